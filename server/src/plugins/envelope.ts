@@ -1,0 +1,45 @@
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import fp from 'fastify-plugin';
+import { Refusal } from '../errors.js';
+
+export interface EnvelopeOf<T = unknown> {
+  code: number;
+  msg: string;
+  obj: T;
+}
+
+export { Envelope } from '../schemas.js';
+
+/** Success in the envelope. */
+export function ok<T>(obj: T, msg = '操作成功'): EnvelopeOf<T> {
+  return { code: 200, msg, obj };
+}
+
+function send(reply: FastifyReply, code: number, msg: string) {
+  // The HTTP status mirrors the envelope's code; the client reads only the envelope.
+  return reply.status(code === 401 ? 401 : code >= 500 ? 500 : code).send({ code, msg, obj: null });
+}
+
+/**
+ * Every refusal leaves in the envelope: validation errors as 400 with a short message,
+ * our own refusals with their code, anything unexpected as a generic 500 that is logged
+ * with the request's method and path but never shows its stack to the caller.
+ */
+export const envelopePlugin = fp(async (app: FastifyInstance) => {
+  app.setErrorHandler((thrown: unknown, request, reply) => {
+    if (thrown instanceof Refusal) return send(reply, thrown.code, thrown.message);
+    const error = thrown as FastifyError;
+    if (error.validation) return send(reply, 400, '参数错误');
+    if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
+      return send(reply, 400, '请求格式错误');
+    }
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return send(reply, 400, '请求格式错误');
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.statusCode === 413) return send(reply, 400, '内容过大');
+    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+      return send(reply, error.statusCode === 429 ? 429 : 400, '请求无效');
+    }
+    request.log.error({ err: error, method: request.method, url: request.url }, 'unexpected fault');
+    return send(reply, 500, '服务繁忙，请稍后再试');
+  });
+  app.setNotFoundHandler((request, reply) => send(reply, 404, '接口不存在'));
+});
