@@ -1,0 +1,184 @@
+/**
+ * The booking calendar: month blocks, busy-season marks, time slots and the choices a tap
+ * yields. Every function takes today's date (or the clock) as an argument, so none reads it.
+ */
+
+/** The service's busy season; texts "YYYY-MM-DD hh:mm:ss", of which only the date counts here. */
+export interface BusySeason {
+  stime?: string;
+  etime?: string;
+}
+
+/** First and last day of a busy season as day keys "YYYY-MM-DD" (both included). */
+export interface SeasonRange {
+  first: string;
+  last: string;
+}
+
+export interface MonthBlock {
+  /** heading, "YYYY-MM" */
+  ym: string;
+  year: number;
+  /** two-digit month, "01" to "12" */
+  month: string;
+  /** weekday of the 1st, 0 Sunday to 6 Saturday */
+  weekday: number;
+  /** day numbers the block offers, ascending */
+  days: number[];
+}
+
+/** One grid cell; `day` is null for an empty cell. */
+export interface CalendarCell {
+  day: number | null;
+  busy: boolean;
+}
+
+export interface DaySelection {
+  year: number;
+  /** 1 to 12 */
+  month: number;
+  day: number;
+}
+
+/** What the picker hands back: date "YYYY-MM-DD" and a clock time. */
+export interface DateChoice {
+  datetime: string;
+  times: string;
+}
+
+export const WEEK_HEADER = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'] as const;
+
+/** Start times every half hour, "08:00" to "19:30". */
+export const TIME_SLOTS: readonly string[] = Array.from({ length: 24 }, (_, i) => {
+  const hour = 8 + Math.floor(i / 2);
+  return `${String(hour).padStart(2, '0')}:${i % 2 ? '30' : '00'}`;
+});
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+export function dayKey(year: number, month: number, day: number): string {
+  return `${year}-${pad2(month)}-${pad2(day)}`;
+}
+
+/** The day key of a date text's date part ("2023-1-20 08:00:00" gives "2023-01-20"); null when unreadable. */
+export function readDayKey(text: string | undefined | null): string | null {
+  const m = /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})/.exec(text ?? '');
+  return m ? dayKey(+m[1], +m[2], +m[3]) : null;
+}
+
+/** The season's first and last day, or null when there is no season (absent or empty record). */
+export function readSeason(busy: BusySeason | null | undefined): SeasonRange | null {
+  const first = readDayKey(busy?.stime);
+  const last = readDayKey(busy?.etime);
+  return first && last ? { first, last } : null;
+}
+
+/**
+ * Whether a day lies in the season, ends included. Months between a first and a last month
+ * that are further apart count as inside too, as they do for the booking rules.
+ */
+export function isInSeason(day: string, season: SeasonRange | null): boolean {
+  const key = readDayKey(day);
+  return season !== null && key !== null && key >= season.first && key <= season.last;
+}
+
+/** How many months beyond the current one the calendar reaches. */
+export function monthSpan(isbusy = 0, monthNum = 1): number {
+  if (!isbusy) return 2;
+  return Math.max(0, Math.floor(Number(monthNum) || 0));
+}
+
+function daysInMonth(year: number, month: number): number {
+  return new Date(year, month, 0).getDate();
+}
+
+function monthBlock(year: number, month: number, from: number, to: number): MonthBlock {
+  const days: number[] = [];
+  for (let d = from; d <= to; d++) days.push(d);
+  return {
+    ym: `${year}-${pad2(month)}`,
+    year,
+    month: pad2(month),
+    weekday: new Date(year, month - 1, 1).getDay(),
+    days,
+  };
+}
+
+/**
+ * The month blocks from the week row holding today through `monthsBeyond` further months; the
+ * last block ends on today's day number (or its own last day when it is shorter).
+ */
+export function buildCalendar(today: Date, monthsBeyond: number): MonthBlock[] {
+  const year = today.getFullYear();
+  const month = today.getMonth() + 1;
+  const d = today.getDate();
+  const firstRow = 7 - new Date(year, month - 1, 1).getDay();
+  // The Sunday of today's week row, or the 1st while today is in the first row.
+  const start = d > firstRow ? d - today.getDay() : 1;
+
+  const blocks: MonthBlock[] = [];
+  for (let i = 0; i <= monthsBeyond; i++) {
+    const at = new Date(year, month - 1 + i, 1);
+    const y = at.getFullYear();
+    const m = at.getMonth() + 1;
+    const length = daysInMonth(y, m);
+    const last = i === monthsBeyond ? Math.min(d, length) : length;
+    blocks.push(monthBlock(y, m, i === 0 ? start : 1, last));
+  }
+  return blocks;
+}
+
+/**
+ * The grid cells of a block: empty cells before the 1st when the block begins on the 1st, then
+ * one cell per offered day; in the first block a day before today is an empty cell.
+ */
+export function blockCells(block: MonthBlock, isFirst: boolean, today: Date, season: SeasonRange | null): CalendarCell[] {
+  const cells: CalendarCell[] = [];
+  if (block.days[0] === 1) {
+    for (let i = 0; i < block.weekday; i++) cells.push({ day: null, busy: false });
+  }
+  for (const day of block.days) {
+    if (isFirst && day < today.getDate()) {
+      cells.push({ day: null, busy: false });
+    } else {
+      cells.push({ day, busy: isInSeason(dayKey(block.year, +block.month, day), season) });
+    }
+  }
+  return cells;
+}
+
+export function todaySelection(today: Date): DaySelection {
+  return { year: today.getFullYear(), month: today.getMonth() + 1, day: today.getDate() };
+}
+
+/** The selection a tap on a day yields, or null when the tap changes nothing (empty or past day). */
+export function pickDay(block: MonthBlock, isFirst: boolean, day: number | null, today: Date): DaySelection | null {
+  if (day === null || !block.days.includes(day)) return null;
+  if (isFirst && day < today.getDate()) return null;
+  return { year: block.year, month: +block.month, day };
+}
+
+export function isSelected(block: MonthBlock, day: number | null, selection: DaySelection): boolean {
+  return day !== null && block.year === selection.year && +block.month === selection.month && day === selection.day;
+}
+
+/** "确认日期": the selected day and slot. */
+export function confirmChoice(selection: DaySelection, time: string): DateChoice {
+  return { datetime: dayKey(selection.year, selection.month, selection.day), times: time };
+}
+
+/**
+ * The time "今天" gives: an hour from now, rounded down to the half hour and kept within 8:00
+ * to 19:30. The hour carries no leading zero ("8:00", "9:30"), unlike the slots.
+ */
+export function todayTime(now: Date): string {
+  const hour = now.getHours() + 1;
+  if (hour > 19) return '19:30';
+  if (hour < 8) return '8:00';
+  return `${hour}:${now.getMinutes() < 30 ? '00' : '30'}`;
+}
+
+/** "今天": today's date, whatever is selected, with the time from the clock. */
+export function todayChoice(now: Date): DateChoice {
+  return { datetime: dayKey(now.getFullYear(), now.getMonth() + 1, now.getDate()), times: todayTime(now) };
+}

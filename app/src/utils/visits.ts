@@ -1,0 +1,134 @@
+/**
+ * Visit starts of a cleaning booking: a single visit or a package stepping by its interval,
+ * kept out of the busy season.
+ */
+import { DateToString } from './date';
+import { dayKey, isInSeason, readSeason, type BusySeason, type DateChoice, type SeasonRange } from './calendar';
+
+export type { BusySeason, DateChoice } from './calendar';
+
+/** A booking frequency as the service sends it (or the built-in table). */
+export interface Frequency {
+  id: number;
+  title: string;
+  /** number of visits */
+  num: number;
+  /** days from one visit to the next; absent counts as 0 */
+  incr?: number | string | null;
+  discount?: number;
+}
+
+export interface VisitSlot {
+  s_time: string;
+  duration: number;
+}
+
+export const PACKAGE_IN_SEASON = '旺季不能包月';
+
+/** The interval of a frequency in whole days; 0 when absent or unreadable. */
+export function visitStep(incr: Frequency['incr']): number {
+  const step = Number.parseInt(String(incr ?? ''), 10);
+  return Number.isFinite(step) && step > 0 ? step : 0;
+}
+
+/** `num` visit slots without a start. */
+export function emptySlots(num: number, duration = 3): VisitSlot[] {
+  return Array.from({ length: Math.max(0, Math.floor(num)) }, () => ({ s_time: '', duration }));
+}
+
+/** Months beyond the current one that the picker offers for a booking with this many slots. */
+export function pickerMonthCount(slotCount: number): number {
+  return slotCount > 4 ? 12 : 1;
+}
+
+/** Whether the date of a text "YYYY-MM-DD[ ...]" lies in the busy season (its dates, ends included). */
+export function isBusyDate(date: string, busy: BusySeason | null | undefined): boolean {
+  return isInSeason(date, readSeason(busy));
+}
+
+function parseDay(text: string): Date {
+  const m = /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})/.exec(text);
+  if (!m) throw new RangeError(`not a date: ${text}`);
+  return new Date(+m[1], +m[2] - 1, +m[3]);
+}
+
+function addDays(date: Date, days: number): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
+}
+
+function outOfSeason(date: Date, season: SeasonRange | null): Date {
+  if (!season || !isInSeason(dayKey(date.getFullYear(), date.getMonth() + 1, date.getDate()), season)) return date;
+  return addDays(parseDay(season.last), 1);
+}
+
+export interface VisitPlan {
+  /** the first visit's date, "YYYY-MM-DD" */
+  date: string;
+  /** the time of day of every visit, "HH:mm" or "H:mm" */
+  time: string;
+  /** number of visits */
+  num: number;
+  /** days between visits (`incr` of the frequency) */
+  incr?: Frequency['incr'];
+  busy?: BusySeason | null;
+}
+
+/**
+ * Every visit's start, "yyyy-MM-dd HH:mm": the first on `date`, each next one `incr` days after
+ * the one before; a visit falling in the busy season moves to the day after the season.
+ */
+export function computeVisits({ date, time, num, incr, busy }: VisitPlan): string[] {
+  const season = readSeason(busy);
+  const step = visitStep(incr);
+  const [, hours = '0', minutes = '0'] = /^\s*(\d{1,2}):(\d{1,2})/.exec(time) ?? [];
+  const starts: string[] = [];
+  let day = outOfSeason(parseDay(date), season);
+  for (let i = 0; i < Math.floor(num); i++) {
+    if (i > 0) day = outOfSeason(addDays(day, step), season);
+    const at = new Date(day.getFullYear(), day.getMonth(), day.getDate(), +hours, +minutes);
+    starts.push(DateToString(at, 'yyyy-MM-dd HH:mm'));
+  }
+  return starts;
+}
+
+export interface DateReceipt {
+  /** false: the picker stays open, the slots stay as they were and `message` is to be shown */
+  accepted: boolean;
+  /** the busy flag after this choice (it shows the busy rate) */
+  busy: boolean;
+  /** the start of every slot after this choice */
+  starts: string[];
+  message?: typeof PACKAGE_IN_SEASON;
+}
+
+export interface ReceivedDate {
+  /** the picker's answer */
+  choice: DateChoice;
+  /** current start of every slot */
+  starts: string[];
+  /** the slot being chosen */
+  index: number;
+  /** position of the selected frequency; every position but 0 is a package */
+  frequencyIndex: number;
+  incr?: Frequency['incr'];
+  busy?: BusySeason | null;
+}
+
+/**
+ * What a date from the picker does to the booking: a package date in the busy season is
+ * refused; the first slot recomputes all starts; a later slot takes the choice as given.
+ */
+export function receiveVisitDate({ choice, starts, index, frequencyIndex, incr, busy }: ReceivedDate): DateReceipt {
+  const inSeason = isBusyDate(choice.datetime, busy);
+  if (inSeason && frequencyIndex !== 0) {
+    return { accepted: false, busy: true, starts, message: PACKAGE_IN_SEASON };
+  }
+  if (index === 0) {
+    const computed = computeVisits({ date: choice.datetime, time: choice.times, num: starts.length, incr, busy });
+    return { accepted: true, busy: inSeason, starts: computed };
+  }
+  if (index < 0 || index >= starts.length) return { accepted: true, busy: inSeason, starts };
+  const next = starts.slice();
+  next[index] = `${choice.datetime} ${choice.times}`;
+  return { accepted: true, busy: inSeason, starts: next };
+}

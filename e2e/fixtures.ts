@@ -1,0 +1,140 @@
+import { spawn, execFile, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { test as base, expect, type Page } from '@playwright/test';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
+
+/** A real service on its own port and temporary SQLite database, serving the built app. */
+export interface Service {
+  baseURL: string;
+  databaseUrl: string;
+  /** The last SMS code the service printed for this phone. */
+  smsCode(phone: string): Promise<string>;
+  /** Runs the operator tool against this service's database. */
+  ops(...args: string[]): Promise<string>;
+  /** POSTs to the API directly (setting up state a journey does not walk through). */
+  api<T = any>(url: string, body?: unknown, token?: string): Promise<{ code: number; msg: string; obj: T }>;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const address = srv.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function startService(): Promise<{ service: Service; stop: () => Promise<void> }> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'hlb-e2e-'));
+  const port = await freePort();
+  const databaseUrl = `sqlite:${path.join(dir, 'db.sqlite')}`;
+  const env = {
+    ...process.env,
+    NODE_ENV: 'development',
+    SMS_PROVIDER: 'console',
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATABASE_URL: databaseUrl,
+    UPLOAD_DIR: path.join(dir, 'uploads'),
+    SEED_DEMO: 'true',
+    APP_DIST: process.env.E2E_APP_DIST ?? path.join(root, 'app', 'dist'),
+  };
+  const child: ChildProcess = spawn(tsx, [path.join(root, 'server', 'src', 'main.ts')], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  const codes = new Map<string, string>();
+  const onData = (chunk: Buffer) => {
+    output += chunk.toString();
+    for (const m of chunk.toString().matchAll(/\[sms\] phone=(\d{11}) code=(\d{6})/g)) codes.set(m[1], m[2]);
+  };
+  child.stdout?.on('data', onData);
+  child.stderr?.on('data', onData);
+
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 30_000);
+    const check = () => {
+      if (/listening on/.test(output)) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout?.on('data', check);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`service exited with ${code}:\n${output}`));
+    });
+  });
+
+  const baseURL = `http://127.0.0.1:${port}`;
+  const service: Service = {
+    baseURL,
+    databaseUrl,
+    async smsCode(phone) {
+      for (let i = 0; i < 50; i++) {
+        const code = codes.get(phone);
+        if (code) return code;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      throw new Error(`no SMS code printed for ${phone}`);
+    },
+    async ops(...args) {
+      const { stdout } = await promisify(execFile)(tsx, [path.join(root, 'server', 'src', 'ops.ts'), ...args], { cwd: root, env });
+      return stdout;
+    },
+    async api(url, body, token) {
+      const res = await fetch(baseURL + url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+        body: JSON.stringify(body ?? {}),
+      });
+      return res.json();
+    },
+  };
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+  return { service, stop };
+}
+
+export const test = base.extend<{ service: Service }>({
+  service: async ({}, use) => {
+    const { service, stop } = await startService();
+    await use(service);
+    await stop();
+  },
+  baseURL: async ({ service }, use) => {
+    await use(service.baseURL);
+  },
+});
+
+export { expect };
+
+/** Accepts the first-start consent dialog when it shows. */
+export async function acceptConsent(page: Page): Promise<void> {
+  const agree = page.getByRole('button', { name: '同意', exact: true });
+  await agree.click();
+}
+
+/** Logs in through the login page as employer (1) or aunt (2). Starts from the app's root. */
+export async function loginAs(page: Page, service: Service, role: 1 | 2, phone: string): Promise<void> {
+  await page.goto('/pages/login/login');
+  await page.getByText(role === 1 ? '雇主' : '阿姨', { exact: true }).click();
+  await page.getByPlaceholder('请输入手机号码').fill(phone);
+  await page.getByText('发送验证码').click();
+  await page.getByPlaceholder('请输入手机验证码').fill(await service.smsCode(phone));
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+}

@@ -1,0 +1,25 @@
+import { test, expect, acceptConsent } from '../fixtures.js';
+
+test.describe('start-up and the main shell', () => {
+  test('a first start asks for consent, then shows the employer tabs with 首页 selected', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByText('服务协议和隐私政策')).toBeVisible();
+    await acceptConsent(page);
+    const tabs = page.getByRole('tab');
+    await expect(tabs).toHaveText(['首页', '保洁预约', '我的']);
+    await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
+
+    // The choice is remembered: a reload shows no dialog.
+    await page.reload();
+    await expect(page.getByRole('tab', { name: '我的' })).toBeVisible();
+    await expect(page.getByText('服务协议和隐私政策')).toHaveCount(0);
+  });
+
+  test('a stored aunt role shows the two aunt tabs', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('stoauntoremp', '2'));
+    await page.goto('/');
+    await acceptConsent(page);
+    await expect(page.getByRole('tab')).toHaveText(['首页', '我的']);
+    await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
+  });
+});
