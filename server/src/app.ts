@@ -5,10 +5,21 @@ import type { Settings } from './settings.js';
 import { envelopePlugin } from './plugins/envelope.js';
 import { authPlugin } from './plugins/auth.js';
 import { contentRoutes } from './modules/content/routes.js';
+import { authRoutes } from './modules/auth/routes.js';
+import { userRoutes } from './modules/user/routes.js';
+import { regionRoutes } from './modules/region/routes.js';
+import { merchantRoutes } from './modules/merchant/routes.js';
+import { uploadRoutes } from './modules/upload/routes.js';
+import { addressRoutes } from './modules/address/routes.js';
+import { paymentRoutes } from './modules/payment/routes.js';
+import { orderRoutes } from './modules/order/routes.js';
+import { smsFromSettings, type SmsProvider } from './providers/sms.js';
 
 export interface Deps {
   /** The clock; tests pass a fixed one. */
   now: () => Date;
+  /** Where login codes go; by default the one SMS_PROVIDER names. */
+  sms: SmsProvider;
 }
 
 declare module 'fastify' {
@@ -20,7 +31,8 @@ declare module 'fastify' {
 }
 
 export interface BuildOptions {
-  logger?: boolean;
+  /** false: silent (tests); true or a level: JSON logs on stdout. */
+  logger?: boolean | { level: string };
 }
 
 /** Builds the service on an open, migrated database. Tests call this and use inject(). */
@@ -39,13 +51,21 @@ export async function buildApp(
 
   app.decorate('db', db);
   app.decorate('settings', settings);
-  app.decorate('deps', { now: () => new Date(), ...deps });
+  app.decorate('deps', { ...deps, now: deps.now ?? (() => new Date()), sms: deps.sms ?? smsFromSettings(settings) });
 
   await app.register(envelopePlugin);
   await app.register(authPlugin);
 
   // Domain modules register here, one line each.
   await app.register(contentRoutes);
+  await app.register(authRoutes);
+  await app.register(userRoutes);
+  await app.register(regionRoutes);
+  await app.register(merchantRoutes);
+  await app.register(uploadRoutes);
+  await app.register(addressRoutes);
+  await app.register(paymentRoutes);
+  await app.register(orderRoutes);
 
   return app;
 }

@@ -19,6 +19,16 @@ export interface Settings {
   auntSharePercent: number;
   /** Whether an empty database gets the demo accounts. */
   seedDemo: boolean;
+  /** Server-side secret mixed into the hash of every SMS code (HMAC key). */
+  smsCodeSecret: string;
+  /** How many codes one phone may be sent per day. */
+  smsDailyCap: number;
+  /** Log level of the service (errors are always logged). */
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug';
+  /** Which gateway takes Alipay and WeChat payments; only the sandbox exists so far. */
+  paymentProvider: 'sandbox';
+  /** HMAC key the sandbox gateway signs its payment data with. */
+  paymentSandboxSecret: string;
 }
 
 export class SettingsError extends Error {}
@@ -41,6 +51,10 @@ function bool(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
   throw new SettingsError(`${name} must be true or false, got "${raw}"`);
 }
 
+// Only for development and tests: production must set its own secret.
+const DEV_SMS_CODE_SECRET = 'hlb-development-sms-code-secret';
+const DEV_PAYMENT_SANDBOX_SECRET = 'hlb-development-payment-sandbox-secret';
+
 function oneOf<T extends string>(env: NodeJS.ProcessEnv, name: string, allowed: readonly T[], fallback: T): T {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
@@ -61,6 +75,19 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (nodeEnv === 'production' && smsProvider === 'console' && env.SMS_PROVIDER !== 'console') {
     throw new SettingsError('NODE_ENV=production prints SMS codes only when SMS_PROVIDER=console is set explicitly');
   }
+  const smsCodeSecret = env.SMS_CODE_SECRET || (nodeEnv === 'production' ? '' : DEV_SMS_CODE_SECRET);
+  if (smsCodeSecret.length < 16) {
+    throw new SettingsError('SMS_CODE_SECRET must be set to at least 16 characters (required when NODE_ENV=production)');
+  }
+  // The sandbox marks payments paid without any money arriving: production must ask for it by name.
+  if (nodeEnv === 'production' && env.PAYMENT_PROVIDER !== 'sandbox') {
+    throw new SettingsError('NODE_ENV=production needs PAYMENT_PROVIDER=sandbox set explicitly (no real payment gateway is wired yet)');
+  }
+  const paymentProvider = oneOf(env, 'PAYMENT_PROVIDER', ['sandbox'] as const, 'sandbox');
+  const paymentSandboxSecret = env.PAYMENT_SANDBOX_SECRET || (nodeEnv === 'production' ? '' : DEV_PAYMENT_SANDBOX_SECRET);
+  if (paymentSandboxSecret.length < 16) {
+    throw new SettingsError('PAYMENT_SANDBOX_SECRET must be set to at least 16 characters (required when NODE_ENV=production)');
+  }
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     host: env.HOST || '0.0.0.0',
@@ -72,5 +99,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     moneyViews: bool(env, 'MONEY_VIEWS', true),
     auntSharePercent: int(env, 'AUNT_SHARE_PERCENT', 80, 0, 100),
     seedDemo: bool(env, 'SEED_DEMO', nodeEnv !== 'production'),
+    smsCodeSecret,
+    smsDailyCap: int(env, 'SMS_DAILY_CAP', 10, 1, 1000),
+    logLevel: oneOf(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug'] as const, 'warn'),
+    paymentProvider,
+    paymentSandboxSecret,
   };
 }

@@ -1,26 +1,40 @@
+import os from 'node:os';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type Deps } from '../src/app.js';
 import { migrate, nowText, openDatabase, type Database } from '../src/db/index.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { issueToken } from '../src/plugins/auth.js';
+import { OutboxSms } from '../src/providers/sms.js';
 
 export interface TestApp {
   app: FastifyInstance;
   db: Database;
   settings: Settings;
+  /** The codes the service "sent" (unless deps.sms replaced the outbox). */
+  outbox: OutboxSms;
   close: () => Promise<void>;
 }
 
 /** A service on a fresh in-memory database, migrated, with nothing seeded. */
 export async function makeTestApp(env: Record<string, string> = {}, deps: Partial<Deps> = {}): Promise<TestApp> {
-  const settings = loadSettings({ NODE_ENV: 'test', DATABASE_URL: 'sqlite::memory:', SEED_DEMO: 'false', ...env });
+  const settings = loadSettings({
+    NODE_ENV: 'test',
+    DATABASE_URL: 'sqlite::memory:',
+    SEED_DEMO: 'false',
+    // Tests never write into the project's own data folder.
+    UPLOAD_DIR: path.join(os.tmpdir(), 'hlb-test-uploads'),
+    ...env,
+  });
   const db = await openDatabase(settings.databaseUrl);
   await migrate(db);
-  const app = await buildApp(settings, db, deps);
+  const outbox = new OutboxSms();
+  const app = await buildApp(settings, db, { sms: outbox, ...deps });
   return {
     app,
     db,
     settings,
+    outbox,
     close: async () => {
       await app.close();
       await db.destroy();
@@ -73,4 +87,12 @@ export async function createAunt(db: Database, fields: { phone?: string; m_id?: 
     .returning('id')
     .executeTakeFirstOrThrow();
   return { id: row.id, token: await issueToken(db, 'aunt', row.id) };
+}
+
+/** Logs in through the SMS code flow as an employer or an aunt; returns the login answer's record. */
+export async function loginBySms(t: TestApp, kind: 'employer' | 'aunt', phone: string): Promise<Answer> {
+  const sent = await post(t.app, '/api/login/code', { phone });
+  if (sent.code !== 200) throw new Error(`code not sent: ${sent.msg}`);
+  const code = t.outbox.lastCode(phone);
+  return post(t.app, kind === 'employer' ? '/api/login/user' : '/aunt/login/user', { phone, code, is_applet: 0 });
 }

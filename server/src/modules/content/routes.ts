@@ -1,16 +1,40 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import fastifyStatic from '@fastify/static';
 import { Type } from 'typebox';
 import { Envelope, ok } from '../../plugins/envelope.js';
 import { Refusal } from '../../errors.js';
+import { bodyMayBeAbsent } from '../../requestBody.js';
+import { currentTip } from './service.js';
 
-/** Start-up content that answers without a login. */
+/** Pictures and video of the home tip, shipped with the service. */
+const mediaDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../static/media');
+
+const Picture = Type.Object({ image: Type.String(), path: Type.String() });
+const TipAnswer = Type.Union([
+  Type.Object({ title: Type.String(), content: Type.String(), image: Type.Array(Picture), video: Picture }),
+  // No active tip: an empty record, so the client shows no popup, banner or video.
+  Type.Object({}),
+]);
+
+/**
+ * Start-up content. Everything here answers without a login: GET /aunt/switch, /api/index/adv
+ * and the files under /media/ (the app loads them before anyone logs in).
+ */
 export async function contentRoutes(root: FastifyInstance) {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
+
+  await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', decorateReply: false, maxAge: '1d' });
 
   // The money-related views show only while this answers 200.
   app.get('/aunt/switch', { schema: { response: { 200: Envelope(Type.Null()) } } }, async () => {
     if (!app.settings.moneyViews) throw new Refusal(403, '暂未开放');
     return ok(null);
   });
+
+  app.post('/api/index/adv', { schema: { body: Type.Object({}), response: { 200: Envelope(TipAnswer) } }, preValidation: bodyMayBeAbsent }, async () =>
+    ok((await currentTip(app.db)) ?? {}),
+  );
 }

@@ -1,0 +1,46 @@
+// npm run dev: the service in watch mode (restarts on every change) and the Vite dev server with hot
+// reload, which forwards the service's paths (/api, /aunt, /uploads, /media ...) to it.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const windows = process.platform === 'win32';
+const bin = (name) => path.join(root, 'node_modules', '.bin', windows ? `${name}.cmd` : name);
+
+if (!existsSync(bin('tsx')) || !existsSync(bin('vite'))) {
+  console.log('installing dependencies ...');
+  const npm = windows ? 'npm.cmd' : 'npm';
+  const result = spawnSync(npm, [existsSync(path.join(root, 'package-lock.json')) ? 'ci' : 'install'], { cwd: root, stdio: 'inherit', shell: windows });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+const port = process.env.PORT || '8080';
+const serviceUrl = `http://localhost:${port}`;
+const children = [
+  spawn(bin('tsx'), ['watch', '--clear-screen=false', path.join(root, 'server', 'src', 'main.ts')], {
+    cwd: root,
+    stdio: 'inherit',
+    shell: windows,
+    env: { ...process.env, PORT: port },
+  }),
+  spawn(bin('vite'), process.argv.slice(2), {
+    cwd: path.join(root, 'app'),
+    stdio: 'inherit',
+    shell: windows,
+    env: { ...process.env, SERVICE_URL: serviceUrl },
+  }),
+];
+console.log(`service on ${serviceUrl}; open the address Vite prints below (it forwards API calls to the service)`);
+
+let stopping = false;
+function stop(code) {
+  if (stopping) return;
+  stopping = true;
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  process.exitCode = code;
+}
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(0));
+// When either half dies, stop the other: a dev server without its service only confuses.
+for (const child of children) child.on('exit', (code) => stop(code ?? 1));

@@ -1,0 +1,58 @@
+// npm start: install dependencies when they are missing, build the app when its sources are newer
+// than its build, then run the service, which serves app and API on one origin.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const windows = process.platform === 'win32';
+const npm = windows ? 'npm.cmd' : 'npm';
+const bin = (name) => path.join(root, 'node_modules', '.bin', windows ? `${name}.cmd` : name);
+
+function run(command, args) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', shell: windows });
+  if (result.status !== 0) {
+    console.error(`\n${command} ${args.join(' ')} failed`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+/** The newest modification time under a file or folder (0 when it does not exist). */
+function newest(target) {
+  if (!existsSync(target)) return 0;
+  const stat = statSync(target);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let latest = stat.mtimeMs;
+  for (const entry of readdirSync(target)) {
+    if (entry === 'node_modules') continue;
+    latest = Math.max(latest, newest(path.join(target, entry)));
+  }
+  return latest;
+}
+
+// 1. Dependencies: a fresh clone has none. The lock file pins them exactly.
+if (!existsSync(bin('tsx'))) {
+  console.log('installing dependencies ...');
+  run(npm, [existsSync(path.join(root, 'package-lock.json')) ? 'ci' : 'install']);
+}
+
+// 2. The app: built when there is no build or any of its sources changed since.
+const appDir = path.join(root, 'app');
+const builtAt = newest(path.join(appDir, 'dist', 'index.html'));
+const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'].map((p) => path.join(appDir, p));
+if (process.env.APP_DIST) {
+  console.log(`serving the app built in ${process.env.APP_DIST}`);
+} else if (builtAt === 0 || Math.max(...sources.map(newest)) > builtAt) {
+  console.log(builtAt === 0 ? 'building the app ...' : 'the app changed: building it again ...');
+  run(npm, ['run', 'build', '-w', 'app']);
+}
+
+// 3. The service. It prints "listening on http://localhost:PORT" once it is ready.
+const port = process.env.PORT || '8080';
+console.log(`starting 禾邻帮 on http://localhost:${port} ...`);
+const service = spawn(bin('tsx'), [path.join(root, 'server', 'src', 'main.ts')], { cwd: root, stdio: 'inherit', shell: windows });
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => service.kill(signal));
+}
+service.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

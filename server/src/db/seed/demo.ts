@@ -1,0 +1,34 @@
+import { nowText, type Database } from '../index.js';
+
+export const DEMO_ACCOUNTS = {
+  employer: { phone: '13800000001' },
+  boundAunt: { phone: '13800000002', realname: '王阿姨' },
+  unboundAunt: { phone: '13800000003', realname: '李阿姨' },
+} as const;
+
+/**
+ * Demo logins for a development database: only when it holds no accounts at all, so a
+ * database that has seen real use is never touched. Returns whether it seeded.
+ */
+export async function seedDemo(db: Database): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const employer = await trx.selectFrom('employers').select('id').limit(1).executeTakeFirst();
+    const aunt = await trx.selectFrom('aunts').select('id').limit(1).executeTakeFirst();
+    if (employer || aunt) return false;
+
+    const created_at = nowText();
+    const store = await trx.selectFrom('merchants').select('id').orderBy('sort').orderBy('id').limit(1).executeTakeFirstOrThrow();
+    await trx
+      .insertInto('employers')
+      .values({ phone: DEMO_ACCOUNTS.employer.phone, balance: 50_000, balance_gift: 5_000, created_at })
+      .execute();
+    await trx
+      .insertInto('aunts')
+      .values([
+        { phone: DEMO_ACCOUNTS.boundAunt.phone, realname: DEMO_ACCOUNTS.boundAunt.realname, m_id: store.id, receive: 1, created_at },
+        { phone: DEMO_ACCOUNTS.unboundAunt.phone, realname: DEMO_ACCOUNTS.unboundAunt.realname, m_id: null, receive: 0, created_at },
+      ])
+      .execute();
+    return true;
+  });
+}

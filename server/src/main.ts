@@ -1,0 +1,66 @@
+import { buildApp } from './app.js';
+import { migrate, openDatabase } from './db/index.js';
+import { DEMO_ACCOUNTS, seedDemo } from './db/seed/demo.js';
+import { serveClient } from './plugins/client.js';
+import { loadSettings, SettingsError } from './settings.js';
+
+async function main() {
+  let settings;
+  try {
+    settings = loadSettings();
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(`setting error: ${error.message}`);
+      process.exit(1);
+    }
+    throw error;
+  }
+
+  const db = await openDatabase(settings.databaseUrl);
+  await migrate(db);
+  if (settings.seedDemo && (await seedDemo(db))) {
+    console.log(
+      `demo accounts: employer ${DEMO_ACCOUNTS.employer.phone}, aunts ${DEMO_ACCOUNTS.boundAunt.phone} (bound) and ${DEMO_ACCOUNTS.unboundAunt.phone} (unbound); codes appear as [sms] lines`,
+    );
+  }
+
+  const app = await buildApp(settings, db, {}, { logger: { level: settings.logLevel } });
+  await app.register(async (client) => {
+    if (!(await serveClient(client, settings.appDist))) {
+      console.warn(`no built app in ${settings.appDist}: serving the API only (run npm run build)`);
+    }
+  });
+
+  let closing = false;
+  const shutdown = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    console.log(`${signal}: closing`);
+    // Give in-flight requests a moment; never hang forever on a stuck one.
+    const timer = setTimeout(() => process.exit(1), 10_000);
+    timer.unref();
+    try {
+      await app.close();
+      await db.destroy();
+      process.exit(0);
+    } catch (error) {
+      console.error(error);
+      process.exit(1);
+    }
+  };
+  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+  process.on('SIGINT', () => void shutdown('SIGINT'));
+  // A stray rejection is logged; the service stays up for everyone else.
+  process.on('unhandledRejection', (reason) => app.log.error({ err: reason }, 'unhandled rejection'));
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const host = ['0.0.0.0', '::', ''].includes(settings.host) ? 'localhost' : settings.host;
+  console.log(`listening on http://${host}:${port}`);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,142 @@
+import type { Kysely, Selectable, Transaction } from 'kysely';
+import { isPostgres, nowText, type Database } from '../../db/index.js';
+import type { DB } from '../../db/schema.js';
+import { badInput, notFound } from '../../errors.js';
+import { findRegionBranch } from '../region/service.js';
+import type { AddressTable } from './tables.js';
+
+type Executor = Kysely<DB> | Transaction<DB>;
+
+/** A contact address as the client reads it. */
+export interface AddressRecord {
+  id: number;
+  name: string;
+  phone: string;
+  ca_id: number;
+  cb_id: number;
+  cc_id: number;
+  ca_name: string;
+  cb_name: string;
+  cc_name: string;
+  detail: string;
+  is_def: number;
+}
+
+/** What the add and edit forms send; the region names are never taken from the client. */
+export interface AddressInput {
+  name?: string;
+  phone?: string;
+  detail?: string;
+  is_def?: number;
+  ca_id?: number;
+  cb_id?: number;
+  cc_id?: number;
+}
+
+const NAME_MAX = 32;
+const DETAIL_MAX = 200;
+
+const columns = ['id', 'name', 'phone', 'ca_id', 'cb_id', 'cc_id', 'ca_name', 'cb_name', 'cc_name', 'detail', 'is_def'] as const;
+
+function toAddress(row: Pick<Selectable<AddressTable>, (typeof columns)[number]>): AddressRecord {
+  return {
+    id: row.id,
+    name: row.name,
+    phone: row.phone,
+    ca_id: row.ca_id,
+    cb_id: row.cb_id,
+    cc_id: row.cc_id,
+    ca_name: row.ca_name,
+    cb_name: row.cb_name,
+    cc_name: row.cc_name,
+    detail: row.detail,
+    is_def: row.is_def,
+  };
+}
+
+/** Checks a form in the order the screen does (name, phone, detail), then the region, which the screen leaves to us. */
+async function checkInput(db: Executor, input: AddressInput) {
+  const name = (input.name ?? '').trim();
+  if (!name) throw badInput('请填写姓名');
+  if (name.length > NAME_MAX) throw badInput(`联系人姓名不能超过${NAME_MAX}个字`);
+  const phone = (input.phone ?? '').trim();
+  if (!phone) throw badInput('请填写手机号');
+  if (!/^[0-9]{7,11}$/.test(phone)) throw badInput('请填写正确的联系电话');
+  const detail = (input.detail ?? '').trim();
+  if (!detail) throw badInput('请填写详细地址');
+  if (detail.length > DETAIL_MAX) throw badInput(`详细地址不能超过${DETAIL_MAX}个字`);
+  const { ca_id = 0, cb_id = 0, cc_id = 0 } = input;
+  // Also catches the form's untouched picker, which sends 1/1/1.
+  const names = ca_id && cb_id && cc_id ? await findRegionBranch(db, ca_id, cb_id, cc_id) : null;
+  if (!names) throw badInput('请选择所在地区');
+  return { name, phone, detail, ca_id, cb_id, cc_id, ...names, is_def: input.is_def === 1 ? 1 : 0 };
+}
+
+/**
+ * Clears the employer's default before another address takes it. On PostgreSQL the employer's
+ * row is locked first, so two defaults set at once queue up instead of both passing the clear
+ * (SQLite runs one transaction at a time anyway).
+ */
+async function clearDefault(trx: Transaction<DB>, employerId: number) {
+  if (isPostgres(trx)) await trx.selectFrom('employers').select('id').where('id', '=', employerId).forUpdate().execute();
+  await trx.updateTable('addresses').set({ is_def: 0 }).where('employer_id', '=', employerId).where('is_def', '=', 1).execute();
+}
+
+export async function getOwnAddress(db: Executor, employerId: number, id: number): Promise<AddressRecord | null> {
+  const row = await db.selectFrom('addresses').select(columns).where('id', '=', id).where('employer_id', '=', employerId).executeTakeFirst();
+  return row ? toAddress(row) : null;
+}
+
+export async function getDefaultAddress(db: Executor, employerId: number): Promise<AddressRecord | null> {
+  const row = await db.selectFrom('addresses').select(columns).where('employer_id', '=', employerId).where('is_def', '=', 1).executeTakeFirst();
+  return row ? toAddress(row) : null;
+}
+
+/** The default first, then the newest. */
+export async function listAddresses(db: Executor, employerId: number): Promise<AddressRecord[]> {
+  const rows = await db
+    .selectFrom('addresses')
+    .select(columns)
+    .where('employer_id', '=', employerId)
+    .orderBy('is_def', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map(toAddress);
+}
+
+export async function addAddress(db: Database, employerId: number, input: AddressInput, now: Date): Promise<AddressRecord> {
+  const values = await checkInput(db, input);
+  return db.transaction().execute(async (trx) => {
+    if (values.is_def) await clearDefault(trx, employerId);
+    const row = await trx
+      .insertInto('addresses')
+      .values({ ...values, employer_id: employerId, created_at: nowText(now) })
+      .returning(columns)
+      .executeTakeFirstOrThrow();
+    return toAddress(row);
+  });
+}
+
+export async function editAddress(db: Database, employerId: number, id: number, input: AddressInput): Promise<AddressRecord> {
+  const values = await checkInput(db, input);
+  return db.transaction().execute(async (trx) => {
+    if (!(await getOwnAddress(trx, employerId, id))) throw notFound('地址不存在');
+    if (values.is_def) await clearDefault(trx, employerId);
+    await trx.updateTable('addresses').set(values).where('id', '=', id).where('employer_id', '=', employerId).execute();
+    return (await getOwnAddress(trx, employerId, id)) as AddressRecord;
+  });
+}
+
+export async function deleteAddress(db: Database, employerId: number, id: number): Promise<void> {
+  const result = await db.deleteFrom('addresses').where('id', '=', id).where('employer_id', '=', employerId).executeTakeFirst();
+  if (Number(result.numDeletedRows) === 0) throw notFound('地址不存在');
+}
+
+/** Makes one address the default and clears the others, together. */
+export async function setDefaultAddress(db: Database, employerId: number, id: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    if (!(await getOwnAddress(trx, employerId, id))) throw notFound('地址不存在');
+    await clearDefault(trx, employerId);
+    await trx.updateTable('addresses').set({ is_def: 1 }).where('id', '=', id).execute();
+  });
+}

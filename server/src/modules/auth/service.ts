@@ -1,0 +1,123 @@
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { nowText } from '../../db/index.js';
+import type { AccountKind } from '../../db/schema.js';
+import { badInput, tooMany } from '../../errors.js';
+import { issueToken } from '../../plugins/auth.js';
+import { findOrCreateAccount, userRecord, type UserRecord } from '../user/service.js';
+
+export const CODE_TTL_MS = 5 * 60_000;
+export const CODE_MAX_TRIES = 5;
+export const RESEND_AFTER_MS = 60_000;
+
+function hashCode(secret: string, phone: string, code: string): string {
+  return createHmac('sha256', secret).update(`${phone}:${code}`).digest('hex');
+}
+
+const PHONE = /^1[0-9]{10}$/;
+
+/** Sends a fresh code to the phone, within the per-minute and per-day limits. */
+export async function sendLoginCode(app: FastifyInstance, phone: string): Promise<void> {
+  if (!PHONE.test(phone)) throw badInput('请输入正确的手机号码');
+  const now = app.deps.now();
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+
+  // Check and insert under one transaction so that two quick taps cannot both pass the limits.
+  const id = await app.db.transaction().execute(async (trx) => {
+    // Rows older than the daily window count for nothing any more.
+    await trx
+      .deleteFrom('login_codes')
+      .where('phone', '=', phone)
+      .where('sent_at', '<', nowText(new Date(now.getTime() - 2 * 86_400_000)))
+      .execute();
+    const last = await trx
+      .selectFrom('login_codes')
+      .select('sent_at')
+      .where('phone', '=', phone)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (last && last.sent_at > nowText(new Date(now.getTime() - RESEND_AFTER_MS))) {
+      throw tooMany('验证码发送太频繁，请稍后再试');
+    }
+    const today = await trx
+      .selectFrom('login_codes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('phone', '=', phone)
+      .where('sent_at', '>=', `${nowText(now).slice(0, 10)} 00:00:00`)
+      .executeTakeFirstOrThrow();
+    if (Number(today.n) >= app.settings.smsDailyCap) throw tooMany('今日验证码次数已用完，请明天再试');
+    const row = await trx
+      .insertInto('login_codes')
+      .values({
+        phone,
+        code_hash: hashCode(app.settings.smsCodeSecret, phone, code),
+        sent_at: nowText(now),
+        expires_at: nowText(new Date(now.getTime() + CODE_TTL_MS)),
+        used_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
+
+  // Never inside the transaction: the provider may be slow, and SQLite would stall meanwhile.
+  try {
+    await app.deps.sms.send(phone, code);
+  } catch (error) {
+    // An unsent code must not count against the user's limits.
+    await app.db.deleteFrom('login_codes').where('id', '=', id).execute();
+    throw error;
+  }
+}
+
+/**
+ * Checks the phone's latest code and consumes it on a match. Each check counts as a try, so the
+ * sixth is refused even with the right code. Runs outside any transaction: a failed try must stay counted.
+ */
+export async function consumeLoginCode(app: FastifyInstance, phone: string, code: string): Promise<void> {
+  if (!PHONE.test(phone)) throw badInput('请输入正确的手机号码');
+  const now = nowText(app.deps.now());
+  const latest = await app.db
+    .selectFrom('login_codes')
+    .select(['id', 'code_hash', 'tries', 'expires_at', 'used_at'])
+    .where('phone', '=', phone)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!latest || latest.used_at !== null) throw badInput('请先获取验证码');
+  if (latest.expires_at <= now) throw badInput('验证码已过期，请重新获取');
+
+  const counted = await app.db
+    .updateTable('login_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', latest.id)
+    .where('tries', '<', CODE_MAX_TRIES)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(counted.numUpdatedRows) === 0) throw tooMany('验证码错误次数过多，请重新获取');
+
+  const expected = Buffer.from(latest.code_hash, 'hex');
+  const given = Buffer.from(hashCode(app.settings.smsCodeSecret, phone, code.trim()), 'hex');
+  if (!timingSafeEqual(expected, given)) throw badInput('验证码错误');
+
+  // Only one login may use the code, even when two arrive at once.
+  const used = await app.db
+    .updateTable('login_codes')
+    .set({ used_at: now })
+    .where('id', '=', latest.id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(used.numUpdatedRows) === 0) throw badInput('验证码已失效，请重新获取');
+}
+
+/** Logs in with a code: the account is created on its first login; the answer carries a fresh token. */
+export async function loginWithCode(app: FastifyInstance, kind: AccountKind, phone: string, code: string): Promise<UserRecord> {
+  await consumeLoginCode(app, phone, code);
+  const now = app.deps.now();
+  return app.db.transaction().execute(async (trx) => {
+    const accountId = await findOrCreateAccount(trx, kind, phone, now);
+    const token = await issueToken(trx, kind, accountId, now);
+    return userRecord(trx, { kind, id: accountId }, token);
+  });
+}

@@ -1,0 +1,31 @@
+import type { Generated } from 'kysely';
+
+declare module '../../db/schema.js' {
+  interface DB {
+    tips: TipTable;
+    tip_banners: TipBannerTable;
+  }
+}
+
+/** The home tip: popup text, picture banner and video; the newest active one is shown. */
+export interface TipTable {
+  id: Generated<number>;
+  title: string;
+  /** May hold line breaks and markup; the client sanitises it. */
+  content: string;
+  /** Paths relative to the service's origin, e.g. /media/video-cover.jpg. */
+  video_image: Generated<string>;
+  video_path: Generated<string>;
+  active: Generated<number>;
+  created_at: string;
+}
+
+export interface TipBannerTable {
+  id: Generated<number>;
+  tip_id: number;
+  /** The banner picture. */
+  image: string;
+  /** The picture shown full-screen when the banner is tapped. */
+  path: string;
+  sort: Generated<number>;
+}

@@ -1,0 +1,41 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { DB } from '../../db/schema.js';
+import { conflict, notFound } from '../../errors.js';
+
+type Executor = Kysely<DB> | Transaction<DB>;
+
+export interface MerchantItem {
+  id: number;
+  title: string;
+  name: string;
+  address: string;
+  phone: string;
+}
+
+/** The stores, each with its full address ("北京市朝阳区望京街道..."). */
+export async function listMerchants(db: Executor): Promise<MerchantItem[]> {
+  const rows = await db
+    .selectFrom('merchants as m')
+    .leftJoin('regions as cb', 'cb.id', 'm.cb_id')
+    .leftJoin('regions as cc', 'cc.id', 'm.cc_id')
+    .select(['m.id', 'm.title', 'm.name', 'm.address', 'm.phone', 'cb.name as city', 'cc.name as district'])
+    .orderBy('m.sort')
+    .orderBy('m.id')
+    .execute();
+  return rows.map((r) => ({ id: r.id, title: r.title, name: r.name, address: `${r.city ?? ''}${r.district ?? ''}${r.address}`, phone: r.phone }));
+}
+
+/** Binds an unbound aunt to a store, once: a binding is never changed here. */
+export async function bindMerchant(db: Executor, auntId: number, merchantId: number): Promise<{ m_id: number; title: string }> {
+  const store = await db.selectFrom('merchants').select(['id', 'title']).where('id', '=', merchantId).executeTakeFirst();
+  if (!store) throw notFound('门店不存在');
+  // Conditional update: of two binds racing, only the first finds the aunt unbound.
+  const result = await db.updateTable('aunts').set({ m_id: store.id }).where('id', '=', auntId).where('m_id', 'is', null).executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 0) throw conflict('您已绑定公司，不能重复绑定');
+  return { m_id: store.id, title: store.title };
+}
+
+/** The aunt's working state: 1 taking orders, 0 not. */
+export async function setReceive(db: Executor, auntId: number, state: 0 | 1): Promise<void> {
+  await db.updateTable('aunts').set({ receive: state }).where('id', '=', auntId).execute();
+}

@@ -1,0 +1,126 @@
+import type { Generated } from 'kysely';
+
+export type OrderKind = 'clean' | 'reclaim' | 'electric';
+
+/** Order status, shared by every kind in `orders`. */
+export const OrderStatus = {
+  unpaid: 1,
+  /** Paid, waiting for an aunt. */
+  paid: 2,
+  /** An aunt was dispatched (or took the offer). */
+  dispatched: 3,
+  /** The employer confirmed the work done. */
+  done: 4,
+  commented: 5,
+} as const;
+
+/** Visit status. */
+export const VisitStatus = { waiting: 0, dispatched: 1, done: 2 } as const;
+
+export interface OrderTable {
+  id: Generated<number>;
+  order_no: string;
+  kind: OrderKind;
+  employer_id: number;
+  status: Generated<number>;
+  /** Amount of the booking in fen, computed by the service. */
+  total: number;
+  pay_type: number;
+  address: string;
+  nike_name: string;
+  phone: string;
+  ca_id: number;
+  cb_id: number;
+  cc_id: number;
+  remark: Generated<string>;
+  recommender: Generated<string>;
+  chosen_aunt_id: number | null;
+  aunt_id: Generated<number | null>;
+  created_at: string;
+  paid_at: Generated<string | null>;
+  dispatched_at: Generated<string | null>;
+  finished_at: Generated<string | null>;
+  /** Set when a paid order was cancelled and refunded; null otherwise. */
+  refunded_at: Generated<string | null>;
+}
+
+export interface OrderVisitTable {
+  id: Generated<number>;
+  order_id: number;
+  /** 1 for the first visit. */
+  seq: number;
+  /** `YYYY-MM-DD hh:mm`. */
+  s_time: string;
+  duration: Generated<number>;
+  /** Hourly rate in fen charged for this visit. */
+  rate: Generated<number>;
+  status: Generated<number>;
+  /** 1 not refunded, -1 refunded. */
+  refund: Generated<number>;
+}
+
+export interface OrderCleaningTable {
+  order_id: number;
+  level_id: number;
+  frequency_id: number;
+  discount: number;
+}
+
+export interface OrderRenewalTable {
+  id: Generated<number>;
+  order_id: number;
+  visit_id: number;
+  payment_id: number;
+  hours: number;
+  total: number;
+  created_at: string;
+}
+
+export interface OrderCommentTable {
+  id: Generated<number>;
+  order_id: number;
+  employer_id: number;
+  aunt_id: number;
+  fract: number;
+  content: string;
+  /** 1: shown without the employer's name. */
+  anonymous: number;
+  c_time: string;
+}
+
+export interface CleanLevelTable {
+  id: number;
+  name: string;
+  /** Hourly rates in fen. */
+  money: number;
+  price: number;
+  sort: number;
+}
+
+export interface CleanFrequencyTable {
+  id: number;
+  title: string;
+  num: number;
+  incr: number;
+  discount: number;
+  sort: number;
+}
+
+export interface BusySeasonTable {
+  id: number;
+  stime: string;
+  etime: string;
+}
+
+declare module '../../db/schema.js' {
+  interface DB {
+    orders: OrderTable;
+    order_visits: OrderVisitTable;
+    order_cleanings: OrderCleaningTable;
+    order_renewals: OrderRenewalTable;
+    order_comments: OrderCommentTable;
+    clean_levels: CleanLevelTable;
+    clean_frequencies: CleanFrequencyTable;
+    busy_seasons: BusySeasonTable;
+  }
+}

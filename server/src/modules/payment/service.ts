@@ -1,0 +1,341 @@
+import type { Kysely, Selectable, Transaction } from 'kysely';
+import { isPostgres, nowText, type Database } from '../../db/index.js';
+import type { DB } from '../../db/schema.js';
+import { badInput, conflict, notFound } from '../../errors.js';
+import { fenToText } from '../../money.js';
+import type { Account } from '../../plugins/auth.js';
+import type { GatewayPayment, PaymentGateway, WechatPayRecord } from '../../providers/payment.js';
+import type { BalanceKind, LedgerTable, PaymentPurpose, PaymentTable, PayType } from './tables.js';
+
+export type { BalanceKind, PaymentPurpose, PayType } from './tables.js';
+
+type Executor = Kysely<DB> | Transaction<DB>;
+
+/**
+ * A payment as stored: what handlers receive and refunds take. `detail` is JSON text,
+ * `total`, `paid_gift` and `paid_balance` are fen.
+ */
+export type PaymentRecord = Selectable<PaymentTable>;
+
+/** The `obj` the client hands to its payment run. */
+export interface BalancePaymentData {
+  id: number;
+  total: string;
+}
+export interface AlipayPaymentData extends BalancePaymentData {
+  payData: string;
+}
+export type WechatPaymentData = BalancePaymentData & WechatPayRecord;
+export type PaymentData = BalancePaymentData | AlipayPaymentData | WechatPaymentData;
+
+/** Runs inside the settling transaction when a payment of its purpose turns paid; a throw undoes the whole settlement. */
+export type PaymentHandler = (trx: Transaction<DB>, payment: PaymentRecord) => Promise<void>;
+
+const handlers = new Map<PaymentPurpose, PaymentHandler>();
+
+/** The purpose's owner says what a paid payment does (mark the order paid, add the hours...). */
+export function registerPaymentHandler(purpose: PaymentPurpose, handler: PaymentHandler): void {
+  handlers.set(purpose, handler);
+}
+
+let gateway: PaymentGateway | null = null;
+
+/** Set by the payment routes from the settings when the service is built. */
+export function usePaymentGateway(g: PaymentGateway): void {
+  gateway = g;
+}
+
+export function paymentGateway(): PaymentGateway {
+  if (!gateway) throw new Error('no payment gateway is set up (the payment routes set it when the app is built)');
+  return gateway;
+}
+
+const SUBJECTS: Record<PaymentPurpose, string> = {
+  order: '禾邻帮订单',
+  renewal: '禾邻帮续钟',
+  nanny: '禾邻帮保姆订单',
+  recharge: '禾邻帮余额充值',
+};
+
+/** Ledger titles of a balance payment, by purpose. */
+const PAID_REMARKS: Record<PaymentPurpose, string> = {
+  order: '订单支付',
+  renewal: '续钟支付',
+  nanny: '保姆订单支付',
+  recharge: '余额充值',
+};
+
+const GIFT_SUFFIX = '（赠送余额）';
+
+function detailText(detail: object | string | undefined): string {
+  if (detail === undefined) return '{}';
+  const value: unknown = typeof detail === 'string' ? JSON.parse(detail) : detail;
+  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new Error('payment detail must be a JSON object');
+  return JSON.stringify(value);
+}
+
+const ownerOf = (p: PaymentRecord): Account => ({ kind: p.owner_kind, id: p.owner_id });
+
+function gatewayPayment(p: PaymentRecord): GatewayPayment {
+  return { id: p.id, totalFen: p.total, payType: p.pay_type as 1 | 2, subject: SUBJECTS[p.purpose], createdAt: p.created_at };
+}
+
+export async function findPayment(db: Executor, id: number): Promise<PaymentRecord | null> {
+  return (await db.selectFrom('payments').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+}
+
+/** The paid, not yet refunded payment of an order (or nanny order...), the latest when there are several. */
+export async function findSettledPayment(db: Executor, purpose: PaymentPurpose, refId: number): Promise<PaymentRecord | null> {
+  const row = await db
+    .selectFrom('payments')
+    .selectAll()
+    .where('purpose', '=', purpose)
+    .where('ref_id', '=', refId)
+    .where('status', '=', 1)
+    .where('refunded_at', 'is', null)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+/**
+ * Makes one payment record for this attempt and returns the payment data the client pays with.
+ * For Alipay and WeChat Pay it asks the gateway, which for a real provider means a call out:
+ * call this after the transaction that created the order has committed.
+ */
+export async function createPayment(
+  db: Executor,
+  input: {
+    owner: Account;
+    purpose: PaymentPurpose;
+    refId: number;
+    totalFen: number;
+    /** 1, 2 or 4; anything else is refused. */
+    payType: number;
+    /** Stored as JSON text for the handler. */
+    detail?: object | string;
+    now?: Date;
+  },
+): Promise<PaymentData> {
+  const { owner, purpose, refId, totalFen, payType } = input;
+  if (!Number.isSafeInteger(totalFen) || totalFen < 1) throw badInput('支付金额有误');
+  if (payType !== 1 && payType !== 2 && payType !== 4) throw badInput('请选择支付方式');
+  if (payType === 4 && purpose === 'recharge') throw badInput('充值请选择支付宝或微信');
+  const gw = payType === 4 ? null : paymentGateway();
+  const createdAt = nowText(input.now ?? new Date());
+  const row = await db
+    .insertInto('payments')
+    .values({
+      owner_kind: owner.kind,
+      owner_id: owner.id,
+      purpose,
+      ref_id: refId,
+      total: totalFen,
+      pay_type: payType as PayType,
+      detail: detailText(input.detail),
+      created_at: createdAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const data: BalancePaymentData = { id: row.id, total: fenToText(totalFen) };
+  if (!gw) return data;
+  const forGateway: GatewayPayment = { id: row.id, totalFen, payType: payType as 1 | 2, subject: SUBJECTS[purpose], createdAt };
+  if (payType === 1) return { ...data, payData: await gw.alipayOrder(forGateway) };
+  return { ...data, ...(await gw.wechatOrder(forGateway)) };
+}
+
+const balanceColumn = (kind: BalanceKind) => (kind === 'gift' ? 'balance_gift' : 'balance');
+// Employers and aunts carry the same balance columns; the cast lets one typed query serve both.
+const accountTable = (owner: Account) => (owner.kind === 'employer' ? 'employers' : 'aunts') as 'employers';
+
+/**
+ * Changes one balance of an account and writes its ledger entry, in the caller's transaction.
+ * Refuses with "余额不足" rather than let the balance go below 0. A zero amount writes nothing.
+ */
+export async function moveMoney(
+  trx: Transaction<DB>,
+  move: { owner: Account; amountFen: number; balanceKind: BalanceKind; remarks: string; refType: string; refId: number; now: Date },
+): Promise<void> {
+  const { owner, amountFen, balanceKind } = move;
+  if (!Number.isSafeInteger(amountFen)) throw new Error(`moveMoney needs whole fen, got ${amountFen}`);
+  if (amountFen === 0) return;
+  const column = balanceColumn(balanceKind);
+  const result = await trx
+    .updateTable(accountTable(owner))
+    .set((eb) => (column === 'balance' ? { balance: eb('balance', '+', amountFen) } : { balance_gift: eb('balance_gift', '+', amountFen) }))
+    .where('id', '=', owner.id)
+    .where(column, '>=', -amountFen)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 0) {
+    const exists = await trx.selectFrom(accountTable(owner)).select('id').where('id', '=', owner.id).executeTakeFirst();
+    throw exists ? conflict('余额不足') : notFound('账户不存在');
+  }
+  await trx
+    .insertInto('ledger')
+    .values({
+      owner_kind: owner.kind,
+      owner_id: owner.id,
+      amount: amountFen,
+      balance_kind: balanceKind,
+      remarks: move.remarks,
+      ref_type: move.refType,
+      ref_id: move.refId,
+      c_time: nowText(move.now),
+    })
+    .execute();
+}
+
+/** Reads an account's balances, holding its row until the transaction ends (PostgreSQL; SQLite runs one transaction at a time). */
+async function lockBalances(trx: Transaction<DB>, owner: Account): Promise<{ balance: number; balance_gift: number }> {
+  let query = trx.selectFrom(accountTable(owner)).select(['balance', 'balance_gift']).where('id', '=', owner.id);
+  if (isPostgres(trx)) query = query.forUpdate();
+  const row = await query.executeTakeFirst();
+  if (!row) throw notFound('账户不存在');
+  return row;
+}
+
+/**
+ * Turns a pending payment paid. The conditional update decides: of two settlements of one
+ * payment only one changes a row, and only that one goes on to move money and run the handler.
+ */
+async function markPaid(trx: Transaction<DB>, id: number, split: { gift: number; balance: number }, now: Date): Promise<PaymentRecord | null> {
+  const result = await trx
+    .updateTable('payments')
+    .set({ status: 1, paid_at: nowText(now), paid_gift: split.gift, paid_balance: split.balance })
+    .where('id', '=', id)
+    .where('status', '=', 0)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 0) return null;
+  return findPayment(trx, id);
+}
+
+async function runHandler(trx: Transaction<DB>, payment: PaymentRecord): Promise<void> {
+  const handler = handlers.get(payment.purpose);
+  // Taking money for a purpose nobody acts on would lose it; better to fail loudly and take nothing.
+  if (!handler) throw new Error(`no payment handler is registered for purpose "${payment.purpose}"`);
+  await handler(trx, payment);
+}
+
+async function ownPayment(db: Executor, payer: Account, id: number): Promise<PaymentRecord> {
+  const payment = await findPayment(db, id);
+  if (!payment || payment.owner_kind !== payer.kind || payment.owner_id !== payer.id) throw notFound('支付记录不存在');
+  return payment;
+}
+
+/**
+ * Pays a balance payment: the gift balance first, the rest from the balance, both ledger
+ * entries and the purpose's handler in one transaction. A payment that is already paid is
+ * answered as it stands (`repeated`), without moving money again.
+ */
+export async function settleByBalance(
+  db: Database,
+  payer: Account,
+  paymentId: number,
+  now: Date,
+): Promise<{ payment: PaymentRecord; repeated: boolean }> {
+  return db.transaction().execute(async (trx) => {
+    const payment = await ownPayment(trx, payer, paymentId);
+    if (payment.pay_type !== 4) throw conflict('该笔支付不是余额支付，请重新选择支付方式');
+    if (payment.status === 1) return { payment, repeated: true };
+    const { balance, balance_gift } = await lockBalances(trx, payer);
+    const gift = Math.min(balance_gift, payment.total);
+    const rest = payment.total - gift;
+    if (rest > balance) throw conflict('余额不足');
+    const paid = await markPaid(trx, payment.id, { gift, balance: rest }, now);
+    if (!paid) return { payment: (await findPayment(trx, payment.id)) as PaymentRecord, repeated: true };
+    const remarks = PAID_REMARKS[payment.purpose];
+    const ref = { owner: payer, refType: 'payment', refId: payment.id, now };
+    await moveMoney(trx, { ...ref, amountFen: -gift, balanceKind: 'gift', remarks: remarks + GIFT_SUFFIX });
+    await moveMoney(trx, { ...ref, amountFen: -rest, balanceKind: 'balance', remarks });
+    await runHandler(trx, paid);
+    return { payment: paid, repeated: false };
+  });
+}
+
+/**
+ * Settles an Alipay or WeChat payment the gateway has confirmed: no balance moves, the
+ * purpose's handler runs once. Refuses a payment that is already paid.
+ */
+export async function settleConfirmed(db: Database, paymentId: number, now: Date): Promise<PaymentRecord> {
+  return db.transaction().execute(async (trx) => {
+    const paid = await markPaid(trx, paymentId, { gift: 0, balance: 0 }, now);
+    if (!paid) throw conflict('该笔支付已完成，请勿重复支付');
+    await runHandler(trx, paid);
+    return paid;
+  });
+}
+
+/** The sandbox cashier's "paid": the caller's own pending Alipay/WeChat payment, proven by the signature it was given. */
+export async function settleInSandbox(db: Database, payer: Account, paymentId: number, proof: string, now: Date): Promise<PaymentRecord> {
+  const payment = await ownPayment(db, payer, paymentId);
+  if (payment.pay_type === 4) throw conflict('该笔支付需使用余额支付');
+  if (payment.status === 1) throw conflict('该笔支付已完成，请勿重复支付');
+  if (!paymentGateway().confirms(gatewayPayment(payment), proof)) throw badInput('支付凭证无效');
+  return settleConfirmed(db, payment.id, now);
+}
+
+/**
+ * Returns a settled payment's money where it came from, with ledger entries, in the caller's
+ * transaction: for a balance payment the gift part to the gift balance and the rest to the
+ * balance; for Alipay and WeChat payments the whole amount to the balance. Once per payment.
+ */
+export async function refundPayment(
+  trx: Transaction<DB>,
+  payment: Pick<PaymentRecord, 'id'>,
+  remarks: string,
+  now: Date,
+): Promise<{ giftFen: number; balanceFen: number }> {
+  // Read again inside the transaction: the caller's copy may predate a settlement or a refund.
+  const current = await findPayment(trx, payment.id);
+  if (!current) throw notFound('支付记录不存在');
+  if (current.status !== 1) throw conflict('该笔支付尚未完成');
+  // A recharge already sits in the balance; paying it back there would count it twice.
+  if (current.purpose === 'recharge') throw conflict('充值不支持退款');
+  const result = await trx
+    .updateTable('payments')
+    .set({ refunded_at: nowText(now) })
+    .where('id', '=', current.id)
+    .where('status', '=', 1)
+    .where('refunded_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 0) throw conflict('该笔支付已退款');
+  const giftFen = current.pay_type === 4 ? current.paid_gift : 0;
+  const balanceFen = current.pay_type === 4 ? current.paid_balance : current.total;
+  const ref = { owner: ownerOf(current), refType: 'refund', refId: current.id, now };
+  await moveMoney(trx, { ...ref, amountFen: giftFen, balanceKind: 'gift', remarks: remarks + GIFT_SUFFIX });
+  await moveMoney(trx, { ...ref, amountFen: balanceFen, balanceKind: 'balance', remarks });
+  return { giftFen, balanceFen };
+}
+
+/** A ledger entry as the flow log reads it. */
+export interface LedgerEntry {
+  id: number;
+  remarks: string;
+  c_time: string;
+  /** Signed decimal text: "-20.00" went out, "20.00" came in. */
+  amount: string;
+  balance_kind: BalanceKind;
+}
+
+export function toLedgerEntry(row: Pick<Selectable<LedgerTable>, 'id' | 'remarks' | 'c_time' | 'amount' | 'balance_kind'>): LedgerEntry {
+  return { id: row.id, remarks: row.remarks, c_time: row.c_time, amount: fenToText(row.amount), balance_kind: row.balance_kind };
+}
+
+/** One page of an account's ledger, newest first, in the shape the flow log pages through. */
+export async function listLedger(
+  db: Executor,
+  owner: Account,
+  page: number,
+  limit: number,
+): Promise<{ data: LedgerEntry[]; current_page: number; last_page: number; total: number }> {
+  const mine = db.selectFrom('ledger').where('owner_kind', '=', owner.kind).where('owner_id', '=', owner.id);
+  const { count } = await mine.select((eb) => eb.fn.countAll<number | string | bigint>().as('count')).executeTakeFirstOrThrow();
+  const total = Number(count);
+  const rows = await mine
+    .select(['id', 'remarks', 'c_time', 'amount', 'balance_kind'])
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute();
+  return { data: rows.map(toLedgerEntry), current_page: page, last_page: Math.max(1, Math.ceil(total / limit)), total };
+}

@@ -1,0 +1,18 @@
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { bodyMayBeAbsent } from '../../requestBody.js';
+import { cascadeAnswer } from './service.js';
+
+/**
+ * Region cascade for address forms.
+ * Without a login: /api/province/city (loaded at start-up, before anyone logs in).
+ */
+export async function regionRoutes(root: FastifyInstance) {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.post('/api/province/city', { schema: { body: Type.Object({}) }, preValidation: bodyMayBeAbsent }, async (_request, reply) => {
+    // Sent as prepared text: the cascade is a few thousand nodes and the same for everyone.
+    return reply.type('application/json; charset=utf-8').send(await cascadeAnswer(app.db));
+  });
+}

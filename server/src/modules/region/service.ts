@@ -1,0 +1,75 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../../db/index.js';
+import type { DB } from '../../db/schema.js';
+
+type Executor = Kysely<DB> | Transaction<DB>;
+
+export interface DistrictNode {
+  id: number;
+  name: string;
+}
+export interface CityNode extends DistrictNode {
+  subitem: DistrictNode[];
+}
+export interface ProvinceNode extends DistrictNode {
+  subitem: CityNode[];
+}
+
+/** The whole cascade, province -> city -> district, in their numbering order. */
+export async function loadCascade(db: Executor): Promise<ProvinceNode[]> {
+  const rows = await db.selectFrom('regions').select(['id', 'name', 'parent_id', 'level']).orderBy('level').orderBy('parent_id').orderBy('sort').execute();
+  const provinces: ProvinceNode[] = [];
+  const cities = new Map<number, CityNode>();
+  const provinceById = new Map<number, ProvinceNode>();
+  for (const r of rows) {
+    if (r.level === 1) {
+      const p = { id: r.id, name: r.name, subitem: [] };
+      provinces.push(p);
+      provinceById.set(r.id, p);
+    } else if (r.level === 2) {
+      const c = { id: r.id, name: r.name, subitem: [] };
+      cities.set(r.id, c);
+      provinceById.get(r.parent_id)?.subitem.push(c);
+    } else {
+      cities.get(r.parent_id)?.subitem.push({ id: r.id, name: r.name });
+    }
+  }
+  return provinces;
+}
+
+// Regions never change while the service runs, so the answer is built and serialised once per database.
+const cascadeAnswers = new WeakMap<Database, Promise<string>>();
+
+/** The `/api/province/city` answer as ready JSON text. */
+export function cascadeAnswer(db: Database): Promise<string> {
+  let answer = cascadeAnswers.get(db);
+  if (!answer) {
+    answer = loadCascade(db).then((obj) => JSON.stringify({ code: 200, msg: '操作成功', obj }));
+    // A failed load must not stick: the next request tries again.
+    answer.catch(() => cascadeAnswers.delete(db));
+    cascadeAnswers.set(db, answer);
+  }
+  return answer;
+}
+
+/** The names of a province/city/district triple, or null unless cb is a city of ca and cc a district of cb. */
+export async function findRegionBranch(
+  db: Executor,
+  ca_id: number,
+  cb_id: number,
+  cc_id: number,
+): Promise<{ ca_name: string; cb_name: string; cc_name: string } | null> {
+  const row = await db
+    .selectFrom('regions as cc')
+    .innerJoin('regions as cb', 'cb.id', 'cc.parent_id')
+    .innerJoin('regions as ca', 'ca.id', 'cb.parent_id')
+    .select(['ca.name as ca_name', 'cb.name as cb_name', 'cc.name as cc_name'])
+    .where('cc.id', '=', cc_id)
+    .where('cc.level', '=', 3)
+    .where('cb.id', '=', cb_id)
+    .where('cb.level', '=', 2)
+    .where('ca.id', '=', ca_id)
+    .where('ca.level', '=', 1)
+    .executeTakeFirst();
+  return row ?? null;
+}

@@ -1,0 +1,59 @@
+import { mkdirSync } from 'node:fs';
+import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { Type } from 'typebox';
+import { badInput, needLogin } from '../../errors.js';
+import { Envelope, ok } from '../../plugins/envelope.js';
+import { findAccount } from '../../plugins/auth.js';
+import { imageKind, MAX_IMAGE_BYTES, storeImage } from './service.js';
+
+/**
+ * Picture upload. /api/upload/image needs a login of either kind (the `token` header);
+ * the stored pictures under /uploads/ are public, behind unguessable names.
+ */
+export async function uploadRoutes(root: FastifyInstance) {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
+  const uploadDir = app.settings.uploadDir;
+  mkdirSync(uploadDir, { recursive: true });
+
+  await app.register(fastifyMultipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 5, parts: 6 } });
+  await app.register(fastifyStatic, {
+    root: uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    maxAge: '30d',
+    immutable: true,
+    // Content was checked on the way in; never let a browser guess another type.
+    setHeaders: (reply) => {
+      reply.header('x-content-type-options', 'nosniff');
+    },
+  });
+
+  const anyLogin: preHandlerAsyncHookHandler = async (request) => {
+    const account = await findAccount(app.db, request, app.deps.now());
+    if (!account) throw needLogin('登录状态已过期，请重新登录');
+    request.account = account;
+  };
+
+  app.post(
+    '/api/upload/image',
+    { schema: { response: { 200: Envelope(Type.Object({ img_path: Type.String() })) } }, preHandler: anyLogin },
+    async (request) => {
+      if (!request.isMultipart()) throw badInput('请选择图片');
+      const file = await request.file();
+      if (!file || file.fieldname !== 'file') throw badInput('请选择图片');
+      let bytes: Buffer;
+      try {
+        bytes = await file.toBuffer();
+      } catch (error) {
+        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw badInput('图片不能超过5MB');
+        throw error;
+      }
+      const kind = imageKind(bytes);
+      if (!kind) throw badInput('只能上传JPG、PNG或WebP格式的图片');
+      return ok({ img_path: await storeImage(uploadDir, bytes, kind) }, '上传成功');
+    },
+  );
+}

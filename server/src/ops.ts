@@ -1,0 +1,99 @@
+/**
+ * The operator's command-line tool: `npm run ops -- <command> [arguments]`.
+ * It opens the database that DATABASE_URL names (the same settings as the service), migrates it,
+ * runs one command and exits non-zero with a message when the command is refused.
+ */
+import { pathToFileURL } from 'node:url';
+import { migrate, openDatabase, type Database } from './db/index.js';
+import { Refusal } from './errors.js';
+import { dispatchOrder } from './modules/order/service.js';
+import { loadSettings, SettingsError } from './settings.js';
+
+export interface OpsIo {
+  out: (line: string) => void;
+  err: (line: string) => void;
+  now: () => Date;
+}
+
+interface Command {
+  args: string[];
+  summary: string;
+  run: (db: Database, args: string[], io: OpsIo) => Promise<void>;
+}
+
+/** A refusal of the tool itself (bad arguments, unknown records). */
+class OpsError extends Error {}
+
+const commands = new Map<string, Command>([
+  [
+    'dispatch',
+    {
+      args: ['<order_no>', '<aunt phone>'],
+      summary: 'give a paid order to an aunt (order status 3, its visits status 1)',
+      async run(db, [orderNo, phone], io) {
+        const order = await db.selectFrom('orders').select(['id', 'order_no']).where('order_no', '=', orderNo).executeTakeFirst();
+        if (!order) throw new OpsError(`no order with number ${orderNo}`);
+        const aunt = await db.selectFrom('aunts').select(['id', 'realname', 'phone']).where('phone', '=', phone).executeTakeFirst();
+        if (!aunt) throw new OpsError(`no aunt with phone ${phone}`);
+        await dispatchOrder(db, order.id, aunt.id, io.now());
+        const visits = await db.selectFrom('order_visits').select('id').where('order_id', '=', order.id).execute();
+        io.out(`dispatched order ${order.order_no} to aunt #${aunt.id} ${aunt.realname || '(no name)'} ${aunt.phone}, ${visits.length} visit(s)`);
+      },
+    },
+  ],
+  // Withdrawal approval and authentication review join here as they are built.
+]);
+
+function usage(): string {
+  const lines = [...commands].map(([name, c]) => `  ${[name, ...c.args].join(' ').padEnd(40)} ${c.summary}`);
+  return ['usage: npm run ops -- <command> [arguments]', '', 'commands:', ...lines].join('\n');
+}
+
+/** Runs one command; the answer is the process exit code (0 done, 1 refused or failed, 2 wrong usage). */
+export async function runOps(argv: string[], env: NodeJS.ProcessEnv, io: OpsIo): Promise<number> {
+  const [name, ...args] = argv;
+  if (!name || name === 'help' || name === '--help') {
+    (name ? io.out : io.err)(usage());
+    return name ? 0 : 2;
+  }
+  const command = commands.get(name);
+  if (!command) {
+    io.err(`unknown command "${name}"\n${usage()}`);
+    return 2;
+  }
+  if (args.length !== command.args.length || args.some((a) => a.trim() === '')) {
+    io.err(`usage: npm run ops -- ${[name, ...command.args].join(' ')}`);
+    return 2;
+  }
+
+  let db: Database | undefined;
+  try {
+    const settings = loadSettings(env);
+    db = await openDatabase(settings.databaseUrl);
+    await migrate(db);
+    await command.run(db, args, io);
+    return 0;
+  } catch (error) {
+    if (error instanceof OpsError || error instanceof SettingsError) {
+      io.err(`${name}: ${error.message}`);
+      return 1;
+    }
+    if (error instanceof Refusal) {
+      io.err(`${name} refused: ${error.message}`);
+      return 1;
+    }
+    io.err(`${name} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    return 1;
+  } finally {
+    await db?.destroy();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const code = await runOps(process.argv.slice(2), process.env, {
+    out: (line) => console.log(line),
+    err: (line) => console.error(line),
+    now: () => new Date(),
+  });
+  process.exitCode = code;
+}

@@ -1,0 +1,37 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+
+/** Paths that belong to the service: a miss there is an envelope 404, never the app's page. */
+const SERVICE_PREFIXES = ['/api/', '/aunt/', '/uploads/', '/media/', '/sandbox/'];
+
+/**
+ * Serves the built client from `root`. Files are served as they are (hashed assets cached for good);
+ * any other GET that looks like an app address (/pages/mine/mine) gets index.html, so a shared or
+ * reloaded link opens the app on that page. Returns false when there is no build to serve.
+ */
+export async function serveClient(app: FastifyInstance, root: string): Promise<boolean> {
+  if (!existsSync(path.join(root, 'index.html'))) return false;
+
+  await app.register(fastifyStatic, {
+    root,
+    // The build does not change while the service runs, so its files are routed once at start.
+    wildcard: false,
+    setHeaders: (reply, filePath) => {
+      const hashed = filePath.includes(`${path.sep}assets${path.sep}`);
+      reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+    cacheControl: false,
+  });
+
+  app.get('/*', async (request, reply) => {
+    const urlPath = request.url.split('?')[0];
+    const isServicePath = SERVICE_PREFIXES.some((p) => urlPath.startsWith(p));
+    // A name with a dot is a file that does not exist; the app's page would only hide that.
+    const looksLikeFile = path.posix.basename(urlPath).includes('.');
+    if (isServicePath || looksLikeFile) return reply.callNotFound();
+    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html');
+  });
+  return true;
+}

@@ -1,0 +1,81 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrate, nowText, openDatabase, type Database } from '../src/db/index.js';
+import { runOps } from '../src/ops.js';
+import { createAunt, createEmployer } from './helpers.js';
+
+const dir = mkdtempSync(path.join(tmpdir(), 'hlb-ops-'));
+const env = { NODE_ENV: 'test', DATABASE_URL: `sqlite:${path.join(dir, 'ops.sqlite')}` };
+let db: Database;
+
+async function ops(...argv: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runOps(argv, env, { out: (l) => out.push(l), err: (l) => err.push(l), now: () => new Date() });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+/** A paid cleaning package of two visits, written as the booking would leave it. */
+async function paidOrder(orderNo: string, status = 2) {
+  const e = await createEmployer(db);
+  const order = await db
+    .insertInto('orders')
+    .values({
+      order_no: orderNo, kind: 'clean', employer_id: e.id, status, total: 13500, pay_type: 4,
+      address: '北京北京市朝阳区望京街道1号', nike_name: '王女士', phone: '13800000001', ca_id: 1, cb_id: 2, cc_id: 6,
+      chosen_aunt_id: null, created_at: nowText(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db.insertInto('order_visits').values([1, 2].map((seq) => ({ order_id: order.id, seq, s_time: `2030-01-0${seq} 09:00`, duration: 3, rate: 4500 }))).execute();
+  return order.id;
+}
+
+beforeAll(async () => {
+  db = await openDatabase(env.DATABASE_URL);
+  await migrate(db);
+});
+afterAll(async () => {
+  await db.destroy();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the operator tool', () => {
+  it('dispatches a paid order to an aunt by order number and phone', async () => {
+    const id = await paidOrder('202612230000000001');
+    const aunt = await createAunt(db, { phone: '13700000001', m_id: 1, realname: '李阿姨' });
+    const run = await ops('dispatch', '202612230000000001', '13700000001');
+    expect(run).toMatchObject({ code: 0, err: '' });
+    expect(run.out).toContain('dispatched order 202612230000000001 to aunt');
+    expect(run.out).toContain('李阿姨');
+    expect(await db.selectFrom('orders').select(['status', 'aunt_id']).where('id', '=', id).executeTakeFirst()).toEqual({ status: 3, aunt_id: aunt.id });
+    const visits = await db.selectFrom('order_visits').select('status').where('order_id', '=', id).execute();
+    expect(visits.map((v) => v.status)).toEqual([1, 1]);
+  });
+
+  it.each([
+    ['an unknown order number', ['dispatch', '209900000000000000', '13700000001'], 1, /no order/],
+    ['an unknown phone', ['dispatch', '202612230000000001', '13700009999'], 1, /no aunt/],
+    ['an order already dispatched', ['dispatch', '202612230000000001', '13700000001'], 1, /refused: 订单已被接单/],
+    ['an unpaid order', ['dispatch', '202612230000000002', '13700000001'], 1, /refused: 订单未支付/],
+    ['missing arguments', ['dispatch', '202612230000000001'], 2, /usage: npm run ops -- dispatch <order_no> <aunt phone>/],
+    ['an unknown command', ['refund', '1'], 2, /unknown command "refund"[\s\S]*dispatch <order_no>/],
+    ['no command', [], 2, /commands:/],
+  ])('exits non-zero with a message on %s', async (_, argv, code, message) => {
+    if (argv[1] === '202612230000000002') await paidOrder('202612230000000002', 1);
+    const run = await ops(...argv);
+    expect(run.code).toBe(code);
+    expect(run.err).toMatch(message);
+    expect(run.out).toBe('');
+  });
+
+  it('refuses an aunt who is bound to no store', async () => {
+    const id = await paidOrder('202612230000000003');
+    await createAunt(db, { phone: '13700000002', m_id: null });
+    const run = await ops('dispatch', '202612230000000003', '13700000002');
+    expect(run.code).toBe(1);
+    expect((await db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status).toBe(2);
+  });
+});
