@@ -1,5 +1,7 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig } from 'vitest/config';
+import { defineConfig, type Plugin } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -7,8 +9,38 @@ import { VantResolver } from '@vant/auto-import-resolver';
 // The dev server proxies the service so that app and API share one origin, as in production.
 const service = process.env.SERVICE_URL ?? 'http://localhost:8080';
 
+/**
+ * Vant's icon style sheet carries its icon font inline (about 28 KB gzip) plus a fallback on
+ * an outside host. In the build the font becomes a file of its own: the style sheet shrinks,
+ * the browser fetches the font only once an icon is drawn, and nothing is loaded from
+ * another host.
+ */
+function vantIconFontFile(): Plugin {
+  let cacheDir = '';
+  return {
+    name: 'hlb:vant-icon-font',
+    enforce: 'pre',
+    apply: 'build',
+    configResolved(resolved) {
+      cacheDir = resolved.cacheDir;
+    },
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null;
+      const sources = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\(["']woff2["']\)(?:,\s*url\([^)]*\)\s*format\(["'][a-z0-9]+["']\))*/;
+      const inline = sources.exec(code);
+      if (!inline) return null;
+      // A real file, referenced relative to the style sheet, so that Vite emits it as a hashed asset.
+      const font = join(cacheDir, 'vant-icon.woff2');
+      mkdirSync(cacheDir, { recursive: true });
+      writeFileSync(font, Buffer.from(inline[1], 'base64'));
+      const url = relative(dirname(id), font).split(sep).join('/');
+      return { code: code.replace(sources, `src:url("${url}") format("woff2")`), map: null };
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), vantIconFontFile()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {
@@ -24,5 +56,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     restoreMocks: true,
+    // Vant's style entries import CSS, which only Vite (not Node) can load.
+    server: { deps: { inline: ['vant'] } },
   },
 });

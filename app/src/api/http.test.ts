@@ -1,0 +1,207 @@
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { request, uploadFile } from '@/platform/http';
+import { chooseImage } from '@/platform/media';
+import { redirectTo } from '@/platform/navigation';
+import { hideLoading, showLoading, toast } from '@/platform/notice';
+import { getStorage, setStorage } from '@/platform/storage';
+import { useStore } from '@/store';
+import { entryText, myHttp, UploadImg } from './http';
+
+vi.mock('@/platform/http', () => ({ request: vi.fn(), uploadFile: vi.fn() }));
+vi.mock('@/platform/notice', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
+vi.mock('@/platform/navigation', () => ({ redirectTo: vi.fn() }));
+vi.mock('@/platform/media', () => ({ chooseImage: vi.fn() }));
+
+const answer = (data: unknown, statusCode = 200) => ({ statusCode, data });
+const ok = (obj: unknown = null) => answer({ code: 200, msg: '', obj });
+
+beforeEach(() => {
+  localStorage.clear();
+  setActivePinia(createPinia());
+  vi.mocked(request).mockReset().mockResolvedValue(ok());
+  vi.mocked(toast).mockReset();
+  vi.mocked(hideLoading).mockReset();
+  vi.mocked(showLoading).mockReset();
+  vi.mocked(redirectTo).mockReset();
+  vi.useFakeTimers({ now: new Date('2024-05-01T08:00:00Z') });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('entryText', () => {
+  it.each([
+    ['an empty record', {}, ''],
+    ['absent', undefined, ''],
+    ['fields in their own order', { b: 1, a: 'x' }, 'b,1,a,x'],
+    ['whole-number names first, rising', { z: 'last', 2: 'two', 1: 'one' }, '1,one,2,two,z,last'],
+    ['true, false, null and absent values', { a: true, b: false, c: null, d: undefined }, 'a,true,b,false,c,,d,'],
+    ['lists as their elements', { ids: [1, '2', [3, null]] }, 'ids,1,2,3,'],
+    ['numbers in shortest form', { price: 1.5, count: 10.0 }, 'price,1.5,count,10'],
+    ['any nested record alike', { addr: { city: '北京' } }, 'addr,[object Object]'],
+  ])('writes %s', (_case, record, text) => {
+    expect(entryText(record as Record<string, unknown> | undefined)).toBe(text);
+  });
+});
+
+describe('the duplicate-submit guard', () => {
+  type Call = { url: string; data?: Record<string, unknown> };
+  const post = (call: Call) => myHttp({ ...call, method: 'POST' });
+
+  it.each<[string, Call, Call, number, boolean]>([
+    ['the same path and body 300 ms apart', { url: '/api/a', data: { id: 1 } }, { url: '/api/a', data: { id: 1 } }, 300, false],
+    ['the same path and body 999 ms apart', { url: '/api/a', data: { id: 1 } }, { url: '/api/a', data: { id: 1 } }, 999, false],
+    ['the same path and body 1000 ms apart', { url: '/api/a', data: { id: 1 } }, { url: '/api/a', data: { id: 1 } }, 1000, true],
+    ['a different value in one field', { url: '/api/a', data: { id: 1 } }, { url: '/api/a', data: { id: 2 } }, 300, true],
+    ['the same fields in another order', { url: '/api/a', data: { a: 1, b: 2 } }, { url: '/api/a', data: { b: 2, a: 1 } }, 300, true],
+    ['bodies differing only inside a nested record', { url: '/api/a', data: { o: { x: 1 } } }, { url: '/api/a', data: { o: { x: 2 } } }, 300, false],
+    ['a number and its decimal text', { url: '/api/a', data: { id: 5 } }, { url: '/api/a', data: { id: '5' } }, 300, false],
+    ['two sends without body', { url: '/api/a' }, { url: '/api/a' }, 300, false],
+    ['no body and an empty body', { url: '/api/a' }, { url: '/api/a', data: {} }, 300, false],
+    ['another path with the same body', { url: '/api/a', data: { id: 1 } }, { url: '/api/b', data: { id: 1 } }, 300, true],
+  ])('%s: second sent = %s', async (_case, first, second, gap, sent) => {
+    await post(first);
+    const signature = useStore().requestObj;
+    vi.advanceTimersByTime(gap);
+    const result = post(second);
+    if (sent) {
+      await expect(result).resolves.toMatchObject({ code: 200 });
+      expect(request).toHaveBeenCalledTimes(2);
+    } else {
+      await expect(result).rejects.toBe('请勿重复提交');
+      expect(request).toHaveBeenCalledTimes(1);
+      expect(toast).not.toHaveBeenCalled();
+      expect(useStore().requestObj).toBe(signature);
+    }
+  });
+
+  it('compares with the last request only: A, B, A within 1000 ms are all sent', async () => {
+    await post({ url: '/api/a', data: { id: 1 } });
+    await post({ url: '/api/b', data: { id: 1 } });
+    await post({ url: '/api/a', data: { id: 1 } });
+    expect(request).toHaveBeenCalledTimes(3);
+  });
+
+  it('hides a loading indicator the caller showed, since no answer will come to hide it', async () => {
+    await post({ url: '/api/a' });
+    vi.mocked(hideLoading).mockClear();
+    await expect(post({ url: '/api/a' })).rejects.toBe('请勿重复提交');
+    expect(hideLoading).toHaveBeenCalled();
+  });
+});
+
+describe('myHttp', () => {
+  it('sends POST bodies as JSON with the token read from the device at call time', async () => {
+    await myHttp({ url: '/api/order/list', method: 'post', data: { page: 1 } });
+    setStorage('stouserinfo', { token: 'abc', id: 7 });
+    await myHttp({ url: '/api/order/list', method: 'POST', data: { page: 2 }, header: { 'X-Extra': '1' } });
+    await myHttp({ url: '/aunt/switch' });
+
+    const calls = vi.mocked(request).mock.calls.map(([options]) => options);
+    expect(calls[0]).toEqual({ url: '/api/order/list', method: 'POST', data: { page: 1 }, header: {}, timeout: 60000 });
+    expect(calls[1].header).toEqual({ 'X-Extra': '1', token: 'abc' });
+    expect(calls[2]).toMatchObject({ url: '/aunt/switch', method: 'GET', data: undefined, header: { token: 'abc' } });
+  });
+
+  it('records the signature of what it sends', async () => {
+    await myHttp({ url: '/api/a', method: 'POST' });
+    expect(useStore().requestObj).toEqual({ time: Date.now(), data: {}, url: '/api/a' });
+  });
+
+  it.each([
+    ['code 200', answer({ code: 200, msg: '', obj: { id: 1 } }), 'resolves', undefined],
+    ['HTTP 500 carrying code 200', answer({ code: 200, msg: '', obj: { id: 1 } }, 500), 'resolves', undefined],
+    ['another code with a message', answer({ code: 409, msg: '订单已被接走', obj: null }), '订单已被接走', '订单已被接走'],
+    ['code 0 with an empty message', answer({ code: 0, msg: '', obj: null }), '', undefined],
+    ['an answer without envelope', answer('<html>Bad Gateway</html>', 502), '', undefined],
+  ])('%s', async (_case, reply, outcome, shown) => {
+    vi.mocked(request).mockResolvedValue(reply);
+    const result = myHttp({ url: '/api/x', method: 'POST' });
+    if (outcome === 'resolves') await expect(result).resolves.toEqual(reply.data);
+    else await expect(result).rejects.toBe(outcome);
+    expect(hideLoading).toHaveBeenCalled();
+    if (shown) expect(toast).toHaveBeenCalledWith(shown, { mask: true, duration: 2000 });
+    else expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('fails with the platform failure record when no answer comes, showing nothing', async () => {
+    const failure = { errMsg: 'request:fail timeout' };
+    vi.mocked(request).mockRejectedValue(failure);
+    await expect(myHttp({ url: '/api/x', method: 'POST' })).rejects.toBe(failure);
+    expect(hideLoading).toHaveBeenCalled();
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('on an expired login shows the message, fails at once and opens the login page 2000 ms later', async () => {
+    setStorage('stouserinfo', { token: 'old' });
+    setStorage('stoauntoremp', 2);
+    setActivePinia(createPinia());
+    vi.mocked(request).mockResolvedValue(answer({ code: 401, msg: '请先登录', obj: null }));
+
+    await expect(myHttp({ url: '/aunt/user/info', method: 'POST' })).rejects.toBe('登录状态已过期');
+    expect(toast).toHaveBeenCalledWith('请先登录', { mask: true, duration: 2000 });
+
+    vi.advanceTimersByTime(1999);
+    expect(redirectTo).not.toHaveBeenCalled();
+    expect(getStorage('stouserinfo')).toEqual({ token: 'old' });
+
+    vi.advanceTimersByTime(1);
+    expect(redirectTo).toHaveBeenCalledExactlyOnceWith('/pages/login/login');
+    expect(getStorage('stouserinfo')).toBeUndefined();
+    expect(useStore().storeUserInfo).toEqual({});
+    expect(useStore().storeauntoremp).toBe(1);
+    expect(getStorage('stoauntoremp')).toBe(1);
+  });
+
+  it('opens the login page once when several requests come back expired together', async () => {
+    vi.mocked(request).mockResolvedValue(answer({ code: 401, msg: '请先登录', obj: null }));
+    await Promise.allSettled([myHttp({ url: '/api/a', method: 'POST' }), myHttp({ url: '/api/b', method: 'POST' })]);
+    vi.advanceTimersByTime(2000);
+    expect(redirectTo).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('UploadImg', () => {
+  const picture = new Blob(['jpeg'], { type: 'image/jpeg' });
+
+  beforeEach(() => {
+    vi.mocked(chooseImage).mockReset().mockResolvedValue(picture);
+    vi.mocked(uploadFile).mockReset();
+  });
+
+  it('uploads the picked picture in the field "file" with the login token', async () => {
+    setStorage('stouserinfo', { token: 'abc' });
+    const envelope = { code: 200, msg: '', obj: { img_path: '/uploads/a.jpg' } };
+    vi.mocked(uploadFile).mockResolvedValue({ statusCode: 200, data: JSON.stringify(envelope) });
+
+    await expect(UploadImg()).resolves.toEqual(envelope);
+    expect(uploadFile).toHaveBeenCalledWith({
+      url: '/api/upload/image',
+      file: picture,
+      name: 'file',
+      header: { token: 'abc' },
+      timeout: 60000,
+    });
+    expect(showLoading).toHaveBeenCalledWith('上传中...');
+    expect(hideLoading).toHaveBeenCalled();
+    expect(request).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a refusal', { statusCode: 200, data: JSON.stringify({ code: 400, msg: '只能上传图片', obj: null }) }, { code: 400, msg: '只能上传图片' }],
+    ['an answer that is not an envelope', { statusCode: 413, data: 'Payload Too Large' }, { code: 413, msg: '上传失败，请稍后重试' }],
+  ])('fails with the envelope on %s and hides the indicator', async (_case, reply, reason) => {
+    vi.mocked(uploadFile).mockResolvedValue(reply);
+    await expect(UploadImg()).rejects.toMatchObject(reason);
+    expect(hideLoading).toHaveBeenCalled();
+  });
+
+  it('fails with the picker result when nothing is picked, without a loading indicator', async () => {
+    vi.mocked(chooseImage).mockRejectedValue({ errMsg: 'chooseImage:fail cancel' });
+    await expect(UploadImg()).rejects.toEqual({ errMsg: 'chooseImage:fail cancel' });
+    expect(showLoading).not.toHaveBeenCalled();
+    expect(uploadFile).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,163 @@
+// The request layer: the only way to the service (the image upload aside).
+// Screens handle success; every refusal has already been shown to the user here.
+import { config } from '@/config';
+import { chooseImage } from '@/platform/media';
+import { redirectTo } from '@/platform/navigation';
+import { hideLoading, showLoading, toast } from '@/platform/notice';
+import { request, uploadFile, type FailureRecord } from '@/platform/http';
+import { getStorage } from '@/platform/storage';
+import { useStore } from '@/store';
+import type { UserInfo } from '@/store/types';
+
+/** The body of every answer of the service. */
+export interface Envelope<T> {
+  code: number;
+  msg: string;
+  obj: T;
+}
+
+export interface HttpOptions {
+  /** endpoint path beginning with "/", e.g. `/api/order/list` */
+  url: string;
+  data?: Record<string, unknown>;
+  /** absent means GET */
+  method?: 'post' | 'POST' | 'GET';
+  header?: Record<string, string>;
+}
+
+/** Why a call failed: the service's msg, one of the app's own texts, or the platform's failure record. */
+export type HttpFailure = string | FailureRecord;
+
+export const DUPLICATE_SUBMIT = '请勿重复提交';
+export const LOGIN_EXPIRED = '登录状态已过期';
+const DUPLICATE_WINDOW = 1000;
+const NOTICE_DURATION = 2000;
+const LOGIN_PAGE = '/pages/login/login';
+
+function valueText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (Array.isArray(value)) return value.map(valueText).join(',');
+  if (typeof value === 'object') return '[object Object]';
+  return String(value);
+}
+
+/**
+ * The text a body record is compared by: "name,value" for each field in the record's own
+ * order, joined by commas. Every nested record gives the same text, and a number equals its
+ * decimal text.
+ */
+export function entryText(record: Record<string, unknown> | null | undefined): string {
+  if (!record) return '';
+  return Object.entries(record)
+    .map(([name, value]) => `${name},${valueText(value)}`)
+    .join(',');
+}
+
+/** Chooses the employer (`/api`) or aunt (`/aunt`) side of a path by the role code at call time. */
+export function byRole(path: string): string {
+  return `${useStore().storeauntoremp === 2 ? '/aunt' : '/api'}${path}`;
+}
+
+/** The login token, read from the device at the moment of the call. */
+function tokenHeader(): Record<string, string> {
+  const token = getStorage<Partial<UserInfo>>('stouserinfo')?.token;
+  return token ? { token: String(token) } : {};
+}
+
+function isEnvelope(value: unknown): value is Envelope<unknown> {
+  return typeof value === 'object' && value !== null && 'code' in value;
+}
+
+let logoutPending = false;
+
+function expireLogin(message: string): void {
+  toast(message || LOGIN_EXPIRED, { mask: true, duration: NOTICE_DURATION });
+  // Several requests may come back expired at once; one trip to the login page is enough.
+  if (logoutPending) return;
+  logoutPending = true;
+  setTimeout(() => {
+    logoutPending = false;
+    redirectTo(LOGIN_PAGE);
+    useStore().OutLogin();
+  }, NOTICE_DURATION);
+}
+
+export async function myHttp<T = unknown>(options: HttpOptions): Promise<Envelope<T>> {
+  const store = useStore();
+  const header = { ...options.header, ...tokenHeader() };
+  const body = options.data ?? {};
+
+  const last = store.requestObj;
+  if (
+    Date.now() - last.time < DUPLICATE_WINDOW &&
+    last.url === options.url &&
+    entryText(last.data) === entryText(body)
+  ) {
+    // Hide the caller's loading indicator too: no answer will come to hide it.
+    hideLoading();
+    throw DUPLICATE_SUBMIT;
+  }
+  store.setRequestObj({ time: Date.now(), data: body, url: options.url });
+
+  const method = options.method === 'post' || options.method === 'POST' ? 'POST' : 'GET';
+  let answer;
+  try {
+    answer = await request({
+      url: config.serviceBase + options.url,
+      method,
+      data: method === 'POST' ? body : undefined,
+      header,
+      timeout: config.requestTimeout,
+    });
+  } catch (failure) {
+    hideLoading();
+    throw failure;
+  }
+  hideLoading();
+
+  const envelope = isEnvelope(answer.data) ? answer.data : undefined;
+  const msg = typeof envelope?.msg === 'string' ? envelope.msg : '';
+  if (envelope?.code === 401) {
+    expireLogin(msg);
+    throw LOGIN_EXPIRED;
+  }
+  if (envelope?.code === 200) return envelope as Envelope<T>;
+  if (msg) toast(msg, { mask: true, duration: NOTICE_DURATION });
+  throw msg;
+}
+
+/**
+ * Lets the user pick one image and uploads it. Resolves with the envelope on code 200; rejects
+ * with the envelope (its msg is for the user), or with the picker's or platform's failure record.
+ */
+export async function UploadImg(): Promise<Envelope<{ img_path: string }>> {
+  const file = await chooseImage();
+  showLoading('上传中...');
+  try {
+    const answer = await uploadFile({
+      url: `${config.serviceBase}/api/upload/image`,
+      file,
+      name: 'file',
+      // The service stores uploads for logged-in users only.
+      header: tokenHeader(),
+      timeout: config.requestTimeout,
+    });
+    let envelope: unknown;
+    try {
+      envelope = JSON.parse(answer.data);
+    } catch {
+      envelope = undefined;
+    }
+    if (!isEnvelope(envelope)) throw { code: answer.statusCode, msg: '上传失败，请稍后重试', obj: null };
+    if (envelope.code !== 200) throw envelope;
+    return envelope as Envelope<{ img_path: string }>;
+  } finally {
+    hideLoading();
+  }
+}
+
+/** True for what myHttp and UploadImg reject with, which they have already reported to the user. */
+export function isRequestFailure(reason: unknown): boolean {
+  if (typeof reason === 'string') return true;
+  return typeof reason === 'object' && reason !== null && ('errMsg' in reason || isEnvelope(reason));
+}

@@ -1,0 +1,38 @@
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import '@/styles/theme.css';
+import App from '@/App.vue';
+import { isRequestFailure } from '@/api/http';
+import { pageStack, startNavigation } from '@/platform/navigation';
+import { loadScreen } from '@/platform/screens';
+import { tabScreens } from '@/pages/main/tabs';
+import { launch } from '@/startup/launch';
+import { ensureConsent } from '@/startup/consent';
+import { useStore } from '@/store';
+
+// Screens handle only success; a refusal the request layer has already shown the user is
+// not an error worth reporting again when a screen leaves it uncaught.
+window.addEventListener('unhandledrejection', (event) => {
+  if (isRequestFailure(event.reason)) event.preventDefault();
+});
+
+async function start(): Promise<void> {
+  const root = document.getElementById('app')!;
+  // 1. consent on the first start, before anything else
+  await ensureConsent(root);
+  // 2. the store, restored from the device
+  const app = createApp(App);
+  app.use(createPinia());
+  const store = useStore();
+  // 3. launch requests, without waiting for their answers
+  launch(store);
+  // 4. the main shell (and the page the address names, if any)
+  startNavigation();
+  // Fetch the first screen's chunks side by side instead of one after the other.
+  const first = pageStack[pageStack.length - 1];
+  void loadScreen(first.route).catch(() => undefined);
+  if (first.path === 'pages/main/main') void tabScreens[store.selectItem]?.().catch(() => undefined);
+  app.mount(root);
+}
+
+void start();

@@ -1,0 +1,114 @@
+import { flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, shallowRef } from 'vue';
+import { PAGE_CONTEXT, type PageContext } from '@/platform/navigation';
+import { setStorage } from '@/platform/storage';
+import { useStore } from '@/store';
+import type { TabName } from '@/store/types';
+import MainShell from './main.vue';
+
+const created: string[] = [];
+
+vi.mock('./tabs', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./tabs')>();
+  const tab = (name: string) => () =>
+    Promise.resolve(
+      defineComponent({
+        setup() {
+          created.push(name);
+          return () => h('div', { class: 'tab-screen' }, name);
+        },
+      }),
+    );
+  return {
+    ...actual,
+    tabScreens: { index: tab('index'), publish: tab('publish'), mine: tab('mine'), auntindex: tab('auntindex') },
+  };
+});
+
+function page(query: Record<string, string> = {}): PageContext {
+  return {
+    key: 1,
+    route: { path: 'pages/main/main', title: '', topBar: 'custom', component: () => Promise.resolve(MainShell) },
+    path: 'pages/main/main',
+    query,
+    url: '/pages/main/main',
+    title: shallowRef(''),
+    shown: shallowRef(true),
+    hooks: { show: new Set(), hide: new Set(), unload: new Set(), reachBottom: new Set() },
+  };
+}
+
+async function openShell(query?: Record<string, string>) {
+  const wrapper = mount(MainShell, { global: { provide: { [PAGE_CONTEXT as symbol]: page(query) } } });
+  await flushPromises();
+  return wrapper;
+}
+
+const titles = (wrapper: Awaited<ReturnType<typeof openShell>>) =>
+  wrapper.findAll('.van-tabbar-item').map((item) => item.text());
+const selected = (wrapper: Awaited<ReturnType<typeof openShell>>) => wrapper.find('.van-tabbar-item--active').text();
+const tab = (wrapper: Awaited<ReturnType<typeof openShell>>, title: string) =>
+  wrapper.findAll('.van-tabbar-item').find((item) => item.text() === title)!;
+
+beforeEach(() => {
+  localStorage.clear();
+  created.length = 0;
+});
+
+describe('the main shell', () => {
+  it.each([
+    [undefined, ['首页', '保洁预约', '我的'], 'index', '/static/images/tabbar/index_s.png'],
+    [2, ['首页', '我的'], 'auntindex', '/static/images/tabbar/index_s.png'],
+  ])('with role code %s shows tabs %j with %s selected', async (role, expected, screen, icon) => {
+    if (role) setStorage('stoauntoremp', role);
+    setActivePinia(createPinia());
+    const wrapper = await openShell();
+
+    expect(titles(wrapper)).toEqual(expected);
+    expect(selected(wrapper)).toBe('首页');
+    expect(wrapper.find('.van-tabbar-item--active img').attributes('src')).toBe(icon);
+    expect(wrapper.find('.tab-screen').text()).toBe(screen);
+
+    // the tab list stays as it was chosen, whatever the role becomes later
+    useStore().setAuntOrEmp(role === 2 ? 1 : 2);
+    await flushPromises();
+    expect(titles(wrapper)).toEqual(expected);
+  });
+
+  it('creates a tab screen anew each time its tab is selected, one at a time', async () => {
+    setActivePinia(createPinia());
+    const wrapper = await openShell();
+    await tab(wrapper, '我的').trigger('click');
+    await flushPromises();
+    expect(wrapper.findAll('.tab-screen').map((screen) => screen.text())).toEqual(['mine']);
+    expect(tab(wrapper, '首页').find('img').attributes('src')).toBe('/static/images/tabbar/index.png');
+
+    await tab(wrapper, '首页').trigger('click');
+    await flushPromises();
+    expect(created).toEqual(['index', 'mine', 'index']);
+    expect(useStore().selectItem).toBe<TabName>('index');
+  });
+
+  it('changes nothing when the selected tab is tapped', async () => {
+    setActivePinia(createPinia());
+    const wrapper = await openShell();
+    const setSelectItem = vi.spyOn(useStore(), 'setSelectItem');
+    await tab(wrapper, '首页').trigger('click');
+    await flushPromises();
+    expect(created).toEqual(['index']);
+    expect(setSelectItem).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [{ auntid: '15' }, '15'],
+    [{}, 9],
+    [{ auntid: '' }, 9],
+  ])('with query %j leaves the chosen aunt %s', async (query, aunt) => {
+    setActivePinia(createPinia());
+    useStore().setStoAuntId(9);
+    await openShell(query);
+    expect(useStore().stoAuntId).toBe(aunt);
+  });
+});

@@ -1,0 +1,87 @@
+import { flushPromises } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { request } from '@/platform/http';
+import { getStorage, setStorage } from '@/platform/storage';
+import { useStore } from '@/store';
+import { startCurrentCityDetection } from '@/utils/location';
+import { ensureConsent } from './consent';
+import { launch } from './launch';
+
+vi.mock('@/platform/http', () => ({ request: vi.fn() }));
+vi.mock('@/utils/location', () => ({ startCurrentCityDetection: vi.fn() }));
+
+beforeEach(() => {
+  localStorage.clear();
+  document.body.innerHTML = '';
+  vi.mocked(request).mockReset().mockReturnValue(new Promise(() => undefined));
+  vi.mocked(startCurrentCityDetection).mockReset();
+});
+
+describe('launch', () => {
+  it.each([
+    [undefined, true],
+    [1, true],
+    [2, false],
+  ])('with role code %s asks for regions and the money-view switch; city detection: %s', (role, detects) => {
+    if (role) setStorage('stoauntoremp', role);
+    setActivePinia(createPinia());
+    launch(useStore());
+    // both requests go out at once, neither waiting for the other's answer
+    expect(vi.mocked(request).mock.calls.map(([options]) => options.url)).toEqual(['/api/province/city', '/aunt/switch']);
+    expect(vi.mocked(startCurrentCityDetection).mock.calls.length).toBe(detects ? 1 : 0);
+  });
+});
+
+describe('first-start consent', () => {
+  const root = () => {
+    const el = document.createElement('div');
+    document.body.appendChild(el);
+    return el;
+  };
+  const button = (text: string) =>
+    [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === text)!;
+
+  it('asks with links to both documents, and goes on once the user agrees', async () => {
+    let agreed = false;
+    void ensureConsent(root()).then(() => (agreed = true));
+    await flushPromises();
+    await vi.dynamicImportSettled();
+    await flushPromises();
+
+    expect(document.querySelector('.van-dialog__header')?.textContent).toBe('服务协议和隐私政策');
+    const links = [...document.querySelectorAll('.van-dialog a')].map((a) => a.textContent);
+    expect(links).toEqual(['《用户协议》', '《隐私政策》']);
+
+    button('同意').click();
+    await flushPromises();
+    expect(agreed).toBe(true);
+    expect(getStorage('stoconsent')).toBe(true);
+  });
+
+  it('on refusal explains why and offers the dialog again', async () => {
+    let agreed = false;
+    void ensureConsent(root()).then(() => (agreed = true));
+    await vi.dynamicImportSettled();
+    await flushPromises();
+
+    button('不同意').click();
+    await flushPromises();
+    expect(agreed).toBe(false);
+    expect(getStorage('stoconsent')).toBeUndefined();
+    expect(document.body.textContent).toContain('我们需要在您同意《用户协议》和《隐私政策》后');
+
+    button('重新查看并同意').click();
+    await flushPromises();
+    button('同意').click();
+    await flushPromises();
+    expect(agreed).toBe(true);
+  });
+
+  it('does not ask again once agreed', async () => {
+    setStorage('stoconsent', true);
+    const el = root();
+    await ensureConsent(el);
+    expect(el.innerHTML).toBe('');
+  });
+});

@@ -1,0 +1,198 @@
+import { createPinia, setActivePinia } from 'pinia';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { request } from '@/platform/http';
+import { getStorage, setStorage } from '@/platform/storage';
+import { useStore } from './index';
+import type { ContactAddress, RegionNode, UserInfo } from './types';
+
+vi.mock('@/platform/http', () => ({ request: vi.fn() }));
+vi.mock('@/platform/notice', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
+vi.mock('@/platform/navigation', () => ({ redirectTo: vi.fn() }));
+
+/** A fresh app start over what the device has stored. */
+function restart() {
+  setActivePinia(createPinia());
+  return useStore();
+}
+
+/** Answers each path with the given envelope; anything else fails like a dead network. */
+function serve(routes: Record<string, unknown>) {
+  vi.mocked(request).mockImplementation(async ({ url }) => {
+    if (url in routes) return { statusCode: 200, data: routes[url] };
+    throw { errMsg: 'request:fail' };
+  });
+}
+
+const user: UserInfo = {
+  token: 't1', id: 7, phone: '13800000000', realname: '王芳', portrait: '', sex: 1, birth: '1990-01-01',
+  balance: '10.00', balance_gift: '0.00', receive: 1, m_id: 3, title: '朝阳店',
+};
+const address: ContactAddress = {
+  id: 4, name: '李雷', phone: '13900000000', ca_id: 1, cb_id: 2, cc_id: 3,
+  ca_name: '北京市', cb_name: '北京市', cc_name: '朝阳区', detail: '望京1号', is_def: 1,
+};
+const provinces: RegionNode[] = [
+  { id: 1, name: '北京市', subitem: [{ id: 2, name: '北京市', subitem: [{ id: 3, name: '朝阳区' }, { id: 4, name: '海淀区' }] }] },
+  { id: 5, name: '河北省', subitem: [{ id: 6, name: '石家庄市', subitem: [] }] },
+];
+
+beforeEach(() => {
+  localStorage.clear();
+  vi.mocked(request).mockReset();
+});
+
+describe('state at start', () => {
+  it('starts with nothing persisted as a guest employer in Beijing', () => {
+    const store = restart();
+    expect(store.$state).toEqual({
+      storeUserInfo: {},
+      storeauntoremp: 1,
+      selectItem: 'index',
+      storeCityList: [[], [], []],
+      contactAddress: {},
+      stoAuntId: '',
+      locationCity: { cityName: '北京', cityId: 2 },
+      requestObj: { time: 0, data: {}, url: '' },
+      advData: {},
+      isShowView: false,
+      MAINIMGURL: '',
+    });
+  });
+
+  it('restores the persisted fields after a restart and starts the others anew', () => {
+    const store = restart();
+    store.setUserInfo(user);
+    store.setAuntOrEmp(2);
+    store.setLocationCity({ cityName: '湛江市', cityId: 260 });
+    store.setCityList([provinces, [], []]);
+    store.setContactAddress(address);
+    store.setStoAuntId(15);
+    store.setIsShowView(true);
+    store.setSelectItem('mine');
+
+    const again = restart();
+    expect(again.storeUserInfo).toEqual(user);
+    expect(again.storeauntoremp).toBe(2);
+    expect(again.selectItem).toBe('auntindex');
+    expect(again.locationCity).toEqual({ cityName: '湛江市', cityId: 260 });
+    expect(again.storeCityList).toEqual([provinces, [], []]);
+    expect(again.contactAddress).toEqual(address);
+    expect(again.stoAuntId).toBe('');
+    expect(again.isShowView).toBe(false);
+  });
+
+  it('falls back to the defaults when the device holds damaged values', () => {
+    localStorage.setItem('stouserinfo', '{not json');
+    localStorage.setItem('locationCity', '"北京"');
+    localStorage.setItem('stoCityList', '[1,2]');
+    localStorage.setItem('stoauntoremp', '"x"');
+    const store = restart();
+    expect(store.storeUserInfo).toEqual({});
+    expect(store.locationCity).toEqual({ cityName: '北京', cityId: 2 });
+    expect(store.storeCityList).toEqual([[], [], []]);
+    expect(store.storeauntoremp).toBe(1);
+  });
+});
+
+describe('mutations', () => {
+  it.each([
+    [1, 'mine', 'mine'],
+    [2, 'mine', 'auntindex'],
+  ] as const)('setAuntOrEmp(%s) with tab %s shown leaves tab %s, and persists the role', (role, before, after) => {
+    const store = restart();
+    store.setSelectItem(before);
+    store.setAuntOrEmp(role);
+    expect(store.selectItem).toBe(after);
+    expect(store.storeauntoremp).toBe(role);
+    expect(getStorage('stoauntoremp')).toBe(role);
+  });
+
+  it('OutLogin clears the user record and returns to the employer role, keeping the tab and the rest', () => {
+    const store = restart();
+    store.setUserInfo(user);
+    store.setAuntOrEmp(2);
+    store.setContactAddress(address);
+    store.OutLogin();
+
+    expect(store.storeUserInfo).toEqual({});
+    expect(getStorage('stouserinfo')).toBeUndefined();
+    expect(store.storeauntoremp).toBe(1);
+    expect(store.selectItem).toBe('auntindex');
+
+    const again = restart();
+    expect(again.storeUserInfo).toEqual({});
+    expect(again.storeauntoremp).toBe(1);
+    expect(again.contactAddress).toEqual(address);
+  });
+});
+
+describe('actions', () => {
+  it('updateUserInfo asks the side of the role and replaces the record whole', async () => {
+    const store = restart();
+    store.setAuntOrEmp(2);
+    store.setUserInfo(user);
+    const fresh = { ...user, balance: '99.00' } as Partial<UserInfo>;
+    delete fresh.title;
+    serve({ '/aunt/user/info': { code: 200, msg: '', obj: fresh } });
+
+    await expect(store.updateUserInfo()).resolves.toMatchObject({ code: 200 });
+    expect(vi.mocked(request).mock.calls[0][0]).toMatchObject({ url: '/aunt/user/info', method: 'POST', data: {} });
+    expect(store.storeUserInfo).toEqual(fresh);
+    expect(store.storeUserInfo).not.toHaveProperty('title');
+    expect(getStorage('stouserinfo')).toEqual(fresh);
+  });
+
+  it('updateUserInfo keeps the stored record on a refusal', async () => {
+    const store = restart();
+    store.setUserInfo(user);
+    serve({ '/api/user/info': { code: 500, msg: '稍后再试', obj: null } });
+    await expect(store.updateUserInfo()).rejects.toBe('稍后再试');
+    expect(store.storeUserInfo).toEqual(user);
+  });
+
+  it('getCityData builds the three columns from the first province and its first city', async () => {
+    const store = restart();
+    serve({ '/api/province/city': { code: 200, msg: '', obj: provinces } });
+    await store.getCityData();
+    expect(store.storeCityList).toEqual([provinces, provinces[0].subitem, provinces[0].subitem![0].subitem]);
+    expect(getStorage('stoCityList')).toEqual(store.storeCityList);
+  });
+
+  it.each([
+    ['an empty province list', { code: 200, msg: '', obj: [] }],
+    ['a refusal', { code: 500, msg: '', obj: null }],
+  ])('getCityData leaves the cascade unchanged on %s', async (_case, reply) => {
+    setStorage('stoCityList', [provinces, [], []]);
+    const store = restart();
+    serve({ '/api/province/city': reply });
+    await store.getCityData();
+    expect(store.storeCityList).toEqual([provinces, [], []]);
+  });
+
+  it.each([
+    ['code 200', { '/aunt/switch': { code: 200, msg: '', obj: null } }, true],
+    ['another code', { '/aunt/switch': { code: 403, msg: '', obj: null } }, false],
+    ['no answer', {}, false],
+  ])('getIsShowView after %s shows money views: %s', async (_case, routes, shown) => {
+    const store = restart();
+    store.setIsShowView(true);
+    serve(routes);
+    await store.getIsShowView();
+    expect(store.isShowView).toBe(shown);
+    expect(vi.mocked(request).mock.calls[0][0]).toMatchObject({ url: '/aunt/switch', method: 'GET' });
+  });
+
+  it('getIndexTips keeps and persists the tip record, and keeps the old one on a refusal', async () => {
+    const store = restart();
+    const tip = { title: '公告', content: '五一照常服务', image: [], video: {} };
+    serve({ '/api/index/adv': { code: 200, msg: '', obj: tip } });
+    await expect(store.getIndexTips()).resolves.toMatchObject({ obj: tip });
+    expect(store.advData).toEqual(tip);
+    expect(getStorage('stoAdvData')).toEqual(tip);
+
+    serve({});
+    store.setRequestObj({ time: 0, data: {}, url: '' });
+    await expect(store.getIndexTips()).resolves.toBeUndefined();
+    expect(store.advData).toEqual(tip);
+  });
+});

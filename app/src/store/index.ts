@@ -1,0 +1,207 @@
+// The app's shared state. Each mutation that persists a field writes its device key itself.
+import { defineStore } from 'pinia';
+import { config } from '@/config';
+import { getAdvData, getShowViewSwitch, getProvinceCity, getUserInfo } from '@/api/user';
+import type { Envelope } from '@/api/http';
+import { showLoading } from '@/platform/notice';
+import { getStorage, removeStorage, setStorage } from '@/platform/storage';
+import type {
+  CityRecord,
+  ContactAddress,
+  Empty,
+  RegionCascade,
+  RegionNode,
+  RequestSignature,
+  RoleCode,
+  TabName,
+  TipRecord,
+  UserInfo,
+} from './types';
+
+export type * from './types';
+
+/** Device keys of the persisted fields. */
+export const STORAGE_KEYS = {
+  userInfo: 'stouserinfo',
+  role: 'stoauntoremp',
+  cityList: 'stoCityList',
+  contactAddress: 'contactAddress',
+  locationCity: 'locationCity',
+  advData: 'stoAdvData',
+} as const;
+
+export const DEFAULT_CITY: CityRecord = Object.freeze({ cityName: '北京', cityId: 2 });
+
+export interface StoreState {
+  storeUserInfo: UserInfo | Empty<UserInfo>;
+  storeauntoremp: RoleCode;
+  selectItem: TabName;
+  storeCityList: RegionCascade;
+  contactAddress: ContactAddress | Empty<ContactAddress>;
+  stoAuntId: number | string;
+  locationCity: CityRecord;
+  requestObj: RequestSignature;
+  advData: TipRecord;
+  isShowView: boolean;
+  MAINIMGURL: string;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isEmptyRecord(value: unknown): boolean {
+  return !isRecord(value) || Object.keys(value).length === 0;
+}
+
+/** 2 for an aunt, 1 for anything else (also a role stored as text by an older build). */
+function toRole(value: unknown): RoleCode {
+  return Number(value) === 2 ? 2 : 1;
+}
+
+function restoreCascade(value: unknown): RegionCascade {
+  if (Array.isArray(value) && value.length === 3 && value.every(Array.isArray)) return value as RegionCascade;
+  return [[], [], []];
+}
+
+function restoreCity(value: unknown): CityRecord {
+  if (isRecord(value) && typeof value.cityName === 'string' && value.cityId !== undefined) return value as unknown as CityRecord;
+  return { ...DEFAULT_CITY };
+}
+
+function restoreState(): StoreState {
+  const role = toRole(getStorage(STORAGE_KEYS.role));
+  const user = getStorage(STORAGE_KEYS.userInfo);
+  const address = getStorage(STORAGE_KEYS.contactAddress);
+  const adv = getStorage(STORAGE_KEYS.advData);
+  return {
+    storeUserInfo: isRecord(user) ? (user as unknown as UserInfo) : {},
+    storeauntoremp: role,
+    selectItem: role === 2 ? 'auntindex' : 'index',
+    storeCityList: restoreCascade(getStorage(STORAGE_KEYS.cityList)),
+    contactAddress: isRecord(address) ? (address as unknown as ContactAddress) : {},
+    stoAuntId: '',
+    locationCity: restoreCity(getStorage(STORAGE_KEYS.locationCity)),
+    requestObj: { time: 0, data: {}, url: '' },
+    advData: isRecord(adv) ? (adv as TipRecord) : {},
+    isShowView: false,
+    MAINIMGURL: config.imageBase,
+  };
+}
+
+/** True when a user record is held (someone is logged in); narrows the type for reading it. */
+export function hasUserInfo(record: UserInfo | Empty<UserInfo>): record is UserInfo {
+  return !isEmptyRecord(record);
+}
+
+/** Builds the three columns of the region picker from the province list. */
+export function buildCascade(provinces: RegionNode[]): RegionCascade {
+  const cities = provinces[0]?.subitem ?? [];
+  const districts = cities[0]?.subitem ?? [];
+  return [provinces, cities, districts];
+}
+
+export const useStore = defineStore('main', {
+  state: restoreState,
+  actions: {
+    // ------------------------------------------------------------ mutations
+
+    /** An empty record logs out: nothing is left under the device key. */
+    setUserInfo(record: UserInfo | Empty<UserInfo> | null | undefined) {
+      if (isEmptyRecord(record)) {
+        this.storeUserInfo = {};
+        removeStorage(STORAGE_KEYS.userInfo);
+      } else {
+        this.storeUserInfo = record as UserInfo;
+        setStorage(STORAGE_KEYS.userInfo, record);
+      }
+    },
+    setAuntOrEmp(role: RoleCode) {
+      const value = toRole(role);
+      if (value === 2) this.selectItem = 'auntindex';
+      this.storeauntoremp = value;
+      setStorage(STORAGE_KEYS.role, value);
+    },
+    setSelectItem(name: TabName) {
+      this.selectItem = name;
+    },
+    setLocationCity(city: CityRecord) {
+      this.locationCity = city;
+      setStorage(STORAGE_KEYS.locationCity, city);
+    },
+    setCityList(cascade: RegionCascade) {
+      this.storeCityList = cascade;
+      setStorage(STORAGE_KEYS.cityList, cascade);
+    },
+    setContactAddress(address: ContactAddress | Empty<ContactAddress>) {
+      this.contactAddress = address;
+      setStorage(STORAGE_KEYS.contactAddress, address);
+    },
+    setStoAuntId(id: number | string) {
+      this.stoAuntId = id;
+    },
+    setRequestObj(signature: RequestSignature) {
+      this.requestObj = signature;
+    },
+    setAdvData(record: TipRecord) {
+      this.advData = record;
+    },
+    setIsShowView(flag: boolean) {
+      this.isShowView = flag;
+    },
+
+    // ------------------------------------------------------------ actions
+
+    /** Reloads the user record; it replaces the stored one whole. Rejects with the request layer's reason. */
+    async updateUserInfo(): Promise<Envelope<UserInfo>> {
+      showLoading('加载中...', { mask: true });
+      const answer = await getUserInfo();
+      this.setUserInfo(answer.obj);
+      return answer;
+    },
+
+    /** Loads the region cascade; an empty list or a refusal leaves the stored one. */
+    async getCityData(): Promise<void> {
+      try {
+        const answer = await getProvinceCity();
+        if (Array.isArray(answer.obj) && answer.obj.length > 0) this.setCityList(buildCascade(answer.obj));
+      } catch {
+        // the request layer has shown the refusal
+      }
+    },
+
+    /**
+     * Loads the home tip. Resolves with the answer, or with undefined on a refusal (callers
+     * fire and forget, and the request layer has already shown the refusal).
+     */
+    async getIndexTips(): Promise<Envelope<TipRecord> | undefined> {
+      try {
+        const answer = await getAdvData();
+        const record = isRecord(answer.obj) ? answer.obj : {};
+        this.setAdvData(record);
+        setStorage(STORAGE_KEYS.advData, record);
+        return answer;
+      } catch {
+        return undefined;
+      }
+    },
+
+    /** Money-related views show only when the service says so at launch. */
+    async getIsShowView(): Promise<void> {
+      try {
+        await getShowViewSwitch();
+        this.setIsShowView(true);
+      } catch {
+        this.setIsShowView(false);
+      }
+    },
+
+    OutLogin() {
+      removeStorage(STORAGE_KEYS.userInfo);
+      this.setUserInfo({});
+      this.setAuntOrEmp(1);
+    },
+  },
+});
+
+export type Store = ReturnType<typeof useStore>;
