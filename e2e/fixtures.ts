@@ -129,12 +129,20 @@ export async function acceptConsent(page: Page): Promise<void> {
   await agree.click();
 }
 
-/** Logs in through the login page as employer (1) or aunt (2). Starts from the app's root. */
+/**
+ * Logs in through the login page as employer (1) or aunt (2), accepting the first-start consent
+ * on the way when it shows. Returns once the new main shell shows its tabs.
+ */
 export async function loginAs(page: Page, service: Service, role: 1 | 2, phone: string): Promise<void> {
   await page.goto('/pages/login/login');
-  await page.getByText(role === 1 ? '雇主' : '阿姨', { exact: true }).click();
+  const consent = page.getByText('服务协议和隐私政策');
+  const choice = page.getByText(role === 1 ? '雇主' : '阿姨', { exact: true });
+  await expect(consent.or(choice).first()).toBeVisible();
+  if (await consent.isVisible()) await acceptConsent(page);
+  await choice.click();
   await page.getByPlaceholder('请输入手机号码').fill(phone);
   await page.getByText('发送验证码').click();
   await page.getByPlaceholder('请输入手机验证码').fill(await service.smsCode(phone));
   await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.getByRole('tab', { name: '我的' })).toBeVisible();
 }

@@ -108,15 +108,15 @@ const rightArrow = [[line(polyline([[38, 20], [66, 50], [38, 80]]), 9), ARROW]];
 
 const serviceBadge = [
   [stroke(box(8, 20, 92, 80, 11), W), BRAND],
-  [circle(32, 44, 9), BRAND],
-  [intersect(roundOff(box(18, 58, 46, 80, 0), 8), box(8, 20, 92, 66, 0)), BRAND],
+  [circle(32, 42, 7.5), BRAND],
+  [intersect(box(20, 55, 44, 90, 11), (x, y) => y - 67), BRAND],
   [line(segment(56, 40, 78, 40), W), BRAND],
   [line(segment(56, 56, 72, 56), W), BRAND],
 ];
 
 const person = [
-  [stroke(circle(50, 32, 17), W), BRAND],
-  [stroke(intersect(roundOff(box(16, 60, 84, 130, 0), 24), (x, y) => y - 88), W), BRAND],
+  [stroke(circle(50, 30, 16), W), BRAND],
+  [intersect(stroke(box(16, 60, 84, 130, 26), W), (x, y) => y - 90), BRAND],
 ];
 
 const agreement = [

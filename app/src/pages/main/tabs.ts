@@ -17,7 +17,7 @@ const comingSoon: ScreenLoader = () => import('@/components/ComingSoon.vue');
 export const tabScreens: Record<TabName, ScreenLoader> = {
   index: comingSoon,
   publish: comingSoon,
-  mine: comingSoon,
+  mine: () => import('@/pages/mine/mine.vue'),
   auntindex: comingSoon,
 };
 

@@ -1,0 +1,19 @@
+import type { RoleCode, UserInfo } from '@/store/types';
+import { myHttp } from './http';
+
+/** Sends a verification code to the phone by text message; both roles ask for it here. */
+export function getCode(phone: string) {
+  return myHttp<null>({ url: '/api/login/code', method: 'POST', data: { phone } });
+}
+
+/**
+ * Logs in with the code as the role chosen on the login page (not the stored role code, which
+ * changes only once the login has succeeded). Answers with the user record, token included.
+ */
+export function loginByCode(role: RoleCode, phone: string, code: string) {
+  return myHttp<UserInfo>({
+    url: role === 2 ? '/aunt/login/user' : '/api/login/user',
+    method: 'POST',
+    data: { phone, code, is_applet: 0 },
+  });
+}
