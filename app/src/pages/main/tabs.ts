@@ -16,7 +16,7 @@ const comingSoon: ScreenLoader = () => import('@/components/ComingSoon.vue');
 
 export const tabScreens: Record<TabName, ScreenLoader> = {
   index: comingSoon,
-  publish: comingSoon,
+  publish: () => import('@/pages/employerpage/publish/publish.vue'),
   mine: () => import('@/pages/mine/mine.vue'),
   auntindex: comingSoon,
 };

@@ -1,0 +1,234 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { myHttp } from '@/api/http';
+import MyDate from '@/components/MyDate.vue';
+import { toast } from '@/platform/notice';
+import { useStore } from '@/store';
+import type { ContactAddress } from '@/store/types';
+import { payMoney, selectPayFun } from '@/utils/payment';
+import Publish from './publish.vue';
+import { checkBooking, hourlyRate, slotLabel, stepHours } from './booking';
+
+vi.mock('@/api/http', () => ({ myHttp: vi.fn() }));
+vi.mock('@/platform/notice', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
+vi.mock('@/platform/navigation', () => ({ navToBtn: vi.fn() }));
+vi.mock('@/utils/payment', () => ({ selectPayFun: vi.fn(), payMoney: vi.fn() }));
+
+const ADDRESS: ContactAddress = {
+  id: 4,
+  name: '王芳',
+  phone: '13900000000',
+  ca_id: 1,
+  cb_id: 2,
+  cc_id: 5,
+  ca_name: '北京',
+  cb_name: '北京市',
+  cc_name: '朝阳区',
+  detail: '3号楼201',
+  is_def: 1,
+};
+
+const PARAMS = {
+  busy: { stime: '2027-01-20 00:00:00', etime: '2027-02-05 23:59:59' },
+  level: [
+    { id: 11, name: '金牌', money: '45.00', price: '60.00' },
+    { id: 12, name: '普通', money: '35.00', price: '50.00' },
+  ],
+  frequence: [
+    { id: 1, title: '单次预约', num: 1, incr: 0, discount: 100 },
+    { id: 2, title: '包月套餐', num: 4, incr: 7, discount: 95 },
+    { id: 3, title: '季度套餐', num: 12, incr: 7, discount: 90 },
+  ],
+};
+
+const PAYMENT = { id: 30, total: '513.00', payData: 'out_trade_no=30' };
+const LIST = '/pages/mine/orderlist/orderlist';
+
+function answerWith(params: object) {
+  vi.mocked(myHttp).mockImplementation(async ({ url }) => {
+    if (url === '/api/order/param') return { code: 200, msg: '', obj: params };
+    if (url === '/api/order/create') return { code: 200, msg: '下单成功', obj: PAYMENT };
+    throw new Error(`unexpected ${url}`);
+  });
+}
+
+const createCalls = () => vi.mocked(myHttp).mock.calls.filter(([o]) => o.url === '/api/order/create').map(([o]) => o.data);
+
+async function mountScreen(params: object = PARAMS) {
+  answerWith(params);
+  const wrapper = mount(Publish, { attachTo: document.body });
+  await flushPromises();
+  return wrapper;
+}
+
+const button = (w: VueWrapper, text: string) => w.findAll('button').find((b) => b.text().trim() === text)!;
+const slotTexts = (w: VueWrapper) => w.findAll('[data-test="slot"]').map((s) => s.find('.van-cell__value').text());
+
+async function pickDate(w: VueWrapper, slot: number, datetime: string, times = '09:00') {
+  await w.findAll('[data-test="slot"]')[slot].trigger('click');
+  w.findComponent(MyDate).vm.$emit('ortherdatebtn', { datetime, times });
+  await flushPromises();
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  setActivePinia(createPinia());
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2027, 0, 3, 10, 0));
+  vi.mocked(myHttp).mockReset();
+  vi.mocked(toast).mockReset();
+  vi.mocked(selectPayFun).mockReset().mockResolvedValue(4);
+  vi.mocked(payMoney).mockReset().mockResolvedValue('支付成功');
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+describe('booking rules', () => {
+  it.each([
+    [{ id: 1, name: '金牌', money: '45.00', price: '60.00' }, false, '45.00'],
+    [{ id: 1, name: '金牌', money: '45.00', price: '60.00' }, true, '60.00'],
+    [{ id: 1, name: '金牌', money: '', price: '' }, false, '0'],
+    [undefined, true, '0'],
+  ])('the rate of %j with busy %s is %s', (level, busy, rate) => {
+    expect(hourlyRate(level, busy)).toBe(rate);
+  });
+
+  it('labels one slot by itself and several by week', () => {
+    expect([slotLabel(0, 1), slotLabel(2, 4)]).toEqual(['开始时间', '第3周服务开始时间']);
+  });
+
+  it.each([
+    [3, -1, 3],
+    [3, 1, 4],
+    [10, 1, 10],
+    [10, -1, 9],
+  ] as const)('%i hours and a tap of %i give %i', (hours, delta, next) => {
+    expect(stepHours(hours, delta)).toBe(next);
+  });
+
+  it('asks for the address before the visit starts', () => {
+    const empty = [{ s_time: '', duration: 3 }];
+    expect(checkBooking(null, empty)).toBe('请选择地址');
+    expect(checkBooking(ADDRESS, empty)).toBe('请选择服务开始时间');
+    expect(checkBooking(ADDRESS, [{ s_time: '2027-01-06 09:00', duration: 3 }])).toBeNull();
+  });
+});
+
+describe('the cleaning booking screen', () => {
+  it('sends what the screen shows and pays with the order list as success and failure page', async () => {
+    useStore().setStoAuntId(8);
+    const wrapper = await mountScreen({ ...PARAMS, addr: ADDRESS });
+    expect(useStore().contactAddress).toEqual(ADDRESS);
+    expect(wrapper.text()).toContain('北京北京市朝阳区3号楼201');
+
+    await wrapper.findAll('.van-radio')[1].trigger('click');
+    await button(wrapper, '包月套餐').trigger('click');
+    await wrapper.find('[aria-label="增加时长"]').trigger('click');
+    await wrapper.find('[aria-label="增加时长"]').trigger('click');
+    await pickDate(wrapper, 0, '2027-01-06', '9:00');
+    // 20 January lies in the busy season: that visit moves to the day after it.
+    expect(slotTexts(wrapper)).toEqual(['2027-01-06 09:00', '2027-01-13 09:00', '2027-02-06 09:00', '2027-02-13 09:00']);
+
+    await button(wrapper, '立即预约').trigger('click');
+    await flushPromises();
+    const detail = ['2027-01-06 09:00', '2027-01-13 09:00', '2027-02-06 09:00', '2027-02-13 09:00'].map((s_time) => ({ s_time, duration: 5 }));
+    const [body] = createCalls();
+    expect(body).toEqual({
+      pay_type: 4,
+      level_id: 12,
+      frequency_id: 2,
+      aunt_id: '8',
+      detail,
+      address: '北京北京市朝阳区3号楼201',
+      nike_name: '王芳',
+      phone: '13900000000',
+      ca_id: 1,
+      cb_id: 2,
+      cc_id: 5,
+    });
+    expect(Object.keys(body!)).toEqual(['pay_type', 'level_id', 'frequency_id', 'aunt_id', 'detail', 'address', 'nike_name', 'phone', 'ca_id', 'cb_id', 'cc_id']);
+    expect(payMoney).toHaveBeenCalledWith(PAYMENT, 4, LIST, LIST);
+  });
+
+  it('checks the address, then every start, and sends nothing until both are there', async () => {
+    const wrapper = await mountScreen();
+    await button(wrapper, '立即预约').trigger('click');
+    expect(toast).toHaveBeenLastCalledWith('请选择地址');
+
+    useStore().setContactAddress(ADDRESS);
+    await button(wrapper, '包月套餐').trigger('click');
+    await pickDate(wrapper, 1, '2027-01-13');
+    await button(wrapper, '立即预约').trigger('click');
+    expect(toast).toHaveBeenLastCalledWith('请选择服务开始时间');
+    expect(selectPayFun).not.toHaveBeenCalled();
+    expect(createCalls()).toEqual([]);
+  });
+
+  it('sends no order when the payment sheet is closed, and an empty aunt number as empty text', async () => {
+    useStore().setContactAddress(ADDRESS);
+    const wrapper = await mountScreen();
+    await pickDate(wrapper, 0, '2027-01-06');
+    vi.mocked(selectPayFun).mockRejectedValueOnce({ errMsg: 'showActionSheet:fail cancel' });
+    await button(wrapper, '立即预约').trigger('click');
+    await flushPromises();
+    expect(createCalls()).toEqual([]);
+
+    await button(wrapper, '立即预约').trigger('click');
+    await flushPromises();
+    expect(createCalls()[0]).toMatchObject({ aunt_id: '', detail: [{ s_time: '2027-01-06 09:00', duration: 3 }] });
+  });
+
+  it('refuses a package date in the busy season, keeping the picker open and the busy rate shown', async () => {
+    const wrapper = await mountScreen();
+    await button(wrapper, '包月套餐').trigger('click');
+    await pickDate(wrapper, 0, '2027-01-25');
+    expect(toast).toHaveBeenCalledWith('旺季不能包月');
+    expect(wrapper.findComponent(MyDate).exists()).toBe(true);
+    expect(wrapper.text()).toContain('(旺季价格)');
+    expect(wrapper.find('[data-test="rate"]').text()).toBe('60.00元');
+    expect(slotTexts(wrapper)).toEqual(Array(4).fill('请选择时间'));
+
+    await button(wrapper, '包月套餐').trigger('click');
+    expect(wrapper.text()).not.toContain('(旺季价格)');
+  });
+
+  it('books a single visit in the busy season for the day after it, at the busy rate', async () => {
+    const wrapper = await mountScreen();
+    await pickDate(wrapper, 0, '2027-01-25', '8:00');
+    expect(slotTexts(wrapper)).toEqual(['2027-02-06 08:00']);
+    expect(wrapper.find('[data-test="rate"]').text()).toBe('60.00元');
+    expect(wrapper.findComponent(MyDate).exists()).toBe(false);
+  });
+
+  it.each([
+    ['单次预约', 2, false],
+    ['包月套餐', 1, false],
+    ['季度套餐', 12, true],
+  ])('%s opens the picker reaching %i months beyond and folds: %s', async (title, months, folds) => {
+    const wrapper = await mountScreen();
+    await button(wrapper, title).trigger('click');
+    await wrapper.findAll('[data-test="slot"]')[0].trigger('click');
+    expect(wrapper.findAll('.my-date__month')).toHaveLength(months + 1);
+    expect(wrapper.text().includes('展开更多')).toBe(folds);
+  });
+
+  it('keeps the hours between 3 and 10', async () => {
+    const wrapper = await mountScreen();
+    await wrapper.find('[aria-label="减少时长"]').trigger('click');
+    expect(wrapper.find('[data-test="hours"]').text()).toBe('3小时');
+    for (let i = 0; i < 9; i++) await wrapper.find('[aria-label="增加时长"]').trigger('click');
+    expect(wrapper.find('[data-test="hours"]').text()).toBe('10小时');
+  });
+
+  it('forgets the chosen aunt when it is discarded', async () => {
+    useStore().setStoAuntId(8);
+    const wrapper = await mountScreen();
+    expect((wrapper.find('.booking__aunt input').element as HTMLInputElement).value).toBe('8');
+    wrapper.unmount();
+    expect(useStore().stoAuntId).toBe('');
+  });
+});

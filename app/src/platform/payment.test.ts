@@ -1,0 +1,82 @@
+import { flushPromises } from '@vue/test-utils';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { request } from './http';
+import { pay, readOrder } from './payment';
+
+vi.mock('./http', async (importOriginal) => ({ ...(await importOriginal<typeof import('./http')>()), request: vi.fn() }));
+
+const ALIPAY = 'app_id=hlb-sandbox&out_trade_no=12&total_amount=135.00&subject=%E7%A6%BE%E9%82%BB%E5%B8%AE%E8%AE%A2%E5%8D%95&sign=abc';
+const WECHAT = { id: 13, total: '90.00', appid: 'hlb-sandbox', prepayid: 'wx1', package: 'Sign=WXPay', sign: 'def' };
+
+/** Waits for the lazily loaded sheet and returns its button with this text. */
+async function sheetButton(text: string): Promise<HTMLButtonElement> {
+  for (let i = 0; i < 100; i++) {
+    await flushPromises();
+    const button = [...document.querySelectorAll<HTMLButtonElement>('.cashier button')].find((b) => b.textContent?.trim() === text);
+    if (button) return button;
+    await new Promise((done) => setTimeout(done, 10));
+  }
+  throw new Error(`no cashier button ${text}`);
+}
+
+// The sheet loads on first use; loading it here keeps its first compile out of the tests' time.
+beforeAll(() => import('./cashierHost'), 30_000);
+
+beforeEach(() => {
+  localStorage.setItem('stouserinfo', JSON.stringify({ token: 'tok' }));
+  vi.mocked(request).mockReset();
+});
+
+afterEach(() => {
+  localStorage.clear();
+  document.body.innerHTML = '';
+});
+
+describe('readOrder', () => {
+  it.each([
+    ['an Alipay order string', 'alipay', ALIPAY, { id: '12', amount: '135.00', sign: 'abc', subject: '禾邻帮订单' }],
+    ['a WeChat Pay record', 'wxpay', WECHAT, { id: '13', amount: '90.00', sign: 'def', subject: '' }],
+    ['an Alipay string without proof', 'alipay', 'out_trade_no=12&total_amount=1.00', null],
+    ['a record given to Alipay', 'alipay', WECHAT, null],
+    ['nothing', 'wxpay', undefined, null],
+  ] as const)('reads %s', (_case, provider, info, order) => {
+    expect(readOrder(provider, info)).toEqual(order);
+  });
+});
+
+describe('pay through the sandbox cashier', () => {
+  it('shows the amount and settles the payment with its proof on 确认支付', async () => {
+    vi.mocked(request).mockResolvedValue({ statusCode: 200, data: { code: 200, msg: '支付成功', obj: {} } });
+    const paying = pay('alipay', ALIPAY);
+    const confirm = await sheetButton('确认支付');
+    expect(document.querySelector('.cashier__amount')?.textContent).toContain('135.00');
+    confirm.click();
+    await expect(paying).resolves.toBeUndefined();
+    expect(request).toHaveBeenCalledWith(
+      expect.objectContaining({ url: '/sandbox/settle', method: 'POST', data: { id: '12', sign: 'abc' }, header: { token: 'tok' } }),
+    );
+  });
+
+  it('rejects on 取消 without asking the service', async () => {
+    const paying = pay('wxpay', WECHAT);
+    (await sheetButton('取消')).click();
+    await expect(paying).rejects.toEqual({ errMsg: 'requestPayment:fail cancel' });
+    expect(request).not.toHaveBeenCalled();
+  });
+
+  it('keeps the sheet open with the reason when the service refuses, and pays on a retry', async () => {
+    vi.mocked(request)
+      .mockResolvedValueOnce({ statusCode: 200, data: { code: 400, msg: '支付凭证无效', obj: null } })
+      .mockResolvedValueOnce({ statusCode: 200, data: { code: 200, msg: '支付成功', obj: {} } });
+    const paying = pay('wxpay', WECHAT);
+    (await sheetButton('确认支付')).click();
+    await flushPromises();
+    expect(document.querySelector('.cashier__error')?.textContent).toBe('支付凭证无效');
+    (await sheetButton('确认支付')).click();
+    await expect(paying).resolves.toBeUndefined();
+  });
+
+  it('refuses order information it cannot read', async () => {
+    await expect(pay('alipay', { id: 1 })).rejects.toMatchObject({ errMsg: expect.stringContaining('fail') });
+  });
+});

@@ -1,0 +1,138 @@
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { myHttp } from '@/api/http';
+import { navigateTo } from '@/platform/navigation';
+import { actionSheet, modal, toast } from '@/platform/notice';
+import { pay } from '@/platform/payment';
+import { useStore } from '@/store';
+import type { UserInfo } from '@/store/types';
+import { coversAmount, payMoney, paymentByblance, selectPayFun } from './payment';
+
+vi.mock('@/api/http', () => ({ myHttp: vi.fn(), byRole: (path: string) => `/api${path}` }));
+vi.mock('@/platform/notice', () => ({ actionSheet: vi.fn(), modal: vi.fn(), toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
+vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn() }));
+vi.mock('@/platform/payment', () => ({ pay: vi.fn() }));
+
+const ok = (obj: unknown = null) => ({ code: 200, msg: '', obj });
+
+function withBalances(balance?: string, balance_gift?: string) {
+  useStore().setUserInfo({ token: 't', id: 1, phone: '13800000001', balance, balance_gift } as UserInfo);
+}
+
+const sent = (url: string) => vi.mocked(myHttp).mock.calls.filter(([options]) => options.url === url).map(([options]) => options.data);
+
+beforeEach(() => {
+  localStorage.clear();
+  setActivePinia(createPinia());
+  vi.useFakeTimers();
+  vi.mocked(myHttp).mockReset().mockResolvedValue(ok());
+  vi.mocked(modal).mockReset().mockResolvedValue({ confirm: true, cancel: false });
+  vi.mocked(actionSheet).mockReset();
+  vi.mocked(toast).mockReset();
+  vi.mocked(navigateTo).mockReset();
+  vi.mocked(pay).mockReset().mockResolvedValue(undefined);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('selectPayFun', () => {
+  it.each([
+    [false, ['支付宝', '微信', '余额支付'], 0, 1],
+    [false, ['支付宝', '微信', '余额支付'], 2, 4],
+    [true, ['支付宝', '微信'], 1, 2],
+  ])('with the balance left out = %s offers %j; item %i gives code %i', async (noBalance, items, tapped, code) => {
+    vi.mocked(actionSheet).mockResolvedValue(tapped);
+    await expect(selectPayFun(noBalance)).resolves.toBe(code);
+    expect(actionSheet).toHaveBeenCalledWith(items);
+  });
+
+  it('fails when the sheet is closed without a choice', async () => {
+    vi.mocked(actionSheet).mockRejectedValue({ errMsg: 'showActionSheet:fail cancel' });
+    await expect(selectPayFun()).rejects.toEqual({ errMsg: 'showActionSheet:fail cancel' });
+  });
+});
+
+describe('coversAmount', () => {
+  it.each([
+    ['30.00', '20.00', '50', true],
+    ['30.00', '20.00', '50.01', false],
+    ['10.10', '20.20', '30.30', true],
+    ['0.00', '0.00', '0.01', false],
+    [undefined, undefined, '50', true],
+  ])('balance %s and gift %s against %s: %s', (balance, gift, amount, covered) => {
+    expect(coversAmount({ balance, balance_gift: gift }, amount)).toBe(covered);
+  });
+});
+
+describe('paymentByblance', () => {
+  it('asks to confirm the amount, then settles the payment by its id', async () => {
+    withBalances('30', '20');
+    const answer = ok({ id: 7, total: '50.00', status: 1, paid_at: '' });
+    vi.mocked(myHttp).mockResolvedValue(answer);
+    await expect(paymentByblance(7, 50)).resolves.toBe(answer);
+    expect(modal).toHaveBeenCalledWith({ title: '余额支付', content: '支付金额50元' });
+    expect(sent('/api/order/payment')).toEqual([{ id: 7 }]);
+  });
+
+  it('tells a short balance and sends nothing', async () => {
+    withBalances('30', '20');
+    await expect(paymentByblance(7, '50.01')).rejects.toBe('余额不足');
+    expect(modal).toHaveBeenCalledWith({ title: '余额支付', content: '当前余额不足，请及时充值', showCancel: false });
+    expect(myHttp).not.toHaveBeenCalled();
+  });
+
+  it('fails with 取消支付 when the dialog is cancelled', async () => {
+    withBalances('100', '0');
+    vi.mocked(modal).mockResolvedValue({ confirm: false, cancel: true });
+    await expect(paymentByblance(7, '50.00')).rejects.toBe('取消支付');
+    expect(myHttp).not.toHaveBeenCalled();
+  });
+
+  it('fails with the request layer reason when the service refuses', async () => {
+    withBalances('100', '0');
+    vi.mocked(myHttp).mockRejectedValue('余额不足');
+    await expect(paymentByblance(7, '50.00')).rejects.toBe('余额不足');
+  });
+});
+
+describe('payMoney', () => {
+  const LIST = '/pages/mine/orderlist/orderlist';
+
+  it('pays by balance, refreshes the user record and opens the success page 2000 ms after the toast', async () => {
+    withBalances('500.00', '50.00');
+    await expect(payMoney({ id: 3, total: '135.00' }, 4, LIST, LIST)).resolves.toBe('支付成功');
+    expect(sent('/api/order/payment')).toEqual([{ id: 3 }]);
+    expect(vi.mocked(myHttp).mock.calls.some(([options]) => options.url === '/api/user/info')).toBe(true);
+    expect(toast).toHaveBeenCalledWith('支付成功', { duration: 2000 });
+    vi.advanceTimersByTime(1999);
+    expect(navigateTo).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(navigateTo).toHaveBeenCalledWith(LIST);
+  });
+
+  it.each([
+    [1, 'alipay', 'app_id=sandbox&sign=x'],
+    [2, 'wxpay', undefined],
+  ] as const)('hands method %i to the %s bridge', async (payType, provider, payData) => {
+    const data = { id: 5, total: '90.00', payData, sign: 's' };
+    await payMoney(data, payType);
+    expect(pay).toHaveBeenCalledWith(provider, payType === 1 ? payData : data);
+  });
+
+  it('ends a cancelled payment with 支付未成功 and the failure page after 2000 ms', async () => {
+    vi.mocked(pay).mockRejectedValue({ errMsg: 'requestPayment:fail cancel' });
+    await expect(payMoney({ id: 5, total: '90.00', payData: 'x' }, 1, '/ok', '/failed')).rejects.toBe('支付未成功');
+    expect(toast).toHaveBeenCalledWith('支付未成功', { duration: 2000 });
+    vi.advanceTimersByTime(2000);
+    expect(navigateTo).toHaveBeenCalledWith('/failed');
+  });
+
+  it('opens no page when the caller gives none', async () => {
+    withBalances('1.00', '0.00');
+    await expect(payMoney({ id: 5, total: '90.00' }, 4)).rejects.toBe('支付未成功');
+    vi.advanceTimersByTime(5000);
+    expect(navigateTo).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,107 @@
+/**
+ * The payment run shared by every screen that takes money: choosing a method, getting the
+ * payment data of an existing order, and paying it by Alipay, WeChat Pay or the balance.
+ */
+import { getOrderPay, payByBalance, type PayType, type PaymentData } from '@/api/order';
+import { navigateTo } from '@/platform/navigation';
+import { actionSheet, modal, toast } from '@/platform/notice';
+import { pay } from '@/platform/payment';
+import { useStore } from '@/store';
+import type { UserInfo } from '@/store/types';
+
+export type { PayType, PaymentData } from '@/api/order';
+
+export const PAY_SUCCESS = '支付成功';
+export const PAY_FAILURE = '支付未成功';
+export const BALANCE_SHORT = '余额不足';
+export const PAY_CANCELLED = '取消支付';
+
+/** How long the ending toast shows, and how long after it the next page opens. */
+export const PAY_ENDING_DELAY = 2000;
+
+const METHODS: readonly { title: string; code: PayType }[] = [
+  { title: '支付宝', code: 1 },
+  { title: '微信', code: 2 },
+  { title: '余额支付', code: 4 },
+];
+
+/** The methods offered, in the order of the sheet; the balance is left out for a top-up. */
+export function payMethods(noBalance = false): { title: string; code: PayType }[] {
+  return noBalance ? METHODS.filter((m) => m.code !== 4) : [...METHODS];
+}
+
+/** Lets the user choose how to pay. Rejects when the sheet is closed without a choice. */
+export async function selectPayFun(noBalance = false): Promise<PayType> {
+  const methods = payMethods(noBalance);
+  const index = await actionSheet(methods.map((m) => m.title));
+  return methods[index].code;
+}
+
+/** The payment data of an existing order for the chosen method. */
+export function getOrderPayDetail(id: number | string, payType: PayType) {
+  return getOrderPay(id, payType);
+}
+
+/** A decimal text or number in fen; NaN when it is no number. */
+function toFen(value: unknown): number {
+  if (value === null || value === undefined || value === '') return Number.NaN;
+  return Math.round(Number(value) * 100);
+}
+
+/**
+ * Whether the balance and gift balance together cover the amount. Compared in fen, so that
+ * 10.10 + 20.20 covers 30.30. A record without balances is not judged here (the service decides).
+ */
+export function coversAmount(user: Partial<Pick<UserInfo, 'balance' | 'balance_gift'>>, amount: unknown): boolean {
+  const sum = toFen(user.balance) + toFen(user.balance_gift);
+  return !(sum < toFen(amount));
+}
+
+/**
+ * Pays a prepared payment from the balance after the user confirms the amount. Rejects with
+ * "余额不足" (nothing is sent), "取消支付", or the request layer's reason.
+ */
+export async function paymentByblance(id: number | string, total: string | number) {
+  const store = useStore();
+  if (!coversAmount(store.storeUserInfo, total)) {
+    await modal({ title: '余额支付', content: '当前余额不足，请及时充值', showCancel: false });
+    throw BALANCE_SHORT;
+  }
+  const answer = await modal({ title: '余额支付', content: `支付金额${total}元` });
+  if (!answer.confirm) throw PAY_CANCELLED;
+  return payByBalance(id);
+}
+
+async function runPayment(data: PaymentData, payType: PayType): Promise<void> {
+  if (payType === 4) {
+    await paymentByblance(data.id, data.total);
+    // The new balance loads in the background; its loading indicator gives way to the toast.
+    void useStore()
+      .updateUserInfo()
+      .catch(() => undefined);
+    return;
+  }
+  if (payType === 1) await pay('alipay', data.payData);
+  else await pay('wxpay', data);
+}
+
+/**
+ * Runs a payment with the data the service prepared. Ends with a toast and, 2000 ms later,
+ * opens the success or failure page when one is given. Resolves with "支付成功", rejects with
+ * "支付未成功".
+ */
+export async function payMoney(data: PaymentData, payType: PayType, successUrl?: string, failUrl?: string): Promise<string> {
+  let paid: boolean;
+  try {
+    await runPayment(data, payType);
+    paid = true;
+  } catch {
+    paid = false;
+  }
+  const message = paid ? PAY_SUCCESS : PAY_FAILURE;
+  const next = paid ? successUrl : failUrl;
+  toast(message, { duration: PAY_ENDING_DELAY });
+  if (next) setTimeout(() => navigateTo(next), PAY_ENDING_DELAY);
+  if (!paid) throw PAY_FAILURE;
+  return PAY_SUCCESS;
+}

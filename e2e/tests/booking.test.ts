@@ -1,0 +1,187 @@
+import type { Page } from '@playwright/test';
+import { test, expect, loginAs, type Service } from '../fixtures.js';
+
+const EMPLOYER = '13800000001';
+const ORDER_LIST = /\/pages\/mine\/orderlist\/orderlist$/;
+
+const storedToken = (page: Page) =>
+  page.evaluate(() => (JSON.parse(localStorage.getItem('stouserinfo') ?? '{}') as { token?: string }).token ?? '');
+
+interface OrderCard {
+  id: number;
+  status: number;
+  total: string;
+  frequency_title: string;
+  detail: { s_time: string; duration: number }[];
+}
+
+async function ordersOnService(service: Service, token: string): Promise<OrderCard[]> {
+  return (await service.api<{ data: OrderCard[] }>('/api/order/list', {}, token)).obj.data;
+}
+
+/** Logs in and saves a default address on the service, so the booking screen starts with it. */
+async function loginWithAddress(page: Page, service: Service): Promise<string> {
+  await loginAs(page, service, 1, EMPLOYER);
+  await expect(page.getByRole('tab', { name: '保洁预约' })).toBeVisible();
+  const token = await storedToken(page);
+  const added = await service.api('/api/addr/add', { name: '王芳', phone: '13900000000', detail: '3号楼201', is_def: 1, ca_id: 1, cb_id: 2, cc_id: 5 }, token);
+  expect(added.code).toBe(200);
+  return token;
+}
+
+async function openBooking(page: Page) {
+  await page.getByRole('tab', { name: '保洁预约' }).click();
+  await expect(page.locator('.booking .van-nav-bar__title')).toHaveText('预约');
+}
+
+/**
+ * Chooses the first visit on the first day, two or more days ahead, that the calendar offers
+ * outside the busy season, at 09:00.
+ */
+async function pickFirstVisit(page: Page) {
+  await page.locator('[data-test="slot"]').first().click();
+  const picker = page.locator('.my-date');
+  await expect(picker).toBeVisible();
+  await picker.locator('.my-date__time').click();
+  await page.locator('.van-picker-column__item', { hasText: '09:00' }).click();
+  await page.locator('.van-picker__confirm').click();
+  await expect(picker.locator('.my-date__time')).toContainText('09:00');
+
+  const candidates = await page.evaluate(() =>
+    Array.from({ length: 40 }, (_, i) => {
+      const d = new Date();
+      d.setDate(d.getDate() + 2 + i);
+      return { ym: `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`, day: String(d.getDate()) };
+    }),
+  );
+  for (const { ym, day } of candidates) {
+    const cell = picker
+      .locator('.my-date__month', { has: page.locator('.my-date__ym', { hasText: ym }) })
+      .locator('button.my-date__day', { has: page.locator('.my-date__num', { hasText: new RegExp(`^${day}$`) }) });
+    if ((await cell.count()) === 1 && (await cell.locator('.my-date__busy').count()) === 0) {
+      await cell.click();
+      await picker.getByRole('button', { name: '确认日期' }).click();
+      await expect(picker).toHaveCount(0);
+      return;
+    }
+  }
+  throw new Error('the calendar offers no day outside the busy season');
+}
+
+async function choosePayment(page: Page, method: '支付宝' | '微信' | '余额支付') {
+  await page.getByRole('button', { name: '立即预约' }).click();
+  await page.locator('.van-action-sheet__item', { hasText: method }).click();
+}
+
+test.describe('cleaning booking and payment', () => {
+  test('an employer adds an address and chooses it for the booking', async ({ page, service }) => {
+    await loginAs(page, service, 1, EMPLOYER);
+    await openBooking(page);
+    await expect(page.getByText('请选择服务地址')).toBeVisible();
+
+    await page.getByText('请选择服务地址').click();
+    await expect(page).toHaveURL(/\/pages\/employerpage\/address\/select\?type=selectaddress$/);
+    await expect(page.getByText('你还有添加收货地址哦~')).toBeVisible();
+    await page.getByRole('button', { name: '新增地址' }).click();
+
+    await expect(page).toHaveURL(/\/pages\/employerpage\/address\/add\?type=add$/);
+    await expect(page.locator('.page__bar:visible .van-nav-bar__title')).toHaveText('新增收货地址');
+    await page.getByPlaceholder('请填写联系人姓名').fill('王芳');
+    await page.getByPlaceholder('请填写联系人电话').fill('13900000000');
+    await page.getByPlaceholder('请填写详细地址，例如：1号楼2层301室').fill('3号楼201');
+    // Without a region the form does not send.
+    await page.getByRole('button', { name: '保存地址' }).click();
+    await expect(page.getByText('请选择所在地区')).toBeVisible();
+
+    await page.getByPlaceholder('所在地区').click();
+    const columns = page.locator('.van-picker-column');
+    await expect(columns).toHaveCount(3);
+    await columns.nth(2).locator('.van-picker-column__item', { hasText: '朝阳区' }).click();
+    await page.locator('.van-picker__confirm').click();
+    await expect(page.getByPlaceholder('所在地区')).toHaveValue('北京北京市朝阳区');
+    await page.getByRole('button', { name: '保存地址' }).click();
+    await expect(page.getByText('添加成功')).toBeVisible();
+
+    await expect(page).toHaveURL(/\/pages\/employerpage\/address\/select/);
+    const entry = page.locator('[data-test="address"]');
+    await expect(entry).toHaveCount(1);
+    await expect(entry).toContainText('王芳');
+    await expect(entry).toContainText('北京北京市朝阳区3号楼201');
+    await entry.getByText('北京北京市朝阳区3号楼201').click();
+
+    await expect(page.locator('.select-address__text')).toHaveText('北京北京市朝阳区3号楼201');
+    const saved = await service.api<{ data: { ca_id: number; cb_id: number; cc_id: number }[] }>('/api/addr/list', {}, await storedToken(page));
+    expect(saved.obj.data).toEqual([expect.objectContaining({ ca_id: 1, cb_id: 2, cc_id: 5 })]);
+  });
+
+  test('a single visit paid from the balance lowers the balance by the amount the service charged', async ({ page, service }) => {
+    const token = await loginWithAddress(page, service);
+    const before = (await service.api<{ balance: string; balance_gift: string }>('/api/user/info', {}, token)).obj;
+    expect(before).toMatchObject({ balance: '500.00', balance_gift: '50.00' });
+
+    await openBooking(page);
+    await expect(page.locator('.select-address__text')).toHaveText('北京北京市朝阳区3号楼201');
+    await pickFirstVisit(page);
+    await choosePayment(page, '余额支付');
+
+    const dialog = page.locator('.van-dialog');
+    await expect(dialog).toContainText('余额支付');
+    const content = (await dialog.locator('.van-dialog__message').textContent()) ?? '';
+    const amount = /^支付金额(\d+\.\d{2})元$/.exec(content)?.[1];
+    expect(amount).toBeDefined();
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect(page.getByText('支付成功')).toBeVisible();
+    await expect(page).toHaveURL(ORDER_LIST);
+
+    const [order] = await ordersOnService(service, token);
+    expect(order).toMatchObject({ status: 2, total: amount, frequency_title: '单次预约' });
+    expect(order.detail).toEqual([expect.objectContaining({ duration: 3, s_time: expect.stringMatching(/ 09:00$/) })]);
+    const after = (await service.api<{ balance: string; balance_gift: string }>('/api/user/info', {}, token)).obj;
+    const total = (user: { balance: string; balance_gift: string }) => Math.round((Number(user.balance) + Number(user.balance_gift)) * 100);
+    expect(total(before) - total(after)).toBe(Math.round(Number(amount) * 100));
+    // The app's own copy of the record is refreshed too.
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('stouserinfo') ?? '{}').balance_gift))
+      .toBe(after.balance_gift);
+  });
+
+  test('a package is paid in the sandbox cashier', async ({ page, service }) => {
+    const token = await loginWithAddress(page, service);
+    await openBooking(page);
+    await page.getByRole('button', { name: '包月套餐' }).click();
+    await expect(page.locator('[data-test="slot"]')).toHaveCount(4);
+    await page.getByRole('button', { name: '增加时长' }).click();
+    await pickFirstVisit(page);
+    await expect(page.locator('[data-test="slot"]').filter({ hasText: '请选择时间' })).toHaveCount(0);
+
+    await choosePayment(page, '支付宝');
+    const cashier = page.locator('.cashier');
+    await expect(cashier).toContainText('支付宝');
+    const amount = ((await cashier.locator('.cashier__amount').textContent()) ?? '').replace('¥', '').trim();
+    await cashier.getByRole('button', { name: '确认支付' }).click();
+    await expect(page.getByText('支付成功')).toBeVisible();
+    await expect(page).toHaveURL(ORDER_LIST);
+
+    const [order] = await ordersOnService(service, token);
+    expect(order).toMatchObject({ status: 2, total: amount, frequency_title: '包月套餐' });
+    expect(order.detail).toHaveLength(4);
+    expect(order.detail.every((visit) => visit.duration === 4)).toBe(true);
+  });
+
+  test('cancelling the cashier leaves the order unpaid and still ends on the order list', async ({ page, service }) => {
+    const token = await loginWithAddress(page, service);
+    await openBooking(page);
+    await pickFirstVisit(page);
+    await choosePayment(page, '微信');
+    const cashier = page.locator('.cashier');
+    await expect(cashier).toContainText('微信支付');
+    await cashier.getByRole('button', { name: '取消' }).click();
+    await expect(page.getByText('支付未成功')).toBeVisible();
+    await expect(page).toHaveURL(ORDER_LIST);
+
+    const [order] = await ordersOnService(service, token);
+    expect(order.status).toBe(1);
+    const user = (await service.api<{ balance: string; balance_gift: string }>('/api/user/info', {}, token)).obj;
+    expect(user).toMatchObject({ balance: '500.00', balance_gift: '50.00' });
+  });
+});
