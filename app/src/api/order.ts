@@ -74,6 +74,8 @@ export interface CleaningOrderBody {
   ca_id: number;
   cb_id: number;
   cc_id: number;
+  /** the chosen address's id: the service books the address as it is stored now */
+  addr_id: number;
 }
 
 /** Creates a cleaning order; the answer is the payment data of its first attempt. */

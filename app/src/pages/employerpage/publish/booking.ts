@@ -87,5 +87,6 @@ export function orderBody(choice: BookingChoice): CleaningOrderBody {
     ca_id: address.ca_id,
     cb_id: address.cb_id,
     cc_id: address.cc_id,
+    addr_id: address.id,
   };
 }

@@ -149,8 +149,9 @@ describe('the cleaning booking screen', () => {
       ca_id: 1,
       cb_id: 2,
       cc_id: 5,
+      addr_id: ADDRESS.id,
     });
-    expect(Object.keys(body!)).toEqual(['pay_type', 'level_id', 'frequency_id', 'aunt_id', 'detail', 'address', 'nike_name', 'phone', 'ca_id', 'cb_id', 'cc_id']);
+    expect(Object.keys(body!)).toEqual(['pay_type', 'level_id', 'frequency_id', 'aunt_id', 'detail', 'address', 'nike_name', 'phone', 'ca_id', 'cb_id', 'cc_id', 'addr_id']);
     expect(payMoney).toHaveBeenCalledWith(PAYMENT, 4, LIST, LIST);
   });
 
