@@ -4,6 +4,7 @@ import type { Database } from './db/index.js';
 import type { Settings } from './settings.js';
 import { envelopePlugin } from './plugins/envelope.js';
 import { authPlugin } from './plugins/auth.js';
+import { refuseNulText } from './requestBody.js';
 import { contentRoutes } from './modules/content/routes.js';
 import { authRoutes } from './modules/auth/routes.js';
 import { userRoutes } from './modules/user/routes.js';
@@ -54,6 +55,7 @@ export async function buildApp(
   app.decorate('deps', { ...deps, now: deps.now ?? (() => new Date()), sms: deps.sms ?? smsFromSettings(settings) });
 
   await app.register(envelopePlugin);
+  app.addHook('preValidation', refuseNulText);
   await app.register(authPlugin);
 
   // Domain modules register here, one line each.

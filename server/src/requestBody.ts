@@ -20,3 +20,28 @@ export function fieldMessages(messages: Record<string, string>) {
 export const bodyMayBeAbsent: preValidationAsyncHookHandler = async (request) => {
   request.body ??= {};
 };
+
+/** Whether some text in a parsed body holds U+0000. Iterative: a body may nest deeper than the stack. */
+function holdsNul(body: unknown): boolean {
+  const pending: unknown[] = [body];
+  while (pending.length > 0) {
+    const value = pending.pop();
+    if (typeof value === 'string') {
+      if (value.includes('\u0000')) return true;
+    } else if (value && typeof value === 'object') {
+      for (const [key, item] of Object.entries(value)) {
+        if (key.includes('\u0000')) return true;
+        pending.push(item);
+      }
+    }
+  }
+  return false;
+}
+
+/**
+ * Refuses a body with a U+0000 anywhere in its text. No screen types one, and PostgreSQL cannot
+ * store it in a text column: refused up front, the answer is the same on every database.
+ */
+export const refuseNulText: preValidationAsyncHookHandler = async (request) => {
+  if (holdsNul(request.body)) throw badInput('参数错误');
+};

@@ -1,7 +1,10 @@
 import { Type, type TSchema } from 'typebox';
 
+/** The largest id an id column holds (PostgreSQL's integer). */
+export const MAX_ID = 2147483647;
+
 /** Shared pieces of request and answer schemas. */
-export const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
+export const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
 /** Ids arrive as numbers or as digit text from the client; both are accepted and coerced. */
 export const IdLike = Type.Union([Id, Type.String({ pattern: '^[1-9][0-9]{0,9}$' })]);
 export const Phone = Type.String({ pattern: '^1[0-9]{10}$' });
@@ -20,5 +23,8 @@ export interface Page<T> {
 }
 
 export function toId(value: number | string): number {
-  return typeof value === 'number' ? value : Number(value);
+  const id = typeof value === 'number' ? value : Number(value);
+  // Ten digits of text can go past any id. Such an id is answered like an unknown one on every
+  // database (PostgreSQL would refuse the whole query); -1 matches no row and is never "absent".
+  return id <= MAX_ID ? id : -1;
 }

@@ -136,6 +136,14 @@ describe('limiting code sends', () => {
     expect(await sendCode('13700000020')).toMatchObject({ code: 200 });
   });
 
+  it('sends one code when several sends for one phone arrive at once', async () => {
+    for (const phone of ['13700000022', '13700000023']) {
+      const answers = await Promise.all(Array.from({ length: 6 }, () => sendCode(phone)));
+      expect(answers.map((a) => a.code).sort()).toEqual([200, 429, 429, 429, 429, 429]);
+      expect(t.outbox.sent.filter((m) => m.phone === phone)).toHaveLength(1);
+    }
+  });
+
   it('only the newest code logs in', async () => {
     advance(61_000);
     await sendCode('13700000020');

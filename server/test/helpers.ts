@@ -1,5 +1,7 @@
+import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type Deps } from '../src/app.js';
 import { migrate, nowText, openDatabase, type Database } from '../src/db/index.js';
@@ -16,18 +18,58 @@ export interface TestApp {
   close: () => Promise<void>;
 }
 
-/** A service on a fresh in-memory database, migrated, with nothing seeded. */
+export interface TestDatabase {
+  /** What DATABASE_URL would say to reach it. */
+  url: string;
+  /** Removes it (a no-op for SQLite). */
+  drop: () => Promise<void>;
+}
+
+/**
+ * A fresh, empty database for one test file: `sqliteUrl` (in memory unless told), or, when
+ * TEST_DATABASE_URL names a PostgreSQL server, a schema of its own there. Every connection
+ * made through the answered URL starts with its search_path set to that schema, so parallel
+ * test files never see each other's tables.
+ */
+export async function makeTestDatabase(sqliteUrl = 'sqlite::memory:'): Promise<TestDatabase> {
+  const server = process.env.TEST_DATABASE_URL;
+  if (!server) return { url: sqliteUrl, drop: async () => {} };
+  if (!/^postgres(ql)?:\/\//.test(server)) throw new Error(`TEST_DATABASE_URL must be a postgres:// URL, got "${server}"`);
+  const schema = `hlb_test_${process.pid}_${randomBytes(4).toString('hex')}`;
+  const run = async (statement: string) => {
+    const client = new pg.Client({ connectionString: server });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`create schema ${schema}`);
+  const url = new URL(server);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return { url: url.toString(), drop: () => run(`drop schema if exists ${schema} cascade`) };
+}
+
+/** A service on a fresh database (see makeTestDatabase), migrated, with nothing seeded. */
 export async function makeTestApp(env: Record<string, string> = {}, deps: Partial<Deps> = {}): Promise<TestApp> {
+  const testDb = await makeTestDatabase();
   const settings = loadSettings({
     NODE_ENV: 'test',
-    DATABASE_URL: 'sqlite::memory:',
+    DATABASE_URL: testDb.url,
     SEED_DEMO: 'false',
     // Tests never write into the project's own data folder.
     UPLOAD_DIR: path.join(os.tmpdir(), 'hlb-test-uploads'),
     ...env,
   });
   const db = await openDatabase(settings.databaseUrl);
-  await migrate(db);
+  try {
+    await migrate(db);
+  } catch (error) {
+    await db.destroy();
+    await testDb.drop();
+    throw error;
+  }
   const outbox = new OutboxSms();
   const app = await buildApp(settings, db, { sms: outbox, ...deps });
   return {
@@ -38,6 +80,7 @@ export async function makeTestApp(env: Record<string, string> = {}, deps: Partia
     close: async () => {
       await app.close();
       await db.destroy();
+      await testDb.drop();
     },
   };
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAunt, makeTestApp, post, type TestApp } from './helpers.js';
+import { createAunt, createEmployer, makeTestApp, post, type TestApp } from './helpers.js';
 
 let t: TestApp;
 let auntToken: string;
@@ -33,6 +33,17 @@ describe('refusing malformed requests before they reach the database', () => {
     ['no store id', {}],
   ])('refuses %s for a logged-in aunt', async (_what, body) => {
     expect(await post(t.app, '/aunt/user/bind', body, auntToken)).toMatchObject({ code: 400, obj: null });
+  });
+
+  it('refuses text holding U+0000, which PostgreSQL cannot store, and keeps nothing of it', async () => {
+    const employer = await createEmployer(t.db);
+    const form = { name: '王\u0000女士', phone: '13812345678', detail: '1号楼', is_def: 0, ca_id: 1, cb_id: 2, cc_id: 3 };
+    expect(await post(t.app, '/api/addr/add', form, employer.token)).toMatchObject({ code: 400, msg: '参数错误' });
+    expect(await t.db.selectFrom('addresses').select('id').where('employer_id', '=', employer.id).execute()).toEqual([]);
+  });
+
+  it('answers an id past the largest id like an unknown one', async () => {
+    expect(await post(t.app, '/aunt/user/bind', { id: '9999999999' }, auntToken)).toMatchObject({ code: 404, msg: '门店不存在' });
   });
 
   it('accepts digits typed as a number or as text', async () => {

@@ -4,10 +4,12 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, nowText, openDatabase, type Database } from '../src/db/index.js';
 import { runOps } from '../src/ops.js';
-import { createAunt, createEmployer } from './helpers.js';
+import { createAunt, createEmployer, makeTestDatabase, type TestDatabase } from './helpers.js';
 
+// The tool opens the database itself, so it needs one that outlives a connection: a file, or a schema.
 const dir = mkdtempSync(path.join(tmpdir(), 'hlb-ops-'));
-const env = { NODE_ENV: 'test', DATABASE_URL: `sqlite:${path.join(dir, 'ops.sqlite')}` };
+let env: Record<string, string>;
+let testDb: TestDatabase;
 let db: Database;
 
 async function ops(...argv: string[]) {
@@ -34,11 +36,14 @@ async function paidOrder(orderNo: string, status = 2) {
 }
 
 beforeAll(async () => {
+  testDb = await makeTestDatabase(`sqlite:${path.join(dir, 'ops.sqlite')}`);
+  env = { NODE_ENV: 'test', DATABASE_URL: testDb.url };
   db = await openDatabase(env.DATABASE_URL);
   await migrate(db);
 });
 afterAll(async () => {
   await db.destroy();
+  await testDb.drop();
   rmSync(dir, { recursive: true, force: true });
 });
 

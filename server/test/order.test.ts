@@ -390,6 +390,20 @@ describe('confirming, extending and commenting', () => {
     expect(wallet.balance).toBe(Math.floor(((13500 + 9000) * 80) / 100));
   });
 
+  it('counts a paid extension in the aunt’s share, or refuses it, when it settles while the employer confirms', async () => {
+    for (let round = 0; round < 3; round++) {
+      const e = await employer(100000);
+      const { order, aunt } = await dispatchedOrder(e);
+      const renewal = await post(t.app, '/api/order/renewal', { id: order.id, duration: 2, pay_type: 4 }, e.token);
+      const [settled, affirmed] = await Promise.all([settle(e, renewal.obj.id), post(t.app, '/api/order/affirm', { id: order.id }, e.token)]);
+      expect(affirmed.code).toBe(200);
+      const extra = settled.code === 200 ? 9000 : 0;
+      expect((await balances(e.id)).balance).toBe(100000 - 13500 - extra);
+      const wallet = await t.db.selectFrom('aunts').select('balance').where('id', '=', aunt.id).executeTakeFirstOrThrow();
+      expect(wallet.balance).toBe(Math.floor(((13500 + extra) * 80) / 100));
+    }
+  });
+
   it('stores one comment when it is fired twice and updates the aunt’s rating', async () => {
     const e = await employer(100000);
     const { order, aunt } = await dispatchedOrder(e);

@@ -15,3 +15,18 @@ export function withId<T extends string>(db: AnyDb, table: CreateTableBuilder<T,
 export function money(name: string) {
   return (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0).check(sql`${sql.ref(name)} >= 0`);
 }
+
+// A statement may carry at most 32766 parameters in SQLite and 65535 in PostgreSQL.
+const MAX_PARAMETERS = 32766;
+
+/**
+ * Inserts any number of rows, as many per statement as both dialects take. For reference data
+ * filled in by migrations, whose size grows with its source.
+ */
+export async function insertRows(db: AnyDb, table: string, rows: readonly object[]): Promise<void> {
+  const columns = new Set(rows.flatMap((r) => Object.keys(r))).size;
+  const perStatement = Math.max(1, Math.floor(MAX_PARAMETERS / Math.max(1, columns)));
+  for (let i = 0; i < rows.length; i += perStatement) {
+    await db.insertInto(table).values(rows.slice(i, i + perStatement)).execute();
+  }
+}

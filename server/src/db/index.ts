@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, sql, SqliteDialect, type Migration, type MigrationProvider, type Transaction } from 'kysely';
 import type { DB } from './schema.js';
 
 export type Database = Kysely<DB>;
@@ -9,9 +9,8 @@ export type Database = Kysely<DB>;
 /** Opens the database named by DATABASE_URL: `sqlite:PATH`, `sqlite::memory:` or `postgres://...`. */
 export async function openDatabase(url: string): Promise<Database> {
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
-    const pg = await import('pg');
-    const pool = new pg.default.Pool({ connectionString: url, max: 10 });
-    return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    const { postgresDialect } = await import('./postgres.js');
+    return new Kysely<DB>({ dialect: postgresDialect(url) });
   }
   if (!url.startsWith('sqlite:')) throw new Error(`DATABASE_URL must start with sqlite: or postgres://, got "${url}"`);
   const file = url.slice('sqlite:'.length);
@@ -26,6 +25,23 @@ export async function openDatabase(url: string): Promise<Database> {
 
 export function isPostgres(db: Database): boolean {
   return db.getExecutor().adapter.constructor.name.startsWith('Postgres');
+}
+
+/**
+ * `select ... for update`: the rows stay locked until the transaction ends. SQLite has no such
+ * clause and needs none, because Kysely runs its transactions one at a time on one connection.
+ */
+export function forUpdate<Q extends { forUpdate(): Q }>(db: Database, query: Q): Q {
+  return isPostgres(db) ? query.forUpdate() : query;
+}
+
+/**
+ * Holds the lock named `key` until the transaction ends, for a check-then-write that has no row to
+ * lock yet (a phone's send counters before its first code). Other transactions asking for the same
+ * key wait. PostgreSQL: a transaction-level advisory lock; SQLite: nothing to do (see forUpdate).
+ */
+export async function lockKey(trx: Transaction<DB>, key: string): Promise<void> {
+  if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
 }
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');

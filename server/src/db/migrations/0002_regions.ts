@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 import type { Kysely } from 'kysely';
+import { insertRows } from '../columns.js';
 
 const require = createRequire(import.meta.url);
 
@@ -84,10 +85,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('regions_parent').on('regions').columns(['parent_id', 'sort']).execute();
 
-  const rows = regionRows();
-  for (let i = 0; i < rows.length; i += 500) {
-    await db.insertInto('regions').values(rows.slice(i, i + 500)).execute();
-  }
+  await insertRows(db, 'regions', regionRows());
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -1,4 +1,4 @@
-import { nowText, type Database } from '../index.js';
+import { lockKey, nowText, type Database } from '../index.js';
 
 export const DEMO_ACCOUNTS = {
   employer: { phone: '13800000001' },
@@ -12,6 +12,8 @@ export const DEMO_ACCOUNTS = {
  */
 export async function seedDemo(db: Database): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
+    // Two instances starting on one empty database: the second waits, then finds the accounts.
+    await lockKey(trx, 'seed-demo');
     const employer = await trx.selectFrom('employers').select('id').limit(1).executeTakeFirst();
     const aunt = await trx.selectFrom('aunts').select('id').limit(1).executeTakeFirst();
     if (employer || aunt) return false;

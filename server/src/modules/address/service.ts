@@ -1,5 +1,5 @@
 import type { Kysely, Selectable, Transaction } from 'kysely';
-import { isPostgres, nowText, type Database } from '../../db/index.js';
+import { forUpdate, nowText, type Database } from '../../db/index.js';
 import type { DB } from '../../db/schema.js';
 import { badInput, notFound } from '../../errors.js';
 import { findRegionBranch } from '../region/service.js';
@@ -78,7 +78,7 @@ async function checkInput(db: Executor, input: AddressInput) {
  * (SQLite runs one transaction at a time anyway).
  */
 async function clearDefault(trx: Transaction<DB>, employerId: number) {
-  if (isPostgres(trx)) await trx.selectFrom('employers').select('id').where('id', '=', employerId).forUpdate().execute();
+  await forUpdate(trx, trx.selectFrom('employers').select('id').where('id', '=', employerId)).execute();
   await trx.updateTable('addresses').set({ is_def: 0 }).where('employer_id', '=', employerId).where('is_def', '=', 1).execute();
 }
 

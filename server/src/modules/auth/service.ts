@@ -1,6 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { nowText } from '../../db/index.js';
+import { lockKey, nowText } from '../../db/index.js';
 import type { AccountKind } from '../../db/schema.js';
 import { badInput, tooMany } from '../../errors.js';
 import { issueToken } from '../../plugins/auth.js';
@@ -24,6 +24,8 @@ export async function sendLoginCode(app: FastifyInstance, phone: string): Promis
 
   // Check and insert under one transaction so that two quick taps cannot both pass the limits.
   const id = await app.db.transaction().execute(async (trx) => {
+    // The phone may have no rows to lock yet; its key queues concurrent sends on PostgreSQL.
+    await lockKey(trx, `login-code:${phone}`);
     // Rows older than the daily window count for nothing any more.
     await trx
       .deleteFrom('login_codes')

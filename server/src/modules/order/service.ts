@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Kysely, Selectable, Transaction } from 'kysely';
-import { nowText } from '../../db/index.js';
+import { forUpdate, nowText } from '../../db/index.js';
 import type { DB } from '../../db/schema.js';
 import { badInput, conflict, notFound, notYours } from '../../errors.js';
 import { fenToText } from '../../money.js';
@@ -590,7 +590,9 @@ registerPaymentHandler('order', async (trx, payment) => {
 
 registerPaymentHandler('renewal', async (trx, payment) => {
   const detail = JSON.parse(String(payment.detail ?? '{}')) as Partial<RenewalDetail>;
-  const order = await trx.selectFrom('orders').select(['id', 'status', 'refunded_at']).where('id', '=', payment.ref_id).executeTakeFirst();
+  // Locked, so a confirmation running at the same time either waits and counts these hours in the
+  // aunt's share, or finishes first and this settlement is refused.
+  const order = await forUpdate(trx, trx.selectFrom('orders').select(['id', 'status', 'refunded_at']).where('id', '=', payment.ref_id)).executeTakeFirst();
   if (!order || order.status !== OrderStatus.dispatched || order.refunded_at) throw conflict('订单状态已变化，不能续钟');
   const visit = await trx
     .selectFrom('order_visits')

@@ -1,5 +1,5 @@
 import type { Kysely, Selectable, Transaction } from 'kysely';
-import { isPostgres, nowText, type Database } from '../../db/index.js';
+import { forUpdate, nowText, type Database } from '../../db/index.js';
 import type { DB } from '../../db/schema.js';
 import { badInput, conflict, notFound } from '../../errors.js';
 import { fenToText } from '../../money.js';
@@ -187,9 +187,7 @@ export async function moveMoney(
 
 /** Reads an account's balances, holding its row until the transaction ends (PostgreSQL; SQLite runs one transaction at a time). */
 async function lockBalances(trx: Transaction<DB>, owner: Account): Promise<{ balance: number; balance_gift: number }> {
-  let query = trx.selectFrom(accountTable(owner)).select(['balance', 'balance_gift']).where('id', '=', owner.id);
-  if (isPostgres(trx)) query = query.forUpdate();
-  const row = await query.executeTakeFirst();
+  const row = await forUpdate(trx, trx.selectFrom(accountTable(owner)).select(['balance', 'balance_gift']).where('id', '=', owner.id)).executeTakeFirst();
   if (!row) throw notFound('账户不存在');
   return row;
 }

@@ -1,0 +1,49 @@
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { insertRows } from '../src/db/columns.js';
+import { migrate, openDatabase } from '../src/db/index.js';
+import { makeTestApp, makeTestDatabase, type TestApp } from './helpers.js';
+
+// Runs on SQLite by default and on PostgreSQL with TEST_DATABASE_URL: both must answer alike.
+let t: TestApp;
+beforeAll(async () => {
+  t = await makeTestApp();
+});
+afterAll(() => t.close());
+
+describe('the database layer', () => {
+  it('answers counts and sums as numbers', async () => {
+    const row = await t.db
+      .selectFrom('regions')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('level').as('levels')])
+      .where('parent_id', '=', 0)
+      .executeTakeFirstOrThrow();
+    expect(row.n).toEqual(expect.any(Number));
+    expect(row).toEqual({ n: row.n, levels: row.n });
+  });
+
+  it('inserts more rows than one statement can carry', async () => {
+    await t.db.schema.createTable('bulk_rows').addColumn('a', 'integer').addColumn('b', 'integer').addColumn('c', 'varchar(8)').execute();
+    // 25,000 rows of 3 columns: more parameters than SQLite (32,766) and PostgreSQL (65,535) take at once.
+    const rows = Array.from({ length: 25_000 }, (_, i) => ({ a: i, b: i * 2, c: String(i % 97) }));
+    await insertRows(t.db, 'bulk_rows', rows);
+    const { count } = await sql<{ count: number }>`select count(*) as count from bulk_rows`.execute(t.db).then((r) => r.rows[0]);
+    expect(Number(count)).toBe(25_000);
+  });
+
+  it('migrates a second database next to one that is migrated already', async () => {
+    const other = await makeTestDatabase();
+    const db = await openDatabase(other.url);
+    try {
+      await migrate(db);
+      const regions = await db.selectFrom('regions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const ours = await t.db.selectFrom('regions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      expect(regions.n).toBe(ours.n);
+      // Migrating again finds its own bookkeeping and does nothing.
+      await migrate(db);
+    } finally {
+      await db.destroy();
+      await other.drop();
+    }
+  });
+});
