@@ -1,0 +1,93 @@
+import { flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { shallowRef } from 'vue';
+import { getCleaningOrderDetail, type CleaningOrderDetail } from '@/api/orderList';
+import { PAGE_CONTEXT, type PageContext } from '@/platform/navigation';
+import { makePhoneCall } from '@/platform/phone';
+import OrderDetail from './orderdetail.vue';
+
+vi.mock('@/api/orderList', () => ({ getCleaningOrderDetail: vi.fn() }));
+vi.mock('@/platform/phone', () => ({ makePhoneCall: vi.fn() }));
+
+function detail(changes: Partial<CleaningOrderDetail> = {}): CleaningOrderDetail {
+  return {
+    id: 3,
+    order_no: '202406010000000003',
+    status: 3,
+    renewal: 1,
+    address: '北京北京市东城区幸福小区1号楼',
+    nike_name: '张女士',
+    total: '450.00',
+    level_name: '标准保洁',
+    frequency_title: '包月',
+    created_at: '2024-06-01 10:00:00',
+    detail: [
+      { id: 30, s_time: '2024-06-02 09:00', duration: 3, status: 1, refund: 1 },
+      { id: 31, s_time: '2024-06-09 09:00', duration: 3, status: 1, refund: 1 },
+    ],
+    aunt_id: 2,
+    phone: '13800000002',
+    realname: '王阿姨',
+    portrait: '',
+    num_fract: 4.8,
+    num_appraise: 12,
+    label: ['细心', '准时'],
+    ...changes,
+  };
+}
+
+async function open(record: CleaningOrderDetail) {
+  vi.mocked(getCleaningOrderDetail).mockResolvedValue({ code: 200, msg: '', obj: record });
+  const page: PageContext = {
+    key: 1,
+    route: { path: 'pages/mine/orderdetail/orderdetail', title: '订单详情', topBar: 'system', component: () => Promise.resolve(OrderDetail) },
+    path: 'pages/mine/orderdetail/orderdetail',
+    query: { id: String(record.id) },
+    url: `/pages/mine/orderdetail/orderdetail?id=${record.id}`,
+    title: shallowRef('订单详情'),
+    shown: shallowRef(true),
+    hooks: { show: new Set(), hide: new Set(), unload: new Set(), reachBottom: new Set() },
+  };
+  const wrapper = mount(OrderDetail, { global: { provide: { [PAGE_CONTEXT as symbol]: page } } });
+  await flushPromises();
+  return wrapper;
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  vi.mocked(makePhoneCall).mockReset();
+});
+
+describe('the cleaning order detail', () => {
+  it('shows a monthly package with one service time per visit and calls the dispatched aunt', async () => {
+    const wrapper = await open(detail());
+    expect(getCleaningOrderDetail).toHaveBeenCalledWith('3');
+    expect(wrapper.find('[data-test="order-label"]').text()).toBe('预约成功');
+    expect(wrapper.text().match(/服务时间:/g)).toHaveLength(2);
+    expect(wrapper.text()).toContain('订单ID:202406010000000003');
+
+    const aunt = wrapper.find('[data-test="aunt"]');
+    expect(aunt.text()).toContain('派送阿姨');
+    expect(aunt.text()).toContain('王阿姨');
+    expect(aunt.text()).toContain('4.8分/12评价');
+    expect(aunt.findAll('.van-tag').map((t) => t.text())).toEqual(['细心', '准时']);
+
+    await aunt.findAll('button').find((b) => b.text() === '联系阿姨')!.trigger('click');
+    expect(makePhoneCall).toHaveBeenCalledWith('13800000002');
+  });
+
+  it('shows no aunt and no call button while no aunt is dispatched', async () => {
+    const wrapper = await open(detail({ status: 2, phone: '', realname: '', aunt_id: 0 }));
+    expect(wrapper.find('[data-test="order-label"]').text()).toBe('正在预约');
+    expect(wrapper.find('[data-test="aunt"]').exists()).toBe(false);
+    expect(wrapper.text()).not.toContain('联系阿姨');
+  });
+
+  it('reads "已退款" for a refunded order whatever its status', async () => {
+    const refunded = detail({ status: 2, phone: '' });
+    refunded.detail[0].refund = -1;
+    const wrapper = await open(refunded);
+    expect(wrapper.find('[data-test="order-label"]').text()).toBe('已退款');
+  });
+});

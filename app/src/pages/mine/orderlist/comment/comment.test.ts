@@ -1,0 +1,82 @@
+import { flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { shallowRef } from 'vue';
+import { commentOrder } from '@/api/orderList';
+import { navigateBack, PAGE_CONTEXT, type PageContext } from '@/platform/navigation';
+import { toast } from '@/platform/notice';
+import { getStorage } from '@/platform/storage';
+import Comment from './comment.vue';
+
+vi.mock('@/api/orderList', () => ({ commentOrder: vi.fn() }));
+vi.mock('@/platform/notice', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
+vi.mock('@/platform/navigation', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/navigation')>()),
+  navigateBack: vi.fn(),
+}));
+
+function open(query: Record<string, string>) {
+  const page: PageContext = {
+    key: 1,
+    route: { path: 'pages/mine/orderlist/comment/comment', title: '服务评价', topBar: 'system', component: () => Promise.resolve(Comment) },
+    path: 'pages/mine/orderlist/comment/comment',
+    query,
+    url: '/pages/mine/orderlist/comment/comment',
+    title: shallowRef('服务评价'),
+    shown: shallowRef(true),
+    hooks: { show: new Set(), hide: new Set(), unload: new Set(), reachBottom: new Set() },
+  };
+  return mount(Comment, { global: { provide: { [PAGE_CONTEXT as symbol]: page } } });
+}
+
+const submit = async (wrapper: ReturnType<typeof open>) => {
+  await wrapper.findAll('button').find((b) => b.text() === '提交')!.trigger('click');
+  await flushPromises();
+};
+
+beforeEach(() => {
+  localStorage.clear();
+  setActivePinia(createPinia());
+  vi.mocked(commentOrder).mockReset();
+  vi.mocked(toast).mockReset();
+  vi.mocked(navigateBack).mockReset();
+});
+
+describe('the service comment', () => {
+  it('sends five stars, no text and not anonymous when nothing is touched, then hands over and goes back', async () => {
+    vi.mocked(commentOrder).mockResolvedValue({ code: 200, msg: '评价成功', obj: null });
+    const wrapper = open({ orderid: '12' });
+    expect(wrapper.text()).toContain('服务评价');
+    expect(wrapper.text()).toContain('- 具体评价 -');
+    expect(wrapper.find('textarea').attributes('placeholder')).toBe('说点什么吧...');
+
+    await submit(wrapper);
+    expect(commentOrder).toHaveBeenCalledWith({ o_id: 12, fract: 5, content: '', anonymous: 0 });
+    expect(getStorage('CommentSuccess')).toBe(true);
+    expect(navigateBack).toHaveBeenCalledTimes(1);
+    expect(toast).toHaveBeenCalledWith('评价成功');
+  });
+
+  it('sends the stars, text and anonymous mark the employer chose', async () => {
+    vi.mocked(commentOrder).mockResolvedValue({ code: 200, msg: '评价成功', obj: null });
+    const wrapper = open({ orderid: '12' });
+    await wrapper.findAll('.van-rate__item')[2].trigger('click');
+    await wrapper.find('textarea').setValue('阿姨很细心');
+    await wrapper.find('.van-checkbox').trigger('click');
+
+    await submit(wrapper);
+    expect(commentOrder).toHaveBeenCalledWith({ o_id: 12, fract: 3, content: '阿姨很细心', anonymous: 1 });
+  });
+
+  it('keeps the form and sets nothing when the service refuses', async () => {
+    vi.mocked(commentOrder).mockRejectedValue('该订单已评价');
+    const wrapper = open({});
+    await wrapper.find('textarea').setValue('很好');
+
+    await submit(wrapper);
+    expect(commentOrder).toHaveBeenCalledWith({ o_id: 0, fract: 5, content: '很好', anonymous: 0 });
+    expect(getStorage('CommentSuccess')).toBeUndefined();
+    expect(navigateBack).not.toHaveBeenCalled();
+    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('很好');
+  });
+});

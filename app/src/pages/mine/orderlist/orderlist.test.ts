@@ -1,0 +1,348 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, shallowRef } from 'vue';
+import { affirmOrder, cancelCleaningOrder, getCleaningOrders, renewCleaningOrder, type CleaningOrder, type OrderPage } from '@/api/orderList';
+import { firePageHook, navToBtn, PAGE_CONTEXT, type PageContext } from '@/platform/navigation';
+import { toast } from '@/platform/notice';
+import { getStorage, setStorage } from '@/platform/storage';
+import { useStore } from '@/store';
+import { getOrderPayDetail, payMoney, selectPayFun } from '@/utils/payment';
+import OrderList from './orderlist.vue';
+
+vi.mock('@/api/orderList', () => ({
+  getCleaningOrders: vi.fn(),
+  cancelCleaningOrder: vi.fn(),
+  affirmOrder: vi.fn(),
+  renewCleaningOrder: vi.fn(),
+}));
+vi.mock('@/utils/payment', () => ({ selectPayFun: vi.fn(), getOrderPayDetail: vi.fn(), payMoney: vi.fn() }));
+vi.mock('@/platform/notice', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), modal: vi.fn() }));
+vi.mock('@/platform/navigation', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/navigation')>()),
+  navToBtn: vi.fn(),
+}));
+
+function makeOrder(id: number, status = 2, options: { visits?: number; refund?: number; renewal?: number } = {}): CleaningOrder {
+  const visits = options.visits ?? 1;
+  return {
+    id,
+    order_no: `2024060100000000${id}`,
+    status,
+    renewal: options.renewal ?? 0,
+    address: '北京北京市东城区幸福小区1号楼',
+    nike_name: '张女士',
+    phone: '13800000001',
+    total: '150.00',
+    level_name: '标准保洁',
+    frequency_title: '单次',
+    created_at: '2024-06-01 10:00:00',
+    detail: Array.from({ length: visits }, (_, n) => ({
+      id: id * 100 + n,
+      s_time: `2024-06-0${n + 2} 09:00`,
+      duration: 3,
+      status: status === 3 ? 1 : 0,
+      refund: options.refund ?? 1,
+    })),
+  };
+}
+
+/** The service's pages of `orders`, ten at a time. */
+function pagesOf(orders: CleaningOrder[]) {
+  const last = Math.max(1, Math.ceil(orders.length / 10));
+  return (page: number): OrderPage<CleaningOrder> => ({ data: orders.slice((page - 1) * 10, page * 10), page, last_page: last, total: orders.length });
+}
+
+function serve(...lists: CleaningOrder[][]) {
+  // one list per filter: all, not completed, completed
+  vi.mocked(getCleaningOrders).mockImplementation(async (page, status) => ({ code: 200, msg: '', obj: pagesOf(lists[status] ?? lists[0])(page) }));
+}
+
+function pageContext(): PageContext {
+  return {
+    key: 1,
+    route: { path: 'pages/mine/orderlist/orderlist', title: '保洁订单', topBar: 'system', component: () => Promise.resolve(OrderList) },
+    path: 'pages/mine/orderlist/orderlist',
+    query: {},
+    url: '/pages/mine/orderlist/orderlist',
+    title: shallowRef('保洁订单'),
+    shown: shallowRef(true),
+    hooks: { show: new Set(), hide: new Set(), unload: new Set(), reachBottom: new Set() },
+  };
+}
+
+let page: PageContext;
+let wrapper: VueWrapper;
+
+async function openList() {
+  page = pageContext();
+  // The page's own scroll container, as the page stack gives every page.
+  const host = defineComponent(() => () => h('div', { style: 'height: 600px; overflow-y: auto' }, [h(OrderList)]));
+  wrapper = mount(host, { attachTo: document.body, global: { provide: { [PAGE_CONTEXT as symbol]: page } } });
+  await flushPromises();
+}
+
+async function reachBottom() {
+  firePageHook(page, 'reachBottom');
+  await flushPromises();
+}
+
+const cards = () => wrapper.findAll('[data-test="order"]');
+const endMarker = () => wrapper.find('[data-test="list-end"]');
+const card = (index = 0) => cards()[index];
+const label = (index = 0) => card(index).find('[data-test="order-label"]').text();
+const buttons = (index = 0) => card(index).findAll('button').map((b) => b.text());
+const asked = () => vi.mocked(getCleaningOrders).mock.calls.map(([p, status]) => ({ page: p, status }));
+
+async function tap(text: string, index = 0) {
+  await card(index).findAll('button').find((b) => b.text() === text)!.trigger('click');
+  await flushPromises();
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  setActivePinia(createPinia());
+  vi.mocked(getCleaningOrders).mockReset();
+  vi.mocked(cancelCleaningOrder).mockReset();
+  vi.mocked(affirmOrder).mockReset();
+  vi.mocked(renewCleaningOrder).mockReset();
+  vi.mocked(selectPayFun).mockReset();
+  vi.mocked(getOrderPayDetail).mockReset();
+  vi.mocked(payMoney).mockReset();
+  vi.mocked(toast).mockReset();
+  vi.mocked(navToBtn).mockReset();
+});
+
+afterEach(() => {
+  wrapper?.unmount();
+  document.body.innerHTML = '';
+});
+
+describe('the cleaning order list', () => {
+  it('pages through 25 orders as the bottom is reached, then asks for nothing more', async () => {
+    serve(Array.from({ length: 25 }, (_, n) => makeOrder(n + 1)));
+    await openList();
+    expect(cards()).toHaveLength(10);
+    expect(endMarker().text()).toBe('正在加载...');
+
+    await reachBottom();
+    expect(cards()).toHaveLength(20);
+    expect(endMarker().text()).toBe('正在加载...');
+
+    await reachBottom();
+    expect(cards()).toHaveLength(25);
+    expect(endMarker().text()).toBe('已加载全部');
+
+    await reachBottom();
+    expect(asked()).toEqual([
+      { page: 1, status: 0 },
+      { page: 2, status: 0 },
+      { page: 3, status: 0 },
+    ]);
+    expect(card(24).text()).toContain('2024060100000000' + 25);
+  });
+
+  it('shows each order with one service time per visit, its address and number', async () => {
+    serve([makeOrder(3, 2, { visits: 2 })]);
+    await openList();
+    const text = card().text();
+    expect(text).toContain('预约到家');
+    expect(text.match(/服务时间:/g)).toHaveLength(2);
+    expect(text).toContain('2024-06-02 09:00');
+    expect(text).toContain('2024-06-03 09:00');
+    expect(text).toContain('服务地址:北京北京市东城区幸福小区1号楼');
+    expect(text).toContain('订单ID:20240601000000003');
+  });
+
+  it('shows "暂无任何订单~" and no end marker to an employer without orders', async () => {
+    serve([]);
+    await openList();
+    expect(wrapper.text()).toContain('暂无任何订单~');
+    expect(endMarker().exists()).toBe(false);
+  });
+
+  it('starts another tab at page 1 while the reached end marker stays', async () => {
+    const unfinished = Array.from({ length: 15 }, (_, n) => makeOrder(100 + n));
+    serve([makeOrder(1, 4), makeOrder(2, 5)], unfinished);
+    await openList();
+    expect(endMarker().text()).toBe('已加载全部');
+    await reachBottom();
+    expect(asked()).toHaveLength(1);
+
+    await wrapper.findAll('[role="tab"]').find((t) => t.text() === '未完成')!.trigger('click');
+    await flushPromises();
+    expect(cards()).toHaveLength(10);
+    expect(label()).toBe('正在预约');
+    expect(endMarker().text()).toBe('已加载全部');
+
+    await reachBottom();
+    expect(cards()).toHaveLength(15);
+    expect(asked()).toEqual([
+      { page: 1, status: 0 },
+      { page: 1, status: 1 },
+      { page: 2, status: 1 },
+    ]);
+  });
+
+  it('drops an answer for a tab that is no longer shown', async () => {
+    let answerAll!: () => void;
+    vi.mocked(getCleaningOrders).mockImplementation((p, status) =>
+      status === 0
+        ? new Promise((resolve) => (answerAll = () => resolve({ code: 200, msg: '', obj: pagesOf([makeOrder(1)])(p) })))
+        : Promise.resolve({ code: 200, msg: '', obj: pagesOf([makeOrder(9, 4)])(p) }),
+    );
+    await openList();
+    await wrapper.findAll('[role="tab"]').find((t) => t.text() === '已完成')!.trigger('click');
+    await flushPromises();
+    answerAll();
+    await flushPromises();
+    expect(cards()).toHaveLength(1);
+    expect(label()).toBe('订单已完成');
+  });
+
+  it('offers a failed page again on a tap instead of skipping it', async () => {
+    const orders = Array.from({ length: 15 }, (_, n) => makeOrder(n + 1));
+    serve(orders);
+    await openList();
+    vi.mocked(getCleaningOrders).mockRejectedValueOnce('服务繁忙');
+    await reachBottom();
+    expect(wrapper.text()).toContain('加载失败，点击重试');
+    await reachBottom();
+    expect(asked()).toHaveLength(2);
+
+    await wrapper.find('.van-list__error-text').trigger('click');
+    await flushPromises();
+    expect(cards()).toHaveLength(15);
+    expect(asked().map((a) => a.page)).toEqual([1, 2, 2]);
+  });
+
+  it('opens the detail when an order is tapped, but not when one of its actions is', async () => {
+    serve([makeOrder(4, 1)]);
+    vi.mocked(selectPayFun).mockRejectedValue('cancel');
+    await openList();
+    await tap('立即付款');
+    expect(navToBtn).not.toHaveBeenCalled();
+    await card().trigger('click');
+    expect(navToBtn).toHaveBeenCalledWith('/pages/mine/orderdetail/orderdetail?id=4');
+  });
+});
+
+describe('actions on the cleaning order list', () => {
+  it('cancels an order in place: "取消成功", the balance reloaded, "已退款" and no actions', async () => {
+    serve([makeOrder(5, 2)]);
+    vi.mocked(cancelCleaningOrder).mockResolvedValue({ code: 200, msg: '取消成功', obj: null });
+    await openList();
+    const updateUserInfo = vi.spyOn(useStore(), 'updateUserInfo').mockResolvedValue({ code: 200, msg: '', obj: {} as never });
+    expect(buttons()).toEqual(['取消订单']);
+
+    await tap('取消订单');
+    expect(cancelCleaningOrder).toHaveBeenCalledWith({ id: 5, d_id: 500 });
+    expect(toast).toHaveBeenCalledWith('取消成功');
+    expect(updateUserInfo).toHaveBeenCalled();
+    expect(label()).toBe('已退款');
+    expect(buttons()).toEqual([]);
+    expect(asked()).toHaveLength(1);
+  });
+
+  it('keeps the order as it was when the service refuses to cancel it', async () => {
+    serve([makeOrder(5, 2)]);
+    vi.mocked(cancelCleaningOrder).mockRejectedValue('阿姨已接单，订单不能取消');
+    await openList();
+    await tap('取消订单');
+    expect(label()).toBe('正在预约');
+    expect(buttons()).toEqual(['取消订单']);
+  });
+
+  it('confirms a served order in place with the service\'s message; it then offers only "立即评价"', async () => {
+    serve([makeOrder(9, 3, { renewal: 1 })]);
+    vi.mocked(affirmOrder).mockResolvedValue({ code: 200, msg: '已确认完成', obj: null });
+    await openList();
+    await tap('确认完成');
+    expect(affirmOrder).toHaveBeenCalledWith({ id: 9, d_id: 900 });
+    expect(toast).toHaveBeenCalledWith('已确认完成');
+    expect(label()).toBe('订单已完成');
+    expect(buttons()).toEqual(['立即评价']);
+  });
+
+  it.each([
+    ['paid', true, '正在预约', ['取消订单']],
+    ['not paid', false, '待付款', ['立即付款']],
+  ])('pays an unpaid order from the list; %s, it reads %s', async (_, paid, expected, actions) => {
+    serve([makeOrder(6, 1)]);
+    vi.mocked(selectPayFun).mockResolvedValue(4);
+    vi.mocked(getOrderPayDetail).mockResolvedValue({ code: 200, msg: '', obj: { id: 61, total: '150.00' } });
+    if (paid) vi.mocked(payMoney).mockResolvedValue('支付成功');
+    else vi.mocked(payMoney).mockRejectedValue('支付未成功');
+    await openList();
+    await tap('立即付款');
+    expect(getOrderPayDetail).toHaveBeenCalledWith(6, 4);
+    expect(payMoney).toHaveBeenCalledWith({ id: 61, total: '150.00' }, 4);
+    expect(label()).toBe(expected);
+    expect(buttons()).toEqual(actions);
+  });
+
+  it('does nothing and says nothing when the payment method choice is dismissed', async () => {
+    serve([makeOrder(6, 1)]);
+    vi.mocked(selectPayFun).mockRejectedValue({ errMsg: 'showActionSheet:fail cancel' });
+    await openList();
+    await tap('立即付款');
+    expect(getOrderPayDetail).not.toHaveBeenCalled();
+    expect(toast).not.toHaveBeenCalled();
+    expect(label()).toBe('待付款');
+  });
+
+  it('tells a repeat refused by the request layer when the payment data is asked for', async () => {
+    serve([makeOrder(6, 1)]);
+    vi.mocked(selectPayFun).mockResolvedValue(1);
+    vi.mocked(getOrderPayDetail).mockRejectedValue('请勿重复提交');
+    await openList();
+    await tap('立即付款');
+    expect(toast).toHaveBeenCalledWith('请勿重复提交');
+    expect(payMoney).not.toHaveBeenCalled();
+  });
+
+  it('extends a visit by the hours picked and pays for them, leaving the order as it is', async () => {
+    serve([makeOrder(8, 3, { renewal: 1 })]);
+    vi.mocked(selectPayFun).mockResolvedValue(2);
+    vi.mocked(renewCleaningOrder).mockResolvedValue({ code: 200, msg: '', obj: { id: 81, total: '40.00', prepayid: 'x' } });
+    vi.mocked(payMoney).mockResolvedValue('支付成功');
+    await openList();
+    expect(buttons()).toEqual(['续钟', '确认完成']);
+
+    await tap('续钟');
+    const hours = [...document.querySelectorAll('.van-picker-column__item')].map((item) => item.textContent);
+    expect(hours).toEqual(['1小时', '2小时', '3小时', '4小时', '5小时']);
+    (document.querySelector('.van-picker__confirm') as HTMLElement).click();
+    await flushPromises();
+
+    expect(renewCleaningOrder).toHaveBeenCalledWith({ id: 8, duration: 1, d_id: 800, pay_type: 2 });
+    expect(payMoney).toHaveBeenCalledWith({ id: 81, total: '40.00', prepayid: 'x' }, 2);
+    expect(label()).toBe('预约成功');
+  });
+
+  it('marks the commented order "已评价" when shown again after a saved comment', async () => {
+    serve([makeOrder(1, 4), makeOrder(2, 4)]);
+    setStorage('CommentSuccess', true);
+    await openList();
+    expect(label(0)).toBe('订单已完成');
+
+    await tap('立即评价', 1);
+    expect(getStorage('CommentSuccess')).toBeUndefined();
+    expect(navToBtn).toHaveBeenCalledWith('/pages/mine/orderlist/comment/comment?orderid=2');
+
+    firePageHook(page, 'show');
+    await flushPromises();
+    expect(label(1)).toBe('订单已完成');
+
+    setStorage('CommentSuccess', true);
+    firePageHook(page, 'show');
+    await flushPromises();
+    expect(label(1)).toBe('已评价');
+    expect(buttons(1)).toEqual([]);
+    expect(label(0)).toBe('订单已完成');
+    expect(asked()).toHaveLength(1);
+
+    firePageHook(page, 'unload');
+    expect(getStorage('CommentSuccess')).toBeUndefined();
+  });
+});

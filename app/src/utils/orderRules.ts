@@ -1,0 +1,90 @@
+// What a cleaning order shows and offers, decided from its fields alone, so that the list, the
+// detail and the tests agree.
+import type { OrderActionBody, OrderVisit } from '@/api/orderList';
+
+/** The fields of a cleaning order the rules read. */
+export interface CleaningOrderState {
+  id: number;
+  status: number;
+  renewal?: number | string | null;
+  detail?: Pick<OrderVisit, 'id' | 'status' | 'refund'>[];
+}
+
+export type CleaningAction = 'pay' | 'cancel' | 'affirm' | 'comment' | 'renewal';
+
+export const CLEANING_ACTION_TEXT: Record<CleaningAction, string> = {
+  pay: '立即付款',
+  cancel: '取消订单',
+  affirm: '确认完成',
+  comment: '立即评价',
+  renewal: '续钟',
+};
+
+const STATUS_LABEL: Record<number, string> = {
+  1: '待付款',
+  2: '正在预约',
+  3: '预约成功',
+  4: '订单已完成',
+  5: '已评价',
+};
+
+export const REFUNDED = -1;
+
+function firstVisit(order: CleaningOrderState) {
+  return order.detail?.[0];
+}
+
+/** Only the first visit's refund mark counts for the whole order. */
+export function isRefunded(order: CleaningOrderState): boolean {
+  return firstVisit(order)?.refund === REFUNDED;
+}
+
+export function cleaningLabel(order: CleaningOrderState): string {
+  if (isRefunded(order)) return '已退款';
+  return STATUS_LABEL[order.status] ?? '';
+}
+
+/** Present and neither 0 nor empty. */
+export function isRenewable(order: CleaningOrderState): boolean {
+  const value = order.renewal;
+  return value !== undefined && value !== null && value !== 0 && value !== '' && value !== '0';
+}
+
+/**
+ * The actions of an order, left to right. Nothing is offered unless the first visit is marked
+ * not refunded (1): a refunded order, or one with an unknown mark, only shows its label.
+ */
+export function cleaningActions(order: CleaningOrderState): CleaningAction[] {
+  const first = firstVisit(order);
+  if (first?.refund !== 1) return [];
+  const actions: CleaningAction[] = [];
+  // The extension comes first so that the status's own action sits at the right edge.
+  if (isRenewable(order)) actions.push('renewal');
+  if (order.status === 1) actions.push('pay');
+  else if (order.status === 2) actions.push('cancel');
+  else if (order.status === 3 && first.status === 1) actions.push('affirm');
+  else if (order.status === 4) actions.push('comment');
+  return actions;
+}
+
+/** A monthly package is cancelled as a whole; a single visit is named. */
+export function cancelBody(order: CleaningOrderState): OrderActionBody {
+  const visits = order.detail ?? [];
+  return visits.length === 1 ? { id: order.id, d_id: visits[0].id } : { id: order.id };
+}
+
+export function affirmBody(order: CleaningOrderState): OrderActionBody {
+  const first = firstVisit(order);
+  return first ? { id: order.id, d_id: first.id } : { id: order.id };
+}
+
+/** The extra hours a visit can be extended by. */
+export const RENEWAL_HOURS = [1, 2, 3, 4, 5] as const;
+
+/** The order type entries of the selection screen, in their order. */
+export const ORDER_TYPES = [
+  { label: '保洁订单', url: '/pages/mine/orderlist/orderlist' },
+  { label: '开荒订单', url: '/pages/mine/orderlist/orderlist_kaifang' },
+  { label: '家电清洗订单', url: '/pages/mine/orderlist/orderlist_electric' },
+  { label: '保姆订单', url: '/pages/mine/orderlist/orderlist_baomu' },
+] as const;

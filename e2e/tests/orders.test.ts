@@ -1,0 +1,165 @@
+import type { Page } from '@playwright/test';
+import { test, expect, loginAs, type Service } from '../fixtures.js';
+
+const EMPLOYER = '13800000001';
+const AUNT = '13800000002';
+
+/** A visit start a few days ahead, as the booking screen sends it. */
+function visitStart(daysAhead: number): string {
+  const day = new Date(Date.now() + daysAhead * 86_400_000);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${day.getFullYear()}-${p(day.getMonth() + 1)}-${p(day.getDate())} 09:00`;
+}
+
+/** Logs the demo employer in through the login screen and gives back the login token. */
+async function logIn(page: Page, service: Service): Promise<string> {
+  // The consent dialog has journeys of its own.
+  await page.addInitScript(() => localStorage.setItem('stoconsent', 'true'));
+  await loginAs(page, service, 1, EMPLOYER);
+  await expect(page.getByRole('tab', { name: '我的' })).toBeVisible();
+  return page.evaluate(() => JSON.parse(localStorage.getItem('stouserinfo') ?? '{}').token as string);
+}
+
+interface Booked {
+  id: number;
+  orderNo: string;
+  total: string;
+}
+
+/** Books a single cleaning visit through the service, paid by balance unless told otherwise. */
+async function book(service: Service, token: string, options: { pay?: boolean; daysAhead?: number } = {}): Promise<Booked> {
+  const address = await service.api(
+    '/api/addr/add',
+    { name: '张女士', phone: EMPLOYER, ca_id: 1, cb_id: 2, cc_id: 3, detail: '幸福小区1号楼101', is_def: 1 },
+    token,
+  );
+  expect(address.code).toBe(200);
+  const params = await service.api('/api/order/param', { type: 1 }, token);
+  const level = params.obj.level[0];
+  const single = params.obj.frequence.find((f: { num: number }) => f.num === 1);
+  const created = await service.api(
+    '/api/order/create',
+    {
+      pay_type: 4,
+      level_id: level.id,
+      frequency_id: single.id,
+      aunt_id: '',
+      detail: [{ s_time: visitStart(options.daysAhead ?? 3), duration: 3 }],
+      addr_id: address.obj.id,
+      address: '',
+      nike_name: '',
+      phone: '',
+      ca_id: 0,
+      cb_id: 0,
+      cc_id: 0,
+    },
+    token,
+  );
+  expect(created.code, created.msg).toBe(200);
+  if (options.pay ?? true) {
+    const paid = await service.api('/api/order/payment', { id: created.obj.id }, token);
+    expect(paid.code, paid.msg).toBe(200);
+  }
+  const list = await service.api('/api/order/list', { page: 1, status: 0 }, token);
+  const order = list.obj.data[0];
+  return { id: order.id, orderNo: order.order_no, total: created.obj.total };
+}
+
+async function balances(service: Service, token: string): Promise<[string, string]> {
+  const info = await service.api('/api/user/info', {}, token);
+  return [info.obj.balance, info.obj.balance_gift];
+}
+
+const list = (page: Page) => page.locator('[data-page="pages/mine/orderlist/orderlist"]');
+const card = (page: Page, orderNo: string) => list(page).locator('[data-test="order"]', { hasText: orderNo });
+
+test.describe('cleaning orders', () => {
+  test('a booked order is found through 我的 → 我的订单 → 保洁订单, and an unpaid one is paid from the list', async ({ page, service }) => {
+    const token = await logIn(page, service);
+    const paid = await book(service, token);
+    const unpaid = await book(service, token, { pay: false, daysAhead: 4 });
+
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByText('我的订单', { exact: true }).click();
+    await expect(page.getByText('开荒订单')).toBeVisible();
+    await page.getByText('保洁订单', { exact: true }).click();
+
+    await expect(card(page, paid.orderNo).locator('[data-test="order-label"]')).toHaveText('正在预约');
+    await expect(card(page, paid.orderNo).getByRole('button', { name: '取消订单' })).toBeVisible();
+    await expect(card(page, unpaid.orderNo).locator('[data-test="order-label"]')).toHaveText('待付款');
+    await expect(list(page).getByText('已加载全部')).toBeVisible();
+
+    const requests: string[] = [];
+    page.on('request', (r) => requests.push(new URL(r.url()).pathname));
+    await card(page, unpaid.orderNo).getByRole('button', { name: '立即付款' }).click();
+    await page.getByText('余额支付', { exact: true }).click();
+    await expect(page.getByText(`支付金额${unpaid.total}元`)).toBeVisible();
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(page.getByText('支付成功')).toBeVisible();
+
+    await expect(card(page, unpaid.orderNo).locator('[data-test="order-label"]')).toHaveText('正在预约');
+    await expect(card(page, unpaid.orderNo).getByRole('button', { name: '取消订单' })).toBeVisible();
+    expect(requests).not.toContain('/api/order/list');
+  });
+
+  test('cancelling a paid order refunds it: "已退款", no actions, and the balance back', async ({ page, service }) => {
+    const token = await logIn(page, service);
+    const before = await balances(service, token);
+    const order = await book(service, token);
+    expect(await balances(service, token)).not.toEqual(before);
+
+    await page.goto('/pages/mine/orderlist/orderlist');
+    const entry = card(page, order.orderNo);
+    await entry.getByRole('button', { name: '取消订单' }).click();
+    await expect(page.getByText('取消成功')).toBeVisible();
+    await expect(entry.locator('[data-test="order-label"]')).toHaveText('已退款');
+    await expect(entry.getByRole('button')).toHaveCount(0);
+
+    expect(await balances(service, token)).toEqual(before);
+    // The app has reloaded the user record with the refunded balance.
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('stouserinfo') ?? '{}').balance_gift))
+      .toBe(before[1]);
+  });
+
+  test('a dispatched order shows its aunt, is confirmed, commented and reads "已评价" without a reload', async ({ page, service }) => {
+    const token = await logIn(page, service);
+    const order = await book(service, token);
+    await service.ops('dispatch', order.orderNo, AUNT);
+
+    await page.goto('/pages/mine/orderlist/orderlist');
+    const entry = card(page, order.orderNo);
+    await expect(entry.locator('[data-test="order-label"]')).toHaveText('预约成功');
+
+    // The detail names the aunt and offers a call.
+    await entry.click();
+    const detail = page.locator('[data-page="pages/mine/orderdetail/orderdetail"]');
+    await expect(detail.getByText('派送阿姨')).toBeVisible();
+    await expect(detail.getByText('王阿姨')).toBeVisible();
+    await expect(detail.getByRole('button', { name: '联系阿姨' })).toBeVisible();
+    await page.goBack();
+
+    await entry.getByRole('button', { name: '确认完成' }).click();
+    await expect(page.getByText('已确认完成')).toBeVisible();
+    await expect(entry.locator('[data-test="order-label"]')).toHaveText('订单已完成');
+
+    const requests: string[] = [];
+    page.on('request', (r) => requests.push(new URL(r.url()).pathname));
+    await entry.getByRole('button', { name: '立即评价' }).click();
+    const comment = page.locator('[data-page="pages/mine/orderlist/comment/comment"]');
+    await comment.locator('.van-rate__item').nth(3).click();
+    await comment.getByPlaceholder('说点什么吧...').fill('阿姨很细心，打扫得很干净');
+    await comment.getByText('匿名评价').click();
+    await comment.getByRole('button', { name: '提交' }).click();
+
+    await expect(page.getByText('评价成功')).toBeVisible();
+    await expect(entry.locator('[data-test="order-label"]')).toHaveText('已评价');
+    await expect(entry.getByRole('button')).toHaveCount(0);
+    expect(requests.filter((p) => p === '/api/order/list')).toHaveLength(0);
+    expect(requests).toContain('/api/order/comment');
+
+    const detailAgain = await service.api('/api/order/detail', { id: order.id }, token);
+    expect(detailAgain.obj.status).toBe(5);
+    expect(detailAgain.obj.num_fract).toBe(4);
+  });
+});
