@@ -6,7 +6,8 @@
 import { pathToFileURL } from 'node:url';
 import { migrate, openDatabase, type Database } from './db/index.js';
 import { Refusal } from './errors.js';
-import { dispatchOrder } from './modules/order/service.js';
+import { dispatchOrder, findOrderByNo } from './modules/order/service.js';
+import { findAuntByPhone } from './modules/user/service.js';
 import { loadSettings, SettingsError } from './settings.js';
 
 export interface OpsIo {
@@ -31,13 +32,12 @@ const commands = new Map<string, Command>([
       args: ['<order_no>', '<aunt phone>'],
       summary: 'give a paid order to an aunt (order status 3, its visits status 1)',
       async run(db, [orderNo, phone], io) {
-        const order = await db.selectFrom('orders').select(['id', 'order_no']).where('order_no', '=', orderNo).executeTakeFirst();
+        const order = await findOrderByNo(db, orderNo);
         if (!order) throw new OpsError(`no order with number ${orderNo}`);
-        const aunt = await db.selectFrom('aunts').select(['id', 'realname', 'phone']).where('phone', '=', phone).executeTakeFirst();
+        const aunt = await findAuntByPhone(db, phone);
         if (!aunt) throw new OpsError(`no aunt with phone ${phone}`);
         await dispatchOrder(db, order.id, aunt.id, io.now());
-        const visits = await db.selectFrom('order_visits').select('id').where('order_id', '=', order.id).execute();
-        io.out(`dispatched order ${order.order_no} to aunt #${aunt.id} ${aunt.realname || '(no name)'} ${aunt.phone}, ${visits.length} visit(s)`);
+        io.out(`dispatched order ${order.order_no} to aunt #${aunt.id} ${aunt.realname || '(no name)'} ${aunt.phone}, ${order.visits} visit(s)`);
       },
     },
   ],

@@ -20,12 +20,12 @@ describe('the envelope contract', () => {
     expect(JSON.stringify(a)).not.toMatch(/at .*\.(ts|js)/);
   });
 
-  it('answers the money-view switch with 200 by default and a refusal when off', async () => {
+  it('answers the money-view switch with 200 by default and, when off, a refusal without a message to show', async () => {
     const on = await t.app.inject({ method: 'GET', url: '/aunt/switch' });
     expect(on.json()).toMatchObject({ code: 200 });
     const off = await makeTestApp({ MONEY_VIEWS: 'false' });
     const res = await off.app.inject({ method: 'GET', url: '/aunt/switch' });
-    expect(res.json().code).not.toBe(200);
+    expect(res.json()).toEqual({ code: 403, msg: '', obj: null });
     await off.close();
   });
 });

@@ -9,6 +9,11 @@ describe('the demo accounts', () => {
 
     const employer = await loginBySms(t, 'employer', '13800000001');
     expect(employer.obj).toMatchObject({ balance: '500.00', balance_gift: '50.00' });
+    const ledger = await t.db.selectFrom('ledger').select(['amount', 'balance_kind']).where('owner_kind', '=', 'employer').where('owner_id', '=', employer.obj.e_id).execute();
+    expect(ledger).toEqual([
+      { amount: 50_000, balance_kind: 'balance' },
+      { amount: 5_000, balance_kind: 'gift' },
+    ]);
     const bound = await loginBySms(t, 'aunt', '13800000002');
     const [firstStore] = (await post(t.app, '/aunt/merchant/list', {}, bound.obj.token)).obj;
     expect(bound.obj).toMatchObject({ realname: '王阿姨', m_id: firstStore.id, title: firstStore.title, receive: 1 });

@@ -153,9 +153,11 @@ describe('creating a cleaning order', () => {
   describe('refusals, with nothing written', () => {
     let e: Employer;
     let other: Employer;
+    let unboundAunt: number;
     beforeAll(async () => {
       e = await employer();
       other = await employer();
+      unboundAunt = (await createAunt(t.db, { m_id: null })).id;
     });
 
     it.each([
@@ -169,11 +171,13 @@ describe('creating a cleaning order', () => {
       ['a package in the busy season', { frequency_id: 2, detail: weekly(21) }, 400],
       ['pay_type 3', { pay_type: 3 }, 400],
       ['an aunt number that does not exist', { aunt_id: '999999' }, 400],
+      ['an aunt who is bound to no store and so can never take it', 'unbound', 400],
       ['an address text never saved', { address: '北京北京市朝阳区别处' }, 403],
       ['a region other than the saved one', { cc_id: 7 }, 403],
       ['someone else’s address id', 'other', 403],
     ])('refuses %s', async (_, over, code) => {
-      const body = over === 'other' ? booking({ addr_id: other.addrId }) : booking(over as Record<string, unknown>);
+      const body =
+        over === 'other' ? booking({ addr_id: other.addrId }) : over === 'unbound' ? booking({ aunt_id: String(unboundAunt) }) : booking(over as Record<string, unknown>);
       const before = await Promise.all(['orders', 'order_visits', 'payments'].map((table) => t.db.selectFrom(table as 'orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()));
       const a = await post(t.app, '/api/order/create', body, e.token);
       expect(a.code).toBe(code);
@@ -220,7 +224,7 @@ describe('paying an order', () => {
   it('does not pay someone else’s order', async () => {
     const [e, other] = [await employer(), await employer()];
     const { order } = await create(e);
-    expect((await post(t.app, '/api/order/pay', { id: order.id, pay_type: 4 }, other.token)).code).toBe(403);
+    expect(await post(t.app, '/api/order/pay', { id: order.id, pay_type: 4 }, other.token)).toMatchObject({ code: 403, msg: '订单不存在' });
   });
 });
 
@@ -283,6 +287,16 @@ describe('cancelling', () => {
     expect(ledger.filter((l) => l.amount > 0).reduce((sum, l) => sum + l.amount, 0)).toBe(13500);
     expect((await orderRow(order.id)).refunded_at).not.toBeNull();
     expect((await visitRows(order.id)).map((v) => v.refund)).toEqual([-1]);
+  });
+
+  it('refunds once and charges nothing more when a second payment attempt settles during the cancel', async () => {
+    const e = await employer(100000, 1000);
+    const { payment, order } = await create(e);
+    const second = await post(t.app, '/api/order/pay', { id: order.id, pay_type: 4 }, e.token);
+    expect((await settle(e, payment.id)).code).toBe(200);
+    const [cancelled, settled] = await Promise.all([post(t.app, '/api/order/cancel', { id: order.id }, e.token), settle(e, second.obj.id)]);
+    expect([cancelled.code, settled.code]).toEqual([200, 409]);
+    expect(await balances(e.id)).toEqual({ balance: 100000, balance_gift: 1000 });
   });
 
   it('returns a package paid through the gateway to the balance', async () => {

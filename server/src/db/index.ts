@@ -44,6 +44,18 @@ export async function lockKey(trx: Transaction<DB>, key: string): Promise<void> 
   if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
 }
 
+/**
+ * Whether a write was refused because it would repeat a value of the unique column `table.column`.
+ * Kysely hands on the driver's own error, which each database words its own way.
+ */
+export function isUniqueViolation(error: unknown, table: string, column: string): boolean {
+  const e = (error ?? {}) as { code?: unknown; message?: unknown; table?: unknown; detail?: unknown };
+  // better-sqlite3: "UNIQUE constraint failed: orders.order_no"
+  if (e.code === 'SQLITE_CONSTRAINT_UNIQUE') return typeof e.message === 'string' && e.message.includes(`${table}.${column}`);
+  // pg: unique_violation, detail "Key (order_no)=(...) already exists."
+  return e.code === '23505' && e.table === table && typeof e.detail === 'string' && e.detail.startsWith(`Key (${column})=`);
+}
+
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
 /** Migrations are the files of db/migrations, run in the order of their names. */

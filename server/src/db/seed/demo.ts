@@ -1,3 +1,4 @@
+import { moveMoney } from '../../modules/payment/service.js';
 import { lockKey, nowText, type Database } from '../index.js';
 
 export const DEMO_ACCOUNTS = {
@@ -14,16 +15,21 @@ export async function seedDemo(db: Database): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     // Two instances starting on one empty database: the second waits, then finds the accounts.
     await lockKey(trx, 'seed-demo');
-    const employer = await trx.selectFrom('employers').select('id').limit(1).executeTakeFirst();
-    const aunt = await trx.selectFrom('aunts').select('id').limit(1).executeTakeFirst();
-    if (employer || aunt) return false;
+    const anyEmployer = await trx.selectFrom('employers').select('id').limit(1).executeTakeFirst();
+    const anyAunt = await trx.selectFrom('aunts').select('id').limit(1).executeTakeFirst();
+    if (anyEmployer || anyAunt) return false;
 
     const created_at = nowText();
     const store = await trx.selectFrom('merchants').select('id').orderBy('sort').orderBy('id').limit(1).executeTakeFirstOrThrow();
-    await trx
+    const employer = await trx
       .insertInto('employers')
-      .values({ phone: DEMO_ACCOUNTS.employer.phone, balance: 50_000, balance_gift: 5_000, created_at })
-      .execute();
+      .values({ phone: DEMO_ACCOUNTS.employer.phone, created_at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // Through the ledger like any other money, so the flow log explains the balances it starts with.
+    const start = { owner: { kind: 'employer' as const, id: employer.id }, remarks: '演示账户初始余额', refType: 'seed', refId: 0, now: new Date() };
+    await moveMoney(trx, { ...start, amountFen: 50_000, balanceKind: 'balance' });
+    await moveMoney(trx, { ...start, amountFen: 5_000, balanceKind: 'gift' });
     await trx
       .insertInto('aunts')
       .values([

@@ -28,9 +28,10 @@ export async function contentRoutes(root: FastifyInstance) {
 
   await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', decorateReply: false, maxAge: '1d' });
 
-  // The money-related views show only while this answers 200.
+  // The money-related views show only while this answers 200. The refusal carries no message:
+  // the app asks at every launch, and the request layer would show any message as a toast.
   app.get('/aunt/switch', { schema: { response: { 200: Envelope(Type.Null()) } } }, async () => {
-    if (!app.settings.moneyViews) throw new Refusal(403, '暂未开放');
+    if (!app.settings.moneyViews) throw new Refusal(403, '');
     return ok(null);
   });
 

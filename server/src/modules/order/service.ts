@@ -1,13 +1,13 @@
 import { randomInt } from 'node:crypto';
 import type { Kysely, Selectable, Transaction } from 'kysely';
-import { forUpdate, nowText } from '../../db/index.js';
+import { forUpdate, isUniqueViolation, nowText } from '../../db/index.js';
 import type { DB } from '../../db/schema.js';
 import { badInput, conflict, notFound, notYours } from '../../errors.js';
 import { fenToText } from '../../money.js';
 import type { Account } from '../../plugins/auth.js';
 import type { Page } from '../../schemas.js';
 import { getDefaultAddress, getOwnAddress, listAddresses, type AddressRecord } from '../address/service.js';
-import { createPayment, findSettledPayment, moveMoney, refundPayment, registerPaymentHandler, type PaymentData } from '../payment/service.js';
+import { createPayment, findSettledPayment, lockAccount, moveMoney, refundPayment, registerPaymentHandler, type PaymentData } from '../payment/service.js';
 import { inSeason, normalizeStart, priceCleaning, priceRenewal, type Season } from './price.js';
 import { OrderStatus, VisitStatus, type OrderKind, type OrderTable, type OrderVisitTable } from './tables.js';
 
@@ -107,14 +107,20 @@ export function makeOrderNo(now: Date): string {
   return nowText(now).slice(0, 10).replaceAll('-', '') + digits;
 }
 
-async function freshOrderNo(db: Executor, now: Date): Promise<string> {
-  // Ten random digits make a clash within one day very unlikely; the unique key catches the rest.
-  for (let attempt = 0; attempt < 5; attempt++) {
-    const candidate = makeOrderNo(now);
-    const taken = await db.selectFrom('orders').select('id').where('order_no', '=', candidate).executeTakeFirst();
-    if (!taken) return candidate;
+/**
+ * Runs `write` with a fresh order number, and again with another one when the number turned out
+ * taken. Ten random digits make a clash within a day very unlikely, but two bookings that draw the
+ * same number at the same moment would both pass any look-up: the unique key decides, and the one
+ * refused draws again. `write` must be a whole transaction, since PostgreSQL aborts it on the refusal.
+ */
+export async function withFreshOrderNo<T>(now: Date, write: (orderNo: string) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await write(makeOrderNo(now));
+    } catch (error) {
+      if (attempt >= 5 || !isUniqueViolation(error, 'orders', 'order_no')) throw error;
+    }
   }
-  throw new Error('no free order number after 5 attempts');
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -141,21 +147,16 @@ async function chosenAunt(db: Executor, value: CleaningBooking['aunt_id']): Prom
   const text = value === undefined || value === null ? '' : String(value).trim();
   if (text === '' || text === '0') return null;
   const id = Number(text);
+  // Only an aunt bound to a store can ever take an order: naming any other would leave it paid and unserved.
   const aunt = /^[1-9][0-9]{0,9}$/.test(text) && id <= 2147483647
-    ? await db.selectFrom('aunts').select('id').where('id', '=', id).executeTakeFirst()
+    ? await db.selectFrom('aunts').select('id').where('id', '=', id).where('m_id', 'is not', null).executeTakeFirst()
     : undefined;
   if (!aunt) throw badInput('清洁员编号不存在，请核对后再填或留空');
   return aunt.id;
 }
 
-interface OrderAddress {
-  address: string;
-  nike_name: string;
-  phone: string;
-  ca_id: number;
-  cb_id: number;
-  cc_id: number;
-}
+/** Where an order is served, as the order row keeps it. */
+type OrderAddress = Pick<OrderTable, 'address' | 'nike_name' | 'phone' | 'ca_id' | 'cb_id' | 'cc_id'>;
 
 function placeOf(a: AddressRecord): OrderAddress {
   return {
@@ -214,11 +215,11 @@ export async function createCleaningOrder(db: Kysely<DB>, owner: Account, bookin
   const place = await ownServiceAddress(db, owner.id, booking);
   const price = priceCleaning(level, frequency.discount, visits, seasons);
 
-  const orderId = await db.transaction().execute(async (trx) => {
+  const insertOrder = (orderNo: string) => db.transaction().execute(async (trx) => {
     const order = await trx
       .insertInto('orders')
       .values({
-        order_no: await freshOrderNo(trx, now),
+        order_no: orderNo,
         kind: 'clean',
         employer_id: owner.id,
         total: price.totalFen,
@@ -239,6 +240,7 @@ export async function createCleaningOrder(db: Kysely<DB>, owner: Account, bookin
       .execute();
     return order.id;
   });
+  const orderId = await withFreshOrderNo(now, insertOrder);
 
   return createPayment(db, { owner, purpose: 'order', refId: orderId, totalFen: price.totalFen, payType: booking.pay_type, now });
 }
@@ -401,6 +403,8 @@ export async function cancelOrder(db: Kysely<DB>, owner: Account, id: number, no
   const order = await ownOrder(db, owner, id);
   const at = nowText(now);
   await db.transaction().execute(async (trx) => {
+    // The account before the order, in the same order as a settlement takes them (see lockAccount).
+    await lockAccount(trx, owner);
     const claimed = await trx
       .updateTable('orders')
       .set({ refunded_at: at })
@@ -420,6 +424,13 @@ export async function cancelOrder(db: Kysely<DB>, owner: Account, id: number, no
     if (!payment) throw new Error(`order ${order.id} is paid but has no settled payment`);
     await refundPayment(trx, payment, `取消订单退款 ${order.order_no}`, now);
   });
+}
+
+/** An order found by the number people quote (the operator works with numbers, not ids). */
+export async function findOrderByNo(db: Executor, orderNo: string): Promise<{ id: number; order_no: string; visits: number } | null> {
+  const order = await db.selectFrom('orders').select(['id', 'order_no']).where('order_no', '=', orderNo).executeTakeFirst();
+  if (!order) return null;
+  return { id: order.id, order_no: order.order_no, visits: (await visitsOf(db, order.id)).length };
 }
 
 /**

@@ -185,8 +185,13 @@ export async function moveMoney(
     .execute();
 }
 
-/** Reads an account's balances, holding its row until the transaction ends (PostgreSQL; SQLite runs one transaction at a time). */
-async function lockBalances(trx: Transaction<DB>, owner: Account): Promise<{ balance: number; balance_gift: number }> {
+/**
+ * Reads an account's balances, holding its row until the transaction ends (PostgreSQL; SQLite runs
+ * one transaction at a time). Every transaction that moves an employer's money and touches an
+ * order takes this lock first, before any order or payment row, so two of them can only queue
+ * behind each other, never wait on each other in a circle.
+ */
+export async function lockAccount(trx: Transaction<DB>, owner: Account): Promise<{ balance: number; balance_gift: number }> {
   const row = await forUpdate(trx, trx.selectFrom(accountTable(owner)).select(['balance', 'balance_gift']).where('id', '=', owner.id)).executeTakeFirst();
   if (!row) throw notFound('账户不存在');
   return row;
@@ -235,7 +240,7 @@ export async function settleByBalance(
     const payment = await ownPayment(trx, payer, paymentId);
     if (payment.pay_type !== 4) throw conflict('该笔支付不是余额支付，请重新选择支付方式');
     if (payment.status === 1) return { payment, repeated: true };
-    const { balance, balance_gift } = await lockBalances(trx, payer);
+    const { balance, balance_gift } = await lockAccount(trx, payer);
     const gift = Math.min(balance_gift, payment.total);
     const rest = payment.total - gift;
     if (rest > balance) throw conflict('余额不足');

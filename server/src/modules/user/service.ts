@@ -41,9 +41,9 @@ export interface AuntRecord extends RecordBase {
 
 export type UserRecord = EmployerRecord | AuntRecord;
 
-export function employerRecord(row: Selectable<EmployerTable>, token: string): EmployerRecord {
+/** The fields both kinds of record carry, from either table's row. */
+function recordBase(row: Selectable<EmployerTable> | Selectable<AuntTable>, token: string): RecordBase {
   return {
-    e_id: row.id,
     phone: row.phone,
     realname: row.realname,
     portrait: row.portrait,
@@ -55,23 +55,20 @@ export function employerRecord(row: Selectable<EmployerTable>, token: string): E
   };
 }
 
+export function employerRecord(row: Selectable<EmployerTable>, token: string): EmployerRecord {
+  return { e_id: row.id, ...recordBase(row, token) };
+}
+
 /** `storeTitle` is the bound store's title (null or '' while unbound). */
 export function auntRecord(row: Selectable<AuntTable>, storeTitle: string | null, token: string): AuntRecord {
   return {
     id: row.id,
-    phone: row.phone,
-    realname: row.realname,
-    portrait: row.portrait,
-    sex: row.sex,
-    birth: row.birth,
-    balance: fenToText(row.balance),
-    balance_gift: fenToText(row.balance_gift),
+    ...recordBase(row, token),
     receive: row.receive,
     m_id: row.m_id ?? null,
     title: row.m_id ? (storeTitle ?? '') : '',
     examine: row.examine,
     reason: row.reason,
-    token,
   };
 }
 
@@ -100,4 +97,9 @@ export async function findOrCreateAccount(db: Executor, kind: AccountKind, phone
   await db.insertInto(table).values({ phone, created_at: nowText(now) }).onConflict((oc) => oc.column('phone').doNothing()).execute();
   const row = await db.selectFrom(table).select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** An aunt found by her phone, as the operator knows her. */
+export async function findAuntByPhone(db: Executor, phone: string): Promise<{ id: number; realname: string; phone: string } | null> {
+  return (await db.selectFrom('aunts').select(['id', 'realname', 'phone']).where('phone', '=', phone).executeTakeFirst()) ?? null;
 }
