@@ -89,7 +89,7 @@ test.describe('cleaning booking and payment', () => {
     await page.getByPlaceholder('请填写联系人姓名').fill('王芳');
     await page.getByPlaceholder('请填写联系人电话').fill('13900000000');
     await page.getByPlaceholder('请填写详细地址，例如：1号楼2层301室').fill('3号楼201');
-    // Without a region the form does not send.
+    // An untouched region goes out as 1/1/1, which the service refuses; the form stays.
     await page.getByRole('button', { name: '保存地址' }).click();
     await expect(page.getByText('请选择所在地区')).toBeVisible();
 
@@ -181,6 +181,35 @@ test.describe('cleaning booking and payment', () => {
 
     const [order] = await ordersOnService(service, token);
     expect(order.status).toBe(1);
+    const user = (await service.api<{ balance: string; balance_gift: string }>('/api/user/info', {}, token)).obj;
+    expect(user).toMatchObject({ balance: '500.00', balance_gift: '50.00' });
+  });
+
+  test('a balance payment larger than balance and gift is refused by the dialog and by the service', async ({ page, service }) => {
+    const token = await loginWithAddress(page, service);
+    await openBooking(page);
+    await page.getByRole('button', { name: '包月套餐' }).click();
+    // 4 visits of 10 hours cost far more than the 550.00 the demo employer holds.
+    for (let i = 0; i < 7; i++) await page.getByRole('button', { name: '增加时长' }).click();
+    await expect(page.locator('[data-test="hours"]')).toHaveText('10小时');
+    await pickFirstVisit(page);
+    await choosePayment(page, '余额支付');
+
+    const dialog = page.locator('.van-dialog');
+    await expect(dialog).toContainText('当前余额不足，请及时充值');
+    await expect(dialog.getByRole('button', { name: '取消' })).toHaveCount(0);
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect(page.getByText('支付未成功')).toBeVisible();
+    await expect(page).toHaveURL(ORDER_LIST);
+
+    const [order] = await ordersOnService(service, token);
+    expect(order.status).toBe(1);
+    const prepared = await service.api<{ id: number; total: string }>('/api/order/pay', { id: order.id, pay_type: 4 }, token);
+    expect(prepared.code).toBe(200);
+    const forced = await service.api('/api/order/payment', { id: prepared.obj.id }, token);
+    expect(forced.code).not.toBe(200);
+    expect(forced.msg).toBeTruthy();
+    expect((await ordersOnService(service, token))[0].status).toBe(1);
     const user = (await service.api<{ balance: string; balance_gift: string }>('/api/user/info', {}, token)).obj;
     expect(user).toMatchObject({ balance: '500.00', balance_gift: '50.00' });
   });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, loginAs, type Service } from '../fixtures.js';
+import { test, expect, acceptConsent, loginAs, type Service } from '../fixtures.js';
 
 const storedToken = (page: Page) =>
   page.evaluate(() => (JSON.parse(localStorage.getItem('stouserinfo') ?? '{}') as { token?: string }).token ?? '');
@@ -67,5 +67,26 @@ test.describe('login and the mine screen', () => {
     await openMineTab(page);
     await expect(header).toContainText('所属公司：禾邻帮家政');
     await expect(header).toContainText('状态：离线');
+  });
+
+  test('an expired login shows the message, then the login page with the record gone', async ({ page }) => {
+    await page.goto('/');
+    await acceptConsent(page);
+    // A record whose token the service no longer knows.
+    await page.evaluate(() => {
+      localStorage.setItem('stouserinfo', JSON.stringify({ token: 'f'.repeat(64), e_id: 1, phone: '13800000001' }));
+    });
+    await page.getByRole('tab', { name: '我的' }).click();
+    await expect(page.getByText('登录状态已过期，请重新登录')).toBeVisible();
+    await expect(page).toHaveURL(/\/pages\/main\/main$/);
+
+    await expect(page).toHaveURL(/\/pages\/login\/login$/);
+    expect(await page.evaluate(() => [localStorage.getItem('stouserinfo'), localStorage.getItem('stoauntoremp')])).toEqual([null, '1']);
+
+    // the role is the employer's now, so 返回首页 shows the employer home
+    await page.getByText('阿姨', { exact: true }).click();
+    await page.getByText('返回首页').click();
+    await expect(page.getByRole('tab')).toHaveText(['首页', '保洁预约', '我的']);
+    await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
   });
 });

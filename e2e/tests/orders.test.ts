@@ -122,6 +122,32 @@ test.describe('cleaning orders', () => {
       .toBe(before[1]);
   });
 
+  test('"续钟" extends the visit of a dispatched order by the hours picked, paid from the balance', async ({ page, service }) => {
+    const token = await logIn(page, service);
+    const order = await book(service, token);
+    await service.ops('dispatch', order.orderNo, AUNT);
+    const before = await balances(service, token);
+
+    await page.goto('/pages/mine/orderlist/orderlist');
+    const entry = card(page, order.orderNo);
+    await entry.getByRole('button', { name: '续钟' }).click();
+    await page.locator('.van-picker-column__item', { hasText: '2小时' }).click();
+    await page.locator('.van-picker__confirm').click();
+    await page.getByText('余额支付', { exact: true }).click();
+    const dialog = page.locator('.van-dialog');
+    await expect(dialog).toContainText(/支付金额[\d.]+元/);
+    const total = (await dialog.textContent())!.match(/支付金额([\d.]+)元/)![1];
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(page.getByText('支付成功')).toBeVisible();
+    await expect(entry.locator('[data-test="order-label"]')).toHaveText('预约成功');
+
+    const detail = await service.api('/api/order/detail', { id: order.id }, token);
+    expect(detail.obj.detail[0].duration).toBe(5);
+    const after = await balances(service, token);
+    const spent = Number(before[0]) + Number(before[1]) - Number(after[0]) - Number(after[1]);
+    expect(spent.toFixed(2)).toBe(Number(total).toFixed(2));
+  });
+
   test('a dispatched order shows its aunt, is confirmed, commented and reads "已评价" without a reload', async ({ page, service }) => {
     const token = await logIn(page, service);
     const order = await book(service, token);

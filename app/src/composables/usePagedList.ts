@@ -38,12 +38,17 @@ export interface PagedList<T> {
   settled(): Promise<void>;
 }
 
-export interface PagedListOptions {
+export interface PagedListOptions<T> {
   /** ask for page 1 at once (default true) */
   immediate?: boolean;
+  /**
+   * An entry's identity. An entry already shown is not appended again: an order booked while the
+   * list is open shifts the service's pages by one, so the next page repeats the last one shown.
+   */
+  key?: (item: T) => unknown;
 }
 
-export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptions = {}): PagedList<T> {
+export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptions<T> = {}): PagedList<T> {
   const items = ref([]) as Ref<T[]>;
   const page = ref(1);
   const lastPage = ref(1);
@@ -70,7 +75,7 @@ export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptio
         if (data.length > 0) {
           const last = Number(answer?.last_page);
           if (Number.isFinite(last) && last >= 1) lastPage.value = Math.floor(last);
-          items.value.push(...data);
+          items.value.push(...unseen(data));
         }
         if (lastPage.value === asked) more.value = false;
         loaded.value = true;
@@ -81,6 +86,18 @@ export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptio
         if (mine === generation) loading.value = false;
       }
     })();
+  }
+
+  function unseen(data: T[]): T[] {
+    const keyOf = options.key;
+    if (!keyOf) return data;
+    const seen = new Set(items.value.map(keyOf));
+    return data.filter((item) => {
+      const key = keyOf(item);
+      if (seen.has(key)) return false;
+      seen.add(key);
+      return true;
+    });
   }
 
   function loadMore(): void {

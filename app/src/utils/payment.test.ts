@@ -8,7 +8,12 @@ import { useStore } from '@/store';
 import type { UserInfo } from '@/store/types';
 import { coversAmount, payMoney, paymentByblance, selectPayFun } from './payment';
 
-vi.mock('@/api/http', () => ({ myHttp: vi.fn(), byRole: (path: string) => `/api${path}` }));
+vi.mock('@/api/http', () => ({
+  myHttp: vi.fn(),
+  byRole: (path: string) => `/api${path}`,
+  DUPLICATE_SUBMIT: '请勿重复提交',
+  LOGIN_EXPIRED: '登录状态已过期',
+}));
 vi.mock('@/platform/notice', () => ({ actionSheet: vi.fn(), modal: vi.fn(), toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn() }));
 vi.mock('@/platform/payment', () => ({ pay: vi.fn() }));
@@ -90,10 +95,19 @@ describe('paymentByblance', () => {
     expect(myHttp).not.toHaveBeenCalled();
   });
 
-  it('fails with the request layer reason when the service refuses', async () => {
+  it('fails with the request layer reason when the service refuses, once its notice has shown', async () => {
     withBalances('100', '0');
     vi.mocked(myHttp).mockRejectedValue('余额不足');
-    await expect(paymentByblance(7, '50.00')).rejects.toBe('余额不足');
+    const result = paymentByblance(7, '50.00');
+    result.catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(2000);
+    await expect(result).rejects.toBe('余额不足');
+  });
+
+  it.each(['请勿重复提交', '登录状态已过期'])('fails at once with %s, which shows no refusal of the service', async (reason) => {
+    withBalances('100', '0');
+    vi.mocked(myHttp).mockRejectedValue(reason);
+    await expect(paymentByblance(7, '50.00')).rejects.toBe(reason);
   });
 });
 
@@ -126,6 +140,20 @@ describe('payMoney', () => {
     await expect(payMoney({ id: 5, total: '90.00', payData: 'x' }, 1, '/ok', '/failed')).rejects.toBe('支付未成功');
     expect(toast).toHaveBeenCalledWith('支付未成功', { duration: 2000 });
     vi.advanceTimersByTime(2000);
+    expect(navigateTo).toHaveBeenCalledWith('/failed');
+  });
+
+  it('lets the service refusal show before the ending toast', async () => {
+    withBalances('100.00', '0.00');
+    vi.mocked(myHttp).mockRejectedValue('该笔支付已完成，请勿重复支付');
+    const result = payMoney({ id: 5, total: '90.00' }, 4, '/ok', '/failed');
+    result.catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(toast).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(result).rejects.toBe('支付未成功');
+    expect(toast).toHaveBeenCalledWith('支付未成功', { duration: 2000 });
+    await vi.advanceTimersByTimeAsync(2000);
     expect(navigateTo).toHaveBeenCalledWith('/failed');
   });
 

@@ -2,6 +2,7 @@
  * The payment run shared by every screen that takes money: choosing a method, getting the
  * payment data of an existing order, and paying it by Alipay, WeChat Pay or the balance.
  */
+import { DUPLICATE_SUBMIT, LOGIN_EXPIRED } from '@/api/http';
 import { getOrderPay, payByBalance, type PayType, type PaymentData } from '@/api/order';
 import { navigateTo } from '@/platform/navigation';
 import { actionSheet, modal, toast } from '@/platform/notice';
@@ -18,6 +19,9 @@ export const PAY_CANCELLED = '取消支付';
 
 /** How long the ending toast shows, and how long after it the next page opens. */
 export const PAY_ENDING_DELAY = 2000;
+
+/** How long the request layer shows a refusal of the service. */
+const REFUSAL_NOTICE = 2000;
 
 const METHODS: readonly { title: string; code: PayType }[] = [
   { title: '支付宝', code: 1 },
@@ -69,7 +73,15 @@ export async function paymentByblance(id: number | string, total: string | numbe
   }
   const answer = await modal({ title: '余额支付', content: `支付金额${total}元` });
   if (!answer.confirm) throw PAY_CANCELLED;
-  return payByBalance(id);
+  try {
+    return await payByBalance(id);
+  } catch (reason) {
+    // The request layer is showing the service's reason; the ending toast would replace it at once.
+    if (typeof reason === 'string' && reason !== '' && reason !== DUPLICATE_SUBMIT && reason !== LOGIN_EXPIRED) {
+      await new Promise((done) => setTimeout(done, REFUSAL_NOTICE));
+    }
+    throw reason;
+  }
 }
 
 async function runPayment(data: PaymentData, payType: PayType): Promise<void> {

@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, shallowRef } from 'vue';
 import { PAGE_CONTEXT, type PageContext } from '@/platform/navigation';
 import { setStorage } from '@/platform/storage';
@@ -55,6 +55,13 @@ const tab = (wrapper: Awaited<ReturnType<typeof openShell>>, title: string) =>
 beforeEach(() => {
   localStorage.clear();
   created.length = 0;
+  // The tab bar measures its height again 100, 200 and 300 ms after mounting; left to run,
+  // those timers fire after the test environment is gone and fail the whole run.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 describe('the main shell', () => {

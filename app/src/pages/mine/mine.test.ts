@@ -137,6 +137,19 @@ describe('an aunt', () => {
     expect(toast).not.toHaveBeenCalled();
   });
 
+  it('stays unbound when the service refuses the binding', async () => {
+    serve({ '/aunt/user/info': { obj: aunt() }, '/aunt/merchant/list': { obj: stores } });
+    const wrapper = await openMine(2);
+    await wrapper.find('.mine-header__bind').trigger('click');
+    await wrapper.find('.van-picker__confirm').trigger('click');
+    await flushPromises();
+
+    expect(sent().at(-1)).toEqual({ url: '/aunt/user/bind', data: { id: 1 } });
+    expect(header(wrapper)).toContain('所属公司：未绑定');
+    expect(getStorage<UserInfo>('stouserinfo')).toMatchObject({ m_id: null, title: '' });
+    expect(toast).not.toHaveBeenCalled();
+  });
+
   it('keeps her state when the switch is refused', async () => {
     serve({ '/aunt/user/info': { obj: aunt({ receive: 1 }) }, '/aunt/merchant/list': { obj: stores } });
     const wrapper = await openMine(2);
@@ -174,13 +187,18 @@ describe('the entries', () => {
   });
 
   it.each([
+    ['个人信息', '/pages/mine/userinfo/userinfo'],
+    ['意见反馈', '/pages/mine/feeback/feeback'],
+    ['公司介绍', '/pages/mine/aboutus/aboutus'],
+    ['用户协议', '/pages/mine/agree/agree'],
+    ['隐私政策', '/pages/mine/policy/policy'],
     ['我的钱包', '/pages/auntpage/wallet/wallet'],
     ['我的地址', '/pages/employerpage/address/select'],
-  ])('%s opens %s on top', async (title, target) => {
+  ])('%s opens %s on top, for a guest too', async (title, target) => {
     serve({});
     const wrapper = await openMine(1);
-    await entry(wrapper, title).trigger('click');
-    expect(navToBtn).toHaveBeenCalledWith(target);
+    await (row(wrapper, title) ?? entry(wrapper, title)).trigger('click');
+    expect(navToBtn).toHaveBeenCalledExactlyOnceWith(target);
   });
 });
 

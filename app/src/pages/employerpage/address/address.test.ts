@@ -75,13 +75,12 @@ describe('address rules', () => {
   });
 
   it.each([
-    ['', '', '', '', '请填写姓名'],
-    ['王', '', '', '', '请填写手机号'],
-    ['王', '138', ' ', '', '请填写详细地址'],
-    ['王', '138', '1号楼', '', '请选择所在地区'],
-    ['王', '138', '1号楼', '北京北京市东城区', null],
-  ])('checks name %j, phone %j, detail %j, region %j: %s', (name, phone, detail, region, message) => {
-    expect(checkAddressForm({ name, phone, detail }, region)).toBe(message);
+    ['', '', '', '请填写姓名'],
+    ['王', '', '', '请填写手机号'],
+    ['王', '138', ' ', '请填写详细地址'],
+    ['王', '138', '1号楼', null],
+  ])('checks name %j, phone %j, detail %j: %s', (name, phone, detail, message) => {
+    expect(checkAddressForm({ name, phone, detail })).toBe(message);
   });
 });
 
@@ -115,13 +114,16 @@ describe('the add screen', () => {
     expect(navigateBack).toHaveBeenCalled();
   });
 
-  it('asks for the region before sending an address whose picker was never confirmed', async () => {
+  it('sends an untouched region as 1/1/1 and stays with the form as filled when the service refuses it', async () => {
     useStore().setCityList(cascade);
+    vi.mocked(myHttp).mockRejectedValue('请选择所在地区');
     const wrapper = mount(AddPage, { attachTo: document.body });
     await fill(wrapper, ['王芳', '13900000000', '3号楼201']);
     await wrapper.findAll('button').find((b) => b.text() === '保存地址')!.trigger('click');
-    expect(toast).toHaveBeenCalledWith('请选择所在地区');
-    expect(calls('/api/addr/add')).toEqual([]);
+    await flushPromises();
+    expect(calls('/api/addr/add')).toEqual([{ name: '王芳', phone: '13900000000', detail: '3号楼201', is_def: 0, ca_id: 1, cb_id: 1, cc_id: 1 }]);
+    expect(navigateBack).not.toHaveBeenCalled();
+    expect((wrapper.find('input').element as HTMLInputElement).value).toBe('王芳');
   });
 
   it('sends an edited record whole, with the fields the service gave it', async () => {

@@ -58,12 +58,14 @@ export interface AddressDraft {
   detail: string;
 }
 
-/** The first thing the form lacks, in the order the user is told, or null when it can be sent. */
-export function checkAddressForm(draft: AddressDraft, regionText: string): string | null {
+/**
+ * The first thing the form lacks, in the order the user is told, or null when it can be sent.
+ * The region is left to the service: an untouched picker sends 1/1/1, which it refuses with its
+ * own message, and the form stays as filled.
+ */
+export function checkAddressForm(draft: AddressDraft): string | null {
   if (!draft.name.trim()) return '请填写姓名';
   if (!draft.phone.trim()) return '请填写手机号';
   if (!draft.detail.trim()) return '请填写详细地址';
-  // The picker's untouched 1/1/1 names no real district; the service would refuse it anyway.
-  if (!regionText) return '请选择所在地区';
   return null;
 }

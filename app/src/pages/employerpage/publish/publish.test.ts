@@ -13,7 +13,7 @@ import { checkBooking, hourlyRate, slotLabel, stepHours } from './booking';
 vi.mock('@/api/http', () => ({ myHttp: vi.fn() }));
 vi.mock('@/platform/notice', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform/navigation', () => ({ navToBtn: vi.fn() }));
-vi.mock('@/utils/payment', () => ({ selectPayFun: vi.fn(), payMoney: vi.fn() }));
+vi.mock('@/utils/payment', () => ({ selectPayFun: vi.fn(), payMoney: vi.fn(), PAY_ENDING_DELAY: 2000 }));
 
 const ADDRESS: ContactAddress = {
   id: 4,
@@ -63,6 +63,7 @@ async function mountScreen(params: object = PARAMS) {
 }
 
 const button = (w: VueWrapper, text: string) => w.findAll('button').find((b) => b.text().trim() === text)!;
+const submitButton = (w: VueWrapper) => w.find('.booking__submit button');
 const slotTexts = (w: VueWrapper) => w.findAll('[data-test="slot"]').map((s) => s.find('.van-cell__value').text());
 
 async function pickDate(w: VueWrapper, slot: number, datetime: string, times = '09:00') {
@@ -181,6 +182,36 @@ describe('the cleaning booking screen', () => {
     await button(wrapper, '立即预约').trigger('click');
     await flushPromises();
     expect(createCalls()[0]).toMatchObject({ aunt_id: '', detail: [{ s_time: '2027-01-06 09:00', duration: 3 }] });
+  });
+
+  it('books once while the payment ends, and again once the order list has opened', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout'] });
+    vi.setSystemTime(new Date(2027, 0, 3, 10, 0));
+    useStore().setContactAddress(ADDRESS);
+    const wrapper = await mountScreen();
+    await pickDate(wrapper, 0, '2027-01-06');
+    await submitButton(wrapper).trigger('click');
+    await flushPromises();
+    expect(payMoney).toHaveBeenCalledTimes(1);
+    expect(submitButton(wrapper).classes()).toContain('van-button--loading');
+
+    await submitButton(wrapper).trigger('click');
+    await flushPromises();
+    expect(selectPayFun).toHaveBeenCalledTimes(1);
+
+    vi.advanceTimersByTime(2000);
+    await flushPromises();
+    await submitButton(wrapper).trigger('click');
+    await flushPromises();
+    expect(createCalls()).toHaveLength(2);
+  });
+
+  it('empties every start when the selected frequency is tapped again', async () => {
+    const wrapper = await mountScreen();
+    await pickDate(wrapper, 0, '2027-01-06');
+    expect(slotTexts(wrapper)).toEqual(['2027-01-06 09:00']);
+    await button(wrapper, '单次预约').trigger('click');
+    expect(slotTexts(wrapper)).toEqual(['请选择时间']);
   });
 
   it('refuses a package date in the busy season, keeping the picker open and the busy rate shown', async () => {

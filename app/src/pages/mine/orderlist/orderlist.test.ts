@@ -1,6 +1,6 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { defineComponent, h, shallowRef } from 'vue';
 import { affirmOrder, cancelCleaningOrder, getCleaningOrders, renewCleaningOrder, type CleaningOrder, type OrderPage } from '@/api/orderList';
 import { firePageHook, navToBtn, PAGE_CONTEXT, type PageContext } from '@/platform/navigation';
@@ -181,6 +181,53 @@ describe('the cleaning order list', () => {
       { page: 1, status: 0 },
       { page: 1, status: 1 },
       { page: 2, status: 1 },
+    ]);
+  });
+
+  it('shows an order once when a booking made meanwhile shifts the pages by one', async () => {
+    const orders = Array.from({ length: 15 }, (_, n) => makeOrder(15 - n));
+    serve(orders);
+    await openList();
+    // Newest first: a new order pushes order 6, the last one shown, onto page 2.
+    orders.unshift(makeOrder(16));
+    await reachBottom();
+    const shown = cards().map((c) => c.text().match(/订单ID:(\d+)/)![1]);
+    expect(shown).toEqual(Array.from({ length: 15 }, (_, n) => `2024060100000000${15 - n}`));
+  });
+
+  it('loads the shown tab anew on a tap, but a second tap right after stands on the first one\'s page', async () => {
+    // The request layer refuses the same request within a second; here that refusal is the mock's.
+    let clock = 1_000_000;
+    const now = vi.spyOn(Date, 'now').mockImplementation(() => clock);
+    onTestFinished(() => now.mockRestore());
+    const last = new Map<string, number>();
+    vi.mocked(getCleaningOrders).mockImplementation(async (p, status) => {
+      const key = `${p},${status}`;
+      if (clock - (last.get(key) ?? -Infinity) < 1000) throw '请勿重复提交';
+      last.set(key, clock);
+      return { code: 200, msg: '', obj: pagesOf([[makeOrder(1, 4)], [makeOrder(2)]][status] ?? [])(p) };
+    });
+    const tapTab = async (title: string) => {
+      await wrapper.findAll('[role="tab"]').find((t) => t.text() === title)!.trigger('click');
+      await flushPromises();
+    };
+    await openList();
+    clock += 100;
+    await tapTab('全部订单');
+    clock += 2000;
+    await tapTab('未完成');
+    clock += 300;
+    await tapTab('未完成');
+    expect(cards()).toHaveLength(1);
+    expect(label()).toBe('正在预约');
+
+    clock += 1000;
+    await tapTab('未完成');
+    expect(cards()).toHaveLength(1);
+    expect(asked()).toEqual([
+      { page: 1, status: 0 },
+      { page: 1, status: 1 },
+      { page: 1, status: 1 },
     ]);
   });
 
