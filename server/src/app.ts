@@ -54,6 +54,16 @@ export async function buildApp(
   app.decorate('settings', settings);
   app.decorate('deps', { ...deps, now: deps.now ?? (() => new Date()), sms: deps.sms ?? smsFromSettings(settings) });
 
+  // close() waits for every connection to end. An answer given during the drain closes its
+  // connection, or a keep-alive client would hold the shutdown until its socket timed out.
+  let draining = false;
+  app.addHook('preClose', async () => {
+    draining = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (draining) reply.header('connection', 'close');
+  });
+
   await app.register(envelopePlugin);
   app.addHook('preValidation', refuseNulText);
   await app.register(authPlugin);

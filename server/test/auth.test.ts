@@ -189,6 +189,11 @@ describe('requiring a login', () => {
     expect(await post(t.app, url, { id: 1, state: 1 }, token())).toMatchObject({ status: 401, code: 401, obj: null });
   });
 
+  it('asks a guest to log in and a stale token to log in again', async () => {
+    expect((await post(t.app, '/api/user/info', {})).msg).toBe('请先登录');
+    expect((await post(t.app, '/api/user/info', {}, 'f'.repeat(64))).msg).toBe('登录状态已过期，请重新登录');
+  });
+
   it("refuses the other kind's token", async () => {
     const employer = await createEmployer(t.db);
     const aunt = await createAunt(t.db);

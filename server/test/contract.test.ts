@@ -1,5 +1,6 @@
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestApp, post, type TestApp } from './helpers.js';
+import { createAunt, createEmployer, makeTestApp, post, type TestApp } from './helpers.js';
 
 describe('the envelope contract', () => {
   let t: TestApp;
@@ -27,5 +28,128 @@ describe('the envelope contract', () => {
     const res = await off.app.inject({ method: 'GET', url: '/aunt/switch' });
     expect(res.json()).toEqual({ code: 403, msg: '', obj: null });
     await off.close();
+  });
+});
+
+/**
+ * Who may call each endpoint. The test below reads the service's own route table, so a new
+ * endpoint that is not sorted in here (and so maybe not guarded) fails it.
+ */
+const ACCESS: Record<string, ['open' | 'employer' | 'aunt' | 'any login', object?]> = {
+  'GET /aunt/switch': ['open'],
+  'POST /api/login/code': ['open', { phone: '13700000100' }],
+  'POST /api/login/user': ['open', { phone: '13700000100', code: '123456', is_applet: 0 }],
+  'POST /aunt/login/user': ['open', { phone: '13700000100', code: '123456', is_applet: 0 }],
+  'POST /api/province/city': ['open'],
+  'POST /api/index/adv': ['open'],
+  'POST /api/order/param': ['open', { type: 1 }],
+  'POST /api/upload/image': ['any login'],
+  'POST /api/user/info': ['employer'],
+  'POST /api/addr/list': ['employer'],
+  'POST /api/addr/add': ['employer', { name: '王女士', phone: '13800000001', detail: '1号楼', is_def: 0, ca_id: 1, cb_id: 2, cc_id: 6 }],
+  'POST /api/addr/edit': ['employer', { id: 1, name: '王女士', phone: '13800000001', detail: '1号楼', is_def: 0, ca_id: 1, cb_id: 2, cc_id: 6 }],
+  'POST /api/addr/del': ['employer', { id: 1 }],
+  'POST /api/addr/defset': ['employer', { id: 1 }],
+  'POST /api/order/create': [
+    'employer',
+    { pay_type: 4, level_id: 1, frequency_id: 1, aunt_id: '', detail: [{ s_time: '2099-01-10 09:00', duration: 3 }], address: '北京北京市朝阳区1号楼', nike_name: '王女士', phone: '13800000001', ca_id: 1, cb_id: 2, cc_id: 6 },
+  ],
+  'POST /api/order/pay': ['employer', { id: 1, pay_type: 4 }],
+  'POST /api/order/payment': ['employer', { id: 1 }],
+  'POST /api/order/list': ['employer', { page: 1, status: 0 }],
+  'POST /api/order/detail': ['employer', { id: 1 }],
+  'POST /api/order/cancel': ['employer', { id: 1 }],
+  'POST /api/order/affirm': ['employer', { id: 1 }],
+  'POST /api/order/renewal': ['employer', { id: 1, duration: 1, d_id: 1, pay_type: 4 }],
+  'POST /api/order/comment': ['employer', { o_id: 1, fract: 5, content: '', anonymous: 0 }],
+  'POST /sandbox/settle': ['employer', { id: 1, sign: 'x' }],
+  'POST /aunt/user/info': ['aunt'],
+  'POST /aunt/merchant/list': ['aunt'],
+  'POST /aunt/user/bind': ['aunt', { id: 1 }],
+  'POST /aunt/user/receive': ['aunt', { state: 1 }],
+};
+
+/** `METHOD /path` of every route, read from Fastify's printed route tree (HEAD and file routes left out). */
+function routesOf(app: FastifyInstance): string[] {
+  const found: string[] = [];
+  const stack: string[] = [];
+  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const m = /^((?:│   |    )*)(?:├── |└── )(\S+)(?: \(([^)]*)\))?$/.exec(line);
+    if (!m) continue;
+    const depth = m[1].length / 4;
+    stack.length = depth;
+    stack.push(m[2]);
+    const url = stack.join('');
+    for (const method of (m[3] ?? '').split(', ').filter((x) => x && x !== 'HEAD')) {
+      if (!url.includes('*')) found.push(`${method} ${url}`);
+    }
+  }
+  return found.sort();
+}
+
+describe('who may call what', () => {
+  let t: TestApp;
+  let employer: string;
+  let aunt: string;
+  beforeAll(async () => {
+    t = await makeTestApp();
+    employer = (await createEmployer(t.db)).token;
+    aunt = (await createAunt(t.db)).token;
+  });
+  afterAll(() => t.close());
+
+  // Each with a well-formed body: a malformed one is refused as such before any login is looked up.
+  const call = (route: string, token?: string) => {
+    const [method, url] = route.split(' ');
+    const payload = method === 'GET' ? undefined : JSON.stringify(ACCESS[route][1] ?? {});
+    return t.app.inject({ method: method as 'GET' | 'POST', url, headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, payload });
+  };
+
+  it('knows every endpoint the service has', () => {
+    expect(routesOf(t.app)).toEqual(Object.keys(ACCESS).sort());
+  });
+
+  it.each(Object.entries(ACCESS).map(([route, [access]]) => [route, access]))('%s (%s): 401 without the login it needs, never for the one it takes', async (route, access) => {
+    const codeFor = async (token?: string) => (await call(route, token)).json().code as number;
+    const [guest, asEmployer, asAunt] = [await codeFor(), await codeFor(employer), await codeFor(aunt)];
+    expect(guest === 401).toBe(access !== 'open');
+    expect(asEmployer === 401).toBe(access === 'aunt');
+    expect(asAunt === 401).toBe(access === 'employer');
+  });
+});
+
+describe('junk sent to any endpoint', () => {
+  let t: TestApp;
+  let tokens: (string | undefined)[];
+  beforeAll(async () => {
+    t = await makeTestApp();
+    tokens = [undefined, (await createEmployer(t.db, { balance: 100000 })).token, (await createAunt(t.db, { m_id: 1 })).token];
+  });
+  afterAll(() => t.close());
+
+  const JUNK: [string, string][] = [
+    ['malformed JSON', '{"id":'],
+    ['an empty body', ''],
+    ['null', 'null'],
+    ['a list', '[1,2]'],
+    ['a bare number', '7'],
+    ['ids of the wrong type', '{"id":{"$gt":0},"o_id":[1],"type":"x","page":"x","status":true,"pay_type":"four"}'],
+    ['numbers out of range', '{"id":1e400,"o_id":-1,"type":1e20,"page":0,"status":9,"state":2,"pay_type":1e30,"duration":-3,"fract":1.5}'],
+    ['an over-long text in every text field', JSON.stringify(Object.fromEntries(['phone', 'code', 'name', 'detail', 'address', 'nike_name', 'content', 'sign', 'aunt_id'].map((k) => [k, '9'.repeat(100_000)])))],
+    ['nested records where texts belong', '{"phone":{"a":{"b":1}},"detail":[{"s_time":{"x":1},"duration":"x"}],"name":["x"]}'],
+    ['prototype keys', '{"__proto__":{"code":200},"constructor":{"prototype":{"x":1}}}'],
+  ];
+
+  it.each(JUNK)('answers %s with an envelope, never a fault or a stack', async (_what, payload) => {
+    for (const route of Object.keys(ACCESS).filter((r) => r.startsWith('POST '))) {
+      for (const token of tokens) {
+        const res = await t.app.inject({ method: 'POST', url: route.slice(5), headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, payload });
+        const body = res.json();
+        expect(Object.keys(body).sort(), route).toEqual(['code', 'msg', 'obj']);
+        expect([200, 400, 401, 403, 404, 409, 429], `${route}: ${res.body.slice(0, 200)}`).toContain(body.code);
+        expect(res.statusCode, route).toBeLessThan(500);
+        expect(res.body, route).not.toMatch(/\bat .*\.(ts|js)|stack/i);
+      }
+    }
   });
 });

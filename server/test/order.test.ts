@@ -432,11 +432,11 @@ describe('confirming, extending and commenting', () => {
     expect(rated).toEqual({ num_fract: 4, num_appraise: 1 });
   });
 
-  it.each([0, 6])('refuses a rating of %i stars', async (fract) => {
+  it.each([0, 6, 4.5])('refuses a rating of %s stars', async (fract) => {
     const e = await employer(100000);
     const { order } = await dispatchedOrder(e);
     await post(t.app, '/api/order/affirm', { id: order.id }, e.token);
-    expect((await post(t.app, '/api/order/comment', { o_id: order.id, fract }, e.token)).code).toBe(400);
+    expect(await post(t.app, '/api/order/comment', { o_id: order.id, fract }, e.token)).toMatchObject({ code: 400, msg: '请给服务打1到5星' });
     expect((await orderRow(order.id)).status).toBe(4);
   });
 });

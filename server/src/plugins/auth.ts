@@ -49,6 +49,12 @@ export async function findAccount(db: Database, request: FastifyRequest, now: Da
   return row ? { kind: row.kind, id: row.account_id } : null;
 }
 
+/** The refusal for a request without a usable login: a guest is asked to log in, a stale token to log in again. */
+export function loginRefusal(request: FastifyRequest) {
+  const token = request.headers.token;
+  return typeof token === 'string' && token !== '' ? needLogin('登录状态已过期，请重新登录') : needLogin('请先登录');
+}
+
 export const authPlugin = fp(async (app: FastifyInstance) => {
   app.decorateRequest('account', null);
 });
@@ -60,7 +66,7 @@ export const authPlugin = fp(async (app: FastifyInstance) => {
 export function requireLogin(app: FastifyInstance, kind: AccountKind): preHandlerAsyncHookHandler {
   return async (request) => {
     const account = await findAccount(app.db, request, app.deps.now());
-    if (!account || account.kind !== kind) throw needLogin('登录状态已过期，请重新登录');
+    if (!account || account.kind !== kind) throw loginRefusal(request);
     request.account = account;
   };
 }

@@ -117,7 +117,14 @@ const createMessages = fieldMessages({
   addr_id: place,
   pay_type: '请选择支付方式',
 });
-const orderMessages = fieldMessages({ id: '订单不存在', o_id: '订单不存在', pay_type: '请选择支付方式', duration: '续钟时长为1到5小时' });
+const orderMessages = fieldMessages({
+  id: '订单不存在',
+  o_id: '订单不存在',
+  pay_type: '请选择支付方式',
+  duration: '续钟时长为1到5小时',
+  fract: '请给服务打1到5星',
+  content: '评价内容最多500字',
+});
 
 /** Cleaning booking, payment of any order kind, and the employer's cleaning orders. */
 export async function orderRoutes(root: FastifyInstance) {

@@ -4,9 +4,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { Type } from 'typebox';
-import { badInput, needLogin } from '../../errors.js';
+import { badInput } from '../../errors.js';
 import { Envelope, ok } from '../../plugins/envelope.js';
-import { findAccount } from '../../plugins/auth.js';
+import { findAccount, loginRefusal } from '../../plugins/auth.js';
 import { imageKind, MAX_IMAGE_BYTES, storeImage } from './service.js';
 
 /**
@@ -33,7 +33,7 @@ export async function uploadRoutes(root: FastifyInstance) {
 
   const anyLogin: preHandlerAsyncHookHandler = async (request) => {
     const account = await findAccount(app.db, request, app.deps.now());
-    if (!account) throw needLogin('登录状态已过期，请重新登录');
+    if (!account) throw loginRefusal(request);
     request.account = account;
   };
 

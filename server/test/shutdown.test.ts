@@ -1,0 +1,91 @@
+import { spawn } from 'node:child_process';
+import { rm } from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { makeTestApp, makeTestDatabase } from './helpers.js';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Resolves with what settled first: `promise` or the text `timeout` after `ms`. */
+const within = <T>(promise: Promise<T>, ms: number) =>
+  Promise.race([promise, new Promise<'timeout'>((resolve) => setTimeout(() => resolve('timeout'), ms).unref())]);
+
+describe('shutting down', () => {
+  it('answers a request in flight, then lets its keep-alive connection go so closing ends', async () => {
+    const t = await makeTestApp();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let entered!: () => void;
+    const inside = new Promise<void>((resolve) => (entered = resolve));
+    t.app.post('/test/slow', async () => {
+      entered();
+      await held;
+      return { code: 200, msg: '操作成功', obj: null };
+    });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as net.AddressInfo;
+
+    // A keep-alive client (as browsers are) with one request under way when the service closes.
+    const socket = net.connect(port, '127.0.0.1');
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk));
+    const ended = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    socket.write('POST /test/slow HTTP/1.1\r\nHost: localhost\r\nConnection: keep-alive\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}');
+    await inside;
+
+    const closing = t.app.close();
+    // Let the close reach the point where it waits for connections, then finish the request.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    release();
+    expect(await within(closing, 3000)).not.toBe('timeout');
+    await ended;
+    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    expect(answer.toLowerCase()).toContain('connection: close');
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ code: 200, msg: '操作成功', obj: null });
+    await t.db.destroy();
+  });
+
+  it('stops on SIGTERM with exit code 0', { timeout: 30_000 }, async () => {
+    const file = path.join(os.tmpdir(), `hlb-shutdown-${process.pid}-${Date.now()}.sqlite`);
+    const testDb = await makeTestDatabase(`sqlite:${file}`);
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: {
+        ...process.env,
+        NODE_ENV: 'test',
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATABASE_URL: testDb.url,
+        APP_DIST: path.join(os.tmpdir(), 'hlb-no-app-build'),
+        UPLOAD_DIR: path.join(os.tmpdir(), 'hlb-test-uploads'),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (chunk) => (out += chunk));
+    child.stderr.on('data', (chunk) => (out += chunk));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    try {
+      const address = await new Promise<string>((resolve, reject) => {
+        child.stdout.on('data', () => {
+          const m = /listening on (http:\/\/\S+)/.exec(out);
+          if (m) resolve(m[1]);
+        });
+        void exited.then(() => reject(new Error(`the service ended before listening:\n${out}`)));
+      });
+      const res = await fetch(`${address}/api/index/adv`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+      expect(((await res.json()) as { code: number }).code).toBe(200);
+
+      child.kill('SIGTERM');
+      expect(await within(exited, 10_000)).toBe(0);
+      expect(out).toContain('SIGTERM: closing');
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+      await testDb.drop();
+      await Promise.all(['', '-wal', '-shm'].map((end) => rm(file + end, { force: true })));
+    }
+  });
+});
