@@ -1,20 +1,10 @@
 // npm run dev: the service in watch mode (restarts on every change) and the Vite dev server with hot
 // reload, which forwards the service's paths (/api, /aunt, /uploads, /media ...) to it.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { bin, installIfMissing, root, windows } from './workspace.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const windows = process.platform === 'win32';
-const bin = (name) => path.join(root, 'node_modules', '.bin', windows ? `${name}.cmd` : name);
-
-if (!existsSync(bin('tsx')) || !existsSync(bin('vite'))) {
-  console.log('installing dependencies ...');
-  const npm = windows ? 'npm.cmd' : 'npm';
-  const result = spawnSync(npm, [existsSync(path.join(root, 'package-lock.json')) ? 'ci' : 'install'], { cwd: root, stdio: 'inherit', shell: windows });
-  if (result.status !== 0) process.exit(result.status ?? 1);
-}
+installIfMissing('tsx', 'vite');
 
 const port = process.env.PORT || '8080';
 const serviceUrl = `http://localhost:${port}`;

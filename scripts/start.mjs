@@ -1,22 +1,9 @@
 // npm start: install dependencies when they are missing, build the app when its sources are newer
 // than its build, then run the service, which serves app and API on one origin.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const windows = process.platform === 'win32';
-const npm = windows ? 'npm.cmd' : 'npm';
-const bin = (name) => path.join(root, 'node_modules', '.bin', windows ? `${name}.cmd` : name);
-
-function run(command, args) {
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', shell: windows });
-  if (result.status !== 0) {
-    console.error(`\n${command} ${args.join(' ')} failed`);
-    process.exit(result.status ?? 1);
-  }
-}
+import { bin, installIfMissing, npm, root, run, windows } from './workspace.mjs';
 
 /** The newest modification time under a file or folder (0 when it does not exist). */
 function newest(target) {
@@ -31,11 +18,8 @@ function newest(target) {
   return latest;
 }
 
-// 1. Dependencies: a fresh clone has none. The lock file pins them exactly.
-if (!existsSync(bin('tsx'))) {
-  console.log('installing dependencies ...');
-  run(npm, [existsSync(path.join(root, 'package-lock.json')) ? 'ci' : 'install']);
-}
+// 1. Dependencies: a fresh clone has none.
+installIfMissing('tsx');
 
 // 2. The app: built when there is no build or any of its sources changed since.
 const appDir = path.join(root, 'app');

@@ -30,8 +30,8 @@ async function start(): Promise<void> {
   startNavigation();
   // Fetch the first screen's chunks side by side instead of one after the other.
   const first = pageStack[pageStack.length - 1];
-  void loadScreen(first.route).catch(() => undefined);
-  if (first.path === 'pages/main/main') void tabScreens[store.selectItem]?.().catch(() => undefined);
+  void loadScreen(first.route.component).catch(() => undefined);
+  if (first.path === 'pages/main/main') void loadScreen(tabScreens[store.selectItem]).catch(() => undefined);
   app.mount(root);
 }
 

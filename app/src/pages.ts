@@ -1,6 +1,6 @@
 // The route table: every page of the app in registration order, with its title and top bar.
 // A screen that is not built yet shows the shared placeholder; replace only `component`.
-import type { Component } from 'vue';
+import type { ScreenLoader } from '@/platform/screens';
 
 export interface RouteDef {
   /** path without the leading "/" */
@@ -9,7 +9,7 @@ export interface RouteDef {
   title: string;
   /** 'custom': the screen draws its own top area below the status bar; 'system': a top bar with title and back arrow */
   topBar: 'custom' | 'system';
-  component: () => Promise<Component | { default: Component }>;
+  component: ScreenLoader;
 }
 
 const comingSoon = () => import('@/components/ComingSoon.vue');

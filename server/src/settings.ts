@@ -55,6 +55,13 @@ function bool(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
 const DEV_SMS_CODE_SECRET = 'hlb-development-sms-code-secret';
 const DEV_PAYMENT_SANDBOX_SECRET = 'hlb-development-payment-sandbox-secret';
 
+/** A key of at least 16 characters; outside production an unset one falls back to the development key. */
+function secret(env: NodeJS.ProcessEnv, name: string, production: boolean, development: string): string {
+  const value = env[name] || (production ? '' : development);
+  if (value.length < 16) throw new SettingsError(`${name} must be set to at least 16 characters (required when NODE_ENV=production)`);
+  return value;
+}
+
 function oneOf<T extends string>(env: NodeJS.ProcessEnv, name: string, allowed: readonly T[], fallback: T): T {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
@@ -75,19 +82,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (nodeEnv === 'production' && smsProvider === 'console' && env.SMS_PROVIDER !== 'console') {
     throw new SettingsError('NODE_ENV=production prints SMS codes only when SMS_PROVIDER=console is set explicitly');
   }
-  const smsCodeSecret = env.SMS_CODE_SECRET || (nodeEnv === 'production' ? '' : DEV_SMS_CODE_SECRET);
-  if (smsCodeSecret.length < 16) {
-    throw new SettingsError('SMS_CODE_SECRET must be set to at least 16 characters (required when NODE_ENV=production)');
-  }
+  const smsCodeSecret = secret(env, 'SMS_CODE_SECRET', nodeEnv === 'production', DEV_SMS_CODE_SECRET);
   // The sandbox marks payments paid without any money arriving: production must ask for it by name.
   if (nodeEnv === 'production' && env.PAYMENT_PROVIDER !== 'sandbox') {
     throw new SettingsError('NODE_ENV=production needs PAYMENT_PROVIDER=sandbox set explicitly (no real payment gateway is wired yet)');
   }
   const paymentProvider = oneOf(env, 'PAYMENT_PROVIDER', ['sandbox'] as const, 'sandbox');
-  const paymentSandboxSecret = env.PAYMENT_SANDBOX_SECRET || (nodeEnv === 'production' ? '' : DEV_PAYMENT_SANDBOX_SECRET);
-  if (paymentSandboxSecret.length < 16) {
-    throw new SettingsError('PAYMENT_SANDBOX_SECRET must be set to at least 16 characters (required when NODE_ENV=production)');
-  }
+  const paymentSandboxSecret = secret(env, 'PAYMENT_SANDBOX_SECRET', nodeEnv === 'production', DEV_PAYMENT_SANDBOX_SECRET);
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     host: env.HOST || '0.0.0.0',

@@ -4,7 +4,7 @@ import { config } from '@/config';
 import { chooseImage } from '@/platform/media';
 import { redirectTo } from '@/platform/navigation';
 import { hideLoading, showLoading, toast } from '@/platform/notice';
-import { request, uploadFile, type FailureRecord } from '@/platform/http';
+import { isFailureRecord, request, uploadFile, type FailureRecord } from '@/platform/http';
 import { getStorage } from '@/platform/storage';
 import { useStore } from '@/store';
 import type { UserInfo } from '@/store/types';
@@ -109,11 +109,10 @@ export async function myHttp<T = unknown>(options: HttpOptions): Promise<Envelop
       header,
       timeout: config.requestTimeout,
     });
-  } catch (failure) {
+  } finally {
+    // an answer or none: either way the caller's loading indicator has done its work
     hideLoading();
-    throw failure;
   }
-  hideLoading();
 
   const envelope = isEnvelope(answer.data) ? answer.data : undefined;
   const msg = typeof envelope?.msg === 'string' ? envelope.msg : '';
@@ -158,6 +157,5 @@ export async function UploadImg(): Promise<Envelope<{ img_path: string }>> {
 
 /** True for what myHttp and UploadImg reject with, which they have already reported to the user. */
 export function isRequestFailure(reason: unknown): boolean {
-  if (typeof reason === 'string') return true;
-  return typeof reason === 'object' && reason !== null && ('errMsg' in reason || isEnvelope(reason));
+  return typeof reason === 'string' || isFailureRecord(reason) || isEnvelope(reason);
 }

@@ -17,6 +17,12 @@ export function unshownFailure(reason: unknown): string | undefined {
   return undefined;
 }
 
+/** Tells the user why a request failed when the request layer has not. */
+export function tellUnshownFailure(reason: unknown): void {
+  const text = unshownFailure(reason);
+  if (text) toast(text);
+}
+
 /**
  * Runs one payment from a list. `prepare` asks the service for the payment data with the chosen
  * method (`getOrderPayDetail`, or a renewal). Resolves true once paid; false when the choice was
@@ -34,8 +40,7 @@ export async function payFromList(prepare: (payType: PayType) => Promise<Envelop
   try {
     answer = await prepare(payType);
   } catch (reason) {
-    const text = unshownFailure(reason);
-    if (text) toast(text);
+    tellUnshownFailure(reason);
     return false;
   }
   try {

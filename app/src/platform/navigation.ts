@@ -115,15 +115,18 @@ function entryPage(query: PageQuery = {}): PageContext {
 
 // ---------------------------------------------------------------- lifecycle events
 
+/** Runs a screen's hook; a failing one is reported and does not stop the caller. */
+function guarded(run: () => void): void {
+  try {
+    run();
+  } catch (error) {
+    console.error(error);
+  }
+}
+
 /** Runs a page's hooks of one kind; a failing hook does not keep the others from running. */
 export function firePageHook(page: PageContext, name: HookName): void {
-  for (const hook of [...page.hooks[name]]) {
-    try {
-      hook();
-    } catch (error) {
-      console.error(error);
-    }
-  }
+  for (const hook of [...page.hooks[name]]) guarded(hook);
 }
 
 function setShown(page: PageContext, shown: boolean): void {
@@ -438,14 +441,6 @@ function addHook(name: HookName, hook: () => void): PageContext | undefined {
   page.hooks[name].add(hook);
   onBeforeUnmount(() => page.hooks[name].delete(hook));
   return page;
-}
-
-function guarded(run: () => void): void {
-  try {
-    run();
-  } catch (error) {
-    console.error(error);
-  }
 }
 
 /** Runs once when the component is created, with the page's query (values decoded). */

@@ -21,7 +21,7 @@ export interface CashierOrder {
 
 export const PAY_CANCEL: FailureRecord = { errMsg: 'requestPayment:fail cancel' };
 
-const SETTLE_FAILED = '支付失败，请稍后重试';
+export const SETTLE_FAILED = '支付失败，请稍后重试';
 const NO_ANSWER = '网络异常，请检查网络后重试';
 
 function text(value: unknown): string {

@@ -1,18 +1,19 @@
 import type { Component } from 'vue';
-import type { RouteDef } from '@/pages';
 
-type Loaded = Component | { default: Component };
-const loaded = new Map<RouteDef['component'], Promise<Component>>();
+/** Loads a screen's component on demand (a dynamic import). */
+export type ScreenLoader = () => Promise<Component | { default: Component }>;
 
-/** Loads a route's screen once; a failed load (offline) is forgotten so that it can be retried. */
-export function loadScreen(route: RouteDef): Promise<Component> {
-  let pending = loaded.get(route.component);
+const loaded = new Map<ScreenLoader, Promise<Component>>();
+
+/** Loads a screen once; a failed load (offline) is forgotten so that it can be retried. */
+export function loadScreen(loader: ScreenLoader): Promise<Component> {
+  let pending = loaded.get(loader);
   if (!pending) {
-    pending = route.component().then((module: Loaded) =>
+    pending = loader().then((module) =>
       typeof module === 'object' && module !== null && 'default' in module ? module.default : module,
     );
-    pending.catch(() => loaded.delete(route.component));
-    loaded.set(route.component, pending);
+    pending.catch(() => loaded.delete(loader));
+    loaded.set(loader, pending);
   }
   return pending;
 }

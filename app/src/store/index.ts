@@ -196,8 +196,8 @@ export const useStore = defineStore('main', {
       }
     },
 
+    /** Ends the login on the device: the record and its key go, the role becomes the employer's. */
     OutLogin() {
-      removeStorage(STORAGE_KEYS.userInfo);
       this.setUserInfo({});
       this.setAuntOrEmp(1);
     },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { affirmBody, cancelBody, cleaningActions, cleaningLabel, type CleaningOrderState } from './orderRules';
+import { affirmBody, cancelBody, cleaningActions, cleaningLabel, cleaningTone, type CleaningOrderState } from './orderRules';
 
 function order(status: number, first: { refund?: number; status?: number } = {}, renewal: CleaningOrderState['renewal'] = 0): CleaningOrderState {
   return { id: 7, status, renewal, detail: [{ id: 70, refund: first.refund ?? 1, status: first.status ?? 0 }] };
@@ -34,6 +34,16 @@ describe('a cleaning order', () => {
     const record = order(1, { refund: 0 }, 1);
     expect(cleaningLabel(record)).toBe('待付款');
     expect(cleaningActions(record)).toEqual([]);
+  });
+
+  it.each([
+    [order(1), 'warn'],
+    [order(2), 'brand'],
+    [order(4), 'brand'],
+    [order(5), 'muted'],
+    [order(1, { refund: -1 }), 'muted'],
+  ])('%j has its label drawn %s', (record, tone) => {
+    expect(cleaningTone(record)).toBe(tone);
   });
 
   it('reads only the first visit', () => {

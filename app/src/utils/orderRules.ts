@@ -1,6 +1,6 @@
 // What a cleaning order shows and offers, decided from its fields alone, so that the list, the
 // detail and the tests agree.
-import type { OrderActionBody, OrderVisit } from '@/api/orderList';
+import type { CleaningOrder, OrderActionBody, OrderVisit } from '@/api/orderList';
 
 /** The fields of a cleaning order the rules read. */
 export interface CleaningOrderState {
@@ -42,6 +42,21 @@ export function isRefunded(order: CleaningOrderState): boolean {
 export function cleaningLabel(order: CleaningOrderState): string {
   if (isRefunded(order)) return '已退款';
   return STATUS_LABEL[order.status] ?? '';
+}
+
+/** How the label is coloured: grey once nothing is left to do, orange while unpaid. */
+export function cleaningTone(order: CleaningOrderState): 'brand' | 'warn' | 'muted' {
+  if (isRefunded(order) || order.status === 5) return 'muted';
+  return order.status === 1 ? 'warn' : 'brand';
+}
+
+/** The labelled lines of an order: one service time per visit, its address and its number. */
+export function cleaningFields(order: Pick<CleaningOrder, 'detail' | 'address' | 'order_no'>): { label: string; value: string }[] {
+  return [
+    ...(order.detail ?? []).map((visit) => ({ label: '服务时间:', value: visit.s_time })),
+    { label: '服务地址:', value: order.address },
+    { label: '订单ID:', value: order.order_no },
+  ];
 }
 
 /** Present and neither 0 nor empty. */

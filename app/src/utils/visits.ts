@@ -3,7 +3,7 @@
  * kept out of the busy season.
  */
 import { DateToString } from './date';
-import { dayKey, isInSeason, readSeason, type BusySeason, type DateChoice, type SeasonRange } from './calendar';
+import { dayKey, isInSeason, readDayKey, readSeason, type BusySeason, type DateChoice, type SeasonRange } from './calendar';
 
 export type { BusySeason, DateChoice } from './calendar';
 
@@ -47,9 +47,10 @@ export function isBusyDate(date: string, busy: BusySeason | null | undefined): b
 }
 
 function parseDay(text: string): Date {
-  const m = /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})/.exec(text);
-  if (!m) throw new RangeError(`not a date: ${text}`);
-  return new Date(+m[1], +m[2] - 1, +m[3]);
+  const key = readDayKey(text);
+  if (!key) throw new RangeError(`not a date: ${text}`);
+  const [year, month, day] = key.split('-').map(Number);
+  return new Date(year, month - 1, day);
 }
 
 function addDays(date: Date, days: number): Date {

@@ -5,6 +5,8 @@ import { Kysely, Migrator, sql, SqliteDialect, type Migration, type MigrationPro
 import type { DB } from './schema.js';
 
 export type Database = Kysely<DB>;
+/** What a query runs on: the database itself or one of its open transactions. */
+export type Executor = Database | Transaction<DB>;
 
 /** Opens the database named by DATABASE_URL: `sqlite:PATH`, `sqlite::memory:` or `postgres://...`. */
 export async function openDatabase(url: string): Promise<Database> {

@@ -50,7 +50,7 @@ export async function findAccount(db: Database, request: FastifyRequest, now: Da
 }
 
 /** The refusal for a request without a usable login: a guest is asked to log in, a stale token to log in again. */
-export function loginRefusal(request: FastifyRequest) {
+function loginRefusal(request: FastifyRequest) {
   const token = request.headers.token;
   return typeof token === 'string' && token !== '' ? needLogin('登录状态已过期，请重新登录') : needLogin('请先登录');
 }
@@ -62,11 +62,12 @@ export const authPlugin = fp(async (app: FastifyInstance) => {
 /**
  * A preHandler that lets the request through only with a valid login of that kind:
  * employers under /api/, aunts under /aunt/. An employer's token does not open aunt endpoints.
+ * Without a kind, a login of either kind will do.
  */
-export function requireLogin(app: FastifyInstance, kind: AccountKind): preHandlerAsyncHookHandler {
+export function requireLogin(app: FastifyInstance, kind?: AccountKind): preHandlerAsyncHookHandler {
   return async (request) => {
     const account = await findAccount(app.db, request, app.deps.now());
-    if (!account || account.kind !== kind) throw loginRefusal(request);
+    if (!account || (kind && account.kind !== kind)) throw loginRefusal(request);
     request.account = account;
   };
 }

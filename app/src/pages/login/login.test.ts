@@ -124,6 +124,23 @@ describe('requesting a code', () => {
     expect(myHttp).toHaveBeenCalledTimes(2);
   });
 
+  it('holds the button inactive while the code request is on its way', async () => {
+    vi.useFakeTimers();
+    let answer!: (envelope: { code: number; msg: string; obj: null }) => void;
+    vi.mocked(myHttp).mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const wrapper = await openForm();
+    await fill(wrapper, '请输入手机号码', '13800000001');
+    await codeButton(wrapper).trigger('click');
+    expect(codeButton(wrapper).attributes('disabled')).toBeDefined();
+    expect(codeButton(wrapper).classes()).toContain('is-counting');
+    expect(codeButton(wrapper).text()).toBe('发送验证码');
+
+    answer({ code: 200, msg: '', obj: null });
+    await flushPromises();
+    expect(codeButton(wrapper).text()).toBe('60');
+    expect(myHttp).toHaveBeenCalledTimes(1);
+  });
+
   it('starts no countdown when the service refuses', async () => {
     vi.useFakeTimers();
     vi.mocked(myHttp).mockRejectedValue('验证码发送太频繁，请稍后再试');

@@ -7,6 +7,7 @@ import { setStorage } from '@/platform/storage';
 import { useStore } from '@/store';
 import type { TabName } from '@/store/types';
 import MainShell from './main.vue';
+import { tabScreens } from './tabs';
 
 const created: string[] = [];
 
@@ -106,6 +107,25 @@ describe('the main shell', () => {
     await flushPromises();
     expect(created).toEqual(['index']);
     expect(setSelectItem).not.toHaveBeenCalled();
+  });
+
+  it('offers to reload the app when a tab screen cannot be loaded', async () => {
+    setActivePinia(createPinia());
+    const reload = vi.spyOn(window.location, 'reload').mockImplementation(() => undefined);
+    const mine = tabScreens.mine;
+    tabScreens.mine = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    try {
+      const wrapper = await openShell();
+      await tab(wrapper, '我的').trigger('click');
+      await flushPromises();
+      expect(wrapper.find('.tab-screen').exists()).toBe(false);
+      expect(wrapper.text()).toContain('页面加载失败，请检查网络后重试');
+
+      await wrapper.findAll('button').find((button) => button.text() === '重新加载')!.trigger('click');
+      expect(reload).toHaveBeenCalledTimes(1);
+    } finally {
+      tabScreens.mine = mine;
+    }
   });
 
   it.each([

@@ -1,5 +1,5 @@
 // The main shell's tabs. A tab screen is replaced by changing its line in `tabScreens`.
-import type { Component } from 'vue';
+import type { ScreenLoader } from '@/platform/screens';
 import type { TabName } from '@/store/types';
 
 export interface TabEntry {
@@ -9,8 +9,6 @@ export interface TabEntry {
   icon: string;
   selecticon: string;
 }
-
-type ScreenLoader = () => Promise<Component | { default: Component }>;
 
 const comingSoon: ScreenLoader = () => import('@/components/ComingSoon.vue');
 

@@ -1,26 +1,9 @@
-import type { Kysely, Selectable, Transaction } from 'kysely';
-import { forUpdate, nowText, type Database } from '../../db/index.js';
+import type { Selectable, Transaction } from 'kysely';
+import { forUpdate, nowText, type Database, type Executor } from '../../db/index.js';
 import type { DB } from '../../db/schema.js';
 import { badInput, notFound } from '../../errors.js';
 import { findRegionBranch } from '../region/service.js';
 import type { AddressTable } from './tables.js';
-
-type Executor = Kysely<DB> | Transaction<DB>;
-
-/** A contact address as the client reads it. */
-export interface AddressRecord {
-  id: number;
-  name: string;
-  phone: string;
-  ca_id: number;
-  cb_id: number;
-  cc_id: number;
-  ca_name: string;
-  cb_name: string;
-  cc_name: string;
-  detail: string;
-  is_def: number;
-}
 
 /** What the add and edit forms send; the region names are never taken from the client. */
 export interface AddressInput {
@@ -38,21 +21,8 @@ const DETAIL_MAX = 200;
 
 const columns = ['id', 'name', 'phone', 'ca_id', 'cb_id', 'cc_id', 'ca_name', 'cb_name', 'cc_name', 'detail', 'is_def'] as const;
 
-function toAddress(row: Pick<Selectable<AddressTable>, (typeof columns)[number]>): AddressRecord {
-  return {
-    id: row.id,
-    name: row.name,
-    phone: row.phone,
-    ca_id: row.ca_id,
-    cb_id: row.cb_id,
-    cc_id: row.cc_id,
-    ca_name: row.ca_name,
-    cb_name: row.cb_name,
-    cc_name: row.cc_name,
-    detail: row.detail,
-    is_def: row.is_def,
-  };
-}
+/** A contact address as the client reads it: its row without the owner and the creation time. */
+export type AddressRecord = Pick<Selectable<AddressTable>, (typeof columns)[number]>;
 
 /** Checks a form in the order the screen does (name, phone, detail), then the region, which the screen leaves to us. */
 async function checkInput(db: Executor, input: AddressInput) {
@@ -83,37 +53,33 @@ async function clearDefault(trx: Transaction<DB>, employerId: number) {
 }
 
 export async function getOwnAddress(db: Executor, employerId: number, id: number): Promise<AddressRecord | null> {
-  const row = await db.selectFrom('addresses').select(columns).where('id', '=', id).where('employer_id', '=', employerId).executeTakeFirst();
-  return row ? toAddress(row) : null;
+  return (await db.selectFrom('addresses').select(columns).where('id', '=', id).where('employer_id', '=', employerId).executeTakeFirst()) ?? null;
 }
 
 export async function getDefaultAddress(db: Executor, employerId: number): Promise<AddressRecord | null> {
-  const row = await db.selectFrom('addresses').select(columns).where('employer_id', '=', employerId).where('is_def', '=', 1).executeTakeFirst();
-  return row ? toAddress(row) : null;
+  return (await db.selectFrom('addresses').select(columns).where('employer_id', '=', employerId).where('is_def', '=', 1).executeTakeFirst()) ?? null;
 }
 
 /** The default first, then the newest. */
 export async function listAddresses(db: Executor, employerId: number): Promise<AddressRecord[]> {
-  const rows = await db
+  return db
     .selectFrom('addresses')
     .select(columns)
     .where('employer_id', '=', employerId)
     .orderBy('is_def', 'desc')
     .orderBy('id', 'desc')
     .execute();
-  return rows.map(toAddress);
 }
 
 export async function addAddress(db: Database, employerId: number, input: AddressInput, now: Date): Promise<AddressRecord> {
   const values = await checkInput(db, input);
   return db.transaction().execute(async (trx) => {
     if (values.is_def) await clearDefault(trx, employerId);
-    const row = await trx
+    return trx
       .insertInto('addresses')
       .values({ ...values, employer_id: employerId, created_at: nowText(now) })
       .returning(columns)
       .executeTakeFirstOrThrow();
-    return toAddress(row);
   });
 }
 

@@ -1,8 +1,5 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { DB } from '../../db/schema.js';
+import type { Executor } from '../../db/index.js';
 import { conflict, notFound } from '../../errors.js';
-
-type Executor = Kysely<DB> | Transaction<DB>;
 
 export interface MerchantItem {
   id: number;

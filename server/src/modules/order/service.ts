@@ -1,17 +1,16 @@
 import { randomInt } from 'node:crypto';
-import type { Kysely, Selectable, Transaction } from 'kysely';
-import { forUpdate, isUniqueViolation, nowText } from '../../db/index.js';
+import type { Kysely, Selectable } from 'kysely';
+import { forUpdate, isUniqueViolation, nowText, type Executor } from '../../db/index.js';
 import type { DB } from '../../db/schema.js';
 import { badInput, conflict, notFound, notYours } from '../../errors.js';
 import { fenToText } from '../../money.js';
 import type { Account } from '../../plugins/auth.js';
-import type { Page } from '../../schemas.js';
+import { MAX_ID, type Page } from '../../schemas.js';
 import { getDefaultAddress, getOwnAddress, listAddresses, type AddressRecord } from '../address/service.js';
 import { createPayment, findSettledPayment, lockAccount, moveMoney, refundPayment, registerPaymentHandler, type PaymentData } from '../payment/service.js';
 import { inSeason, normalizeStart, priceCleaning, priceRenewal, type Season } from './price.js';
 import { OrderStatus, VisitStatus, type OrderKind, type OrderTable, type OrderVisitTable } from './tables.js';
 
-type Executor = Kysely<DB> | Transaction<DB>;
 type OrderRow = Selectable<OrderTable>;
 type VisitRow = Selectable<OrderVisitTable>;
 
@@ -126,19 +125,17 @@ export async function withFreshOrderNo<T>(now: Date, write: (orderNo: string) =>
 // ---------------------------------------------------------------------------------------------
 // Creating and paying
 
-export interface CleaningBooking {
+/** Where an order is served, as the order row keeps it. */
+type OrderAddress = Pick<OrderTable, 'address' | 'nike_name' | 'phone' | 'ca_id' | 'cb_id' | 'cc_id'>;
+
+/** A booking carries the service address as the screen shows it, in the order row's fields. */
+export interface CleaningBooking extends OrderAddress {
   pay_type: number;
   level_id: number;
   frequency_id: number;
   /** The aunt's number typed by the employer; empty to let the service assign one. */
   aunt_id?: string | number | null;
   detail: { s_time: string; duration: number }[];
-  address: string;
-  nike_name: string;
-  phone: string;
-  ca_id: number;
-  cb_id: number;
-  cc_id: number;
   /** The id of the contact address; when sent, the order takes the address as stored. */
   addr_id?: number;
 }
@@ -148,15 +145,12 @@ async function chosenAunt(db: Executor, value: CleaningBooking['aunt_id']): Prom
   if (text === '' || text === '0') return null;
   const id = Number(text);
   // Only an aunt bound to a store can ever take an order: naming any other would leave it paid and unserved.
-  const aunt = /^[1-9][0-9]{0,9}$/.test(text) && id <= 2147483647
+  const aunt = /^[1-9][0-9]{0,9}$/.test(text) && id <= MAX_ID
     ? await db.selectFrom('aunts').select('id').where('id', '=', id).where('m_id', 'is not', null).executeTakeFirst()
     : undefined;
   if (!aunt) throw badInput('清洁员编号不存在，请核对后再填或留空');
   return aunt.id;
 }
-
-/** Where an order is served, as the order row keeps it. */
-type OrderAddress = Pick<OrderTable, 'address' | 'nike_name' | 'phone' | 'ca_id' | 'cb_id' | 'cc_id'>;
 
 function placeOf(a: AddressRecord): OrderAddress {
   return {
@@ -171,19 +165,18 @@ function placeOf(a: AddressRecord): OrderAddress {
 
 /** The service address of a booking, which must be one of the caller's own contact addresses. */
 async function ownServiceAddress(db: Executor, employerId: number, booking: CleaningBooking): Promise<OrderAddress> {
+  let found: OrderAddress | undefined;
   if (booking.addr_id !== undefined) {
-    const found = await getOwnAddress(db, employerId, booking.addr_id);
-    if (!found) throw notYours('服务地址不存在，请重新选择');
-    return placeOf(found);
+    const address = await getOwnAddress(db, employerId, booking.addr_id);
+    found = address ? placeOf(address) : undefined;
+  } else {
+    // Without an id the booking carries the contact address as the screen shows it; it must match
+    // one the caller keeps, so nobody books to an address or region that was never saved.
+    const places = (await listAddresses(db, employerId)).map(placeOf);
+    found = places.find((p) => (Object.keys(p) as (keyof OrderAddress)[]).every((k) => p[k] === booking[k]));
   }
-  // Without an id the booking carries the contact address as the screen shows it; it must match
-  // one the caller keeps, so nobody books to an address or region that was never saved.
-  const candidates = await listAddresses(db, employerId);
-  const found = candidates.find(
-    (a) => a.ca_id === booking.ca_id && a.cb_id === booking.cb_id && a.cc_id === booking.cc_id && a.name === booking.nike_name && a.phone === booking.phone && placeOf(a).address === booking.address,
-  );
   if (!found) throw notYours('服务地址不存在，请重新选择');
-  return placeOf(found);
+  return found;
 }
 
 /**

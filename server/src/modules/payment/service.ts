@@ -1,5 +1,5 @@
-import type { Kysely, Selectable, Transaction } from 'kysely';
-import { forUpdate, nowText, type Database } from '../../db/index.js';
+import type { Selectable, Transaction } from 'kysely';
+import { forUpdate, nowText, type Database, type Executor } from '../../db/index.js';
 import type { DB } from '../../db/schema.js';
 import { badInput, conflict, notFound } from '../../errors.js';
 import { fenToText } from '../../money.js';
@@ -8,8 +8,6 @@ import type { GatewayPayment, PaymentGateway, WechatPayRecord } from '../../prov
 import type { BalanceKind, LedgerTable, PaymentPurpose, PaymentTable, PayType } from './tables.js';
 
 export type { BalanceKind, PaymentPurpose, PayType } from './tables.js';
-
-type Executor = Kysely<DB> | Transaction<DB>;
 
 /**
  * A payment as stored: what handlers receive and refunds take. `detail` is JSON text,
@@ -122,7 +120,6 @@ export async function createPayment(
   if (payType !== 1 && payType !== 2 && payType !== 4) throw badInput('请选择支付方式');
   if (payType === 4 && purpose === 'recharge') throw badInput('充值请选择支付宝或微信');
   const gw = payType === 4 ? null : paymentGateway();
-  const createdAt = nowText(input.now ?? new Date());
   const row = await db
     .insertInto('payments')
     .values({
@@ -133,13 +130,14 @@ export async function createPayment(
       total: totalFen,
       pay_type: payType as PayType,
       detail: detailText(input.detail),
-      created_at: createdAt,
+      created_at: nowText(input.now ?? new Date()),
     })
-    .returning('id')
+    .returningAll()
     .executeTakeFirstOrThrow();
   const data: BalancePaymentData = { id: row.id, total: fenToText(totalFen) };
   if (!gw) return data;
-  const forGateway: GatewayPayment = { id: row.id, totalFen, payType: payType as 1 | 2, subject: SUBJECTS[purpose], createdAt };
+  // Built from the stored row, as the sandbox's check of the proof builds it later.
+  const forGateway = gatewayPayment(row);
   if (payType === 1) return { ...data, payData: await gw.alipayOrder(forGateway) };
   return { ...data, ...(await gw.wechatOrder(forGateway)) };
 }

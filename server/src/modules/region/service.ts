@@ -1,8 +1,5 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../../db/index.js';
-import type { DB } from '../../db/schema.js';
-
-type Executor = Kysely<DB> | Transaction<DB>;
+import type { Database, Executor } from '../../db/index.js';
+import { ok } from '../../plugins/envelope.js';
 
 export interface DistrictNode {
   id: number;
@@ -44,7 +41,7 @@ const cascadeAnswers = new WeakMap<Database, Promise<string>>();
 export function cascadeAnswer(db: Database): Promise<string> {
   let answer = cascadeAnswers.get(db);
   if (!answer) {
-    answer = loadCascade(db).then((obj) => JSON.stringify({ code: 200, msg: '操作成功', obj }));
+    answer = loadCascade(db).then((obj) => JSON.stringify(ok(obj)));
     // A failed load must not stick: the next request tries again.
     answer.catch(() => cascadeAnswers.delete(db));
     cascadeAnswers.set(db, answer);

@@ -1,12 +1,12 @@
 import { mkdirSync } from 'node:fs';
-import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { Type } from 'typebox';
 import { badInput } from '../../errors.js';
 import { Envelope, ok } from '../../plugins/envelope.js';
-import { findAccount, loginRefusal } from '../../plugins/auth.js';
+import { requireLogin } from '../../plugins/auth.js';
 import { imageKind, MAX_IMAGE_BYTES, storeImage } from './service.js';
 
 /**
@@ -31,15 +31,9 @@ export async function uploadRoutes(root: FastifyInstance) {
     },
   });
 
-  const anyLogin: preHandlerAsyncHookHandler = async (request) => {
-    const account = await findAccount(app.db, request, app.deps.now());
-    if (!account) throw loginRefusal(request);
-    request.account = account;
-  };
-
   app.post(
     '/api/upload/image',
-    { schema: { response: { 200: Envelope(Type.Object({ img_path: Type.String() })) } }, preHandler: anyLogin },
+    { schema: { response: { 200: Envelope(Type.Object({ img_path: Type.String() })) } }, preHandler: requireLogin(app) },
     async (request) => {
       if (!request.isMultipart()) throw badInput('请选择图片');
       const file = await request.file();

@@ -1,11 +1,9 @@
-import type { Kysely, Selectable, Transaction } from 'kysely';
-import { nowText } from '../../db/index.js';
-import type { AccountKind, AuntTable, DB, EmployerTable } from '../../db/schema.js';
+import type { Selectable } from 'kysely';
+import { nowText, type Executor } from '../../db/index.js';
+import type { AccountKind, AuntTable, EmployerTable } from '../../db/schema.js';
 import { needLogin } from '../../errors.js';
 import { fenToText } from '../../money.js';
 import type { Account } from '../../plugins/auth.js';
-
-type Executor = Kysely<DB> | Transaction<DB>;
 
 /** What employer and aunt records share. Balances are decimal text ("45.00"). */
 interface RecordBase {

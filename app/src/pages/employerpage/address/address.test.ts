@@ -12,7 +12,7 @@ import { checkAddressForm, markDefault, rowsOfColumns, turnColumn } from './addr
 
 const page = vi.hoisted(() => ({ query: {} as Record<string, string> }));
 
-vi.mock('@/api/http', () => ({ myHttp: vi.fn() }));
+vi.mock('@/api/http', () => ({ myHttp: vi.fn(), DUPLICATE_SUBMIT: '请勿重复提交' }));
 vi.mock('@/platform/notice', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform/navigation', () => ({
   onPageLoad: (hook: (query: Record<string, string>) => void) => hook(page.query),
@@ -126,6 +126,18 @@ describe('the add screen', () => {
     expect((wrapper.find('input').element as HTMLInputElement).value).toBe('王芳');
   });
 
+  it('tells a save that got no answer and stays with the form as filled', async () => {
+    useStore().setCityList(cascade);
+    vi.mocked(myHttp).mockRejectedValue({ errMsg: 'request:fail timeout' });
+    const wrapper = mount(AddPage, { attachTo: document.body });
+    await fill(wrapper, ['王芳', '13900000000', '3号楼201']);
+    await wrapper.findAll('button').find((b) => b.text() === '保存地址')!.trigger('click');
+    await flushPromises();
+    expect(toast).toHaveBeenCalledWith('网络连接失败，请稍后重试');
+    expect(navigateBack).not.toHaveBeenCalled();
+    expect((wrapper.find('input').element as HTMLInputElement).value).toBe('王芳');
+  });
+
   it('sends an edited record whole, with the fields the service gave it', async () => {
     useStore().setCityList(cascade);
     const record = { ...address(5), extra: 'kept' };
@@ -189,6 +201,17 @@ describe('the address list', () => {
     expect(toast).toHaveBeenCalledWith('删除成功');
     expect(wrapper.findAll('[data-test="address"]').map((a) => a.text())).toEqual([expect.stringContaining('联系人2')]);
     expect(calls('/api/addr/list')).toHaveLength(1);
+  });
+
+  it('keeps an address whose deletion got no answer, and tells why', async () => {
+    const wrapper = mountList([address(1), address(2)]);
+    await flushPromises();
+    vi.mocked(myHttp).mockRejectedValueOnce({ errMsg: 'request:fail timeout' });
+    await wrapper.findAll('.address-card__action').filter((b) => b.text().includes('删除'))[0].trigger('click');
+    await flushPromises();
+    expect(toast).toHaveBeenCalledWith('网络连接失败，请稍后重试');
+    expect(toast).not.toHaveBeenCalledWith('删除成功');
+    expect(wrapper.findAll('[data-test="address"]')).toHaveLength(2);
   });
 
   it('shows the empty state when there is no address', async () => {

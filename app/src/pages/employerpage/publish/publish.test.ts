@@ -10,7 +10,7 @@ import { payMoney, selectPayFun } from '@/utils/payment';
 import Publish from './publish.vue';
 import { checkBooking, hourlyRate, slotLabel, stepHours } from './booking';
 
-vi.mock('@/api/http', () => ({ myHttp: vi.fn() }));
+vi.mock('@/api/http', () => ({ myHttp: vi.fn(), DUPLICATE_SUBMIT: '请勿重复提交' }));
 vi.mock('@/platform/notice', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform/navigation', () => ({ navToBtn: vi.fn() }));
 vi.mock('@/utils/payment', () => ({ selectPayFun: vi.fn(), payMoney: vi.fn(), PAY_ENDING_DELAY: 2000 }));
@@ -182,6 +182,24 @@ describe('the cleaning booking screen', () => {
     await button(wrapper, '立即预约').trigger('click');
     await flushPromises();
     expect(createCalls()[0]).toMatchObject({ aunt_id: '', detail: [{ s_time: '2027-01-06 09:00', duration: 3 }] });
+  });
+
+  it.each([
+    ['no answer', { errMsg: 'request:fail timeout' }, '网络连接失败，请稍后重试'],
+    ['a refusal of the service', '所选阿姨不存在', undefined],
+  ])('after %s the booking tells what the request layer has not, and the form stays', async (_, reason, told) => {
+    useStore().setContactAddress(ADDRESS);
+    const wrapper = await mountScreen();
+    await pickDate(wrapper, 0, '2027-01-06');
+    vi.mocked(myHttp).mockRejectedValueOnce(reason);
+    await button(wrapper, '立即预约').trigger('click');
+    await flushPromises();
+    expect(createCalls()).toHaveLength(1);
+    if (told) expect(toast).toHaveBeenCalledWith(told);
+    else expect(toast).not.toHaveBeenCalled();
+    expect(payMoney).not.toHaveBeenCalled();
+    expect(slotTexts(wrapper)).toEqual(['2027-01-06 09:00']);
+    expect(submitButton(wrapper).classes()).not.toContain('van-button--loading');
   });
 
   it('books once while the payment ends, and again once the order list has opened', async () => {

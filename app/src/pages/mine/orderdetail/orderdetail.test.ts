@@ -4,11 +4,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { shallowRef } from 'vue';
 import { getCleaningOrderDetail, type CleaningOrderDetail } from '@/api/orderList';
 import { PAGE_CONTEXT, type PageContext } from '@/platform/navigation';
+import { toast } from '@/platform/notice';
 import { makePhoneCall } from '@/platform/phone';
 import OrderDetail from './orderdetail.vue';
 
 vi.mock('@/api/orderList', () => ({ getCleaningOrderDetail: vi.fn() }));
 vi.mock('@/platform/phone', () => ({ makePhoneCall: vi.fn() }));
+vi.mock('@/platform/notice', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 
 function detail(changes: Partial<CleaningOrderDetail> = {}): CleaningOrderDetail {
   return {
@@ -82,6 +84,17 @@ describe('the cleaning order detail', () => {
     expect(wrapper.find('[data-test="order-label"]').text()).toBe('正在预约');
     expect(wrapper.find('[data-test="aunt"]').exists()).toBe(false);
     expect(wrapper.text()).not.toContain('联系阿姨');
+  });
+
+  it('keeps only its heading, telling why, when the detail gets no answer', async () => {
+    vi.mocked(toast).mockReset();
+    vi.mocked(getCleaningOrderDetail).mockRejectedValueOnce({ errMsg: 'request:fail timeout' });
+    const wrapper = await open(detail());
+    expect(toast).toHaveBeenCalledWith('网络连接失败，请稍后重试');
+    expect(wrapper.text()).toContain('预约到家');
+    expect(wrapper.find('[data-test="order-label"]').exists()).toBe(false);
+    expect(wrapper.text()).not.toContain('服务时间:');
+    expect(wrapper.find('.is-bare').exists()).toBe(true);
   });
 
   it('reads "已退款" for a refunded order whatever its status', async () => {

@@ -94,6 +94,11 @@ const label = (index = 0) => card(index).find('[data-test="order-label"]').text(
 const buttons = (index = 0) => card(index).findAll('button').map((b) => b.text());
 const asked = () => vi.mocked(getCleaningOrders).mock.calls.map(([p, status]) => ({ page: p, status }));
 
+async function tapTab(title: string) {
+  await wrapper.findAll('[role="tab"]').find((t) => t.text() === title)!.trigger('click');
+  await flushPromises();
+}
+
 async function tap(text: string, index = 0) {
   await card(index).findAll('button').find((b) => b.text() === text)!.trigger('click');
   await flushPromises();
@@ -169,8 +174,7 @@ describe('the cleaning order list', () => {
     await reachBottom();
     expect(asked()).toHaveLength(1);
 
-    await wrapper.findAll('[role="tab"]').find((t) => t.text() === '未完成')!.trigger('click');
-    await flushPromises();
+    await tapTab('未完成');
     expect(cards()).toHaveLength(10);
     expect(label()).toBe('正在预约');
     expect(endMarker().text()).toBe('已加载全部');
@@ -207,10 +211,6 @@ describe('the cleaning order list', () => {
       last.set(key, clock);
       return { code: 200, msg: '', obj: pagesOf([[makeOrder(1, 4)], [makeOrder(2)]][status] ?? [])(p) };
     });
-    const tapTab = async (title: string) => {
-      await wrapper.findAll('[role="tab"]').find((t) => t.text() === title)!.trigger('click');
-      await flushPromises();
-    };
     await openList();
     clock += 100;
     await tapTab('全部订单');
@@ -239,8 +239,7 @@ describe('the cleaning order list', () => {
         : Promise.resolve({ code: 200, msg: '', obj: pagesOf([makeOrder(9, 4)])(p) }),
     );
     await openList();
-    await wrapper.findAll('[role="tab"]').find((t) => t.text() === '已完成')!.trigger('click');
-    await flushPromises();
+    await tapTab('已完成');
     answerAll();
     await flushPromises();
     expect(cards()).toHaveLength(1);
