@@ -44,7 +44,7 @@ export const pages: RouteDef[] = [
   { path: 'pages/employerpage/baomu/baomu', title: '保姆', topBar: 'system', component: comingSoon },
   { path: 'pages/mine/orderlist/comment/comment', title: '服务评价', topBar: 'system', component: () => import('@/pages/mine/orderlist/comment/comment.vue') },
   { path: 'pages/mine/agree/agree', title: '用户协议', topBar: 'system', component: () => import('@/pages/mine/agree/agree.vue') },
-  { path: 'pages/mine/policy/policy', title: '隐私政策', topBar: 'system', component: comingSoon },
+  { path: 'pages/mine/policy/policy', title: '隐私政策', topBar: 'system', component: () => import('@/pages/mine/policy/policy.vue') },
   { path: 'pages/mine/userinfo/userinfo', title: '个人信息', topBar: 'system', component: comingSoon },
   { path: 'pages/auntpage/auntdetail/auntdetail', title: '阿姨详情', topBar: 'system', component: comingSoon },
   { path: 'pages/auntpage/wallet/withdrawal/withdrawal', title: '提现记录', topBar: 'system', component: comingSoon },
