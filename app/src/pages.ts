@@ -49,7 +49,7 @@ export const pages: RouteDef[] = [
   { path: 'pages/auntpage/auntdetail/auntdetail', title: '阿姨详情', topBar: 'system', component: comingSoon },
   { path: 'pages/auntpage/wallet/withdrawal/withdrawal', title: '提现记录', topBar: 'system', component: comingSoon },
   { path: 'pages/auntpage/wallet/flowlog/flowlog', title: '个人流水', topBar: 'system', component: comingSoon },
-  { path: 'pages/mine/aboutus/aboutus', title: '公司介绍', topBar: 'system', component: comingSoon },
+  { path: 'pages/mine/aboutus/aboutus', title: '公司介绍', topBar: 'system', component: () => import('@/pages/mine/aboutus/aboutus.vue') },
   { path: 'pages/employerpage/electricClean/electricClean', title: '家电清洗', topBar: 'system', component: comingSoon },
   { path: 'pages/mine/orderlist/selectordertype/selectordertype', title: '我的订单', topBar: 'system', component: () => import('@/pages/mine/orderlist/selectordertype/selectordertype.vue') },
   { path: 'pages/mine/orderlist/orderlist_electric', title: '家电清洗订单', topBar: 'system', component: comingSoon },
