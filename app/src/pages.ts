@@ -29,7 +29,7 @@ export const pages: RouteDef[] = [
   { path: 'pages/mine/orderlist/orderlist', title: '保洁订单', topBar: 'system', component: () => import('@/pages/mine/orderlist/orderlist.vue') },
   { path: 'pages/mine/orderlist/orderlist_kaifang', title: '开荒订单', topBar: 'system', component: comingSoon },
   { path: 'pages/mine/orderlist/orderlist_baomu', title: '保姆订单', topBar: 'system', component: comingSoon },
-  { path: 'pages/mine/feeback/feeback', title: '意见反馈', topBar: 'system', component: comingSoon },
+  { path: 'pages/mine/feeback/feeback', title: '意见反馈', topBar: 'system', component: () => import('@/pages/mine/feeback/feeback.vue') },
   { path: 'pages/mine/auntauthentication/auntauthentication', title: '实名认证', topBar: 'system', component: comingSoon },
   { path: 'pages/mine/orderdetail/orderdetail', title: '订单详情', topBar: 'system', component: () => import('@/pages/mine/orderdetail/orderdetail.vue') },
   { path: 'pages/auntpage/aunt-index/aunt-index', title: '首页', topBar: 'system', component: comingSoon },
