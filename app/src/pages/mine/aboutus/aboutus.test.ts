@@ -4,13 +4,7 @@ import { previewImage } from '@/platform/media';
 import { makePhoneCall } from '@/platform/phone';
 import Aboutus from './aboutus.vue';
 
-vi.mock('@/config', () => ({
-  config: {
-    companyName: '青禾家政服务（杭州）有限公司',
-    companyAddress: '浙江省杭州市西湖区文三路100号',
-    companyPhones: ['400-123-4567', '0571-88886666'],
-  },
-}));
+vi.mock('@/config', () => import('../agree/companyFixture'));
 vi.mock('@/platform/media', () => ({ previewImage: vi.fn() }));
 vi.mock('@/platform/phone', () => ({ makePhoneCall: vi.fn() }));
 

@@ -3,14 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import Agree from './agree.vue';
 import { userAgreement } from './agreement';
 
-vi.mock('@/config', () => ({
-  config: {
-    appName: '禾邻帮',
-    companyName: '青禾家政服务（杭州）有限公司',
-    companyAddress: '浙江省杭州市西湖区文三路100号',
-    companyPhones: ['400-123-4567', '0571-88886666'],
-  },
-}));
+vi.mock('@/config', () => import('./companyFixture'));
 
 const texts = (wrapper: ReturnType<typeof mount>, selector: string) => wrapper.findAll(selector).map((node) => node.text());
 

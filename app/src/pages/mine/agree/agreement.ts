@@ -1,6 +1,6 @@
 // The user agreement's text: the operator's content. The company's name, address and phones
 // come from the settings, so the text is built for a given company.
-import { heading, notice, paragraph, phoneList, subheading, type Company, type LegalDocument } from './legalDocument';
+import { heading, notice, paragraph, phoneList, subheading, type Company, type LegalDocument } from './legalText';
 
 export function userAgreement(company: Company): LegalDocument {
   const { name, address } = company;

@@ -2,7 +2,7 @@
 // come from the settings, so the text is built for a given company.
 import {
   heading, notice, paragraph, part, phoneList, subheading, type Company, type LegalDocument,
-} from '../agree/legalDocument';
+} from '../agree/legalText';
 
 /** The version's dates; change them together with the text. */
 export const POLICY_UPDATED = '2026年12月20日';

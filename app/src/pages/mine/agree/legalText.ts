@@ -1,5 +1,6 @@
 // The shape of the in-app legal documents (user agreement, privacy policy): the page fixes the
 // form, the text is the operator's and lives in a data module beside each page.
+import { config } from '@/config';
 
 /** The operating company as the settings name it. */
 export interface Company {
@@ -36,3 +37,10 @@ export const notice = (text: string): DocumentBlock => ({ kind: 'paragraph', tex
 
 /** The company's phones as one line of text, e.g. "400-000-0000、010-00000000". */
 export const phoneList = (company: Company) => company.phones.join('、');
+
+/** The operating company named by the settings. */
+export const settingsCompany = (): Company => ({
+  name: config.companyName,
+  address: config.companyAddress,
+  phones: config.companyPhones,
+});
