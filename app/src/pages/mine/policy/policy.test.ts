@@ -16,7 +16,7 @@ describe('the privacy policy', () => {
       '注册地址：浙江省杭州市西湖区文三路100号',
       '客服电话：400-123-4567、0571-88886666',
     ]);
-    expect(texts(wrapper, '.legal__intro')[1]).toContain('青禾家政服务（杭州）有限公司');
+    expect(texts(wrapper, '.legal__intro')[2]).toContain('青禾家政服务（杭州）有限公司');
     expect(wrapper.text()).not.toContain('禾邻帮家政服务有限公司');
   });
 
@@ -24,7 +24,7 @@ describe('the privacy policy', () => {
     const wrapper = mount(Policy);
     const intro = texts(wrapper, '.legal__intro');
     expect(intro[0]).toContain(`更新日期：${POLICY_UPDATED}`);
-    expect(intro[0]).toContain(`生效日期：${POLICY_EFFECTIVE}`);
+    expect(intro[1]).toContain(`生效日期：${POLICY_EFFECTIVE}`);
     expect(texts(wrapper, '.legal__part')).toEqual(['第一部分 定义', '第二部分 隐私政策']);
     expect(texts(wrapper, '.legal__heading')).toEqual([...POLICY_SECTIONS]);
     expect(POLICY_SECTIONS.map((text) => text.split('、')[0])).toEqual(['一', '二', '三', '四', '五', '六', '七', '八', '九', '十']);
