@@ -1,20 +1,11 @@
-import type { Selectable, Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import { forUpdate, nowText, type Database, type Executor } from '../../db/index.js';
 import type { DB } from '../../db/schema.js';
 import { badInput, notFound } from '../../errors.js';
 import { findRegionBranch } from '../region/service.js';
-import type { AddressTable } from './tables.js';
+import type { AddressForm as AddressInput, ContactAddress } from '@hlb/contract/address';
 
-/** What the add and edit forms send; the region names are never taken from the client. */
-export interface AddressInput {
-  name?: string;
-  phone?: string;
-  detail?: string;
-  is_def?: number;
-  ca_id?: number;
-  cb_id?: number;
-  cc_id?: number;
-}
+export type { AddressForm as AddressInput } from '@hlb/contract/address';
 
 const NAME_MAX = 32;
 const DETAIL_MAX = 200;
@@ -22,7 +13,7 @@ const DETAIL_MAX = 200;
 const columns = ['id', 'name', 'phone', 'ca_id', 'cb_id', 'cc_id', 'ca_name', 'cb_name', 'cc_name', 'detail', 'is_def'] as const;
 
 /** A contact address as the client reads it: its row without the owner and the creation time. */
-export type AddressRecord = Pick<Selectable<AddressTable>, (typeof columns)[number]>;
+export type AddressRecord = ContactAddress;
 
 /** Checks a form in the order the screen does (name, phone, detail), then the region, which the screen leaves to us. */
 async function checkInput(db: Executor, input: AddressInput) {

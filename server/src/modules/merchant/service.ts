@@ -1,16 +1,11 @@
 import type { Executor } from '../../db/index.js';
+import { changedOne } from '../../db/changed.js';
 import { conflict, notFound } from '../../errors.js';
 
-export interface MerchantItem {
-  id: number;
-  title: string;
-  name: string;
-  address: string;
-  phone: string;
-}
+import type { Binding, MerchantRecord } from '@hlb/contract/merchant';
 
 /** The stores, each with its full address ("北京市朝阳区望京街道..."). */
-export async function listMerchants(db: Executor): Promise<MerchantItem[]> {
+export async function listMerchants(db: Executor): Promise<MerchantRecord[]> {
   const rows = await db
     .selectFrom('merchants as m')
     .leftJoin('regions as cb', 'cb.id', 'm.cb_id')
@@ -23,12 +18,12 @@ export async function listMerchants(db: Executor): Promise<MerchantItem[]> {
 }
 
 /** Binds an unbound aunt to a store, once: a binding is never changed here. */
-export async function bindMerchant(db: Executor, auntId: number, merchantId: number): Promise<{ m_id: number; title: string }> {
+export async function bindMerchant(db: Executor, auntId: number, merchantId: number): Promise<Binding> {
   const store = await db.selectFrom('merchants').select(['id', 'title']).where('id', '=', merchantId).executeTakeFirst();
   if (!store) throw notFound('门店不存在');
   // Conditional update: of two binds racing, only the first finds the aunt unbound.
   const result = await db.updateTable('aunts').set({ m_id: store.id }).where('id', '=', auntId).where('m_id', 'is', null).executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 0) throw conflict('您已绑定公司，不能重复绑定');
+  if (!changedOne(result)) throw conflict('您已绑定公司，不能重复绑定');
   return { m_id: store.id, title: store.title };
 }
 

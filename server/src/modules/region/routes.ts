@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { NoBody } from '@hlb/contract/common';
 import { bodyMayBeAbsent } from '../../requestBody.js';
 import { cascadeAnswer } from './service.js';
 
@@ -11,8 +11,8 @@ import { cascadeAnswer } from './service.js';
 export async function regionRoutes(root: FastifyInstance) {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.post('/api/province/city', { schema: { body: Type.Object({}) }, preValidation: bodyMayBeAbsent }, async (_request, reply) => {
-    // Sent as prepared text: the cascade is a few thousand nodes and the same for everyone.
+  app.post('/api/province/city', { schema: { body: NoBody }, preValidation: bodyMayBeAbsent }, async (_request, reply) => {
+    // Sent as prepared text (its shape is Cascade of the contract): a few thousand nodes, the same for everyone.
     return reply.type('application/json; charset=utf-8').send(await cascadeAnswer(app.db));
   });
 }

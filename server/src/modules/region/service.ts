@@ -1,30 +1,21 @@
 import type { Database, Executor } from '../../db/index.js';
 import { ok } from '../../plugins/envelope.js';
 
-export interface DistrictNode {
-  id: number;
-  name: string;
-}
-export interface CityNode extends DistrictNode {
-  subitem: DistrictNode[];
-}
-export interface ProvinceNode extends DistrictNode {
-  subitem: CityNode[];
-}
+import type { Cascade, City, Province } from '@hlb/contract/region';
 
 /** The whole cascade, province -> city -> district, in their numbering order. */
-export async function loadCascade(db: Executor): Promise<ProvinceNode[]> {
+export async function loadCascade(db: Executor): Promise<Cascade> {
   const rows = await db.selectFrom('regions').select(['id', 'name', 'parent_id', 'level']).orderBy('level').orderBy('parent_id').orderBy('sort').execute();
-  const provinces: ProvinceNode[] = [];
-  const cities = new Map<number, CityNode>();
-  const provinceById = new Map<number, ProvinceNode>();
+  const provinces: Cascade = [];
+  const cities = new Map<number, City>();
+  const provinceById = new Map<number, Province>();
   for (const r of rows) {
     if (r.level === 1) {
-      const p = { id: r.id, name: r.name, subitem: [] };
+      const p: Province = { id: r.id, name: r.name, subitem: [] };
       provinces.push(p);
       provinceById.set(r.id, p);
     } else if (r.level === 2) {
-      const c = { id: r.id, name: r.name, subitem: [] };
+      const c: City = { id: r.id, name: r.name, subitem: [] };
       cities.set(r.id, c);
       provinceById.get(r.parent_id)?.subitem.push(c);
     } else {
