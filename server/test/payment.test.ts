@@ -1,17 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/index.js';
 import { conflict } from '../src/errors.js';
-import {
-  createPayment,
-  findPayment,
-  listLedger,
-  moveMoney,
-  refundPayment,
-  registerPaymentHandler,
-  type AlipayPaymentData,
-  type PaymentRecord,
-  type WechatPaymentData,
-} from '../src/modules/payment/service.js';
+import type { AlipayPaymentData, WechatPaymentData } from '@hlb/contract/payment';
+import { findPayment, insertPayment, listLedger, moveMoney, refundPayment, type PaymentRecord } from '../src/modules/payment/service.js';
 import { createEmployer, makeTestApp, post, type TestApp } from './helpers.js';
 
 const NOW = new Date(2025, 0, 15, 10, 0, 0);
@@ -31,8 +22,8 @@ describe('payments', () => {
 
   beforeAll(async () => {
     t = await makeTestApp({}, { now: () => NOW });
-    // Registered after the app is built, so it replaces whatever a module registered for this purpose.
-    registerPaymentHandler('nanny', async (trx, payment) => {
+    // No module acts on this purpose yet, so the test's handler is the only one.
+    t.app.payments.handle('nanny', async (trx, payment) => {
       if (refuse) throw conflict('订单已取消');
       const seen = await trx.selectFrom('payments').select('status').where('id', '=', payment.id).executeTakeFirstOrThrow();
       expect(seen.status).toBe(1);
@@ -46,8 +37,8 @@ describe('payments', () => {
   });
 
   const employer = (balance: number, balance_gift: number) => createEmployer(t.db, { balance, balance_gift });
-  const pay = (owner: { id: number }, totalFen: number, payType: 1 | 2 | 4 = 4) =>
-    createPayment(t.db, { owner: { kind: 'employer', id: owner.id }, purpose: 'nanny', refId: 7, totalFen, payType, now: NOW });
+  const pay = async (owner: { id: number }, totalFen: number, payType: 1 | 2 | 4 = 4) =>
+    t.app.payments.paymentData(await insertPayment(t.db, { owner: { kind: 'employer', id: owner.id }, purpose: 'nanny', refId: 7, totalFen, payType }, NOW));
 
   describe('by balance', () => {
     it('spends the gift balance first, then the balance, with a ledger entry for each', async () => {
@@ -218,7 +209,7 @@ describe('payments', () => {
       ['a recharge from the balance', { totalFen: 100, payType: 4, purpose: 'recharge' }],
     ] as const)('refuses to prepare %s', async (_case, input) => {
       const e = await employer(0, 0);
-      await expect(createPayment(t.db, { owner: { kind: 'employer', id: e.id }, refId: 1, ...input })).rejects.toMatchObject({ code: 400 });
+      await expect(insertPayment(t.db, { owner: { kind: 'employer', id: e.id }, refId: 1, ...input }, NOW)).rejects.toMatchObject({ code: 400 });
     });
   });
 });
