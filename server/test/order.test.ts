@@ -467,3 +467,68 @@ describe('the order detail', () => {
     expect(await orderRow(order.id)).toMatchObject({ status: 3, aunt_id: named.id });
   });
 });
+
+describe('a gateway payment confirmed after the order moved on', () => {
+  // The sandbox proves a payment with the sign of its payment data, as the cashier sheet sends it.
+  const confirm = (e: Employer, data: { id: number; payData?: string; sign?: string }) =>
+    post(t.app, '/sandbox/settle', { id: data.id, sign: data.sign ?? new URLSearchParams(data.payData).get('sign') }, e.token);
+  const refundsOf = (paymentId: number) =>
+    t.db.selectFrom('ledger').select(['owner_id', 'amount', 'balance_kind']).where('ref_type', '=', 'refund').where('ref_id', '=', paymentId).execute();
+
+  it.each([
+    ['cancelled', async (e: Employer, orderId: number) => expect((await post(t.app, '/api/order/cancel', { id: orderId }, e.token)).code).toBe(200)],
+    ['paid by another attempt', async () => undefined],
+  ])('is recorded and refunded to the balance when the order was %s', async (_case, moveOn) => {
+    const e = await employer(100000);
+    // The booking's own attempt is Alipay; a second attempt by balance pays the order first.
+    const { payment: alipay, order } = await create(e, { pay_type: 1 });
+    const second = await post(t.app, '/api/order/pay', { id: order.id, pay_type: 4 }, e.token);
+    expect((await settle(e, second.obj.id)).code).toBe(200);
+    await moveOn(e, order.id);
+    const before = await balances(e.id);
+    const status = (await orderRow(order.id)).status;
+
+    expect(await confirm(e, alipay)).toMatchObject({ code: 409, msg: '订单状态已变化，支付金额已退回余额' });
+    expect(await t.db.selectFrom('payments').selectAll().where('id', '=', alipay.id).executeTakeFirstOrThrow()).toMatchObject({ status: 1, refunded_at: nowText(NOW) });
+    expect(await balances(e.id)).toEqual({ ...before, balance: before.balance + 13500 });
+    expect(await refundsOf(alipay.id)).toEqual([{ owner_id: e.id, amount: 13500, balance_kind: 'balance' }]);
+    expect((await orderRow(order.id)).status).toBe(status);
+  });
+
+  it('refunds a renewal whose order was confirmed done meanwhile, and the aunt’s share stays as it was', async () => {
+    const e = await employer(100000);
+    const { order, aunt } = await dispatchedOrder(e);
+    const renewal = await post(t.app, '/api/order/renewal', { id: order.id, duration: 2, pay_type: 2 }, e.token);
+    expect(renewal.code).toBe(200);
+    expect((await post(t.app, '/api/order/affirm', { id: order.id }, e.token)).code).toBe(200);
+    const auntBalance = async () => (await t.db.selectFrom('aunts').select('balance').where('id', '=', aunt.id).executeTakeFirstOrThrow()).balance;
+    const share = await auntBalance();
+    const before = await balances(e.id);
+
+    expect((await confirm(e, renewal.obj)).code).toBe(409);
+    expect(await balances(e.id)).toEqual({ ...before, balance: before.balance + 9000 });
+    expect(await refundsOf(renewal.obj.id)).toHaveLength(1);
+    expect(await t.db.selectFrom('order_renewals').selectAll().where('order_id', '=', order.id).execute()).toEqual([]);
+    expect(await auntBalance()).toBe(share);
+  });
+});
+
+describe('a booking and its payment', () => {
+  it('are written together: when the payment cannot be stored, no order is left behind', async () => {
+    const e = await employer();
+    // A level and frequency cheap enough that the amount rounds to nothing, which no payment may carry.
+    await t.db.insertInto('clean_levels').values({ id: 90, name: '试用', money: 1, price: 1, sort: 90 }).execute();
+    await t.db.insertInto('clean_frequencies').values({ id: 90, title: '试用', num: 1, incr: 0, discount: 1, sort: 90 }).execute();
+    try {
+      const count = async (table: 'orders' | 'order_visits' | 'order_cleanings' | 'payments') =>
+        Number((await t.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+      const before = await Promise.all((['orders', 'order_visits', 'order_cleanings', 'payments'] as const).map(count));
+      const a = await post(t.app, '/api/order/create', booking({ level_id: 90, frequency_id: 90 }), e.token);
+      expect(a).toMatchObject({ code: 400, msg: '支付金额有误' });
+      expect(await Promise.all((['orders', 'order_visits', 'order_cleanings', 'payments'] as const).map(count))).toEqual(before);
+    } finally {
+      await t.db.deleteFrom('clean_levels').where('id', '=', 90).execute();
+      await t.db.deleteFrom('clean_frequencies').where('id', '=', 90).execute();
+    }
+  });
+});
