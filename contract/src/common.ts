@@ -41,6 +41,3 @@ export interface Page<T> {
 
 /** The envelope every answer travels in. */
 export const Envelope = <T extends TSchema>(obj: T) => Type.Object({ code: Type.Integer(), msg: Type.String(), obj });
-
-/** Pay types: 1 Alipay, 2 WeChat Pay, 4 balance. */
-export type PayType = 1 | 2 | 4;

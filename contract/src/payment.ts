@@ -1,6 +1,10 @@
 import { Type, type Static } from 'typebox';
 import { IdLike } from './common.js';
 
+/** How a payment is made: 1 Alipay, 2 WeChat Pay, 4 balance. */
+export const PayType = Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(4)]);
+export type PayType = Static<typeof PayType>;
+
 /** The record the WeChat Pay bridge takes, field for field. */
 export const WechatPayRecord = Type.Object({
   appid: Type.String(),
@@ -26,15 +30,16 @@ export const WechatPaymentData = Type.Object({ ...BalancePaymentData.properties,
 export type WechatPaymentData = Static<typeof WechatPaymentData>;
 
 /**
- * The payment data the client hands to its payment run; which fields come depends on the method.
- * One object with the method's fields optional, so the answer is written without trying each form.
+ * The payment data the client hands to its payment run: `id` and `total` always, `payData` for
+ * Alipay, the WeChat record's fields for WeChat Pay (one of the three forms above). One object with
+ * the methods' fields optional, so the answer is written without trying each form.
  */
 export const PaymentData = Type.Object({
   ...BalancePaymentData.properties,
   payData: Type.Optional(Type.String()),
   ...Type.Partial(WechatPayRecord).properties,
 });
-export type PaymentData = BalancePaymentData | AlipayPaymentData | WechatPaymentData;
+export type PaymentData = Static<typeof PaymentData>;
 
 /** `/api/order/payment`: settles a balance payment. */
 export const BalancePayBody = Type.Object({ id: IdLike });
