@@ -39,20 +39,20 @@ export async function addressRoutes(root: FastifyInstance) {
   app.post(
     '/api/addr/add',
     { schema: { body: AddressForm, response: recordAnswer }, schemaErrorFormatter: formMessages, preHandler: employer },
-    async (request) => ok(await addAddress(app.db, accountOf(request).id, request.body, app.deps.now()), '添加成功'),
+    async (request) => ok(await addAddress(app.db, accountOf(request), request.body, app.deps.now()), '添加成功'),
   );
 
   app.post(
     '/api/addr/edit',
     { schema: { body: AddressEditBody, response: recordAnswer }, schemaErrorFormatter: formMessages, preHandler: employer },
-    async (request) => ok(await editAddress(app.db, accountOf(request).id, toId(request.body.id), request.body), '修改成功'),
+    async (request) => ok(await editAddress(app.db, accountOf(request), { ...request.body, id: toId(request.body.id) }), '修改成功'),
   );
 
   app.post(
     '/api/addr/del',
     { schema: { body: AddressIdBody, response: noAnswer }, schemaErrorFormatter: formMessages, preHandler: employer },
     async (request) => {
-      await deleteAddress(app.db, accountOf(request).id, toId(request.body.id));
+      await deleteAddress(app.db, accountOf(request), toId(request.body.id));
       return ok(null, '删除成功');
     },
   );
@@ -61,7 +61,7 @@ export async function addressRoutes(root: FastifyInstance) {
     '/api/addr/defset',
     { schema: { body: AddressIdBody, response: noAnswer }, schemaErrorFormatter: formMessages, preHandler: employer },
     async (request) => {
-      await setDefaultAddress(app.db, accountOf(request).id, toId(request.body.id));
+      await setDefaultAddress(app.db, accountOf(request), toId(request.body.id));
       return ok(null, '设置成功');
     },
   );

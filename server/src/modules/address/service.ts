@@ -1,7 +1,9 @@
 import type { Transaction } from 'kysely';
 import { forUpdate, nowText, type Database, type Executor } from '../../db/index.js';
 import type { DB } from '../../db/schema.js';
+import { changedOne } from '../../db/changed.js';
 import { badInput, notFound } from '../../errors.js';
+import type { Account } from '../../plugins/auth.js';
 import { findRegionBranch } from '../region/service.js';
 import type { AddressForm as AddressInput, ContactAddress } from '@hlb/contract/address';
 
@@ -62,7 +64,8 @@ export async function listAddresses(db: Executor, employerId: number): Promise<A
     .execute();
 }
 
-export async function addAddress(db: Database, employerId: number, input: AddressInput, now: Date): Promise<AddressRecord> {
+export async function addAddress(db: Database, owner: Account, input: AddressInput, now: Date): Promise<AddressRecord> {
+  const employerId = owner.id;
   const values = await checkInput(db, input);
   return db.transaction().execute(async (trx) => {
     if (values.is_def) await clearDefault(trx, employerId);
@@ -74,7 +77,9 @@ export async function addAddress(db: Database, employerId: number, input: Addres
   });
 }
 
-export async function editAddress(db: Database, employerId: number, id: number, input: AddressInput): Promise<AddressRecord> {
+export async function editAddress(db: Database, owner: Account, input: AddressInput & { id: number }): Promise<AddressRecord> {
+  const { id } = input;
+  const employerId = owner.id;
   const values = await checkInput(db, input);
   return db.transaction().execute(async (trx) => {
     if (!(await getOwnAddress(trx, employerId, id))) throw notFound('地址不存在');
@@ -84,13 +89,14 @@ export async function editAddress(db: Database, employerId: number, id: number, 
   });
 }
 
-export async function deleteAddress(db: Database, employerId: number, id: number): Promise<void> {
-  const result = await db.deleteFrom('addresses').where('id', '=', id).where('employer_id', '=', employerId).executeTakeFirst();
-  if (Number(result.numDeletedRows) === 0) throw notFound('地址不存在');
+export async function deleteAddress(db: Database, owner: Account, id: number): Promise<void> {
+  const result = await db.deleteFrom('addresses').where('id', '=', id).where('employer_id', '=', owner.id).executeTakeFirst();
+  if (!changedOne(result)) throw notFound('地址不存在');
 }
 
 /** Makes one address the default and clears the others, together. */
-export async function setDefaultAddress(db: Database, employerId: number, id: number): Promise<void> {
+export async function setDefaultAddress(db: Database, owner: Account, id: number): Promise<void> {
+  const employerId = owner.id;
   await db.transaction().execute(async (trx) => {
     if (!(await getOwnAddress(trx, employerId, id))) throw notFound('地址不存在');
     await clearDefault(trx, employerId);

@@ -28,7 +28,7 @@ export async function merchantRoutes(root: FastifyInstance) {
       schema: { body: BindBody, response: { 200: Envelope(Binding) } },
       preHandler: aunt,
     },
-    async (request) => ok(await bindMerchant(app.db, accountOf(request).id, toId(request.body.id)), '绑定成功'),
+    async (request) => ok(await bindMerchant(app.db, accountOf(request), toId(request.body.id)), '绑定成功'),
   );
 
   app.post(
@@ -39,7 +39,7 @@ export async function merchantRoutes(root: FastifyInstance) {
     },
     async (request) => {
       const state = request.body.state as 0 | 1;
-      await setReceive(app.db, accountOf(request).id, state);
+      await setReceive(app.db, accountOf(request), state);
       return ok({ receive: state }, state === 1 ? '已切换为在线' : '已切换为离线');
     },
   );
