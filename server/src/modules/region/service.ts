@@ -1,5 +1,4 @@
-import type { Database, Executor } from '../../db/index.js';
-import { ok } from '../../plugins/envelope.js';
+import type { Executor } from '../../db/index.js';
 
 import type { Cascade, City, Province } from '@hlb/contract/region';
 
@@ -23,21 +22,6 @@ export async function loadCascade(db: Executor): Promise<Cascade> {
     }
   }
   return provinces;
-}
-
-// Regions never change while the service runs, so the answer is built and serialised once per database.
-const cascadeAnswers = new WeakMap<Database, Promise<string>>();
-
-/** The `/api/province/city` answer as ready JSON text. */
-export function cascadeAnswer(db: Database): Promise<string> {
-  let answer = cascadeAnswers.get(db);
-  if (!answer) {
-    answer = loadCascade(db).then((obj) => JSON.stringify(ok(obj)));
-    // A failed load must not stick: the next request tries again.
-    answer.catch(() => cascadeAnswers.delete(db));
-    cascadeAnswers.set(db, answer);
-  }
-  return answer;
 }
 
 /** The names of a province/city/district triple, or null unless cb is a city of ca and cc a district of cb. */
