@@ -13,7 +13,9 @@ import { merchantRoutes } from './modules/merchant/routes.js';
 import { uploadRoutes } from './modules/upload/routes.js';
 import { addressRoutes } from './modules/address/routes.js';
 import { paymentRoutes } from './modules/payment/routes.js';
-import { orderRoutes } from './modules/order/routes.js';
+import { paymentsPlugin } from './modules/payment/payments.js';
+import { orderPayments, orderRoutes } from './modules/order/routes.js';
+import { gatewayFromSettings, type PaymentGateway } from './providers/payment.js';
 import { smsFromSettings, type SmsProvider } from './providers/sms.js';
 
 export interface Deps {
@@ -21,6 +23,8 @@ export interface Deps {
   now: () => Date;
   /** Where login codes go; by default the one SMS_PROVIDER names. */
   sms: SmsProvider;
+  /** Where Alipay and WeChat payments go; by default the one the settings name. */
+  gateway: PaymentGateway;
 }
 
 declare module 'fastify' {
@@ -52,7 +56,11 @@ export async function buildApp(
 
   app.decorate('db', db);
   app.decorate('settings', settings);
-  app.decorate('deps', { ...deps, now: deps.now ?? (() => new Date()), sms: deps.sms ?? smsFromSettings(settings) });
+  app.decorate('deps', {
+    now: deps.now ?? (() => new Date()),
+    sms: deps.sms ?? smsFromSettings(settings),
+    gateway: deps.gateway ?? gatewayFromSettings(settings),
+  });
 
   // close() waits for every connection to end. An answer given during the drain closes its
   // connection, or a keep-alive client would hold the shutdown until its socket timed out.
@@ -67,6 +75,9 @@ export async function buildApp(
   await app.register(envelopePlugin);
   app.addHook('preValidation', refuseNulText);
   await app.register(authPlugin);
+  // The payment gateway and what a paid payment does for each purpose, before any route takes money.
+  await app.register(paymentsPlugin);
+  await app.register(orderPayments);
 
   // Domain modules register here, one line each.
   await app.register(contentRoutes);

@@ -10,8 +10,7 @@ export class Refusal extends Error {
 
 export const badInput = (msg: string) => new Refusal(400, msg);
 export const needLogin = (msg = '请先登录') => new Refusal(401, msg);
-/** "Not yours" answers like "not found" so that ids cannot be probed. */
+/** Also the answer for someone else's record: "not yours" and "not found" answer alike, so ids cannot be probed. */
 export const notFound = (msg = '记录不存在') => new Refusal(404, msg);
-export const notYours = (msg = '记录不存在') => new Refusal(403, msg);
 export const conflict = (msg: string) => new Refusal(409, msg);
 export const tooMany = (msg: string) => new Refusal(429, msg);

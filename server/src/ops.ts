@@ -36,7 +36,7 @@ const commands = new Map<string, Command>([
         if (!order) throw new OpsError(`no order with number ${orderNo}`);
         const aunt = await findAuntByPhone(db, phone);
         if (!aunt) throw new OpsError(`no aunt with phone ${phone}`);
-        await dispatchOrder(db, order.id, aunt.id, io.now());
+        await dispatchOrder(db, aunt, order.id, io.now());
         io.out(`dispatched order ${order.order_no} to aunt #${aunt.id} ${aunt.realname || '(no name)'} ${aunt.phone}, ${order.visits} visit(s)`);
       },
     },

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowText } from '../src/db/index.js';
 import { issueToken } from '../src/plugins/auth.js';
 import { dispatchOrder } from '../src/modules/order/service.js';
-import { settleConfirmed } from '../src/modules/payment/service.js';
 import { createAunt, createEmployer, makeTestApp, post, type TestApp } from './helpers.js';
 
 // The clock stands before the seeded busy season (2027-01-28 to 2027-02-14).
@@ -84,7 +83,7 @@ async function paidOrder(e: Employer, over: Record<string, unknown> = {}) {
 async function dispatchedOrder(e: Employer, over: Record<string, unknown> = {}) {
   const order = await paidOrder(e, over);
   const aunt = await bindAunt({ realname: '李阿姨' });
-  await dispatchOrder(t.db, order.id, aunt.id, NOW);
+  await dispatchOrder(t.db, aunt, order.id, NOW);
   return { order, aunt };
 }
 
@@ -172,9 +171,9 @@ describe('creating a cleaning order', () => {
       ['pay_type 3', { pay_type: 3 }, 400],
       ['an aunt number that does not exist', { aunt_id: '999999' }, 400],
       ['an aunt who is bound to no store and so can never take it', 'unbound', 400],
-      ['an address text never saved', { address: '北京北京市朝阳区别处' }, 403],
-      ['a region other than the saved one', { cc_id: 7 }, 403],
-      ['someone else’s address id', 'other', 403],
+      ['an address text never saved', { address: '北京北京市朝阳区别处' }, 404],
+      ['a region other than the saved one', { cc_id: 7 }, 404],
+      ['someone else’s address id', 'other', 404],
     ])('refuses %s', async (_, over, code) => {
       const body =
         over === 'other' ? booking({ addr_id: other.addrId }) : over === 'unbound' ? booking({ aunt_id: String(unboundAunt) }) : booking(over as Record<string, unknown>);
@@ -224,7 +223,7 @@ describe('paying an order', () => {
   it('does not pay someone else’s order', async () => {
     const [e, other] = [await employer(), await employer()];
     const { order } = await create(e);
-    expect(await post(t.app, '/api/order/pay', { id: order.id, pay_type: 4 }, other.token)).toMatchObject({ code: 403, msg: '订单不存在' });
+    expect(await post(t.app, '/api/order/pay', { id: order.id, pay_type: 4 }, other.token)).toMatchObject({ code: 404, msg: '订单不存在' });
   });
 });
 
@@ -302,7 +301,7 @@ describe('cancelling', () => {
   it('returns a package paid through the gateway to the balance', async () => {
     const e = await employer();
     const { payment, order } = await create(e, { frequency_id: 2, detail: weekly(4), pay_type: 1 });
-    await settleConfirmed(t.db, payment.id, NOW);
+    await t.app.payments.settleConfirmed(t.db, payment.id, NOW);
     expect((await orderRow(order.id)).status).toBe(2);
     expect((await post(t.app, '/api/order/cancel', { id: order.id, d_id: 1 }, e.token)).code).toBe(200);
     expect(await balances(e.id)).toEqual({ balance: 51300, balance_gift: 0 });
@@ -357,13 +356,13 @@ describe('actions in the wrong state or on someone else’s order', () => {
     ['renewal', () => served.id],
     ['comment', () => done],
     ['detail', () => unpaid],
-  ] as const)('refuses %s on someone else’s order with 403, like a missing one', async (action, id) => {
+  ] as const)('refuses %s on someone else’s order exactly like a missing one', async (action, id) => {
     const before = await orderRow(id());
     const [url, body] = actions[action](id());
     const a = await post(t.app, url, body, stranger.token);
     const missing = await post(t.app, actions[action](2147480000)[0], actions[action](2147480000)[1], stranger.token);
-    expect(a.code).toBe(403);
-    expect(a.msg).toBe(missing.msg);
+    expect(a).toEqual(missing);
+    expect(a.code).toBe(404);
     expect(await orderRow(id())).toEqual(before);
   });
 
@@ -451,7 +450,7 @@ describe('the order detail', () => {
 
     const aunt = await bindAunt({ realname: '张阿姨' });
     await t.db.updateTable('aunts').set({ num_fract: 9, num_appraise: 2, portrait: '/uploads/a.jpg' }).where('id', '=', aunt.id).execute();
-    await dispatchOrder(t.db, order.id, aunt.id, NOW);
+    await dispatchOrder(t.db, aunt, order.id, NOW);
     const after = await post(t.app, '/api/order/detail', { id: order.id }, e.token);
     const phone = (await t.db.selectFrom('aunts').select('phone').where('id', '=', aunt.id).executeTakeFirstOrThrow()).phone;
     expect(after.obj).toMatchObject({ status: 3, phone, realname: '张阿姨', portrait: '/uploads/a.jpg', num_fract: 4.5, num_appraise: 2, label: [] });
@@ -463,8 +462,73 @@ describe('the order detail', () => {
     const named = await bindAunt();
     const order = await paidOrder(e, { aunt_id: named.id });
     const other = await bindAunt();
-    await expect(dispatchOrder(t.db, order.id, other.id, NOW)).rejects.toMatchObject({ code: 409 });
-    await dispatchOrder(t.db, order.id, named.id, NOW);
+    await expect(dispatchOrder(t.db, other, order.id, NOW)).rejects.toMatchObject({ code: 409 });
+    await dispatchOrder(t.db, named, order.id, NOW);
     expect(await orderRow(order.id)).toMatchObject({ status: 3, aunt_id: named.id });
+  });
+});
+
+describe('a gateway payment confirmed after the order moved on', () => {
+  // The sandbox proves a payment with the sign of its payment data, as the cashier sheet sends it.
+  const confirm = (e: Employer, data: { id: number; payData?: string; sign?: string }) =>
+    post(t.app, '/sandbox/settle', { id: data.id, sign: data.sign ?? new URLSearchParams(data.payData).get('sign') }, e.token);
+  const refundsOf = (paymentId: number) =>
+    t.db.selectFrom('ledger').select(['owner_id', 'amount', 'balance_kind']).where('ref_type', '=', 'refund').where('ref_id', '=', paymentId).execute();
+
+  it.each([
+    ['cancelled', async (e: Employer, orderId: number) => expect((await post(t.app, '/api/order/cancel', { id: orderId }, e.token)).code).toBe(200)],
+    ['paid by another attempt', async () => undefined],
+  ])('is recorded and refunded to the balance when the order was %s', async (_case, moveOn) => {
+    const e = await employer(100000);
+    // The booking's own attempt is Alipay; a second attempt by balance pays the order first.
+    const { payment: alipay, order } = await create(e, { pay_type: 1 });
+    const second = await post(t.app, '/api/order/pay', { id: order.id, pay_type: 4 }, e.token);
+    expect((await settle(e, second.obj.id)).code).toBe(200);
+    await moveOn(e, order.id);
+    const before = await balances(e.id);
+    const status = (await orderRow(order.id)).status;
+
+    expect(await confirm(e, alipay)).toMatchObject({ code: 409, msg: '订单状态已变化，支付金额已退回余额' });
+    expect(await t.db.selectFrom('payments').selectAll().where('id', '=', alipay.id).executeTakeFirstOrThrow()).toMatchObject({ status: 1, refunded_at: nowText(NOW) });
+    expect(await balances(e.id)).toEqual({ ...before, balance: before.balance + 13500 });
+    expect(await refundsOf(alipay.id)).toEqual([{ owner_id: e.id, amount: 13500, balance_kind: 'balance' }]);
+    expect((await orderRow(order.id)).status).toBe(status);
+  });
+
+  it('refunds a renewal whose order was confirmed done meanwhile, and the aunt’s share stays as it was', async () => {
+    const e = await employer(100000);
+    const { order, aunt } = await dispatchedOrder(e);
+    const renewal = await post(t.app, '/api/order/renewal', { id: order.id, duration: 2, pay_type: 2 }, e.token);
+    expect(renewal.code).toBe(200);
+    expect((await post(t.app, '/api/order/affirm', { id: order.id }, e.token)).code).toBe(200);
+    const auntBalance = async () => (await t.db.selectFrom('aunts').select('balance').where('id', '=', aunt.id).executeTakeFirstOrThrow()).balance;
+    const share = await auntBalance();
+    const before = await balances(e.id);
+
+    expect((await confirm(e, renewal.obj)).code).toBe(409);
+    expect(await balances(e.id)).toEqual({ ...before, balance: before.balance + 9000 });
+    expect(await refundsOf(renewal.obj.id)).toHaveLength(1);
+    expect(await t.db.selectFrom('order_renewals').selectAll().where('order_id', '=', order.id).execute()).toEqual([]);
+    expect(await auntBalance()).toBe(share);
+  });
+});
+
+describe('a booking and its payment', () => {
+  it('are written together: when the payment cannot be stored, no order is left behind', async () => {
+    const e = await employer();
+    // A level and frequency cheap enough that the amount rounds to nothing, which no payment may carry.
+    await t.db.insertInto('clean_levels').values({ id: 90, name: '试用', money: 1, price: 1, sort: 90 }).execute();
+    await t.db.insertInto('clean_frequencies').values({ id: 90, title: '试用', num: 1, incr: 0, discount: 1, sort: 90 }).execute();
+    try {
+      const count = async (table: 'orders' | 'order_visits' | 'order_cleanings' | 'payments') =>
+        Number((await t.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+      const before = await Promise.all((['orders', 'order_visits', 'order_cleanings', 'payments'] as const).map(count));
+      const a = await post(t.app, '/api/order/create', booking({ level_id: 90, frequency_id: 90 }), e.token);
+      expect(a).toMatchObject({ code: 400, msg: '支付金额有误' });
+      expect(await Promise.all((['orders', 'order_visits', 'order_cleanings', 'payments'] as const).map(count))).toEqual(before);
+    } finally {
+      await t.db.deleteFrom('clean_levels').where('id', '=', 90).execute();
+      await t.db.deleteFrom('clean_frequencies').where('id', '=', 90).execute();
+    }
   });
 });

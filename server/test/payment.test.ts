@@ -1,17 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/index.js';
 import { conflict } from '../src/errors.js';
-import {
-  createPayment,
-  findPayment,
-  listLedger,
-  moveMoney,
-  refundPayment,
-  registerPaymentHandler,
-  type AlipayPaymentData,
-  type PaymentRecord,
-  type WechatPaymentData,
-} from '../src/modules/payment/service.js';
+import type { AlipayPaymentData, WechatPaymentData } from '@hlb/contract/payment';
+import { findPayment, insertPayment, listLedger, moveMoney, refundPayment, type PaymentRecord } from '../src/modules/payment/service.js';
 import { createEmployer, makeTestApp, post, type TestApp } from './helpers.js';
 
 const NOW = new Date(2025, 0, 15, 10, 0, 0);
@@ -28,12 +19,18 @@ describe('payments', () => {
   // What the purpose handler saw; a test sets `refuse` to make it throw.
   let handled: PaymentRecord[] = [];
   let refuse = false;
+  // Makes the handler write first and refuse after, as a purpose that finds a problem late would.
+  let refuseAfterWriting = false;
 
   beforeAll(async () => {
     t = await makeTestApp({}, { now: () => NOW });
-    // Registered after the app is built, so it replaces whatever a module registered for this purpose.
-    registerPaymentHandler('nanny', async (trx, payment) => {
+    // No module acts on this purpose yet, so the test's handler is the only one.
+    t.app.payments.handle('nanny', async (trx, payment) => {
       if (refuse) throw conflict('订单已取消');
+      if (refuseAfterWriting) {
+        await trx.updateTable('employers').set({ realname: '不该留下' }).where('id', '=', payment.owner_id).execute();
+        throw conflict('订单已取消');
+      }
       const seen = await trx.selectFrom('payments').select('status').where('id', '=', payment.id).executeTakeFirstOrThrow();
       expect(seen.status).toBe(1);
       handled.push(payment);
@@ -43,11 +40,12 @@ describe('payments', () => {
   beforeEach(() => {
     handled = [];
     refuse = false;
+    refuseAfterWriting = false;
   });
 
   const employer = (balance: number, balance_gift: number) => createEmployer(t.db, { balance, balance_gift });
-  const pay = (owner: { id: number }, totalFen: number, payType: 1 | 2 | 4 = 4) =>
-    createPayment(t.db, { owner: { kind: 'employer', id: owner.id }, purpose: 'nanny', refId: 7, totalFen, payType, now: NOW });
+  const pay = async (owner: { id: number }, totalFen: number, payType: 1 | 2 | 4 = 4) =>
+    t.app.payments.paymentData(await insertPayment(t.db, { owner: { kind: 'employer', id: owner.id }, purpose: 'nanny', refId: 7, totalFen, payType }, NOW));
 
   describe('by balance', () => {
     it('spends the gift balance first, then the balance, with a ledger entry for each', async () => {
@@ -168,6 +166,38 @@ describe('payments', () => {
     });
   });
 
+  describe('a confirmed payment its purpose refuses', () => {
+    it.each([
+      ['before writing anything', () => (refuse = true)],
+      ['after writing', () => (refuseAfterWriting = true)],
+    ])('is recorded as paid and refunded to the balance with its ledger entry, %s', async (_case, arrange) => {
+      const e = await employer(300, 100);
+      const data = (await pay(e, 2500, 2)) as WechatPaymentData;
+      arrange();
+      const a = await post(t.app, '/sandbox/settle', { id: data.id, sign: data.sign }, e.token);
+      expect(a).toMatchObject({ code: 409, msg: '订单状态已变化，支付金额已退回余额' });
+      expect(await findPayment(t.db, data.id)).toMatchObject({ status: 1, paid_at: '2025-01-15 10:00:00', refunded_at: '2025-01-15 10:00:00' });
+      expect(await balances(t.db, e.id)).toEqual({ balance: 2800, balance_gift: 100 });
+      expect(await ledgerOf(t.db, e.id)).toEqual([{ amount: 2500, balance_kind: 'balance', ref_type: 'refund', ref_id: data.id }]);
+      // What the handler wrote before refusing is undone with it; the refund stays.
+      const row = await t.db.selectFrom('employers').select('realname').where('id', '=', e.id).executeTakeFirstOrThrow();
+      expect(row.realname).toBe('');
+      // A second confirmation of the same payment moves nothing.
+      expect((await post(t.app, '/sandbox/settle', { id: data.id, sign: data.sign }, e.token)).code).toBe(409);
+      expect(await balances(t.db, e.id)).toEqual({ balance: 2800, balance_gift: 100 });
+    });
+
+    it('by balance takes nothing instead: the whole settlement is undone', async () => {
+      const e = await employer(3000, 0);
+      const data = await pay(e, 2500);
+      refuseAfterWriting = true;
+      expect((await post(t.app, '/api/order/payment', { id: data.id }, e.token)).code).toBe(409);
+      expect(await findPayment(t.db, data.id)).toMatchObject({ status: 0, refunded_at: null });
+      expect(await balances(t.db, e.id)).toEqual({ balance: 3000, balance_gift: 0 });
+      expect(await ledgerOf(t.db, e.id)).toEqual([]);
+    });
+  });
+
   describe('refunds and money movements', () => {
     const settleByBalance = async (e: { id: number; token: string }, totalFen: number) => {
       const data = await pay(e, totalFen);
@@ -218,7 +248,7 @@ describe('payments', () => {
       ['a recharge from the balance', { totalFen: 100, payType: 4, purpose: 'recharge' }],
     ] as const)('refuses to prepare %s', async (_case, input) => {
       const e = await employer(0, 0);
-      await expect(createPayment(t.db, { owner: { kind: 'employer', id: e.id }, refId: 1, ...input })).rejects.toMatchObject({ code: 400 });
+      await expect(insertPayment(t.db, { owner: { kind: 'employer', id: e.id }, refId: 1, ...input }, NOW)).rejects.toMatchObject({ code: 400 });
     });
   });
 });

@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findRegionBranch, type ProvinceNode } from '../src/modules/region/service.js';
+import type { Cascade } from '@hlb/contract/region';
+import { findRegionBranch } from '../src/modules/region/service.js';
 import { makeTestApp, post, type TestApp } from './helpers.js';
 
 let t: TestApp;
-let cascade: ProvinceNode[];
+let cascade: Cascade;
 beforeAll(async () => {
   t = await makeTestApp();
-  cascade = (await post<ProvinceNode[]>(t.app, '/api/province/city')).obj;
+  cascade = (await post<Cascade>(t.app, '/api/province/city')).obj;
 });
 afterAll(() => t.close());
 

@@ -1,21 +1,14 @@
 // The employer's contact addresses. Only employers keep addresses, so every path is under /api/.
-import type { ContactAddress, Empty } from '@/store/types';
+import type { AddressForm as AddressFields, AddressList, ContactAddress } from '@hlb/contract/address';
+import type { Empty } from '@/store/types';
 import { myHttp } from './http';
 
-/** What the add form sends; the service fills in the region names. */
-export interface AddressForm {
-  name: string;
-  phone: string;
-  detail: string;
-  is_def: number;
-  ca_id: number;
-  cb_id: number;
-  cc_id: number;
-}
+/** What the add form sends, every field filled; the service fills in the region names. */
+export type AddressForm = Required<AddressFields>;
 
 /** The caller's addresses, the default first. */
 export function getAddressList() {
-  return myHttp<{ data: ContactAddress[] }>({ url: '/api/addr/list', method: 'POST', data: {} });
+  return myHttp<AddressList>({ url: '/api/addr/list', method: 'POST', data: {} });
 }
 
 export function addAddress(form: AddressForm) {

@@ -1,75 +1,39 @@
 // The employer's cleaning orders after booking: the list, its actions, the detail and the comment.
 // Orders exist only on the employer side, so every path is under /api/.
-import type { PaymentData, PayType } from './order';
+import type { Page } from '@hlb/contract/common';
+import type {
+  CleaningFilter,
+  CommentBody as CommentFields,
+  OrderActionBody as OrderActionFields,
+  OrderCard,
+  OrderDetail,
+  RenewalBody as RenewalFields,
+} from '@hlb/contract/order';
+import type { PaymentData, PayType } from '@hlb/contract/payment';
 import { myHttp } from './http';
 
-/** One page of a list as the service sends it; the page size is the service's. */
-export interface OrderPage<T> {
-  data: T[];
-  page: number;
-  last_page: number;
-  total: number;
-}
+export type { CleaningFilter, OrderVisit } from '@hlb/contract/order';
+export type { Page as OrderPage } from '@hlb/contract/common';
 
-/** One visit of a cleaning order. */
-export interface OrderVisit {
-  id: number;
-  /** service date and time, shown as sent */
-  s_time: string;
-  /** booked hours, extensions included */
-  duration: number;
-  /** 0 waiting, 1 an aunt is dispatched, 2 done */
-  status: number;
-  /** 1 not refunded, -1 refunded */
-  refund: number;
-}
+// The service also sends each order's `kind` and `pay_type`; the screens read neither.
+type Unread = 'kind' | 'pay_type';
 
 /** A cleaning order as the list shows it. */
-export interface CleaningOrder {
-  id: number;
-  order_no: string;
-  /** 1 unpaid, 2 paid (waiting for an aunt), 3 dispatched, 4 confirmed, 5 commented */
-  status: number;
-  /** set while the order may be extended by hours */
-  renewal: number | string | null;
-  address: string;
-  nike_name: string;
-  phone: string;
-  total: string;
-  level_name: string;
-  frequency_title: string;
-  created_at: string;
-  detail: OrderVisit[];
-}
+export type CleaningOrder = Omit<OrderCard, Unread>;
 
 /** A cleaning order with the aunt dispatched to it (empty texts and zeros while none is). */
-export interface CleaningOrderDetail extends CleaningOrder {
-  aunt_id: number;
-  /** the aunt's phone here, not the contact's */
-  phone: string;
-  realname: string;
-  portrait: string;
-  num_fract: number;
-  num_appraise: number;
-  label: string[];
-}
-
-/** Status filter of the cleaning list: 0 all, 1 not completed, 2 completed. */
-export type CleaningFilter = 0 | 1 | 2;
+export type CleaningOrderDetail = Omit<OrderDetail, Unread>;
 
 export function getCleaningOrders(page: number, status: CleaningFilter) {
-  return myHttp<OrderPage<CleaningOrder>>({ url: '/api/order/list', method: 'POST', data: { page, status } });
+  return myHttp<Page<CleaningOrder>>({ url: '/api/order/list', method: 'POST', data: { page, status } });
 }
 
 export function getCleaningOrderDetail(id: number | string) {
   return myHttp<CleaningOrderDetail>({ url: '/api/order/detail', method: 'POST', data: { id } });
 }
 
-/** `d_id` names the visit when the service needs it; see utils/orderRules. */
-export interface OrderActionBody {
-  id: number;
-  d_id?: number;
-}
+/** `d_id` names the visit when the service needs it; see utils/orderRules. Ids are numbers here. */
+export type OrderActionBody = Omit<OrderActionFields, 'id' | 'd_id'> & { id: number; d_id?: number };
 
 export function cancelCleaningOrder(body: OrderActionBody) {
   return myHttp<null>({ url: '/api/order/cancel', method: 'POST', data: { ...body } });
@@ -80,27 +44,16 @@ export function affirmOrder(body: OrderActionBody) {
   return myHttp<null>({ url: '/api/order/affirm', method: 'POST', data: { ...body } });
 }
 
-export interface RenewalBody {
-  id: number;
-  /** extra hours, 1 to 5 */
-  duration: number;
-  d_id: number;
-  pay_type: PayType;
-}
+/** Extra hours (1 to 5) on the first visit, named by `d_id`. */
+export type RenewalBody = Omit<RenewalFields, 'id' | 'd_id' | 'pay_type'> & { id: number; d_id: number; pay_type: PayType };
 
 /** Extends the first visit by hours; the answer is the payment data of the extension. */
 export function renewCleaningOrder(body: RenewalBody) {
   return myHttp<PaymentData>({ url: '/api/order/renewal', method: 'POST', data: { ...body } });
 }
 
-export interface CommentBody {
-  o_id: number;
-  /** whole stars, 1 to 5 */
-  fract: number;
-  content: string;
-  /** 1 publish without the employer's name */
-  anonymous: 0 | 1;
-}
+/** Whole stars 1 to 5; `anonymous` 1 publishes without the employer's name. */
+export type CommentBody = Omit<Required<CommentFields>, 'o_id' | 'anonymous'> & { o_id: number; anonymous: 0 | 1 };
 
 export function commentOrder(body: CommentBody) {
   return myHttp<null>({ url: '/api/order/comment', method: 'POST', data: { ...body } });

@@ -1,4 +1,6 @@
-import type { RegionNode, TipRecord, UserInfo } from '@/store/types';
+import type { TipAnswer } from '@hlb/contract/content';
+import type { Cascade } from '@hlb/contract/region';
+import type { UserInfo } from '@/store/types';
 import { byRole, myHttp } from './http';
 
 /** The logged-in user's record, from the side of the current role. */
@@ -8,12 +10,12 @@ export function getUserInfo() {
 
 /** Provinces with their cities and districts. */
 export function getProvinceCity() {
-  return myHttp<RegionNode[]>({ url: '/api/province/city', method: 'POST' });
+  return myHttp<Cascade>({ url: '/api/province/city', method: 'POST' });
 }
 
 /** The home tip: popup, banner and video. */
 export function getAdvData() {
-  return myHttp<TipRecord>({ url: '/api/index/adv', method: 'POST', data: {} });
+  return myHttp<TipAnswer>({ url: '/api/index/adv', method: 'POST', data: {} });
 }
 
 /** Succeeds (code 200) when money-related views are to be shown. */

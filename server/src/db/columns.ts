@@ -1,3 +1,5 @@
+// Schema helpers for code written now. A migration never imports them: it copies what it needs,
+// so that once landed it builds the same schema whatever becomes of this file.
 import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -1,6 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { fenToText } from '../money.js';
 import type { Settings } from '../settings.js';
+import type { WechatPayRecord } from '@hlb/contract/payment';
 
 /** What a gateway is told about a payment it is to take. */
 export interface GatewayPayment {
@@ -14,16 +15,7 @@ export interface GatewayPayment {
   createdAt: string;
 }
 
-/** The record the WeChat Pay bridge takes, field for field. */
-export interface WechatPayRecord {
-  appid: string;
-  partnerid: string;
-  prepayid: string;
-  package: string;
-  noncestr: string;
-  timestamp: string;
-  sign: string;
-}
+export type { WechatPayRecord } from '@hlb/contract/payment';
 
 /**
  * Takes Alipay and WeChat payments. The sandbox below stands in for both; a real provider

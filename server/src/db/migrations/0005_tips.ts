@@ -1,5 +1,11 @@
-import type { Kysely } from 'kysely';
-import { withId } from '../columns.js';
+import { type CreateTableBuilder, type Kysely, PostgresAdapter } from 'kysely';
+
+// Copied in, not imported: a landed migration must build the same schema whatever the code around it becomes.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+function withId<T extends string>(db: Kysely<any>, table: CreateTableBuilder<T, never>): CreateTableBuilder<T, 'id'> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) return table.addColumn('id', 'serial', (c) => c.primaryKey());
+  return table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {

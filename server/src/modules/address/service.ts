@@ -1,20 +1,13 @@
-import type { Selectable, Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import { forUpdate, nowText, type Database, type Executor } from '../../db/index.js';
 import type { DB } from '../../db/schema.js';
+import { changedOne } from '../../db/changed.js';
 import { badInput, notFound } from '../../errors.js';
+import type { Account } from '../../plugins/auth.js';
 import { findRegionBranch } from '../region/service.js';
-import type { AddressTable } from './tables.js';
+import type { AddressForm as AddressInput, ContactAddress } from '@hlb/contract/address';
 
-/** What the add and edit forms send; the region names are never taken from the client. */
-export interface AddressInput {
-  name?: string;
-  phone?: string;
-  detail?: string;
-  is_def?: number;
-  ca_id?: number;
-  cb_id?: number;
-  cc_id?: number;
-}
+export type { AddressForm as AddressInput } from '@hlb/contract/address';
 
 const NAME_MAX = 32;
 const DETAIL_MAX = 200;
@@ -22,7 +15,7 @@ const DETAIL_MAX = 200;
 const columns = ['id', 'name', 'phone', 'ca_id', 'cb_id', 'cc_id', 'ca_name', 'cb_name', 'cc_name', 'detail', 'is_def'] as const;
 
 /** A contact address as the client reads it: its row without the owner and the creation time. */
-export type AddressRecord = Pick<Selectable<AddressTable>, (typeof columns)[number]>;
+export type AddressRecord = ContactAddress;
 
 /** Checks a form in the order the screen does (name, phone, detail), then the region, which the screen leaves to us. */
 async function checkInput(db: Executor, input: AddressInput) {
@@ -71,7 +64,8 @@ export async function listAddresses(db: Executor, employerId: number): Promise<A
     .execute();
 }
 
-export async function addAddress(db: Database, employerId: number, input: AddressInput, now: Date): Promise<AddressRecord> {
+export async function addAddress(db: Database, owner: Account, input: AddressInput, now: Date): Promise<AddressRecord> {
+  const employerId = owner.id;
   const values = await checkInput(db, input);
   return db.transaction().execute(async (trx) => {
     if (values.is_def) await clearDefault(trx, employerId);
@@ -83,7 +77,9 @@ export async function addAddress(db: Database, employerId: number, input: Addres
   });
 }
 
-export async function editAddress(db: Database, employerId: number, id: number, input: AddressInput): Promise<AddressRecord> {
+export async function editAddress(db: Database, owner: Account, input: AddressInput & { id: number }): Promise<AddressRecord> {
+  const { id } = input;
+  const employerId = owner.id;
   const values = await checkInput(db, input);
   return db.transaction().execute(async (trx) => {
     if (!(await getOwnAddress(trx, employerId, id))) throw notFound('地址不存在');
@@ -93,13 +89,14 @@ export async function editAddress(db: Database, employerId: number, id: number, 
   });
 }
 
-export async function deleteAddress(db: Database, employerId: number, id: number): Promise<void> {
-  const result = await db.deleteFrom('addresses').where('id', '=', id).where('employer_id', '=', employerId).executeTakeFirst();
-  if (Number(result.numDeletedRows) === 0) throw notFound('地址不存在');
+export async function deleteAddress(db: Database, owner: Account, id: number): Promise<void> {
+  const result = await db.deleteFrom('addresses').where('id', '=', id).where('employer_id', '=', owner.id).executeTakeFirst();
+  if (!changedOne(result)) throw notFound('地址不存在');
 }
 
 /** Makes one address the default and clears the others, together. */
-export async function setDefaultAddress(db: Database, employerId: number, id: number): Promise<void> {
+export async function setDefaultAddress(db: Database, owner: Account, id: number): Promise<void> {
+  const employerId = owner.id;
   await db.transaction().execute(async (trx) => {
     if (!(await getOwnAddress(trx, employerId, id))) throw notFound('地址不存在');
     await clearDefault(trx, employerId);

@@ -7,17 +7,12 @@ import { Type } from 'typebox';
 import { Envelope, ok } from '../../plugins/envelope.js';
 import { Refusal } from '../../errors.js';
 import { bodyMayBeAbsent } from '../../requestBody.js';
+import { NoBody } from '@hlb/contract/common';
+import { TipAnswer } from '@hlb/contract/content';
 import { currentTip } from './service.js';
 
 /** Pictures and video of the home tip, shipped with the service. */
 const mediaDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../static/media');
-
-const Picture = Type.Object({ image: Type.String(), path: Type.String() });
-const TipAnswer = Type.Union([
-  Type.Object({ title: Type.String(), content: Type.String(), image: Type.Array(Picture), video: Picture }),
-  // No active tip: an empty record, so the client shows no popup, banner or video.
-  Type.Object({}),
-]);
 
 /**
  * Start-up content. Everything here answers without a login: GET /aunt/switch, /api/index/adv
@@ -35,7 +30,8 @@ export async function contentRoutes(root: FastifyInstance) {
     return ok(null);
   });
 
-  app.post('/api/index/adv', { schema: { body: Type.Object({}), response: { 200: Envelope(TipAnswer) } }, preValidation: bodyMayBeAbsent }, async () =>
+  app.post('/api/index/adv', { schema: { body: NoBody, response: { 200: Envelope(TipAnswer) } }, preValidation: bodyMayBeAbsent }, async () =>
+    // No active tip: an empty record, so the client shows no popup, banner or video.
     ok((await currentTip(app.db)) ?? {}),
   );
 }

@@ -1,14 +1,9 @@
 import type { Executor } from '../../db/index.js';
 
-export interface TipRecord {
-  title: string;
-  content: string;
-  image: { image: string; path: string }[];
-  video: { image: string; path: string };
-}
+import type { Tip } from '@hlb/contract/content';
 
 /** The tip shown on the employer home, or null when none is active. */
-export async function currentTip(db: Executor): Promise<TipRecord | null> {
+export async function currentTip(db: Executor): Promise<Tip | null> {
   const tip = await db
     .selectFrom('tips')
     .select(['id', 'title', 'content', 'video_image', 'video_path'])

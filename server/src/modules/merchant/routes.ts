@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { Envelope, ok } from '../../plugins/envelope.js';
 import { accountOf, requireLogin } from '../../plugins/auth.js';
-import { IdLike, toId } from '../../schemas.js';
+import { BindBody, Binding, MerchantList, ReceiveBody, ReceiveState } from '@hlb/contract/merchant';
+import { NoBody } from '@hlb/contract/common';
+import { toId } from '../../schemas.js';
 import { bodyMayBeAbsent } from '../../requestBody.js';
 import { bindMerchant, listMerchants, setReceive } from './service.js';
-
-const MerchantItem = Type.Object({ id: Type.Integer(), title: Type.String(), name: Type.String(), address: Type.String(), phone: Type.String() });
 
 /**
  * Stores and the aunt's own state. Every endpoint here needs an aunt's login:
@@ -19,31 +18,28 @@ export async function merchantRoutes(root: FastifyInstance) {
 
   app.post(
     '/aunt/merchant/list',
-    { schema: { body: Type.Object({}), response: { 200: Envelope(Type.Array(MerchantItem)) } }, preValidation: bodyMayBeAbsent, preHandler: aunt },
+    { schema: { body: NoBody, response: { 200: Envelope(MerchantList) } }, preValidation: bodyMayBeAbsent, preHandler: aunt },
     async () => ok(await listMerchants(app.db)),
   );
 
   app.post(
     '/aunt/user/bind',
     {
-      schema: { body: Type.Object({ id: IdLike }), response: { 200: Envelope(Type.Object({ m_id: Type.Integer(), title: Type.String() })) } },
+      schema: { body: BindBody, response: { 200: Envelope(Binding) } },
       preHandler: aunt,
     },
-    async (request) => ok(await bindMerchant(app.db, accountOf(request).id, toId(request.body.id)), '绑定成功'),
+    async (request) => ok(await bindMerchant(app.db, accountOf(request), toId(request.body.id)), '绑定成功'),
   );
 
   app.post(
     '/aunt/user/receive',
     {
-      schema: {
-        body: Type.Object({ state: Type.Integer({ minimum: 0, maximum: 1 }) }),
-        response: { 200: Envelope(Type.Object({ receive: Type.Integer() })) },
-      },
+      schema: { body: ReceiveBody, response: { 200: Envelope(ReceiveState) } },
       preHandler: aunt,
     },
     async (request) => {
       const state = request.body.state as 0 | 1;
-      await setReceive(app.db, accountOf(request).id, state);
+      await setReceive(app.db, accountOf(request), state);
       return ok({ receive: state }, state === 1 ? '已切换为在线' : '已切换为离线');
     },
   );

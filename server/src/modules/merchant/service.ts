@@ -1,16 +1,12 @@
 import type { Executor } from '../../db/index.js';
+import { changedOne } from '../../db/changed.js';
 import { conflict, notFound } from '../../errors.js';
+import type { Account } from '../../plugins/auth.js';
 
-export interface MerchantItem {
-  id: number;
-  title: string;
-  name: string;
-  address: string;
-  phone: string;
-}
+import type { Binding, MerchantRecord } from '@hlb/contract/merchant';
 
 /** The stores, each with its full address ("北京市朝阳区望京街道..."). */
-export async function listMerchants(db: Executor): Promise<MerchantItem[]> {
+export async function listMerchants(db: Executor): Promise<MerchantRecord[]> {
   const rows = await db
     .selectFrom('merchants as m')
     .leftJoin('regions as cb', 'cb.id', 'm.cb_id')
@@ -23,16 +19,16 @@ export async function listMerchants(db: Executor): Promise<MerchantItem[]> {
 }
 
 /** Binds an unbound aunt to a store, once: a binding is never changed here. */
-export async function bindMerchant(db: Executor, auntId: number, merchantId: number): Promise<{ m_id: number; title: string }> {
+export async function bindMerchant(db: Executor, aunt: Account, merchantId: number): Promise<Binding> {
   const store = await db.selectFrom('merchants').select(['id', 'title']).where('id', '=', merchantId).executeTakeFirst();
   if (!store) throw notFound('门店不存在');
   // Conditional update: of two binds racing, only the first finds the aunt unbound.
-  const result = await db.updateTable('aunts').set({ m_id: store.id }).where('id', '=', auntId).where('m_id', 'is', null).executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 0) throw conflict('您已绑定公司，不能重复绑定');
+  const result = await db.updateTable('aunts').set({ m_id: store.id }).where('id', '=', aunt.id).where('m_id', 'is', null).executeTakeFirst();
+  if (!changedOne(result)) throw conflict('您已绑定公司，不能重复绑定');
   return { m_id: store.id, title: store.title };
 }
 
 /** The aunt's working state: 1 taking orders, 0 not. */
-export async function setReceive(db: Executor, auntId: number, state: 0 | 1): Promise<void> {
-  await db.updateTable('aunts').set({ receive: state }).where('id', '=', auntId).execute();
+export async function setReceive(db: Executor, aunt: Account, state: 0 | 1): Promise<void> {
+  await db.updateTable('aunts').set({ receive: state }).where('id', '=', aunt.id).execute();
 }

@@ -1,106 +1,38 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import fp from 'fastify-plugin';
 import { Type } from 'typebox';
+import {
+  CleaningOrderBody,
+  CommentBody,
+  OrderActionBody,
+  OrderDetail,
+  OrderListBody,
+  OrderPage,
+  OrderParamBody,
+  OrderParams,
+  OrderPayBody,
+  RenewalBody,
+  type CleaningFilter,
+} from '@hlb/contract/order';
+import { PaymentData } from '@hlb/contract/payment';
 import { Envelope, ok } from '../../plugins/envelope.js';
 import { accountOf, findAccount, requireLogin } from '../../plugins/auth.js';
 import { fieldMessages } from '../../requestBody.js';
-import { IdLike, Text, toId } from '../../schemas.js';
+import { toId } from '../../schemas.js';
+import { createCleaningOrder } from './cleaning.js';
 import {
   affirmOrder,
   cancelOrder,
   commentOrder,
-  createCleaningOrder,
-  listCleaningOrders,
+  listOrders,
   orderDetail,
   orderParams,
   payOrder,
   renewOrder,
-  type ListFilter,
+  settleOrderPayment,
+  settleRenewalPayment,
 } from './service.js';
-
-// Answers ------------------------------------------------------------------------------------
-
-/** Payment data as the payment module prepares it; its shape depends on the method. */
-const PaymentData = Type.Object({ id: Type.Integer(), total: Type.String() }, { additionalProperties: true });
-
-const Visit = Type.Object({
-  id: Type.Integer(),
-  s_time: Type.String(),
-  duration: Type.Integer(),
-  status: Type.Integer(),
-  refund: Type.Integer(),
-});
-
-const cardFields = {
-  id: Type.Integer(),
-  order_no: Type.String(),
-  kind: Type.String(),
-  status: Type.Integer(),
-  renewal: Type.Integer(),
-  address: Type.String(),
-  nike_name: Type.String(),
-  phone: Type.String(),
-  total: Type.String(),
-  pay_type: Type.Integer(),
-  level_name: Type.String(),
-  frequency_title: Type.String(),
-  created_at: Type.String(),
-  detail: Type.Array(Visit),
-};
-
-const OrderPage = Type.Object({
-  data: Type.Array(Type.Object(cardFields)),
-  page: Type.Integer(),
-  last_page: Type.Integer(),
-  total: Type.Integer(),
-});
-
-const Detail = Type.Object({
-  ...cardFields,
-  aunt_id: Type.Integer(),
-  realname: Type.String(),
-  portrait: Type.String(),
-  num_fract: Type.Number(),
-  num_appraise: Type.Integer(),
-  label: Type.Array(Type.String()),
-});
-
-const Params = Type.Object({}, { additionalProperties: true });
-
-// Bodies -------------------------------------------------------------------------------------
-
-// Numbers are checked in the service so that a wrong one gets a message the user can act on.
-const Num = Type.Integer({ minimum: -2147483648, maximum: 2147483647 });
-
-const CreateBody = Type.Object({
-  pay_type: Num,
-  level_id: IdLike,
-  frequency_id: IdLike,
-  aunt_id: Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Integer(), Type.Null()])),
-  detail: Type.Array(Type.Object({ s_time: Text(32), duration: Num }), { minItems: 1, maxItems: 31 }),
-  address: Text(255),
-  nike_name: Text(32),
-  phone: Text(20),
-  ca_id: Num,
-  cb_id: Num,
-  cc_id: Num,
-  addr_id: Type.Optional(IdLike),
-});
-
-const IdBody = Type.Object({ id: IdLike, d_id: Type.Optional(IdLike) });
-const PayBody = Type.Object({ id: IdLike, pay_type: Num });
-const ListBody = Type.Object({
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1 })),
-  status: Type.Optional(Type.Integer({ minimum: 0, maximum: 2, default: 0 })),
-});
-const RenewalBody = Type.Object({ id: IdLike, duration: Num, d_id: Type.Optional(IdLike), pay_type: Num });
-const CommentBody = Type.Object({
-  o_id: IdLike,
-  fract: Num,
-  content: Type.Optional(Type.String({ maxLength: 2000, default: '' })),
-  anonymous: Type.Optional(Type.Integer({ minimum: 0, maximum: 1, default: 0 })),
-});
-const ParamBody = Type.Object({ type: Num });
 
 const place = '请选择服务地址';
 const createMessages = fieldMessages({
@@ -126,22 +58,32 @@ const orderMessages = fieldMessages({
   content: '评价内容最多500字',
 });
 
-/** Cleaning booking, payment of any order kind, and the employer's cleaning orders. */
+/** What a paid order payment and a paid renewal do; needs the payments decorator. */
+export const orderPayments = fp(
+  async (app) => {
+    app.payments.handle('order', settleOrderPayment);
+    app.payments.handle('renewal', settleRenewalPayment);
+  },
+  { name: 'order-payments', dependencies: ['payments'] },
+);
+
+/** Booking parameters and cleaning booking, payment of any order kind, and the employer's cleaning orders. */
 export async function orderRoutes(root: FastifyInstance) {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
   const employer = requireLogin(app, 'employer');
+  const paymentAnswer = { 200: Envelope(PaymentData) };
+  const noAnswer = { 200: Envelope(Type.Null()) };
 
   // Guests see the booking tab too: without a login the answer simply has no address.
-  app.post('/api/order/param', { schema: { body: ParamBody, response: { 200: Envelope(Params) } } }, async (request) => {
+  app.post('/api/order/param', { schema: { body: OrderParamBody, response: { 200: Envelope(OrderParams) } } }, async (request) => {
     const now = app.deps.now();
-    const account = await findAccount(app.db, request, now);
-    const employerId = account?.kind === 'employer' ? account.id : null;
-    return ok(await orderParams(app.db, request.body.type, { employerId, now }));
+    const caller = await findAccount(app.db, request, now);
+    return ok(await orderParams(app.db, caller, request.body.type, now));
   });
 
   app.post(
     '/api/order/create',
-    { preHandler: employer, schemaErrorFormatter: createMessages, schema: { body: CreateBody, response: { 200: Envelope(PaymentData) } } },
+    { preHandler: employer, schemaErrorFormatter: createMessages, schema: { body: CleaningOrderBody, response: paymentAnswer } },
     async (request) => {
       const b = request.body;
       const booking = {
@@ -150,43 +92,43 @@ export async function orderRoutes(root: FastifyInstance) {
         frequency_id: toId(b.frequency_id),
         addr_id: b.addr_id === undefined ? undefined : toId(b.addr_id),
       };
-      return ok(await createCleaningOrder(app.db, accountOf(request), booking, app.deps.now()), '下单成功');
+      const payment = await createCleaningOrder(app.db, accountOf(request), booking, app.deps.now());
+      return ok(await app.payments.paymentData(payment), '下单成功');
     },
   );
 
-  app.post('/api/order/pay', { preHandler: employer, schemaErrorFormatter: orderMessages, schema: { body: PayBody, response: { 200: Envelope(PaymentData) } } }, async (request) =>
-    ok(await payOrder(app.db, accountOf(request), toId(request.body.id), request.body.pay_type, app.deps.now())),
-  );
+  app.post('/api/order/pay', { preHandler: employer, schemaErrorFormatter: orderMessages, schema: { body: OrderPayBody, response: paymentAnswer } }, async (request) => {
+    const payment = await payOrder(app.db, accountOf(request), { id: toId(request.body.id), pay_type: request.body.pay_type }, app.deps.now());
+    return ok(await app.payments.paymentData(payment));
+  });
 
-  app.post('/api/order/list', { preHandler: employer, schema: { body: ListBody, response: { 200: Envelope(OrderPage) } } }, async (request) =>
-    ok(await listCleaningOrders(app.db, accountOf(request), (request.body.status ?? 0) as ListFilter, request.body.page ?? 1)),
-  );
+  app.post('/api/order/list', { preHandler: employer, schema: { body: OrderListBody, response: { 200: Envelope(OrderPage) } } }, async (request) => {
+    const input = { kind: 'clean' as const, filter: (request.body.status ?? 0) as CleaningFilter, page: request.body.page ?? 1 };
+    return ok(await listOrders(app.db, accountOf(request), input));
+  });
 
-  app.post('/api/order/detail', { preHandler: employer, schemaErrorFormatter: orderMessages, schema: { body: IdBody, response: { 200: Envelope(Detail) } } }, async (request) =>
+  app.post('/api/order/detail', { preHandler: employer, schemaErrorFormatter: orderMessages, schema: { body: OrderActionBody, response: { 200: Envelope(OrderDetail) } } }, async (request) =>
     ok(await orderDetail(app.db, accountOf(request), toId(request.body.id))),
   );
 
-  app.post('/api/order/cancel', { preHandler: employer, schemaErrorFormatter: orderMessages, schema: { body: IdBody, response: { 200: Envelope(Type.Null()) } } }, async (request) => {
+  app.post('/api/order/cancel', { preHandler: employer, schemaErrorFormatter: orderMessages, schema: { body: OrderActionBody, response: noAnswer } }, async (request) => {
     await cancelOrder(app.db, accountOf(request), toId(request.body.id), app.deps.now());
     return ok(null, '取消成功');
   });
 
-  app.post('/api/order/affirm', { preHandler: employer, schemaErrorFormatter: orderMessages, schema: { body: IdBody, response: { 200: Envelope(Type.Null()) } } }, async (request) => {
-    await affirmOrder(app.db, accountOf(request), toId(request.body.id), app.settings.auntSharePercent, app.deps.now());
+  app.post('/api/order/affirm', { preHandler: employer, schemaErrorFormatter: orderMessages, schema: { body: OrderActionBody, response: noAnswer } }, async (request) => {
+    await affirmOrder(app.db, accountOf(request), { id: toId(request.body.id), sharePercent: app.settings.auntSharePercent }, app.deps.now());
     return ok(null, '已确认完成');
   });
 
-  app.post(
-    '/api/order/renewal',
-    { preHandler: employer, schemaErrorFormatter: orderMessages, schema: { body: RenewalBody, response: { 200: Envelope(PaymentData) } } },
-    async (request) => {
-      const b = request.body;
-      const renewal = { id: toId(b.id), duration: b.duration, d_id: b.d_id === undefined ? undefined : toId(b.d_id), pay_type: b.pay_type };
-      return ok(await renewOrder(app.db, accountOf(request), renewal, app.deps.now()));
-    },
-  );
+  app.post('/api/order/renewal', { preHandler: employer, schemaErrorFormatter: orderMessages, schema: { body: RenewalBody, response: paymentAnswer } }, async (request) => {
+    const b = request.body;
+    const renewal = { id: toId(b.id), duration: b.duration, d_id: b.d_id === undefined ? undefined : toId(b.d_id), pay_type: b.pay_type };
+    const payment = await renewOrder(app.db, accountOf(request), renewal, app.deps.now());
+    return ok(await app.payments.paymentData(payment));
+  });
 
-  app.post('/api/order/comment', { preHandler: employer, schemaErrorFormatter: orderMessages, schema: { body: CommentBody, response: { 200: Envelope(Type.Null()) } } }, async (request) => {
+  app.post('/api/order/comment', { preHandler: employer, schemaErrorFormatter: orderMessages, schema: { body: CommentBody, response: noAnswer } }, async (request) => {
     const b = request.body;
     const comment = { o_id: toId(b.o_id), fract: b.fract, content: b.content ?? '', anonymous: b.anonymous ?? 0 };
     await commentOrder(app.db, accountOf(request), comment, app.deps.now());

@@ -1,6 +1,7 @@
+import type { OrderKind } from '@hlb/contract/order';
 import type { Generated } from 'kysely';
 
-export type OrderKind = 'clean' | 'reclaim' | 'electric';
+export type { OrderKind };
 
 /** Order status, shared by every kind in `orders`. */
 export const OrderStatus = {

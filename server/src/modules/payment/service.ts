@@ -1,10 +1,11 @@
 import type { Selectable, Transaction } from 'kysely';
-import { forUpdate, nowText, type Database, type Executor } from '../../db/index.js';
+import { changedOne } from '../../db/changed.js';
+import { forUpdate, nowText, type Executor } from '../../db/index.js';
 import type { DB } from '../../db/schema.js';
 import { badInput, conflict, notFound } from '../../errors.js';
 import { fenToText } from '../../money.js';
 import type { Account } from '../../plugins/auth.js';
-import type { GatewayPayment, PaymentGateway, WechatPayRecord } from '../../providers/payment.js';
+import type { GatewayPayment } from '../../providers/payment.js';
 import type { BalanceKind, LedgerTable, PaymentPurpose, PaymentTable, PayType } from './tables.js';
 
 export type { BalanceKind, PaymentPurpose, PayType } from './tables.js';
@@ -15,40 +16,13 @@ export type { BalanceKind, PaymentPurpose, PayType } from './tables.js';
  */
 export type PaymentRecord = Selectable<PaymentTable>;
 
-/** The `obj` the client hands to its payment run. */
-export interface BalancePaymentData {
-  id: number;
-  total: string;
-}
-export interface AlipayPaymentData extends BalancePaymentData {
-  payData: string;
-}
-export type WechatPaymentData = BalancePaymentData & WechatPayRecord;
-export type PaymentData = BalancePaymentData | AlipayPaymentData | WechatPaymentData;
-
-/** Runs inside the settling transaction when a payment of its purpose turns paid; a throw undoes the whole settlement. */
+/**
+ * Runs inside the settling transaction when a payment of its purpose turns paid. A refusal (Refusal)
+ * undoes what it wrote; for money a gateway already took, the payment is then refunded (see Payments).
+ */
 export type PaymentHandler = (trx: Transaction<DB>, payment: PaymentRecord) => Promise<void>;
 
-const handlers = new Map<PaymentPurpose, PaymentHandler>();
-
-/** The purpose's owner says what a paid payment does (mark the order paid, add the hours...). */
-export function registerPaymentHandler(purpose: PaymentPurpose, handler: PaymentHandler): void {
-  handlers.set(purpose, handler);
-}
-
-let gateway: PaymentGateway | null = null;
-
-/** Set by the payment routes from the settings when the service is built. */
-export function usePaymentGateway(g: PaymentGateway): void {
-  gateway = g;
-}
-
-export function paymentGateway(): PaymentGateway {
-  if (!gateway) throw new Error('no payment gateway is set up (the payment routes set it when the app is built)');
-  return gateway;
-}
-
-const SUBJECTS: Record<PaymentPurpose, string> = {
+export const SUBJECTS: Record<PaymentPurpose, string> = {
   order: '禾邻帮订单',
   renewal: '禾邻帮续钟',
   nanny: '禾邻帮保姆订单',
@@ -56,14 +30,14 @@ const SUBJECTS: Record<PaymentPurpose, string> = {
 };
 
 /** Ledger titles of a balance payment, by purpose. */
-const PAID_REMARKS: Record<PaymentPurpose, string> = {
+export const PAID_REMARKS: Record<PaymentPurpose, string> = {
   order: '订单支付',
   renewal: '续钟支付',
   nanny: '保姆订单支付',
   recharge: '余额充值',
 };
 
-const GIFT_SUFFIX = '（赠送余额）';
+export const GIFT_SUFFIX = '（赠送余额）';
 
 function detailText(detail: object | string | undefined): string {
   if (detail === undefined) return '{}';
@@ -72,9 +46,9 @@ function detailText(detail: object | string | undefined): string {
   return JSON.stringify(value);
 }
 
-const ownerOf = (p: PaymentRecord): Account => ({ kind: p.owner_kind, id: p.owner_id });
+export const ownerOf = (p: PaymentRecord): Account => ({ kind: p.owner_kind, id: p.owner_id });
 
-function gatewayPayment(p: PaymentRecord): GatewayPayment {
+export function gatewayPayment(p: PaymentRecord): GatewayPayment {
   return { id: p.id, totalFen: p.total, payType: p.pay_type as 1 | 2, subject: SUBJECTS[p.purpose], createdAt: p.created_at };
 }
 
@@ -97,11 +71,11 @@ export async function findSettledPayment(db: Executor, purpose: PaymentPurpose, 
 }
 
 /**
- * Makes one payment record for this attempt and returns the payment data the client pays with.
- * For Alipay and WeChat Pay it asks the gateway, which for a real provider means a call out:
- * call this after the transaction that created the order has committed.
+ * Stores one payment record for this attempt, in the caller's transaction, so that an order (or a
+ * renewal) and its payment are written together. The payment data the client pays with is built
+ * from the stored row after the commit (Payments.paymentData): a real gateway is a call out.
  */
-export async function createPayment(
+export async function insertPayment(
   db: Executor,
   input: {
     owner: Account;
@@ -112,15 +86,14 @@ export async function createPayment(
     payType: number;
     /** Stored as JSON text for the handler. */
     detail?: object | string;
-    now?: Date;
   },
-): Promise<PaymentData> {
+  now: Date,
+): Promise<PaymentRecord> {
   const { owner, purpose, refId, totalFen, payType } = input;
   if (!Number.isSafeInteger(totalFen) || totalFen < 1) throw badInput('支付金额有误');
   if (payType !== 1 && payType !== 2 && payType !== 4) throw badInput('请选择支付方式');
   if (payType === 4 && purpose === 'recharge') throw badInput('充值请选择支付宝或微信');
-  const gw = payType === 4 ? null : paymentGateway();
-  const row = await db
+  return db
     .insertInto('payments')
     .values({
       owner_kind: owner.kind,
@@ -130,16 +103,10 @@ export async function createPayment(
       total: totalFen,
       pay_type: payType as PayType,
       detail: detailText(input.detail),
-      created_at: nowText(input.now ?? new Date()),
+      created_at: nowText(now),
     })
     .returningAll()
     .executeTakeFirstOrThrow();
-  const data: BalancePaymentData = { id: row.id, total: fenToText(totalFen) };
-  if (!gw) return data;
-  // Built from the stored row, as the sandbox's check of the proof builds it later.
-  const forGateway = gatewayPayment(row);
-  if (payType === 1) return { ...data, payData: await gw.alipayOrder(forGateway) };
-  return { ...data, ...(await gw.wechatOrder(forGateway)) };
 }
 
 const balanceColumn = (kind: BalanceKind) => (kind === 'gift' ? 'balance_gift' : 'balance');
@@ -164,7 +131,7 @@ export async function moveMoney(
     .where('id', '=', owner.id)
     .where(column, '>=', -amountFen)
     .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 0) {
+  if (!changedOne(result)) {
     const exists = await trx.selectFrom(accountTable(owner)).select('id').where('id', '=', owner.id).executeTakeFirst();
     throw exists ? conflict('余额不足') : notFound('账户不存在');
   }
@@ -199,80 +166,22 @@ export async function lockAccount(trx: Transaction<DB>, owner: Account): Promise
  * Turns a pending payment paid. The conditional update decides: of two settlements of one
  * payment only one changes a row, and only that one goes on to move money and run the handler.
  */
-async function markPaid(trx: Transaction<DB>, id: number, split: { gift: number; balance: number }, now: Date): Promise<PaymentRecord | null> {
+export async function markPaid(trx: Transaction<DB>, id: number, split: { gift: number; balance: number }, now: Date): Promise<PaymentRecord | null> {
   const result = await trx
     .updateTable('payments')
     .set({ status: 1, paid_at: nowText(now), paid_gift: split.gift, paid_balance: split.balance })
     .where('id', '=', id)
     .where('status', '=', 0)
     .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 0) return null;
+  if (!changedOne(result)) return null;
   return findPayment(trx, id);
 }
 
-async function runHandler(trx: Transaction<DB>, payment: PaymentRecord): Promise<void> {
-  const handler = handlers.get(payment.purpose);
-  // Taking money for a purpose nobody acts on would lose it; better to fail loudly and take nothing.
-  if (!handler) throw new Error(`no payment handler is registered for purpose "${payment.purpose}"`);
-  await handler(trx, payment);
-}
-
-async function ownPayment(db: Executor, payer: Account, id: number): Promise<PaymentRecord> {
+/** The payer's own payment; someone else's answers exactly like a missing one. */
+export async function ownPayment(db: Executor, payer: Account, id: number): Promise<PaymentRecord> {
   const payment = await findPayment(db, id);
   if (!payment || payment.owner_kind !== payer.kind || payment.owner_id !== payer.id) throw notFound('支付记录不存在');
   return payment;
-}
-
-/**
- * Pays a balance payment: the gift balance first, the rest from the balance, both ledger
- * entries and the purpose's handler in one transaction. A payment that is already paid is
- * answered as it stands (`repeated`), without moving money again.
- */
-export async function settleByBalance(
-  db: Database,
-  payer: Account,
-  paymentId: number,
-  now: Date,
-): Promise<{ payment: PaymentRecord; repeated: boolean }> {
-  return db.transaction().execute(async (trx) => {
-    const payment = await ownPayment(trx, payer, paymentId);
-    if (payment.pay_type !== 4) throw conflict('该笔支付不是余额支付，请重新选择支付方式');
-    if (payment.status === 1) return { payment, repeated: true };
-    const { balance, balance_gift } = await lockAccount(trx, payer);
-    const gift = Math.min(balance_gift, payment.total);
-    const rest = payment.total - gift;
-    if (rest > balance) throw conflict('余额不足');
-    const paid = await markPaid(trx, payment.id, { gift, balance: rest }, now);
-    if (!paid) return { payment: (await findPayment(trx, payment.id)) as PaymentRecord, repeated: true };
-    const remarks = PAID_REMARKS[payment.purpose];
-    const ref = { owner: payer, refType: 'payment', refId: payment.id, now };
-    await moveMoney(trx, { ...ref, amountFen: -gift, balanceKind: 'gift', remarks: remarks + GIFT_SUFFIX });
-    await moveMoney(trx, { ...ref, amountFen: -rest, balanceKind: 'balance', remarks });
-    await runHandler(trx, paid);
-    return { payment: paid, repeated: false };
-  });
-}
-
-/**
- * Settles an Alipay or WeChat payment the gateway has confirmed: no balance moves, the
- * purpose's handler runs once. Refuses a payment that is already paid.
- */
-export async function settleConfirmed(db: Database, paymentId: number, now: Date): Promise<PaymentRecord> {
-  return db.transaction().execute(async (trx) => {
-    const paid = await markPaid(trx, paymentId, { gift: 0, balance: 0 }, now);
-    if (!paid) throw conflict('该笔支付已完成，请勿重复支付');
-    await runHandler(trx, paid);
-    return paid;
-  });
-}
-
-/** The sandbox cashier's "paid": the caller's own pending Alipay/WeChat payment, proven by the signature it was given. */
-export async function settleInSandbox(db: Database, payer: Account, paymentId: number, proof: string, now: Date): Promise<PaymentRecord> {
-  const payment = await ownPayment(db, payer, paymentId);
-  if (payment.pay_type === 4) throw conflict('该笔支付需使用余额支付');
-  if (payment.status === 1) throw conflict('该笔支付已完成，请勿重复支付');
-  if (!paymentGateway().confirms(gatewayPayment(payment), proof)) throw badInput('支付凭证无效');
-  return settleConfirmed(db, payment.id, now);
 }
 
 /**
@@ -299,7 +208,7 @@ export async function refundPayment(
     .where('status', '=', 1)
     .where('refunded_at', 'is', null)
     .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 0) throw conflict('该笔支付已退款');
+  if (!changedOne(result)) throw conflict('该笔支付已退款');
   const giftFen = current.pay_type === 4 ? current.paid_gift : 0;
   const balanceFen = current.pay_type === 4 ? current.paid_balance : current.total;
   const ref = { owner: ownerOf(current), refType: 'refund', refId: current.id, now };
@@ -308,12 +217,11 @@ export async function refundPayment(
   return { giftFen, balanceFen };
 }
 
-/** A ledger entry as the flow log reads it. */
+/** A ledger entry as the flow log reads it; `amount` is signed decimal text ("-20.00" went out). */
 export interface LedgerEntry {
   id: number;
   remarks: string;
   c_time: string;
-  /** Signed decimal text: "-20.00" went out, "20.00" came in. */
   amount: string;
   balance_kind: BalanceKind;
 }

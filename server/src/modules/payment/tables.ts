@@ -1,9 +1,9 @@
+import type { PayType } from '@hlb/contract/payment';
 import type { Generated } from 'kysely';
 import type { AccountKind } from '../../db/schema.js';
 
+export type { PayType };
 export type PaymentPurpose = 'order' | 'renewal' | 'nanny' | 'recharge';
-/** 1 Alipay, 2 WeChat Pay, 4 balance. */
-export type PayType = 1 | 2 | 4;
 export type BalanceKind = 'balance' | 'gift';
 
 export interface PaymentTable {

@@ -1,30 +1,20 @@
-import type { Database, Executor } from '../../db/index.js';
-import { ok } from '../../plugins/envelope.js';
+import type { Executor } from '../../db/index.js';
 
-export interface DistrictNode {
-  id: number;
-  name: string;
-}
-export interface CityNode extends DistrictNode {
-  subitem: DistrictNode[];
-}
-export interface ProvinceNode extends DistrictNode {
-  subitem: CityNode[];
-}
+import type { Cascade, City, Province } from '@hlb/contract/region';
 
 /** The whole cascade, province -> city -> district, in their numbering order. */
-export async function loadCascade(db: Executor): Promise<ProvinceNode[]> {
+export async function loadCascade(db: Executor): Promise<Cascade> {
   const rows = await db.selectFrom('regions').select(['id', 'name', 'parent_id', 'level']).orderBy('level').orderBy('parent_id').orderBy('sort').execute();
-  const provinces: ProvinceNode[] = [];
-  const cities = new Map<number, CityNode>();
-  const provinceById = new Map<number, ProvinceNode>();
+  const provinces: Cascade = [];
+  const cities = new Map<number, City>();
+  const provinceById = new Map<number, Province>();
   for (const r of rows) {
     if (r.level === 1) {
-      const p = { id: r.id, name: r.name, subitem: [] };
+      const p: Province = { id: r.id, name: r.name, subitem: [] };
       provinces.push(p);
       provinceById.set(r.id, p);
     } else if (r.level === 2) {
-      const c = { id: r.id, name: r.name, subitem: [] };
+      const c: City = { id: r.id, name: r.name, subitem: [] };
       cities.set(r.id, c);
       provinceById.get(r.parent_id)?.subitem.push(c);
     } else {
@@ -32,21 +22,6 @@ export async function loadCascade(db: Executor): Promise<ProvinceNode[]> {
     }
   }
   return provinces;
-}
-
-// Regions never change while the service runs, so the answer is built and serialised once per database.
-const cascadeAnswers = new WeakMap<Database, Promise<string>>();
-
-/** The `/api/province/city` answer as ready JSON text. */
-export function cascadeAnswer(db: Database): Promise<string> {
-  let answer = cascadeAnswers.get(db);
-  if (!answer) {
-    answer = loadCascade(db).then((obj) => JSON.stringify(ok(obj)));
-    // A failed load must not stick: the next request tries again.
-    answer.catch(() => cascadeAnswers.delete(db));
-    cascadeAnswers.set(db, answer);
-  }
-  return answer;
 }
 
 /** The names of a province/city/district triple, or null unless cb is a city of ca and cc a district of cb. */

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { Type } from 'typebox';
+import { UploadedImage } from '@hlb/contract/upload';
 import { badInput } from '../../errors.js';
 import { Envelope, ok } from '../../plugins/envelope.js';
 import { requireLogin } from '../../plugins/auth.js';
@@ -33,7 +33,7 @@ export async function uploadRoutes(root: FastifyInstance) {
 
   app.post(
     '/api/upload/image',
-    { schema: { response: { 200: Envelope(Type.Object({ img_path: Type.String() })) } }, preHandler: requireLogin(app) },
+    { schema: { response: { 200: Envelope(UploadedImage) } }, preHandler: requireLogin(app) },
     async (request) => {
       if (!request.isMultipart()) throw badInput('请选择图片');
       const file = await request.file();

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { NoBody } from '@hlb/contract/common';
 import { ok } from '../../plugins/envelope.js';
 import { accountOf, requireLogin } from '../../plugins/auth.js';
 import { bodyMayBeAbsent } from '../../requestBody.js';
@@ -13,7 +13,7 @@ import { userRecord, type AuntRecord, type EmployerRecord } from './service.js';
  */
 export async function userRoutes(root: FastifyInstance) {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
-  const body = Type.Object({});
+  const body = NoBody;
 
   // The answer repeats the token the request came with: the client replaces its stored record whole.
   app.post('/api/user/info', { schema: { body, response: EmployerAnswer }, preValidation: bodyMayBeAbsent, preHandler: requireLogin(app, 'employer') }, async (request) =>

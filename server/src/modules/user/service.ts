@@ -4,40 +4,12 @@ import type { AccountKind, AuntTable, EmployerTable } from '../../db/schema.js';
 import { needLogin } from '../../errors.js';
 import { fenToText } from '../../money.js';
 import type { Account } from '../../plugins/auth.js';
+import type { AuntRecord, EmployerRecord, UserRecord } from '@hlb/contract/user';
 
-/** What employer and aunt records share. Balances are decimal text ("45.00"). */
-interface RecordBase {
-  phone: string;
-  realname: string;
-  portrait: string;
-  /** 0 男, 1 女. */
-  sex: number;
-  birth: string;
-  balance: string;
-  balance_gift: string;
-  /** The login token the client keeps and sends back in the `token` header. */
-  token: string;
-}
+export type { AuntRecord, EmployerRecord, UserRecord } from '@hlb/contract/user';
 
-/** An employer's record carries `e_id` and no `id`: the client reads a present `id` as "this is an aunt". */
-export interface EmployerRecord extends RecordBase {
-  e_id: number;
-}
-
-export interface AuntRecord extends RecordBase {
-  id: number;
-  /** 1 taking orders, 0 not. */
-  receive: number;
-  /** Bound store, null while unbound. */
-  m_id: number | null;
-  /** The bound store's name, '' while unbound. */
-  title: string;
-  /** Real-name authentication state. */
-  examine: number;
-  reason: string;
-}
-
-export type UserRecord = EmployerRecord | AuntRecord;
+/** What employer and aunt records share. */
+type RecordBase = Omit<EmployerRecord, 'e_id'>;
 
 /** The fields both kinds of record carry, from either table's row. */
 function recordBase(row: Selectable<EmployerTable> | Selectable<AuntTable>, token: string): RecordBase {

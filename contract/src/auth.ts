@@ -1,0 +1,17 @@
+import { Type, type Static } from 'typebox';
+import { Text } from './common.js';
+
+// The phone format is checked by the service so that a mistyped number gets a message that says so.
+const phone = Text(20, 1);
+
+/** `/api/login/code`: both roles ask for their code here. */
+export const LoginCodeBody = Type.Object({ phone });
+export type LoginCodeBody = Static<typeof LoginCodeBody>;
+
+/** `/api/login/user` and `/aunt/login/user`; the answer is the role's record (see user.ts). */
+export const LoginBody = Type.Object({
+  phone,
+  code: Text(10, 1),
+  is_applet: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+});
+export type LoginBody = Static<typeof LoginBody>;

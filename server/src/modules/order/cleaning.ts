@@ -1,0 +1,124 @@
+import type { CleaningOrderBody, CleaningParams, CleanLevel, Frequency } from '@hlb/contract/order';
+import { nowText, type Database, type Executor } from '../../db/index.js';
+import { badInput } from '../../errors.js';
+import { fenToText } from '../../money.js';
+import type { Account } from '../../plugins/auth.js';
+import type { PaymentRecord } from '../payment/service.js';
+import { checkPayType, chosenAunt, ownServiceAddress, storeBooking } from './booking.js';
+import type { OrderKindRules } from './kinds.js';
+import { inSeason, normalizeStart, priceCleaning, priceRenewal, type Season } from './price.js';
+
+/** Hourly cleaning (`kind` clean, booking `type` 1): its reference data, booking and price. */
+
+const MIN_HOURS = 3;
+const MAX_HOURS = 10;
+
+export async function listLevels(db: Executor): Promise<CleanLevel[]> {
+  const rows = await db.selectFrom('clean_levels').selectAll().orderBy('sort').orderBy('id').execute();
+  return rows.map((r) => ({ id: r.id, name: r.name, money: fenToText(r.money), price: fenToText(r.price) }));
+}
+
+export async function listFrequencies(db: Executor): Promise<Frequency[]> {
+  const rows = await db.selectFrom('clean_frequencies').selectAll().orderBy('sort').orderBy('id').execute();
+  return rows.map((r) => ({ id: r.id, title: r.title, num: r.num, incr: r.incr, discount: r.discount }));
+}
+
+async function allSeasons(db: Executor): Promise<Season[]> {
+  return db.selectFrom('busy_seasons').select(['stime', 'etime']).orderBy('stime').execute();
+}
+
+/** The busy season the booking screens show: the one going on now, else the next one; null when none is ahead. */
+export async function currentBusySeason(db: Executor, now: Date): Promise<Season | null> {
+  const row = await db
+    .selectFrom('busy_seasons')
+    .select(['stime', 'etime'])
+    .where('etime', '>=', nowText(now))
+    .orderBy('stime')
+    .limit(1)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+/** A cleaning booking as the route hands it over: ids read, the rest as sent. */
+export type CleaningBooking = Omit<CleaningOrderBody, 'level_id' | 'frequency_id' | 'addr_id'> & {
+  level_id: number;
+  frequency_id: number;
+  addr_id?: number;
+};
+
+/**
+ * Checks a cleaning booking, works out its amount and stores the order with its visits and its
+ * first payment attempt. Every check runs before anything is written.
+ */
+export async function createCleaningOrder(db: Database, owner: Account, booking: CleaningBooking, now: Date): Promise<PaymentRecord> {
+  checkPayType(booking.pay_type);
+  const level = await db.selectFrom('clean_levels').selectAll().where('id', '=', booking.level_id).executeTakeFirst();
+  if (!level) throw badInput('保洁类型不存在，请重新选择');
+  const frequency = await db.selectFrom('clean_frequencies').selectAll().where('id', '=', booking.frequency_id).executeTakeFirst();
+  if (!frequency) throw badInput('服务频率不存在，请重新选择');
+  if (booking.detail.length !== frequency.num) throw badInput(`${frequency.title}需要选择${frequency.num}次服务时间`);
+
+  const seasons = await allSeasons(db);
+  const nowMinute = nowText(now).slice(0, 16);
+  const visits = booking.detail.map((slot) => {
+    const start = normalizeStart(slot.s_time);
+    if (!start) throw badInput('请选择服务开始时间');
+    if (!Number.isInteger(slot.duration) || slot.duration < MIN_HOURS || slot.duration > MAX_HOURS) {
+      throw badInput(`服务时长为${MIN_HOURS}到${MAX_HOURS}小时`);
+    }
+    if (start <= nowMinute) throw badInput('服务时间已过，请重新选择');
+    // Packages are not sold for visits in the busy season; the booking screen refuses such dates too.
+    if (frequency.num > 1 && inSeason(start, seasons)) throw badInput('旺季不能包月');
+    return { start, hours: slot.duration };
+  });
+  const chosenAuntId = await chosenAunt(db, booking.aunt_id);
+  const place = await ownServiceAddress(db, owner, booking);
+  const price = priceCleaning(level, frequency.discount, visits, seasons);
+
+  return storeBooking(
+    db,
+    owner,
+    {
+      kind: 'clean',
+      order: { total: price.totalFen, pay_type: booking.pay_type, ...place, chosen_aunt_id: chosenAuntId },
+      writeKind: async (trx, orderId) => {
+        await trx
+          .insertInto('order_visits')
+          .values(price.visits.map((v, i) => ({ order_id: orderId, seq: i + 1, s_time: v.start, duration: v.hours, rate: v.rate })))
+          .execute();
+        await trx
+          .insertInto('order_cleanings')
+          .values({ order_id: orderId, level_id: level.id, frequency_id: frequency.id, discount: frequency.discount })
+          .execute();
+      },
+    },
+    now,
+  );
+}
+
+export const cleaning: OrderKindRules = {
+  kind: 'clean',
+  type: 1,
+
+  async params(db, _caller, now): Promise<CleaningParams> {
+    const [busy, level, frequence] = await Promise.all([currentBusySeason(db, now), listLevels(db), listFrequencies(db)]);
+    return { ...(busy ? { busy } : {}), level, frequence };
+  },
+
+  async cardNames(db, orderIds) {
+    const rows = await db
+      .selectFrom('order_cleanings')
+      .innerJoin('clean_levels', 'clean_levels.id', 'order_cleanings.level_id')
+      .innerJoin('clean_frequencies', 'clean_frequencies.id', 'order_cleanings.frequency_id')
+      .select(['order_cleanings.order_id', 'clean_levels.name as level_name', 'clean_frequencies.title as frequency_title'])
+      .where('order_cleanings.order_id', 'in', orderIds)
+      .execute();
+    return new Map(rows.map((r) => [r.order_id, { level_name: r.level_name, frequency_title: r.frequency_title }]));
+  },
+
+  // Extra hours cost the visit's own rate with the order's discount.
+  async renewalPrice(db, order, visit, hours) {
+    const row = await db.selectFrom('order_cleanings').select('discount').where('order_id', '=', order.id).executeTakeFirstOrThrow();
+    return priceRenewal(visit.rate, row.discount, hours);
+  },
+};

@@ -1,0 +1,84 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Migrator, NO_MIGRATIONS, sql, type Migration, type MigrationResultSet } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isPostgres, migrate, openDatabase, type Database } from '../src/db/index.js';
+import { makeTestDatabase, type TestDatabase } from './helpers.js';
+
+// Runs on SQLite by default and on PostgreSQL with TEST_DATABASE_URL.
+const migrationFolder = path.join(path.dirname(fileURLToPath(import.meta.url)), '../src/db/migrations');
+
+let testDb: TestDatabase;
+let db: Database;
+let migrator: Migrator;
+
+beforeAll(async () => {
+  testDb = await makeTestDatabase();
+  db = await openDatabase(testDb.url);
+  // The files themselves, as the service's migrate reads them (Kysely's own provider cannot load TypeScript here).
+  const provider = {
+    async getMigrations() {
+      const files = (await fs.readdir(migrationFolder)).filter((f) => /^\d{4}_[\w-]+\.ts$/.test(f)).sort();
+      const entries = await Promise.all(files.map(async (f) => [f.replace(/\.ts$/, ''), (await import(pathToFileURL(path.join(migrationFolder, f)).href)) as Migration] as const));
+      return Object.fromEntries(entries);
+    },
+  };
+  migrator = new Migrator({ db, provider });
+});
+afterAll(async () => {
+  await db.destroy();
+  await testDb.drop();
+});
+
+function succeeded({ error, results }: MigrationResultSet): string[] {
+  if (error) throw error;
+  const failed = results?.find((r) => r.status !== 'Success');
+  if (failed) throw new Error(`migration ${failed.migrationName} ended ${failed.status}`);
+  return (results ?? []).map((r) => `${r.direction} ${r.migrationName}`);
+}
+
+/** The schema as the database describes it, and how many rows each table holds. */
+async function schema() {
+  const tables = await db.introspection.getTables();
+  const described = await Promise.all(
+    tables
+      .sort((a, b) => a.name.localeCompare(b.name))
+      .map(async (table) => ({
+        name: table.name,
+        columns: table.columns.map((c) => [c.name, c.dataType, c.isNullable, c.hasDefaultValue, c.isAutoIncrementing]),
+        rows: Number((await sql<{ n: number }>`select count(*) as n from ${sql.table(table.name)}`.execute(db)).rows[0].n),
+      })),
+  );
+  // SQLite keeps each table's and index's statement, CHECKs included: compare those word for word.
+  const ddl = isPostgres(db) ? [] : (await sql<{ name: string; sql: string | null }>`select name, sql from sqlite_master where name not like 'kysely%' order by name`.execute(db)).rows;
+  return { described, ddl };
+}
+
+describe('the migrations', () => {
+  it('import nothing of the service, so a landed one never changes with the code around it', async () => {
+    const files = (await fs.readdir(migrationFolder)).filter((f) => f.endsWith('.ts'));
+    expect(files.length).toBeGreaterThan(0);
+    for (const file of files) {
+      const text = await fs.readFile(path.join(migrationFolder, file), 'utf8');
+      const sources = [...text.matchAll(/^import [^;]*? from '([^']+)';$/gms)].map((m) => m[1]);
+      expect({ file, sources: sources.filter((s) => !['kysely', 'node:module'].includes(s)) }).toEqual({ file, sources: [] });
+    }
+  });
+
+  it('run up, all the way down and up again to the same schema and reference data', async () => {
+    const names = (await migrator.getMigrations()).map((m) => m.name);
+    expect(succeeded(await migrator.migrateToLatest())).toEqual(names.map((n) => `Up ${n}`));
+    const first = await schema();
+    expect(first.described.map((t) => t.name)).toEqual(expect.arrayContaining(['employers', 'regions', 'orders', 'payments', 'ledger']));
+
+    expect(succeeded(await migrator.migrateTo(NO_MIGRATIONS))).toEqual([...names].reverse().map((n) => `Down ${n}`));
+    expect((await schema()).described).toEqual([]);
+
+    succeeded(await migrator.migrateToLatest());
+    expect(await schema()).toEqual(first);
+    // The service's own migrate finds everything done.
+    await migrate(db);
+    expect(await schema()).toEqual(first);
+  });
+});
