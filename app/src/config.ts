@@ -33,3 +33,11 @@ export const config = Object.freeze({
       .filter(Boolean),
   ),
 });
+
+/** Time windows the app's rules share, in milliseconds. */
+export const timing = Object.freeze({
+  /** the request layer refuses the same request repeated within this time */
+  repeatWindow: 1000,
+  /** how long a refusal or an outcome is shown before the app moves on */
+  noticeDuration: 2000,
+});

@@ -2,7 +2,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import App from '@/App.vue';
-import type { RouteDef } from '@/pages';
+import type { RouteDef } from './screens';
 import {
   getCurrentPages,
   navigateBack,

@@ -15,7 +15,7 @@ import {
   type InjectionKey,
   type ShallowRef,
 } from 'vue';
-import { pages as routeTable, type RouteDef } from '@/pages';
+import type { RouteDef } from './screens';
 
 export type PageQuery = Record<string, string>;
 type HookName = 'show' | 'hide' | 'unload' | 'reachBottom';
@@ -334,10 +334,10 @@ let stopVisibility: (() => void) | undefined;
  * Builds the stack from the current address: the main shell at the root and, when the address
  * names another page, that page on top of it.
  */
-export function startNavigation(options: { routes?: readonly RouteDef[]; history?: HistoryPort } = {}): void {
+export function startNavigation(options: { routes: readonly RouteDef[]; history?: HistoryPort }): void {
   stopListening?.();
   stopVisibility?.();
-  routes = new Map((options.routes ?? routeTable).map((route) => [route.path, route]));
+  routes = new Map(options.routes.map((route) => [route.path, route]));
   history = options.history ?? browserHistory();
   session = Math.random().toString(36).slice(2);
   stack.splice(0, stack.length);

@@ -9,8 +9,7 @@ import { useStore } from '@/store';
 import type { RoleCode, UserInfo } from '@/store/types';
 import Mine from './mine.vue';
 
-// Loading the real request layer here would pull in the store, and through it this very module.
-vi.mock('@/api/http', () => ({ myHttp: vi.fn(), byRole: vi.fn() }));
+vi.mock('@/api/http', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/api/http')>()), myHttp: vi.fn(), byRole: vi.fn() }));
 vi.mock('@/platform/notice', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), modal: vi.fn() }));
 vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(), navToBtn: vi.fn(), redirectTo: vi.fn(), reLaunch: vi.fn() }));
 

@@ -6,14 +6,14 @@ import MyDate from '@/components/MyDate.vue';
 import { toast } from '@/platform/notice';
 import { useStore } from '@/store';
 import type { ContactAddress } from '@/store/types';
-import { payMoney, selectPayFun } from '@/utils/payment';
+import { payMoney, selectPayFun } from '@/composables/payment';
 import Publish from './publish.vue';
 import { checkBooking, hourlyRate, slotLabel, stepHours } from './booking';
 
-vi.mock('@/api/http', () => ({ myHttp: vi.fn(), DUPLICATE_SUBMIT: '请勿重复提交' }));
+vi.mock('@/api/http', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/api/http')>()), myHttp: vi.fn() }));
 vi.mock('@/platform/notice', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform/navigation', () => ({ navToBtn: vi.fn() }));
-vi.mock('@/utils/payment', () => ({ selectPayFun: vi.fn(), payMoney: vi.fn(), PAY_ENDING_DELAY: 2000 }));
+vi.mock('@/composables/payment', () => ({ selectPayFun: vi.fn(), payMoney: vi.fn(), PAY_ENDING_DELAY: 2000 }));
 
 const ADDRESS: ContactAddress = {
   id: 4,

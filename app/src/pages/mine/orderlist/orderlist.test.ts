@@ -7,7 +7,7 @@ import { firePageHook, navToBtn, PAGE_CONTEXT, type PageContext } from '@/platfo
 import { toast } from '@/platform/notice';
 import { getStorage, setStorage } from '@/platform/storage';
 import { useStore } from '@/store';
-import { getOrderPayDetail, payMoney, selectPayFun } from '@/utils/payment';
+import { getOrderPayDetail, payMoney, selectPayFun } from '@/composables/payment';
 import OrderList from './orderlist.vue';
 
 vi.mock('@/api/orderList', () => ({
@@ -16,7 +16,7 @@ vi.mock('@/api/orderList', () => ({
   affirmOrder: vi.fn(),
   renewCleaningOrder: vi.fn(),
 }));
-vi.mock('@/utils/payment', () => ({ selectPayFun: vi.fn(), getOrderPayDetail: vi.fn(), payMoney: vi.fn() }));
+vi.mock('@/composables/payment', () => ({ selectPayFun: vi.fn(), getOrderPayDetail: vi.fn(), payMoney: vi.fn() }));
 vi.mock('@/platform/notice', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), modal: vi.fn() }));
 vi.mock('@/platform/navigation', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/navigation')>()),
