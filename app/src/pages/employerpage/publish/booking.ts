@@ -2,7 +2,7 @@
 import { fullAddress } from '@/api/address';
 import type { CleanLevel, CleaningOrderBody, PayType } from '@/api/order';
 import type { ContactAddress } from '@/store/types';
-import type { Frequency, VisitSlot } from '@/utils/visits';
+import { isBusyDate, type BusySeason, type Frequency, type VisitSlot } from '@/utils/visits';
 
 /** Used until the service sends a non-empty list. */
 export const DEFAULT_LEVELS: readonly CleanLevel[] = [
@@ -32,6 +32,15 @@ export const MAX_HOURS = 10;
 export const FOLD_AFTER = 4;
 
 export const ORDER_LIST_PAGE = '/pages/mine/orderlist/orderlist';
+
+/**
+ * Whether the service charges these visits the busy-season rate: it prices each visit by its own
+ * date, so only a visit whose date lies in the season counts (a single visit picked inside the
+ * season has moved to the day after it, and costs the normal rate).
+ */
+export function chargesBusyRate(starts: readonly string[], season: BusySeason | null | undefined): boolean {
+  return starts.some((start) => start !== '' && isBusyDate(start, season));
+}
 
 /** The hourly rate shown: the busy-season price while the busy flag is on; "0" when the field is missing or empty. */
 export function hourlyRate(level: CleanLevel | undefined, busy: boolean): string {

@@ -232,26 +232,45 @@ describe('the cleaning booking screen', () => {
     expect(slotTexts(wrapper)).toEqual(['请选择时间']);
   });
 
-  it('refuses a package date in the busy season, keeping the picker open and the busy rate shown', async () => {
+  it('refuses a package date in the busy season, keeping the picker open and the rate of the visits chosen', async () => {
     const wrapper = await mountScreen();
     await button(wrapper, '包月套餐').trigger('click');
-    await pickDate(wrapper, 0, '2027-01-25');
+    await pickDate(wrapper, 0, '2027-01-06');
+    await pickDate(wrapper, 1, '2027-01-25');
     expect(toast).toHaveBeenCalledWith('旺季不能包月');
     expect(wrapper.findComponent(MyDate).exists()).toBe(true);
-    expect(wrapper.text()).toContain('(旺季价格)');
-    expect(wrapper.find('[data-test="rate"]').text()).toBe('60.00元');
-    expect(slotTexts(wrapper)).toEqual(Array(4).fill('请选择时间'));
-
-    await button(wrapper, '包月套餐').trigger('click');
+    // Nothing in the season is booked, so nothing is charged at the busy rate.
     expect(wrapper.text()).not.toContain('(旺季价格)');
+    expect(wrapper.find('[data-test="rate"]').text()).toBe('45.00元');
+    expect(slotTexts(wrapper)).toEqual(['2027-01-06 09:00', '2027-01-13 09:00', '2027-02-06 09:00', '2027-02-13 09:00']);
   });
 
-  it('books a single visit in the busy season for the day after it, at the busy rate', async () => {
+  it('books a single visit in the busy season for the day after it, at the rate charged for that day', async () => {
     const wrapper = await mountScreen();
     await pickDate(wrapper, 0, '2027-01-25', '8:00');
     expect(slotTexts(wrapper)).toEqual(['2027-02-06 08:00']);
-    expect(wrapper.find('[data-test="rate"]').text()).toBe('60.00元');
+    expect(wrapper.find('[data-test="rate"]').text()).toBe('45.00元');
+    expect(wrapper.text()).not.toContain('(旺季价格)');
     expect(wrapper.findComponent(MyDate).exists()).toBe(false);
+  });
+
+  it('shows the busy rate when a season that arrives after the date was picked covers the visit', async () => {
+    let answerParams!: () => void;
+    vi.mocked(myHttp).mockImplementation(({ url }) =>
+      url === '/api/order/param'
+        ? new Promise((resolve) => (answerParams = () => resolve({ code: 200, msg: '', obj: PARAMS })))
+        : Promise.reject(new Error(`unexpected ${url}`)),
+    );
+    const wrapper = mount(Publish, { attachTo: document.body });
+    await flushPromises();
+    await pickDate(wrapper, 0, '2027-01-25');
+    expect(wrapper.find('[data-test="rate"]').text()).toBe('45.00元');
+    answerParams();
+    await flushPromises();
+    expect(slotTexts(wrapper)).toEqual(['2027-01-25 09:00']);
+    expect(wrapper.text()).toContain('(旺季价格)');
+    expect(wrapper.find('[data-test="rate"]').text()).toBe('60.00元');
+    wrapper.unmount();
   });
 
   it.each([
