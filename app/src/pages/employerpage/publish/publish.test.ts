@@ -117,6 +117,17 @@ describe('booking rules', () => {
     expect(checkBooking(ADDRESS, empty)).toBe('请选择服务开始时间');
     expect(checkBooking(ADDRESS, [{ s_time: '2027-01-06 09:00', duration: 3 }])).toBeNull();
   });
+
+  it.each([
+    ['the same minute', '2027-01-06 09:00', true],
+    ['earlier that day, as "今天" writes it', '2027-01-06 8:30', true],
+    ['the evening before', '2027-01-05 19:30', true],
+    ['half an hour ahead', '2027-01-06 09:30', false],
+  ])('refuses a start at %s as passed: %s', (_case, start, passed) => {
+    const now = new Date(2027, 0, 6, 9, 0, 30);
+    const slots = [{ s_time: '2027-01-13 09:00', duration: 3 }, { s_time: start, duration: 3 }];
+    expect(checkBooking(ADDRESS, slots, now)).toBe(passed ? '服务时间已过，请重新选择' : null);
+  });
 });
 
 describe('the cleaning booking screen', () => {
@@ -166,6 +177,18 @@ describe('the cleaning booking screen', () => {
     await pickDate(wrapper, 1, '2027-01-13');
     await button(wrapper, '立即预约').trigger('click');
     expect(toast).toHaveBeenLastCalledWith('请选择服务开始时间');
+    expect(selectPayFun).not.toHaveBeenCalled();
+    expect(createCalls()).toEqual([]);
+  });
+
+  it('refuses a start that passed while the form stayed open, before the payment choice', async () => {
+    useStore().setContactAddress(ADDRESS);
+    const wrapper = await mountScreen();
+    await pickDate(wrapper, 0, '2027-01-03', '10:30');
+    vi.setSystemTime(new Date(2027, 0, 3, 10, 31));
+    await button(wrapper, '立即预约').trigger('click');
+    await flushPromises();
+    expect(toast).toHaveBeenLastCalledWith('服务时间已过，请重新选择');
     expect(selectPayFun).not.toHaveBeenCalled();
     expect(createCalls()).toEqual([]);
   });
