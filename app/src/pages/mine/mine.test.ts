@@ -92,7 +92,7 @@ describe('an aunt', () => {
     const wrapper = await openMine(2);
 
     expect(header(wrapper)).toBe('李阿姨ID:7状态：在线切换所属公司：朝阳店');
-    expect(wrapper.find('.mine-header__state').attributes('style')).toContain('color: #4cd964');
+    expect(wrapper.find('.mine-header__state').classes()).toContain('is-online');
     expect(wrapper.text()).not.toContain('未绑定');
     expect(wrapper.text()).not.toContain('Phone:');
     expect(wrapper.findAll('.mine-entry').map((item) => item.text())).toEqual(['我的钱包', '我的订单']);
