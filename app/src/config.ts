@@ -41,3 +41,9 @@ export const timing = Object.freeze({
   /** how long a refusal or an outcome is shown before the app moves on */
   noticeDuration: 2000,
 });
+
+/** Limits the service holds input to; the screens keep to them before sending. */
+export const serviceLimits = Object.freeze({
+  /** characters of a service comment */
+  commentLength: 500,
+});

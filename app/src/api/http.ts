@@ -4,7 +4,7 @@ import { config, timing } from '@/config';
 import { chooseImage } from '@/platform/media';
 import { redirectTo } from '@/platform/navigation';
 import { hideLoading, showLoading, toast } from '@/platform/notice';
-import { isFailureRecord, request, uploadFile, type FailureRecord } from '@/platform/http';
+import { isFailureRecord, request, uploadFile } from '@/platform/http';
 import type { RequestSignature, RoleCode } from '@/store/types';
 
 /** The body of every answer of the service. */
@@ -22,9 +22,6 @@ export interface HttpOptions {
   method?: 'post' | 'POST' | 'GET';
   header?: Record<string, string>;
 }
-
-/** Why a call failed: the service's msg, one of the app's own texts, or the platform's failure record. */
-export type HttpFailure = string | FailureRecord;
 
 export const DUPLICATE_SUBMIT = '请勿重复提交';
 export const LOGIN_EXPIRED = '登录状态已过期';

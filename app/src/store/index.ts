@@ -91,11 +91,6 @@ function restoreState(): StoreState {
   };
 }
 
-/** True when a user record is held (someone is logged in); narrows the type for reading it. */
-export function hasUserInfo(record: UserInfo | Empty<UserInfo>): record is UserInfo {
-  return !isEmptyRecord(record);
-}
-
 /** Builds the three columns of the region picker from the province list. */
 export function buildCascade(provinces: RegionNode[]): RegionCascade {
   const cities = provinces[0]?.subitem ?? [];

@@ -64,7 +64,7 @@ export function withHours(slots: readonly VisitSlot[], hours: number): VisitSlot
   return slots.map((slot) => ({ s_time: slot.s_time, duration: hours }));
 }
 
-export const START_PASSED = '服务时间已过，请重新选择';
+const START_PASSED = '服务时间已过，请重新选择';
 
 /** A visit start ("2027-01-06 09:00", or "2027-01-06 9:00" from "今天") as "YYYY-MM-DD HH:mm"; null when unreadable. */
 function startKey(text: string): string | null {
@@ -73,7 +73,7 @@ function startKey(text: string): string | null {
 }
 
 /** Whether a start is not after the clock's minute: the service would refuse it. */
-export function hasPassed(start: string, now: Date): boolean {
+function hasPassed(start: string, now: Date): boolean {
   const key = startKey(start);
   return key !== null && key <= DateToString(now, 'yyyy-MM-dd HH:mm');
 }
