@@ -33,3 +33,17 @@ export const config = Object.freeze({
       .filter(Boolean),
   ),
 });
+
+/** Time windows the app's rules share, in milliseconds. */
+export const timing = Object.freeze({
+  /** the request layer refuses the same request repeated within this time */
+  repeatWindow: 1000,
+  /** how long a refusal or an outcome is shown before the app moves on */
+  noticeDuration: 2000,
+});
+
+/** Limits the service holds input to; the screens keep to them before sending. */
+export const serviceLimits = Object.freeze({
+  /** characters of a service comment */
+  commentLength: 500,
+});

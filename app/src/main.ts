@@ -2,13 +2,15 @@ import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import '@/styles/theme.css';
 import App from '@/App.vue';
-import { isRequestFailure } from '@/api/http';
+import { isRequestFailure, loginHeader } from '@/api/http';
 import { pageStack, startNavigation } from '@/platform/navigation';
+import { useSandboxAuth } from '@/platform/payment';
 import { loadScreen } from '@/platform/screens';
+import { pages } from '@/pages';
 import { tabScreens } from '@/pages/main/tabs';
 import { launch } from '@/startup/launch';
 import { ensureConsent } from '@/startup/consent';
-import { useStore } from '@/store';
+import { connectRequestLayer, useStore } from '@/store';
 
 // Screens handle only success; a refusal the request layer has already shown the user is
 // not an error worth reporting again when a screen leaves it uncaught.
@@ -24,10 +26,13 @@ async function start(): Promise<void> {
   const app = createApp(App);
   app.use(createPinia());
   const store = useStore();
+  // The layers below the store read its state through what it hands them here.
+  connectRequestLayer();
+  useSandboxAuth(loginHeader);
   // 3. launch requests, without waiting for their answers
   launch(store);
   // 4. the main shell (and the page the address names, if any)
-  startNavigation();
+  startNavigation({ routes: pages });
   // Fetch the first screen's chunks side by side instead of one after the other.
   const first = pageStack[pageStack.length - 1];
   void loadScreen(first.route.component).catch(() => undefined);

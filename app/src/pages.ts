@@ -1,16 +1,8 @@
 // The route table: every page of the app in registration order, with its title and top bar.
 // A screen that is not built yet shows the shared placeholder; replace only `component`.
-import type { ScreenLoader } from '@/platform/screens';
+import type { RouteDef } from '@/platform/screens';
 
-export interface RouteDef {
-  /** path without the leading "/" */
-  path: string;
-  /** title of the system top bar ('' for none, or set by the screen at run time) */
-  title: string;
-  /** 'custom': the screen draws its own top area below the status bar; 'system': a top bar with title and back arrow */
-  topBar: 'custom' | 'system';
-  component: ScreenLoader;
-}
+export type { RouteDef } from '@/platform/screens';
 
 const comingSoon = () => import('@/components/ComingSoon.vue');
 

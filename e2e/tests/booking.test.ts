@@ -42,10 +42,6 @@ async function pickFirstVisit(page: Page) {
   await page.locator('[data-test="slot"]').first().click();
   const picker = page.locator('.my-date');
   await expect(picker).toBeVisible();
-  await picker.locator('.my-date__time').click();
-  await page.locator('.van-picker-column__item', { hasText: '09:00' }).click();
-  await page.locator('.van-picker__confirm').click();
-  await expect(picker.locator('.my-date__time')).toContainText('09:00');
 
   const candidates = await page.evaluate(() =>
     Array.from({ length: 40 }, (_, i) => {
@@ -60,6 +56,11 @@ async function pickFirstVisit(page: Page) {
       .locator('button.my-date__day', { has: page.locator('.my-date__num', { hasText: new RegExp(`^${day}$`) }) });
     if ((await cell.count()) === 1 && (await cell.locator('.my-date__busy').count()) === 0) {
       await cell.click();
+      // The day first: today's wheel offers only the start times still ahead.
+      await picker.locator('.my-date__time').click();
+      await page.locator('.van-picker-column__item', { hasText: '09:00' }).click();
+      await page.locator('.van-picker__confirm').click();
+      await expect(picker.locator('.my-date__time')).toContainText('09:00');
       await picker.getByRole('button', { name: '确认日期' }).click();
       await expect(picker).toHaveCount(0);
       return;

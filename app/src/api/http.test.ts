@@ -5,7 +5,7 @@ import { chooseImage } from '@/platform/media';
 import { redirectTo } from '@/platform/navigation';
 import { hideLoading, showLoading, toast } from '@/platform/notice';
 import { getStorage, setStorage } from '@/platform/storage';
-import { useStore } from '@/store';
+import { connectRequestLayer, useStore } from '@/store';
 import { entryText, myHttp, UploadImg } from './http';
 
 vi.mock('@/platform/http', () => ({ request: vi.fn(), uploadFile: vi.fn() }));
@@ -17,6 +17,7 @@ const answer = (data: unknown, statusCode = 200) => ({ statusCode, data });
 const ok = (obj: unknown = null) => answer({ code: 200, msg: '', obj });
 
 beforeEach(() => {
+  connectRequestLayer();
   localStorage.clear();
   setActivePinia(createPinia());
   vi.mocked(request).mockReset().mockResolvedValue(ok());

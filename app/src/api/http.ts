@@ -1,13 +1,11 @@
 // The request layer: the only way to the service (the image upload aside).
 // Screens handle success; every refusal has already been shown to the user here.
-import { config } from '@/config';
+import { config, timing } from '@/config';
 import { chooseImage } from '@/platform/media';
 import { redirectTo } from '@/platform/navigation';
 import { hideLoading, showLoading, toast } from '@/platform/notice';
-import { isFailureRecord, request, uploadFile, type FailureRecord } from '@/platform/http';
-import { getStorage } from '@/platform/storage';
-import { useStore } from '@/store';
-import type { UserInfo } from '@/store/types';
+import { isFailureRecord, request, uploadFile } from '@/platform/http';
+import type { RequestSignature, RoleCode } from '@/store/types';
 
 /** The body of every answer of the service. */
 export interface Envelope<T> {
@@ -25,14 +23,35 @@ export interface HttpOptions {
   header?: Record<string, string>;
 }
 
-/** Why a call failed: the service's msg, one of the app's own texts, or the platform's failure record. */
-export type HttpFailure = string | FailureRecord;
-
 export const DUPLICATE_SUBMIT = '请勿重复提交';
 export const LOGIN_EXPIRED = '登录状态已过期';
-const DUPLICATE_WINDOW = 1000;
-const NOTICE_DURATION = 2000;
+export const NETWORK_FAILURE = '网络连接失败，请稍后重试';
 const LOGIN_PAGE = '/pages/login/login';
+
+/**
+ * What the request layer needs of the app's state. The store registers it at start
+ * (`connectRequestLayer`), so this layer never imports the store that is built on it.
+ */
+export interface Session {
+  /** the login token as stored on the device at this moment; undefined when logged out */
+  token(): string | undefined;
+  role(): RoleCode;
+  lastRequest(): RequestSignature;
+  setLastRequest(signature: RequestSignature): void;
+  /** ends the login on the device after the service reported it expired */
+  endLogin(): void;
+}
+
+let session: Session | undefined;
+
+export function connectSession(source: Session): void {
+  session = source;
+}
+
+function current(): Session {
+  if (!session) throw new Error('the request layer is used before the store connected it');
+  return session;
+}
 
 function valueText(value: unknown): string {
   if (value === null || value === undefined) return '';
@@ -55,12 +74,12 @@ export function entryText(record: Record<string, unknown> | null | undefined): s
 
 /** Chooses the employer (`/api`) or aunt (`/aunt`) side of a path by the role code at call time. */
 export function byRole(path: string): string {
-  return `${useStore().storeauntoremp === 2 ? '/aunt' : '/api'}${path}`;
+  return `${current().role() === 2 ? '/aunt' : '/api'}${path}`;
 }
 
-/** The login token, read from the device at the moment of the call. */
-function tokenHeader(): Record<string, string> {
-  const token = getStorage<Partial<UserInfo>>('stouserinfo')?.token;
+/** The login header, with the token read from the device at the moment of the call. */
+export function loginHeader(): Record<string, string> {
+  const token = current().token();
   return token ? { token: String(token) } : {};
 }
 
@@ -71,25 +90,25 @@ function isEnvelope(value: unknown): value is Envelope<unknown> {
 let logoutPending = false;
 
 function expireLogin(message: string): void {
-  toast(message || LOGIN_EXPIRED, { mask: true, duration: NOTICE_DURATION });
+  toast(message || LOGIN_EXPIRED, { mask: true, duration: timing.noticeDuration });
   // Several requests may come back expired at once; one trip to the login page is enough.
   if (logoutPending) return;
   logoutPending = true;
   setTimeout(() => {
     logoutPending = false;
     redirectTo(LOGIN_PAGE);
-    useStore().OutLogin();
-  }, NOTICE_DURATION);
+    current().endLogin();
+  }, timing.noticeDuration);
 }
 
 export async function myHttp<T = unknown>(options: HttpOptions): Promise<Envelope<T>> {
-  const store = useStore();
-  const header = { ...options.header, ...tokenHeader() };
+  const state = current();
+  const header = { ...options.header, ...loginHeader() };
   const body = options.data ?? {};
 
-  const last = store.requestObj;
+  const last = state.lastRequest();
   if (
-    Date.now() - last.time < DUPLICATE_WINDOW &&
+    Date.now() - last.time < timing.repeatWindow &&
     last.url === options.url &&
     entryText(last.data) === entryText(body)
   ) {
@@ -97,7 +116,7 @@ export async function myHttp<T = unknown>(options: HttpOptions): Promise<Envelop
     hideLoading();
     throw DUPLICATE_SUBMIT;
   }
-  store.setRequestObj({ time: Date.now(), data: body, url: options.url });
+  state.setLastRequest({ time: Date.now(), data: body, url: options.url });
 
   const method = options.method === 'post' || options.method === 'POST' ? 'POST' : 'GET';
   let answer;
@@ -121,7 +140,7 @@ export async function myHttp<T = unknown>(options: HttpOptions): Promise<Envelop
     throw LOGIN_EXPIRED;
   }
   if (envelope?.code === 200) return envelope as Envelope<T>;
-  if (msg) toast(msg, { mask: true, duration: NOTICE_DURATION });
+  if (msg) toast(msg, { mask: true, duration: timing.noticeDuration });
   throw msg;
 }
 
@@ -138,7 +157,7 @@ export async function UploadImg(): Promise<Envelope<{ img_path: string }>> {
       file,
       name: 'file',
       // The service stores uploads for logged-in users only.
-      header: tokenHeader(),
+      header: loginHeader(),
       timeout: config.requestTimeout,
     });
     let envelope: unknown;
@@ -158,4 +177,20 @@ export async function UploadImg(): Promise<Envelope<{ img_path: string }>> {
 /** True for what myHttp and UploadImg reject with, which they have already reported to the user. */
 export function isRequestFailure(reason: unknown): boolean {
   return typeof reason === 'string' || isFailureRecord(reason) || isEnvelope(reason);
+}
+
+/**
+ * The text for a failed request that the request layer has not shown itself: its refusal of a
+ * repeat, or no answer at all. A refusal of the service has been shown already.
+ */
+export function unshownFailure(reason: unknown): string | undefined {
+  if (reason === DUPLICATE_SUBMIT) return DUPLICATE_SUBMIT;
+  if (isFailureRecord(reason)) return NETWORK_FAILURE;
+  return undefined;
+}
+
+/** Tells the user why a request failed when the request layer has not. */
+export function tellUnshownFailure(reason: unknown): void {
+  const text = unshownFailure(reason);
+  if (text) toast(text);
 }

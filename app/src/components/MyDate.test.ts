@@ -28,10 +28,45 @@ describe('MyDate', () => {
     document.body.innerHTML = '';
   });
 
-  it('confirms today at 08:00 when nothing was touched', async () => {
+  it('confirms today at the first start still ahead when nothing was touched', async () => {
+    const wrapper = mountPicker();
+    await button(wrapper, '确认日期').trigger('click');
+    expect(wrapper.emitted('ortherdatebtn')).toEqual([[{ datetime: '2024-03-15', times: '11:00' }]]);
+  });
+
+  it('confirms today at 08:00 when nothing was touched before the day\'s first start', async () => {
+    vi.setSystemTime(new Date(2024, 2, 15, 6, 40));
     const wrapper = mountPicker();
     await button(wrapper, '确认日期').trigger('click');
     expect(wrapper.emitted('ortherdatebtn')).toEqual([[{ datetime: '2024-03-15', times: '08:00' }]]);
+  });
+
+  it('offers today only the start times after the clock, and every one on a later day', async () => {
+    const wrapper = mountPicker();
+    const offered = async () => {
+      await wrapper.find('.my-date__time').trigger('click');
+      await flushPromises();
+      const items = [...document.querySelectorAll<HTMLElement>('.van-picker-column__item')].map((el) => el.textContent);
+      document.querySelector<HTMLElement>('.van-picker__cancel')!.click();
+      await flushPromises();
+      return items;
+    };
+    expect((await offered())[0]).toBe('11:00');
+    expect(await offered()).not.toContain('10:30');
+    await dayButton(wrapper, '2024-03', 16)!.trigger('click');
+    expect((await offered())[0]).toBe('08:00');
+    expect(await offered()).toHaveLength(24);
+  });
+
+  it('once today\'s last start has gone, offers no today at all', async () => {
+    vi.setSystemTime(new Date(2024, 2, 15, 19, 30));
+    const wrapper = mountPicker();
+    expect(dayButton(wrapper, '2024-03', 15)).toBeUndefined();
+    expect(dayButton(wrapper, '2024-03', 16)!.classes()).toContain('is-selected');
+    expect(button(wrapper, '今天').attributes('disabled')).toBeDefined();
+    await button(wrapper, '今天').trigger('click');
+    await button(wrapper, '确认日期').trigger('click');
+    expect(wrapper.emitted('ortherdatebtn')).toEqual([[{ datetime: '2024-03-16', times: '08:00' }]]);
   });
 
   it('confirms a tapped day and a chosen time, the same texts each time', async () => {

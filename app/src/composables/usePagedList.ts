@@ -1,8 +1,9 @@
 // Paging through a list the service sends page by page (`data` and `last_page` of `obj`).
-// The state moves through loading → idle | error for each page; the end marker (`more`) turns
-// false once the last page has come and stays so for the life of the list, even when the list
-// starts again under another filter.
+// Each page request moves the state to loading, then to idle (more pages exist), done (the last
+// page has come) or error. A new start (another filter) begins again at page 1 with no last page
+// known, so the end of one filter's list never stands for another's.
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
+import type { LoadState } from './loadState';
 
 /** What one page request resolves with: the `obj` of the answer. */
 export interface PageAnswer<T> {
@@ -15,17 +16,10 @@ export type FetchPage<T> = (page: number) => Promise<PageAnswer<T> | null | unde
 export interface PagedList<T> {
   /** the entries shown, in the order received */
   readonly items: Ref<T[]>;
+  readonly state: Ref<LoadState>;
   /** the page last asked for */
   readonly page: Ref<number>;
   readonly lastPage: Ref<number>;
-  /** true until the last page has arrived: "正在加载..." then "已加载全部" */
-  readonly more: Ref<boolean>;
-  /** a page request is on its way */
-  readonly loading: Ref<boolean>;
-  /** the last page request failed; `retry` asks for that page again */
-  readonly error: Ref<boolean>;
-  /** an answer for the current start has arrived, so an empty list means "no entries" */
-  readonly loaded: Ref<boolean>;
   /** a page after the current one exists */
   readonly hasNext: ComputedRef<boolean>;
   /** Asks for the next page when there is one and nothing is on its way (reaching the bottom). */
@@ -50,12 +44,9 @@ export interface PagedListOptions<T> {
 
 export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptions<T> = {}): PagedList<T> {
   const items = ref([]) as Ref<T[]>;
+  const state = ref<LoadState>('idle');
   const page = ref(1);
   const lastPage = ref(1);
-  const more = ref(true);
-  const loading = ref(false);
-  const error = ref(false);
-  const loaded = ref(false);
   const hasNext = computed(() => page.value < lastPage.value);
 
   // A new start makes the answers still on their way for the old one stale.
@@ -65,8 +56,7 @@ export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptio
   function load(): void {
     const mine = generation;
     const asked = page.value;
-    loading.value = true;
-    error.value = false;
+    state.value = 'loading';
     pending = (async () => {
       try {
         const answer = await fetchPage(asked);
@@ -77,13 +67,10 @@ export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptio
           if (Number.isFinite(last) && last >= 1) lastPage.value = Math.floor(last);
           items.value.push(...unseen(data));
         }
-        if (lastPage.value === asked) more.value = false;
-        loaded.value = true;
+        state.value = asked < lastPage.value ? 'idle' : 'done';
       } catch {
         // The request layer has told the user why; the page stays the one to ask for again.
-        if (mine === generation) error.value = true;
-      } finally {
-        if (mine === generation) loading.value = false;
+        if (mine === generation) state.value = 'error';
       }
     })();
   }
@@ -101,7 +88,7 @@ export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptio
   }
 
   function loadMore(): void {
-    if (loading.value || error.value || !hasNext.value) return;
+    if (state.value !== 'idle' || !hasNext.value) return;
     page.value += 1;
     load();
   }
@@ -109,30 +96,16 @@ export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptio
   function reload(): void {
     generation += 1;
     page.value = 1;
+    lastPage.value = 1;
     items.value = [];
-    loaded.value = false;
     load();
   }
 
   function retry(): void {
-    if (loading.value) return;
-    load();
+    if (state.value === 'error') load();
   }
 
   if (options.immediate ?? true) load();
 
-  return {
-    items,
-    page,
-    lastPage,
-    more,
-    loading,
-    error,
-    loaded,
-    hasNext,
-    loadMore,
-    reload,
-    retry,
-    settled: () => pending,
-  };
+  return { items, state, page, lastPage, hasNext, loadMore, reload, retry, settled: () => pending };
 }

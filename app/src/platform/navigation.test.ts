@@ -2,7 +2,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import App from '@/App.vue';
-import type { RouteDef } from '@/pages';
+import type { RouteDef } from './screens';
 import {
   getCurrentPages,
   navigateBack,
@@ -254,6 +254,72 @@ describe('the page stack', () => {
     expect(paths()).toEqual(['pages/main/main', 'pages/a/a']);
     expect(getCurrentPages()[1].query).toEqual({ id: '1' });
     expect(history.address).toBe('/pages/a/a?id=1');
+  });
+
+  it('walks exactly the pages seen when going back twice and forward twice', async () => {
+    await boot();
+    navigateTo('/pages/a/a?id=1');
+    navigateTo('/pages/b/b');
+    await settle();
+    history.back();
+    await settle();
+    history.back();
+    await settle();
+    expect(paths()).toEqual(['pages/main/main']);
+
+    history.go(1);
+    await settle();
+    expect(paths()).toEqual(['pages/main/main', 'pages/a/a']);
+    expect(getCurrentPages()[1].query).toEqual({ id: '1' });
+    history.go(1);
+    await settle();
+    expect(paths()).toEqual(['pages/main/main', 'pages/a/a', 'pages/b/b']);
+    expect(shown()).toEqual(['pages/b/b']);
+    expect(history.trail).toEqual(['/pages/main/main', '/pages/a/a?id=1', '/pages/b/b']);
+
+    history.back();
+    await settle();
+    expect(paths()).toEqual(['pages/main/main', 'pages/a/a']);
+    expect(history.address).toBe('/pages/a/a?id=1');
+  });
+
+  it('never brings back a page that reLaunch closed, such as the login page after logging in', async () => {
+    await boot('/pages/a/a');
+    reLaunch('/pages/main/main');
+    await settle();
+    log.length = 0;
+    history.go(1);
+    await settle();
+    expect(paths()).toEqual(['pages/main/main']);
+    expect(shown()).toEqual(['pages/main/main']);
+    expect(history.address).toBe('/pages/main/main');
+    expect(log).not.toContain('a created');
+  });
+
+  it('after a reload on an inner page, goes back over the pages seen before it with no extra step', async () => {
+    await boot();
+    navigateTo('/pages/a/a');
+    navigateTo('/pages/b/b?id=2');
+    await settle();
+    // The reload: a new document over the same browser entries.
+    wrapper!.unmount();
+    log.length = 0;
+    startNavigation({ routes, history });
+    wrapper = mount(App, { attachTo: document.body });
+    await settle();
+    expect(paths()).toEqual(['pages/main/main', 'pages/a/a', 'pages/b/b']);
+    expect(history.entries.map((entry) => entry.url)).toEqual(['/pages/main/main', '/pages/a/a', '/pages/b/b?id=2']);
+    expect(log).toEqual(['b created', 'b load {"id":"2"}', 'b show']);
+
+    history.back();
+    await settle();
+    expect(paths()).toEqual(['pages/main/main', 'pages/a/a']);
+    expect(shown()).toEqual(['pages/a/a']);
+    history.back();
+    await settle();
+    expect(paths()).toEqual(['pages/main/main']);
+    // the next back leaves the app
+    expect(history.index).toBe(0);
   });
 
   it('shows the title in the top bar, with a back arrow when a page lies below', async () => {

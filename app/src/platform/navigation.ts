@@ -15,7 +15,7 @@ import {
   type InjectionKey,
   type ShallowRef,
 } from 'vue';
-import { pages as routeTable, type RouteDef } from '@/pages';
+import type { RouteDef } from './screens';
 
 export type PageQuery = Record<string, string>;
 type HookName = 'show' | 'hide' | 'unload' | 'reachBottom';
@@ -59,8 +59,10 @@ export const pageStack: readonly PageContext[] = stack;
 let routes = new Map<string, RouteDef>();
 let history: HistoryPort | undefined;
 let stopListening: (() => void) | undefined;
-let nextKey = 1;
-// Tells this run's history entries apart from those of an earlier run in the same tab.
+// Keys start at the clock's reading, so a reloaded session never hands out a key again.
+let nextKey = Date.now();
+// Tells the history entries of this tab's app session apart from others. A reload keeps the
+// session of the entry it reloads, so the entries below it stay ours.
 let session = '';
 
 // ---------------------------------------------------------------- addresses
@@ -83,9 +85,9 @@ export function parseUrl(url: string): ParsedUrl {
   return { path, query, url: `/${path}${text ? `?${text}` : ''}` };
 }
 
-function createPage(route: RouteDef, parsed: ParsedUrl): PageContext {
+function createPage(route: RouteDef, parsed: ParsedUrl, key = nextKey++): PageContext {
   return {
-    key: nextKey++,
+    key,
     route,
     path: route.path,
     query: parsed.query,
@@ -159,15 +161,17 @@ function popTo(index: number): void {
 
 // ---------------------------------------------------------------- keeping history in step
 
+interface Mark {
+  key: number;
+  url: string;
+}
+
 interface EntryState {
   hlb: string;
   depth: number;
   key: number;
-}
-
-interface Mark {
-  key: number;
-  url: string;
+  /** the pages of the stack from the root up to this entry's own, as they were when it was written */
+  trail: Mark[];
 }
 
 // What this run wrote into the browser's entries at depths 0..position, where position is
@@ -179,15 +183,34 @@ let syncing = false;
 let dirty = false;
 let stepDone: (() => void) | null = null;
 
+function markOf(page: PageContext): Mark {
+  return { key: page.key, url: page.url };
+}
+
 function stateOf(depth: number, page: PageContext): EntryState {
-  return { hlb: session, depth, key: page.key };
+  return { hlb: session, depth, key: page.key, trail: stack.slice(0, depth).map(markOf).concat(markOf(page)) };
+}
+
+/** An entry written by the app, of any session; undefined for anything else. */
+function readEntry(state: unknown): EntryState | undefined {
+  if (typeof state !== 'object' || state === null) return undefined;
+  const s = state as Partial<EntryState>;
+  if (typeof s.hlb !== 'string' || typeof s.depth !== 'number' || typeof s.key !== 'number' || !Array.isArray(s.trail)) return undefined;
+  const trail = s.trail.filter((m): m is Mark => typeof m?.key === 'number' && typeof m?.url === 'string');
+  if (trail.length !== s.depth + 1 || trail[s.depth].key !== s.key) return undefined;
+  return { hlb: s.hlb, depth: s.depth, key: s.key, trail };
 }
 
 function readState(state: unknown): EntryState | undefined {
-  if (typeof state !== 'object' || state === null) return undefined;
-  const s = state as Partial<EntryState>;
-  if (s.hlb !== session || typeof s.depth !== 'number' || typeof s.key !== 'number') return undefined;
-  return s as EntryState;
+  const entry = readEntry(state);
+  return entry?.hlb === session ? entry : undefined;
+}
+
+/** Whether the stack's pages from the root to `depth` are the ones the entry was written for. */
+function stackHolds(trail: readonly Mark[], depth: number): boolean {
+  if (stack.length <= depth || trail.length <= depth) return false;
+  for (let i = 0; i <= depth; i++) if (stack[i].key !== trail[i].key) return false;
+  return true;
 }
 
 function step(delta: number): Promise<void> {
@@ -238,11 +261,11 @@ async function sync(): Promise<void> {
           continue;
         }
         history.replace(stateOf(target, stack[target]), stack[target].url);
-        marks[target] = { key: stack[target].key, url: stack[target].url };
+        marks[target] = markOf(stack[target]);
       }
       for (let depth = position + 1; depth < count; depth++) {
         history.push(stateOf(depth, stack[depth]), stack[depth].url);
-        marks[depth] = { key: stack[depth].key, url: stack[depth].url };
+        marks[depth] = markOf(stack[depth]);
         position = depth;
       }
     }
@@ -253,7 +276,7 @@ async function sync(): Promise<void> {
 
 function rewriteHistoryFromStack(): void {
   position = stack.length - 1;
-  marks = stack.map((page) => ({ key: page.key, url: page.url }));
+  marks = stack.map(markOf);
   const page = stack[position];
   history?.replace(stateOf(position, page), page.url);
 }
@@ -264,10 +287,16 @@ function onPopState(state: unknown): void {
     return;
   }
   const entry = readState(state);
-  if (entry && entry.depth < position && marks[entry.depth]?.key === entry.key) {
+  if (!entry) {
+    // An entry of another app session in this tab: open the page the address names.
+    openAddress(history!.url);
+    rewriteHistoryFromStack();
+    return;
+  }
+  if (entry.depth < position && marks[entry.depth]?.key === entry.key) {
     const index = stack.findIndex((page) => page.key === entry.key);
     if (index >= 0) {
-      // The back button (or the history menu) went back within this run.
+      // The back button (or the history menu) went back within this session.
       position = entry.depth;
       marks.length = position + 1;
       popTo(index);
@@ -275,10 +304,36 @@ function onPopState(state: unknown): void {
       return;
     }
   }
-  if (entry && entry.depth === position) return;
-  // Forward, or an entry of an earlier run (after a reload): open the page the address names.
-  openAddress(history!.url);
-  rewriteHistoryFromStack();
+  if (entry.depth === position && marks[position]?.key === entry.key) return;
+  if (entry.depth > position && !syncing && stack.length === position + 1 && stackHolds(entry.trail, position)) {
+    // Forward over pages left by going back: they open again, each in its own entry as before.
+    for (let depth = position + 1; depth <= entry.depth; depth++) {
+      const mark = entry.trail[depth];
+      const parsed = parseUrl(mark.url);
+      const route = routes.get(parsed.path);
+      if (!route) break;
+      push(createPage(route, parsed, mark.key));
+      marks[depth] = mark;
+      position = depth;
+    }
+    if (position !== entry.depth) {
+      marks.length = position + 1;
+      markStale(entry.depth);
+    }
+    return;
+  }
+  // An entry the stack has moved past (the login page after logging in, a page replaced since):
+  // the browser steps back to the page shown, which stays as it is.
+  markStale(entry.depth);
+}
+
+/** The browser stands on an entry at `depth` that no page of the stack owns: let sync put it right. */
+function markStale(depth: number): void {
+  for (let i = marks.length; i < depth; i++) marks[i] = { key: 0, url: '' };
+  marks.length = depth;
+  marks[depth] = { key: 0, url: '' };
+  position = depth;
+  scheduleSync();
 }
 
 /** Puts the page named by an address on top of the main shell at the root. */
@@ -331,15 +386,40 @@ function browserHistory(): HistoryPort {
 let stopVisibility: (() => void) | undefined;
 
 /**
+ * After a reload the current entry still holds the stack it was written with: the same pages
+ * open again (only the top one is created now), in the session of the entries below, so the
+ * back button walks the pages the user saw with no extra step.
+ */
+function resumeSession(): boolean {
+  const entry = readEntry(history!.state);
+  if (!entry || entry.trail[entry.depth].url !== parseUrl(history!.url).url) return false;
+  const pages: PageContext[] = [];
+  for (const mark of entry.trail) {
+    const parsed = parseUrl(mark.url);
+    const route = routes.get(parsed.path);
+    if (!route) return false;
+    pages.push(createPage(route, parsed, mark.key));
+  }
+  if (pages[0].path !== ENTRY_PATH) return false;
+  session = entry.hlb;
+  // Keys of this session's pages, in entries above this one too, lie below the clock's reading.
+  nextKey = Math.max(nextKey, Date.now(), ...pages.map((page) => page.key + 1));
+  pages.forEach((page, i) => (page.shown.value = i === pages.length - 1));
+  stack.push(...pages);
+  marks = pages.map(markOf);
+  position = pages.length - 1;
+  return true;
+}
+
+/**
  * Builds the stack from the current address: the main shell at the root and, when the address
  * names another page, that page on top of it.
  */
-export function startNavigation(options: { routes?: readonly RouteDef[]; history?: HistoryPort } = {}): void {
+export function startNavigation(options: { routes: readonly RouteDef[]; history?: HistoryPort }): void {
   stopListening?.();
   stopVisibility?.();
-  routes = new Map((options.routes ?? routeTable).map((route) => [route.path, route]));
+  routes = new Map(options.routes.map((route) => [route.path, route]));
   history = options.history ?? browserHistory();
-  session = Math.random().toString(36).slice(2);
   stack.splice(0, stack.length);
   marks = [];
   position = -1;
@@ -347,22 +427,25 @@ export function startNavigation(options: { routes?: readonly RouteDef[]; history
   dirty = false;
   stepDone = null;
 
-  const parsed = parseUrl(history.url);
-  const route = routes.get(parsed.path);
-  if (route && route.path !== ENTRY_PATH) {
-    stack.push(entryPage());
-    stack[0].shown.value = false;
-    stack.push(createPage(route, parsed));
-  } else {
-    stack.push(route ? createPage(route, parsed) : entryPage());
-  }
-  history.replace(stateOf(0, stack[0]), stack[0].url);
-  marks[0] = { key: stack[0].key, url: stack[0].url };
-  position = 0;
-  for (let depth = 1; depth < stack.length; depth++) {
-    history.push(stateOf(depth, stack[depth]), stack[depth].url);
-    marks[depth] = { key: stack[depth].key, url: stack[depth].url };
-    position = depth;
+  if (!resumeSession()) {
+    session = Math.random().toString(36).slice(2);
+    const parsed = parseUrl(history.url);
+    const route = routes.get(parsed.path);
+    if (route && route.path !== ENTRY_PATH) {
+      stack.push(entryPage());
+      stack[0].shown.value = false;
+      stack.push(createPage(route, parsed));
+    } else {
+      stack.push(route ? createPage(route, parsed) : entryPage());
+    }
+    history.replace(stateOf(0, stack[0]), stack[0].url);
+    marks[0] = markOf(stack[0]);
+    position = 0;
+    for (let depth = 1; depth < stack.length; depth++) {
+      history.push(stateOf(depth, stack[depth]), stack[depth].url);
+      marks[depth] = markOf(stack[depth]);
+      position = depth;
+    }
   }
   stopListening = history.listen(onPopState);
 

@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { request } from './http';
-import { pay, readOrder } from './payment';
+import { pay, readOrder, useSandboxAuth } from './payment';
 
 vi.mock('./http', async (importOriginal) => ({ ...(await importOriginal<typeof import('./http')>()), request: vi.fn() }));
 
@@ -23,7 +23,7 @@ async function sheetButton(text: string): Promise<HTMLButtonElement> {
 beforeAll(() => import('./cashierHost'), 30_000);
 
 beforeEach(() => {
-  localStorage.setItem('stouserinfo', JSON.stringify({ token: 'tok' }));
+  useSandboxAuth(() => ({ token: 'tok' }));
   vi.mocked(request).mockReset();
 });
 

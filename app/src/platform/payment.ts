@@ -4,7 +4,6 @@
 // native wrapper can swap in the real SDKs behind `pay`.
 import { config } from '@/config';
 import { isFailureRecord, request, type FailureRecord } from './http';
-import { getStorage } from './storage';
 
 export type PayProvider = 'alipay' | 'wxpay';
 
@@ -51,16 +50,22 @@ export function readOrder(provider: PayProvider, orderInfo: unknown): CashierOrd
   return order.id && order.amount && order.sign ? order : null;
 }
 
+// The sandbox settles as the logged-in user; the request layer hands over its login header at start.
+let authHeader: () => Record<string, string> = () => ({});
+
+export function useSandboxAuth(header: () => Record<string, string>): void {
+  authHeader = header;
+}
+
 /** Asks the service to settle the sandbox payment. Rejects with a message for the sheet. */
 export async function settleSandbox(order: CashierOrder): Promise<void> {
-  const token = getStorage<{ token?: string }>('stouserinfo')?.token;
   let answer;
   try {
     answer = await request({
       url: `${config.serviceBase}/sandbox/settle`,
       method: 'POST',
       data: { id: order.id, sign: order.sign },
-      header: token ? { token: String(token) } : {},
+      header: authHeader(),
       timeout: config.requestTimeout,
     });
   } catch (failure) {

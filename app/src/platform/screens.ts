@@ -3,6 +3,17 @@ import type { Component } from 'vue';
 /** Loads a screen's component on demand (a dynamic import). */
 export type ScreenLoader = () => Promise<Component | { default: Component }>;
 
+/** One page of the route table, which the app hands to the page stack at start. */
+export interface RouteDef {
+  /** path without the leading "/" */
+  path: string;
+  /** title of the system top bar ('' for none, or set by the screen at run time) */
+  title: string;
+  /** 'custom': the screen draws its own top area below the status bar; 'system': a top bar with title and back arrow */
+  topBar: 'custom' | 'system';
+  component: ScreenLoader;
+}
+
 const loaded = new Map<ScreenLoader, Promise<Component>>();
 
 /** Loads a screen once; a failed load (offline) is forgotten so that it can be retried. */

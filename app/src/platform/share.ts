@@ -1,5 +1,6 @@
 // Sharing a page of the app: the system share sheet where the browser has one, else the link
 // is copied. A page's address opens that page (see navigation), so a link is all a share needs.
+import { timing } from '@/config';
 import type { FailureRecord } from './http';
 import { toast } from './notice';
 
@@ -51,7 +52,7 @@ export async function share(item: ShareItem): Promise<'shared' | 'copied'> {
   try {
     await copyText(url);
   } catch {
-    toast('复制失败，请手动复制地址栏中的链接', { duration: 2000 });
+    toast('复制失败，请手动复制地址栏中的链接', { duration: timing.noticeDuration });
     throw { errMsg: 'share:fail copy' } satisfies FailureRecord;
   }
   toast('链接已复制，快去分享吧');

@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { request } from '@/platform/http';
 import { getStorage, setStorage } from '@/platform/storage';
-import { useStore } from '@/store';
+import { connectRequestLayer, useStore } from '@/store';
 import { startCurrentCityDetection } from '@/utils/location';
 import { ensureConsent } from './consent';
 import { launch } from './launch';
@@ -12,6 +12,7 @@ vi.mock('@/platform/http', () => ({ request: vi.fn() }));
 vi.mock('@/utils/location', () => ({ startCurrentCityDetection: vi.fn() }));
 
 beforeEach(() => {
+  connectRequestLayer();
   localStorage.clear();
   document.body.innerHTML = '';
   vi.mocked(request).mockReset().mockReturnValue(new Promise(() => undefined));

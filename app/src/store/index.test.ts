@@ -2,7 +2,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { request } from '@/platform/http';
 import { getStorage, setStorage } from '@/platform/storage';
-import { useStore } from './index';
+import { connectRequestLayer, useStore } from './index';
 import type { ContactAddress, RegionNode, UserInfo } from './types';
 
 vi.mock('@/platform/http', () => ({ request: vi.fn() }));
@@ -37,6 +37,7 @@ const provinces: RegionNode[] = [
 ];
 
 beforeEach(() => {
+  connectRequestLayer();
   localStorage.clear();
   vi.mocked(request).mockReset();
 });

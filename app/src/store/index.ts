@@ -2,7 +2,7 @@
 import { defineStore } from 'pinia';
 import { config } from '@/config';
 import { getAdvData, getShowViewSwitch, getProvinceCity, getUserInfo } from '@/api/user';
-import type { Envelope } from '@/api/http';
+import { connectSession, type Envelope } from '@/api/http';
 import { showLoading } from '@/platform/notice';
 import { getStorage, removeStorage, setStorage } from '@/platform/storage';
 import type {
@@ -28,6 +28,8 @@ export const STORAGE_KEYS = {
   contactAddress: 'contactAddress',
   locationCity: 'locationCity',
   advData: 'stoAdvData',
+  /** set by a saved comment, read by the order list that opened it */
+  commentSuccess: 'CommentSuccess',
 } as const;
 
 export const DEFAULT_CITY: CityRecord = Object.freeze({ cityName: '北京', cityId: 2 });
@@ -87,11 +89,6 @@ function restoreState(): StoreState {
     isShowView: false,
     MAINIMGURL: config.imageBase,
   };
-}
-
-/** True when a user record is held (someone is logged in); narrows the type for reading it. */
-export function hasUserInfo(record: UserInfo | Empty<UserInfo>): record is UserInfo {
-  return !isEmptyRecord(record);
 }
 
 /** Builds the three columns of the region picker from the province list. */
@@ -205,3 +202,18 @@ export const useStore = defineStore('main', {
 });
 
 export type Store = ReturnType<typeof useStore>;
+
+/**
+ * Gives the request layer what it reads of the app's state: the token as stored on the device
+ * at the moment of each call, the role, the duplicate-submit signature and the logout. Each
+ * accessor looks the store up when called, so it follows the active store.
+ */
+export function connectRequestLayer(): void {
+  connectSession({
+    token: () => getStorage<Partial<UserInfo>>(STORAGE_KEYS.userInfo)?.token,
+    role: () => useStore().storeauntoremp,
+    lastRequest: () => useStore().requestObj,
+    setLastRequest: (signature) => useStore().setRequestObj(signature),
+    endLogin: () => useStore().OutLogin(),
+  });
+}

@@ -4,12 +4,15 @@ import {
   blockCells,
   buildCalendar,
   confirmChoice,
+  firstSelection,
   isInSeason,
+  openSlots,
   monthSpan,
   pickDay,
   readSeason,
   todayChoice,
   todaySelection,
+  todayOpen,
   todayTime,
   type MonthBlock,
 } from './calendar';
@@ -187,5 +190,31 @@ describe('choices', () => {
 
   it('gives "今天" today\'s date whatever is selected', () => {
     expect(todayChoice(day(2024, 3, 5, 21, 0))).toEqual({ datetime: '2024-03-05', times: '19:30' });
+  });
+});
+
+describe('start times ahead', () => {
+  const march15 = { year: 2024, month: 3, day: 15 };
+  it.each<[string, Date, string | undefined, number]>([
+    ['before 08:00', day(2024, 3, 15, 6, 40), '08:00', 24],
+    ['exactly on a slot, which is gone', day(2024, 3, 15, 10, 30), '11:00', 18],
+    ['between two slots', day(2024, 3, 15, 10, 40), '11:00', 18],
+    ['just before the last slot', day(2024, 3, 15, 19, 29), '19:30', 1],
+    ['at the last slot', day(2024, 3, 15, 19, 30), undefined, 0],
+  ])('today %s', (_case, now, first, count) => {
+    const slots = openSlots(march15, now);
+    expect(slots[0]).toBe(first);
+    expect(slots).toHaveLength(count);
+    expect(todayOpen(now)).toBe(count > 0);
+  });
+
+  it('offers every slot on any other day, and starts on tomorrow once today is over', () => {
+    const late = day(2024, 3, 31, 20, 0);
+    expect(openSlots({ year: 2024, month: 4, day: 1 }, late)).toEqual(TIME_SLOTS);
+    expect(firstSelection(late)).toEqual({ year: 2024, month: 4, day: 1 });
+    expect(firstSelection(day(2024, 3, 31, 9, 0))).toEqual({ year: 2024, month: 3, day: 31 });
+    const [march] = buildCalendar(late, 1);
+    expect(pickDay(march, true, 31, late)).toBeNull();
+    expect(shown(blockCells(march, true, late, null)).at(-1)).toBeNull();
   });
 });

@@ -128,9 +128,30 @@ export function buildCalendar(today: Date, monthsBeyond: number): MonthBlock[] {
   return blocks;
 }
 
+function isToday(selection: DaySelection, now: Date): boolean {
+  return selection.year === now.getFullYear() && selection.month === now.getMonth() + 1 && selection.day === now.getDate();
+}
+
+/** The start times a day offers: every slot, except that today offers only those after the clock. */
+export function openSlots(selection: DaySelection, now: Date): readonly string[] {
+  if (!isToday(selection, now)) return TIME_SLOTS;
+  const clock = `${pad2(now.getHours())}:${pad2(now.getMinutes())}`;
+  return TIME_SLOTS.filter((slot) => slot > clock);
+}
+
+/** Whether a start is still to be had today (none is after the last slot). */
+export function todayOpen(now: Date): boolean {
+  return openSlots(todaySelection(now), now).length > 0;
+}
+
+/** Whether the first block's day lies in the past: before today, or today once no start is left. */
+function isPastDay(day: number, now: Date): boolean {
+  return day < now.getDate() || (day === now.getDate() && !todayOpen(now));
+}
+
 /**
  * The grid cells of a block: empty cells before the 1st when the block begins on the 1st, then
- * one cell per offered day; in the first block a day before today is an empty cell.
+ * one cell per offered day; in the first block a past day is an empty cell.
  */
 export function blockCells(block: MonthBlock, isFirst: boolean, today: Date, season: SeasonRange | null): CalendarCell[] {
   const cells: CalendarCell[] = [];
@@ -138,7 +159,7 @@ export function blockCells(block: MonthBlock, isFirst: boolean, today: Date, sea
     for (let i = 0; i < block.weekday; i++) cells.push({ day: null, busy: false });
   }
   for (const day of block.days) {
-    if (isFirst && day < today.getDate()) {
+    if (isFirst && isPastDay(day, today)) {
       cells.push({ day: null, busy: false });
     } else {
       cells.push({ day, busy: isInSeason(dayKey(block.year, +block.month, day), season) });
@@ -151,10 +172,16 @@ export function todaySelection(today: Date): DaySelection {
   return { year: today.getFullYear(), month: today.getMonth() + 1, day: today.getDate() };
 }
 
+/** The day selected when the picker opens: today, or tomorrow once today has no start left. */
+export function firstSelection(now: Date): DaySelection {
+  if (todayOpen(now)) return todaySelection(now);
+  return todaySelection(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1));
+}
+
 /** The selection a tap on a day yields, or null when the tap changes nothing (empty or past day). */
 export function pickDay(block: MonthBlock, isFirst: boolean, day: number | null, today: Date): DaySelection | null {
   if (day === null || !block.days.includes(day)) return null;
-  if (isFirst && day < today.getDate()) return null;
+  if (isFirst && isPastDay(day, today)) return null;
   return { year: block.year, month: +block.month, day };
 }
 

@@ -84,7 +84,7 @@ describe('receiveVisitDate', () => {
   it('refuses a package date in the season and keeps the slots', () => {
     const starts = ['2023-01-06 09:00', '', '', ''];
     const receipt = receiveVisitDate({ ...pkg, starts, index: 0, choice: { datetime: '2023-01-25', times: '09:00' } });
-    expect(receipt).toEqual({ accepted: false, busy: true, starts, message: '旺季不能包月' });
+    expect(receipt).toEqual({ accepted: false, starts, message: '旺季不能包月' });
   });
 
   it('refuses a package date in the season for a later slot too', () => {
@@ -97,7 +97,6 @@ describe('receiveVisitDate', () => {
     const receipt = receiveVisitDate({ ...pkg, starts, index: 0, choice: { datetime: '2023-01-17', times: '09:00' } });
     expect(receipt).toEqual({
       accepted: true,
-      busy: false,
       starts: ['2023-01-17 09:00', '2023-02-06 09:00', '2023-02-13 09:00', '2023-02-20 09:00'],
     });
   });
@@ -109,15 +108,14 @@ describe('receiveVisitDate', () => {
     expect(receipt.accepted).toBe(true);
   });
 
-  it('accepts a single visit in the season on the day after it, with the busy flag on', () => {
+  it('accepts a single visit in the season on the day after it', () => {
     const receipt = receiveVisitDate({ starts: [''], index: 0, frequencyIndex: 0, busy: season, choice: { datetime: '2023-01-25', times: '10:00' } });
-    expect(receipt).toEqual({ accepted: true, busy: true, starts: ['2023-02-06 10:00'] });
+    expect(receipt).toEqual({ accepted: true, starts: ['2023-02-06 10:00'] });
   });
 
   it('accepts any package date without a season', () => {
     const receipt = receiveVisitDate({ ...pkg, busy: undefined, starts: blank, index: 0, choice: { datetime: '2023-01-25', times: '10:00' } });
     expect(receipt.accepted).toBe(true);
-    expect(receipt.busy).toBe(false);
     expect(receipt.starts[1]).toBe('2023-02-01 10:00');
   });
 });

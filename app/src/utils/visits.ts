@@ -95,8 +95,6 @@ export function computeVisits({ date, time, num, incr, busy }: VisitPlan): strin
 export interface DateReceipt {
   /** false: the picker stays open, the slots stay as they were and `message` is to be shown */
   accepted: boolean;
-  /** the busy flag after this choice (it shows the busy rate) */
-  busy: boolean;
   /** the start of every slot after this choice */
   starts: string[];
   message?: typeof PACKAGE_IN_SEASON;
@@ -122,14 +120,14 @@ export interface ReceivedDate {
 export function receiveVisitDate({ choice, starts, index, frequencyIndex, incr, busy }: ReceivedDate): DateReceipt {
   const inSeason = isBusyDate(choice.datetime, busy);
   if (inSeason && frequencyIndex !== 0) {
-    return { accepted: false, busy: true, starts, message: PACKAGE_IN_SEASON };
+    return { accepted: false, starts, message: PACKAGE_IN_SEASON };
   }
   if (index === 0) {
     const computed = computeVisits({ date: choice.datetime, time: choice.times, num: starts.length, incr, busy });
-    return { accepted: true, busy: inSeason, starts: computed };
+    return { accepted: true, starts: computed };
   }
-  if (index < 0 || index >= starts.length) return { accepted: true, busy: inSeason, starts };
+  if (index < 0 || index >= starts.length) return { accepted: true, starts };
   const next = starts.slice();
   next[index] = `${choice.datetime} ${choice.times}`;
-  return { accepted: true, busy: inSeason, starts: next };
+  return { accepted: true, starts: next };
 }

@@ -9,8 +9,7 @@ import { useStore } from '@/store';
 import type { RoleCode, UserInfo } from '@/store/types';
 import Mine from './mine.vue';
 
-// Loading the real request layer here would pull in the store, and through it this very module.
-vi.mock('@/api/http', () => ({ myHttp: vi.fn(), byRole: vi.fn() }));
+vi.mock('@/api/http', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/api/http')>()), myHttp: vi.fn(), byRole: vi.fn() }));
 vi.mock('@/platform/notice', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), modal: vi.fn() }));
 vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(), navToBtn: vi.fn(), redirectTo: vi.fn(), reLaunch: vi.fn() }));
 
@@ -93,7 +92,7 @@ describe('an aunt', () => {
     const wrapper = await openMine(2);
 
     expect(header(wrapper)).toBe('李阿姨ID:7状态：在线切换所属公司：朝阳店');
-    expect(wrapper.find('.mine-header__state').attributes('style')).toContain('color: #4cd964');
+    expect(wrapper.find('.mine-header__state').classes()).toContain('is-online');
     expect(wrapper.text()).not.toContain('未绑定');
     expect(wrapper.text()).not.toContain('Phone:');
     expect(wrapper.findAll('.mine-entry').map((item) => item.text())).toEqual(['我的钱包', '我的订单']);

@@ -12,7 +12,7 @@ import { checkAddressForm, markDefault, rowsOfColumns, turnColumn } from './addr
 
 const page = vi.hoisted(() => ({ query: {} as Record<string, string> }));
 
-vi.mock('@/api/http', () => ({ myHttp: vi.fn(), DUPLICATE_SUBMIT: '请勿重复提交' }));
+vi.mock('@/api/http', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/api/http')>()), myHttp: vi.fn() }));
 vi.mock('@/platform/notice', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform/navigation', () => ({
   onPageLoad: (hook: (query: Record<string, string>) => void) => hook(page.query),

@@ -2,7 +2,8 @@
 import { fullAddress } from '@/api/address';
 import type { CleanLevel, CleaningOrderBody, PayType } from '@/api/order';
 import type { ContactAddress } from '@/store/types';
-import type { Frequency, VisitSlot } from '@/utils/visits';
+import { DateToString } from '@/utils/date';
+import { isBusyDate, type BusySeason, type Frequency, type VisitSlot } from '@/utils/visits';
 
 /** Used until the service sends a non-empty list. */
 export const DEFAULT_LEVELS: readonly CleanLevel[] = [
@@ -33,6 +34,15 @@ export const FOLD_AFTER = 4;
 
 export const ORDER_LIST_PAGE = '/pages/mine/orderlist/orderlist';
 
+/**
+ * Whether the service charges these visits the busy-season rate: it prices each visit by its own
+ * date, so only a visit whose date lies in the season counts (a single visit picked inside the
+ * season has moved to the day after it, and costs the normal rate).
+ */
+export function chargesBusyRate(starts: readonly string[], season: BusySeason | null | undefined): boolean {
+  return starts.some((start) => start !== '' && isBusyDate(start, season));
+}
+
 /** The hourly rate shown: the busy-season price while the busy flag is on; "0" when the field is missing or empty. */
 export function hourlyRate(level: CleanLevel | undefined, busy: boolean): string {
   const rate = busy ? level?.price : level?.money;
@@ -54,10 +64,26 @@ export function withHours(slots: readonly VisitSlot[], hours: number): VisitSlot
   return slots.map((slot) => ({ s_time: slot.s_time, duration: hours }));
 }
 
+const START_PASSED = '服务时间已过，请重新选择';
+
+/** A visit start ("2027-01-06 09:00", or "2027-01-06 9:00" from "今天") as "YYYY-MM-DD HH:mm"; null when unreadable. */
+function startKey(text: string): string | null {
+  const m = /^(\d{4}-\d{2}-\d{2}) (\d{1,2}):(\d{2})/.exec(text.trim());
+  return m ? `${m[1]} ${m[2].padStart(2, '0')}:${m[3]}` : null;
+}
+
+/** Whether a start is not after the clock's minute: the service would refuse it. */
+function hasPassed(start: string, now: Date): boolean {
+  const key = startKey(start);
+  return key !== null && key <= DateToString(now, 'yyyy-MM-dd HH:mm');
+}
+
 /** The first thing the booking lacks, in the order the user is told, or null. */
-export function checkBooking(address: ContactAddress | null, slots: readonly VisitSlot[]): string | null {
+export function checkBooking(address: ContactAddress | null, slots: readonly VisitSlot[], now = new Date()): string | null {
   if (!address) return '请选择地址';
   if (slots.some((slot) => !slot.s_time)) return '请选择服务开始时间';
+  // The picker offers no past start, but time goes on while the form stays open.
+  if (slots.some((slot) => hasPassed(slot.s_time, now))) return START_PASSED;
   return null;
 }
 

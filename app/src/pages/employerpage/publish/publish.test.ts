@@ -6,14 +6,14 @@ import MyDate from '@/components/MyDate.vue';
 import { toast } from '@/platform/notice';
 import { useStore } from '@/store';
 import type { ContactAddress } from '@/store/types';
-import { payMoney, selectPayFun } from '@/utils/payment';
+import { payMoney, selectPayFun } from '@/composables/payment';
 import Publish from './publish.vue';
 import { checkBooking, hourlyRate, slotLabel, stepHours } from './booking';
 
-vi.mock('@/api/http', () => ({ myHttp: vi.fn(), DUPLICATE_SUBMIT: '请勿重复提交' }));
+vi.mock('@/api/http', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/api/http')>()), myHttp: vi.fn() }));
 vi.mock('@/platform/notice', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform/navigation', () => ({ navToBtn: vi.fn() }));
-vi.mock('@/utils/payment', () => ({ selectPayFun: vi.fn(), payMoney: vi.fn(), PAY_ENDING_DELAY: 2000 }));
+vi.mock('@/composables/payment', () => ({ selectPayFun: vi.fn(), payMoney: vi.fn(), PAY_ENDING_DELAY: 2000 }));
 
 const ADDRESS: ContactAddress = {
   id: 4,
@@ -117,6 +117,17 @@ describe('booking rules', () => {
     expect(checkBooking(ADDRESS, empty)).toBe('请选择服务开始时间');
     expect(checkBooking(ADDRESS, [{ s_time: '2027-01-06 09:00', duration: 3 }])).toBeNull();
   });
+
+  it.each([
+    ['the same minute', '2027-01-06 09:00', true],
+    ['earlier that day, as "今天" writes it', '2027-01-06 8:30', true],
+    ['the evening before', '2027-01-05 19:30', true],
+    ['half an hour ahead', '2027-01-06 09:30', false],
+  ])('refuses a start at %s as passed: %s', (_case, start, passed) => {
+    const now = new Date(2027, 0, 6, 9, 0, 30);
+    const slots = [{ s_time: '2027-01-13 09:00', duration: 3 }, { s_time: start, duration: 3 }];
+    expect(checkBooking(ADDRESS, slots, now)).toBe(passed ? '服务时间已过，请重新选择' : null);
+  });
 });
 
 describe('the cleaning booking screen', () => {
@@ -166,6 +177,18 @@ describe('the cleaning booking screen', () => {
     await pickDate(wrapper, 1, '2027-01-13');
     await button(wrapper, '立即预约').trigger('click');
     expect(toast).toHaveBeenLastCalledWith('请选择服务开始时间');
+    expect(selectPayFun).not.toHaveBeenCalled();
+    expect(createCalls()).toEqual([]);
+  });
+
+  it('refuses a start that passed while the form stayed open, before the payment choice', async () => {
+    useStore().setContactAddress(ADDRESS);
+    const wrapper = await mountScreen();
+    await pickDate(wrapper, 0, '2027-01-03', '10:30');
+    vi.setSystemTime(new Date(2027, 0, 3, 10, 31));
+    await button(wrapper, '立即预约').trigger('click');
+    await flushPromises();
+    expect(toast).toHaveBeenLastCalledWith('服务时间已过，请重新选择');
     expect(selectPayFun).not.toHaveBeenCalled();
     expect(createCalls()).toEqual([]);
   });
@@ -232,26 +255,45 @@ describe('the cleaning booking screen', () => {
     expect(slotTexts(wrapper)).toEqual(['请选择时间']);
   });
 
-  it('refuses a package date in the busy season, keeping the picker open and the busy rate shown', async () => {
+  it('refuses a package date in the busy season, keeping the picker open and the rate of the visits chosen', async () => {
     const wrapper = await mountScreen();
     await button(wrapper, '包月套餐').trigger('click');
-    await pickDate(wrapper, 0, '2027-01-25');
+    await pickDate(wrapper, 0, '2027-01-06');
+    await pickDate(wrapper, 1, '2027-01-25');
     expect(toast).toHaveBeenCalledWith('旺季不能包月');
     expect(wrapper.findComponent(MyDate).exists()).toBe(true);
-    expect(wrapper.text()).toContain('(旺季价格)');
-    expect(wrapper.find('[data-test="rate"]').text()).toBe('60.00元');
-    expect(slotTexts(wrapper)).toEqual(Array(4).fill('请选择时间'));
-
-    await button(wrapper, '包月套餐').trigger('click');
+    // Nothing in the season is booked, so nothing is charged at the busy rate.
     expect(wrapper.text()).not.toContain('(旺季价格)');
+    expect(wrapper.find('[data-test="rate"]').text()).toBe('45.00元');
+    expect(slotTexts(wrapper)).toEqual(['2027-01-06 09:00', '2027-01-13 09:00', '2027-02-06 09:00', '2027-02-13 09:00']);
   });
 
-  it('books a single visit in the busy season for the day after it, at the busy rate', async () => {
+  it('books a single visit in the busy season for the day after it, at the rate charged for that day', async () => {
     const wrapper = await mountScreen();
     await pickDate(wrapper, 0, '2027-01-25', '8:00');
     expect(slotTexts(wrapper)).toEqual(['2027-02-06 08:00']);
-    expect(wrapper.find('[data-test="rate"]').text()).toBe('60.00元');
+    expect(wrapper.find('[data-test="rate"]').text()).toBe('45.00元');
+    expect(wrapper.text()).not.toContain('(旺季价格)');
     expect(wrapper.findComponent(MyDate).exists()).toBe(false);
+  });
+
+  it('shows the busy rate when a season that arrives after the date was picked covers the visit', async () => {
+    let answerParams!: () => void;
+    vi.mocked(myHttp).mockImplementation(({ url }) =>
+      url === '/api/order/param'
+        ? new Promise((resolve) => (answerParams = () => resolve({ code: 200, msg: '', obj: PARAMS })))
+        : Promise.reject(new Error(`unexpected ${url}`)),
+    );
+    const wrapper = mount(Publish, { attachTo: document.body });
+    await flushPromises();
+    await pickDate(wrapper, 0, '2027-01-25');
+    expect(wrapper.find('[data-test="rate"]').text()).toBe('45.00元');
+    answerParams();
+    await flushPromises();
+    expect(slotTexts(wrapper)).toEqual(['2027-01-25 09:00']);
+    expect(wrapper.text()).toContain('(旺季价格)');
+    expect(wrapper.find('[data-test="rate"]').text()).toBe('60.00元');
+    wrapper.unmount();
   });
 
   it.each([

@@ -59,6 +59,7 @@ async function open(record: CleaningOrderDetail) {
 beforeEach(() => {
   setActivePinia(createPinia());
   vi.mocked(makePhoneCall).mockReset();
+  vi.mocked(getCleaningOrderDetail).mockReset();
 });
 
 describe('the cleaning order detail', () => {
@@ -86,7 +87,7 @@ describe('the cleaning order detail', () => {
     expect(wrapper.text()).not.toContain('联系阿姨');
   });
 
-  it('keeps only its heading, telling why, when the detail gets no answer', async () => {
+  it('keeps its heading, tells why and offers a retry when the detail gets no answer', async () => {
     vi.mocked(toast).mockReset();
     vi.mocked(getCleaningOrderDetail).mockRejectedValueOnce({ errMsg: 'request:fail timeout' });
     const wrapper = await open(detail());
@@ -94,7 +95,20 @@ describe('the cleaning order detail', () => {
     expect(wrapper.text()).toContain('预约到家');
     expect(wrapper.find('[data-test="order-label"]').exists()).toBe(false);
     expect(wrapper.text()).not.toContain('服务时间:');
-    expect(wrapper.find('.is-bare').exists()).toBe(true);
+    expect(wrapper.text()).toContain('订单加载失败');
+
+    await wrapper.findAll('button').find((b) => b.text() === '重新加载')!.trigger('click');
+    await flushPromises();
+    expect(getCleaningOrderDetail).toHaveBeenCalledTimes(2);
+    expect(wrapper.find('[data-test="order-label"]').text()).toBe('预约成功');
+    expect(wrapper.text()).not.toContain('订单加载失败');
+  });
+
+  it('shows a spinner while the detail is on its way', async () => {
+    vi.mocked(getCleaningOrderDetail).mockReturnValueOnce(new Promise(() => undefined));
+    const wrapper = await open(detail());
+    expect(wrapper.find('.van-loading').exists()).toBe(true);
+    expect(wrapper.text()).not.toContain('订单加载失败');
   });
 
   it('reads "已退款" for a refunded order whatever its status', async () => {

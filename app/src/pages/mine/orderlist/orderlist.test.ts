@@ -7,7 +7,7 @@ import { firePageHook, navToBtn, PAGE_CONTEXT, type PageContext } from '@/platfo
 import { toast } from '@/platform/notice';
 import { getStorage, setStorage } from '@/platform/storage';
 import { useStore } from '@/store';
-import { getOrderPayDetail, payMoney, selectPayFun } from '@/utils/payment';
+import { getOrderPayDetail, payMoney, selectPayFun } from '@/composables/payment';
 import OrderList from './orderlist.vue';
 
 vi.mock('@/api/orderList', () => ({
@@ -16,7 +16,7 @@ vi.mock('@/api/orderList', () => ({
   affirmOrder: vi.fn(),
   renewCleaningOrder: vi.fn(),
 }));
-vi.mock('@/utils/payment', () => ({ selectPayFun: vi.fn(), getOrderPayDetail: vi.fn(), payMoney: vi.fn() }));
+vi.mock('@/composables/payment', () => ({ selectPayFun: vi.fn(), getOrderPayDetail: vi.fn(), payMoney: vi.fn() }));
 vi.mock('@/platform/notice', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), modal: vi.fn() }));
 vi.mock('@/platform/navigation', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/navigation')>()),
@@ -166,7 +166,7 @@ describe('the cleaning order list', () => {
     expect(endMarker().exists()).toBe(false);
   });
 
-  it('starts another tab at page 1 while the reached end marker stays', async () => {
+  it('starts another tab at page 1 and reads "已加载全部" only once that tab\'s last page came', async () => {
     const unfinished = Array.from({ length: 15 }, (_, n) => makeOrder(100 + n));
     serve([makeOrder(1, 4), makeOrder(2, 5)], unfinished);
     await openList();
@@ -177,10 +177,11 @@ describe('the cleaning order list', () => {
     await tapTab('未完成');
     expect(cards()).toHaveLength(10);
     expect(label()).toBe('正在预约');
-    expect(endMarker().text()).toBe('已加载全部');
+    expect(endMarker().text()).toBe('正在加载...');
 
     await reachBottom();
     expect(cards()).toHaveLength(15);
+    expect(endMarker().text()).toBe('已加载全部');
     expect(asked()).toEqual([
       { page: 1, status: 0 },
       { page: 1, status: 1 },
@@ -256,7 +257,7 @@ describe('the cleaning order list', () => {
     await reachBottom();
     expect(asked()).toHaveLength(2);
 
-    await wrapper.find('.van-list__error-text').trigger('click');
+    await endMarker().find('button').trigger('click');
     await flushPromises();
     expect(cards()).toHaveLength(15);
     expect(asked().map((a) => a.page)).toEqual([1, 2, 2]);

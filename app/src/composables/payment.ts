@@ -3,6 +3,7 @@
  * payment data of an existing order, and paying it by Alipay, WeChat Pay or the balance.
  */
 import { DUPLICATE_SUBMIT, LOGIN_EXPIRED } from '@/api/http';
+import { timing } from '@/config';
 import { getOrderPay, payByBalance, type PayType, type PaymentData } from '@/api/order';
 import { navigateTo } from '@/platform/navigation';
 import { actionSheet, modal, toast } from '@/platform/notice';
@@ -18,10 +19,7 @@ export const BALANCE_SHORT = '余额不足';
 export const PAY_CANCELLED = '取消支付';
 
 /** How long the ending toast shows, and how long after it the next page opens. */
-export const PAY_ENDING_DELAY = 2000;
-
-/** How long the request layer shows a refusal of the service. */
-const REFUSAL_NOTICE = 2000;
+export const PAY_ENDING_DELAY = timing.noticeDuration;
 
 const METHODS: readonly { title: string; code: PayType }[] = [
   { title: '支付宝', code: 1 },
@@ -78,7 +76,7 @@ export async function paymentByblance(id: number | string, total: string | numbe
   } catch (reason) {
     // The request layer is showing the service's reason; the ending toast would replace it at once.
     if (typeof reason === 'string' && reason !== '' && reason !== DUPLICATE_SUBMIT && reason !== LOGIN_EXPIRED) {
-      await new Promise((done) => setTimeout(done, REFUSAL_NOTICE));
+      await new Promise((done) => setTimeout(done, timing.noticeDuration));
     }
     throw reason;
   }
