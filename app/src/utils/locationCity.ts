@@ -3,9 +3,10 @@
 // location.ts so that start-up can load it after the first screen.
 import { config } from '@/config';
 import { request } from '@/platform/http';
-import { authorizeLocation, getLocation, getLocationSetting, openLocationSetting } from '@/platform/location';
+import { authorizeLocation, getLocation, getLocationSetting, openLocationSetting, type Position } from '@/platform/location';
 import { modal, toast } from '@/platform/notice';
 import { useStore } from '@/store';
+import type { CityRecord } from '@/store/types';
 import { getCityRecord } from './city';
 import { loadCityData } from './cityData';
 
@@ -43,7 +44,7 @@ export async function getCityByLonlat(latitude: number, longitude: number): Prom
     return;
   }
   if (!name) return;
-  let record;
+  let record: CityRecord | undefined;
   try {
     const { directory, pinyin } = await loadCityData();
     record = getCityRecord(name, directory, pinyin);
@@ -73,7 +74,7 @@ async function grantInSettings(): Promise<boolean> {
 /** Asks for the location permission, finds the position and offers the city there. */
 export async function getLocaltionCity(): Promise<void> {
   if (!(await authorizeLocation()) && !(await grantInSettings())) return;
-  let position;
+  let position: Position;
   try {
     position = await getLocation();
   } catch {
