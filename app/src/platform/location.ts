@@ -1,0 +1,83 @@
+// Location: the user-location permission and the current position, over the browser's
+// Geolocation and Permissions APIs. Positions are WGS-84, which is what browsers report.
+import type { FailureRecord } from './http';
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+/** How long to wait for a fix before giving up. */
+const POSITION_TIMEOUT = 15000;
+/** A fix this recent is good enough for finding the city. */
+const POSITION_MAX_AGE = 60000;
+/** GeolocationPositionError.PERMISSION_DENIED */
+const REFUSED = 1;
+
+interface LocationFailure extends FailureRecord {
+  code: number;
+}
+
+type PermissionAnswer = 'granted' | 'denied' | 'prompt';
+
+async function permissionState(): Promise<PermissionAnswer> {
+  try {
+    const status = await navigator.permissions.query({ name: 'geolocation' });
+    return status.state;
+  } catch {
+    // no Permissions API (older Safari): only asking tells
+    return 'prompt';
+  }
+}
+
+/** Rejects with a failure record that also carries the Geolocation error code. */
+function currentPosition(): Promise<GeolocationPosition> {
+  return new Promise((resolve, reject) => {
+    if (!navigator.geolocation) {
+      reject({ errMsg: 'getLocation:fail unsupported', code: 0 } satisfies LocationFailure);
+      return;
+    }
+    navigator.geolocation.getCurrentPosition(
+      resolve,
+      (error) => reject({ errMsg: `getLocation:fail ${error.message || error.code}`, code: error.code } satisfies LocationFailure),
+      { enableHighAccuracy: false, timeout: POSITION_TIMEOUT, maximumAge: POSITION_MAX_AGE },
+    );
+  });
+}
+
+/**
+ * Asks for the user-location permission; resolves whether it is granted. A browser asks its
+ * user only when a position is wanted, so an open question is settled by asking for one.
+ */
+export async function authorizeLocation(): Promise<boolean> {
+  const state = await permissionState();
+  if (state !== 'prompt') return state === 'granted';
+  if (!navigator.geolocation) return false;
+  try {
+    await currentPosition();
+    return true;
+  } catch (error) {
+    // only a refusal says no; a position that could not be found was still allowed
+    return (error as LocationFailure).code !== REFUSED;
+  }
+}
+
+/** Whether the app's permission settings hold the user-location permission as granted. */
+export async function getLocationSetting(): Promise<boolean> {
+  return (await permissionState()) === 'granted';
+}
+
+/**
+ * Takes the user to where the permission is granted; resolves whether it is granted on return.
+ * A page cannot open the browser's site settings, so the nearest thing is asking once more:
+ * the browser shows its question again unless the user has blocked the site for good.
+ */
+export function openLocationSetting(): Promise<boolean> {
+  return authorizeLocation();
+}
+
+/** The current position in WGS-84. Rejects with a failure record when none can be had. */
+export async function getLocation(): Promise<Position> {
+  const { coords } = await currentPosition();
+  return { latitude: coords.latitude, longitude: coords.longitude };
+}
