@@ -1,5 +1,5 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import App from '@/App.vue';
 import type { RouteDef } from './screens';
@@ -123,6 +123,10 @@ const shown = () => wrapper!.findAll('section.page').filter((page) => page.isVis
 beforeEach(() => {
   log.length = 0;
 });
+
+// Vant's safe-area top bar measures itself again 100-300 ms after mounting; let those timers
+// run while the DOM still exists, or they fail in whichever file the worker runs next.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)));
 
 afterEach(() => {
   wrapper?.unmount();

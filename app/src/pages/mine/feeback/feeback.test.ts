@@ -1,12 +1,11 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { myHttp, type Envelope } from '@/api/http';
-import { NETWORK_FAILURE } from '@/composables/payFromList';
+import { myHttp, NETWORK_FAILURE, type Envelope } from '@/api/http';
 import { toast } from '@/platform/notice';
 import Feeback from './feeback.vue';
 
 // The real request module of this page runs; only the request layer beneath it is replaced.
-vi.mock('@/api/http', () => ({ myHttp: vi.fn(), DUPLICATE_SUBMIT: '请勿重复提交' }));
+vi.mock('@/api/http', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/api/http')>()), myHttp: vi.fn() }));
 vi.mock('@/platform/notice', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 
 const field = (wrapper: VueWrapper) => wrapper.find('textarea').element as HTMLTextAreaElement;
