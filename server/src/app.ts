@@ -4,7 +4,7 @@ import type { Database } from './db/index.js';
 import type { Settings } from './settings.js';
 import { envelopePlugin } from './plugins/envelope.js';
 import { authPlugin } from './plugins/auth.js';
-import { refuseNulText } from './requestBody.js';
+import { refuseNonFiniteNumbers, refuseNulText } from './requestBody.js';
 import { contentRoutes } from './modules/content/routes.js';
 import { authRoutes } from './modules/auth/routes.js';
 import { userRoutes } from './modules/user/routes.js';
@@ -66,6 +66,7 @@ export async function buildApp(
 
   await app.register(envelopePlugin);
   app.addHook('preValidation', refuseNulText);
+  app.addHook('preHandler', refuseNonFiniteNumbers);
   await app.register(authPlugin);
 
   // Domain modules register here, one line each.
