@@ -16,7 +16,7 @@ async function main() {
     throw error;
   }
 
-  const db = await openDatabase(settings.databaseUrl);
+  const db = await openDatabase(settings.databaseUrl, { lockWaitMs: settings.sqliteLockWaitMs });
   await migrate(db);
   if (settings.seedDemo && (await seedDemo(db))) {
     console.log(

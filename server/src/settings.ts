@@ -41,6 +41,8 @@ export interface Settings {
   rateLimitOrdersPerAccount: number;
   /** Unpaid orders one employer may hold open at once. */
   unpaidOrderCap: number;
+  /** SQLite: how long a write waits for another process's write lock before it answers "busy, retry". */
+  sqliteLockWaitMs: number;
   /** Origins besides the service's own that pages may load images from, and connect to. */
   cspImageOrigins: string[];
   cspConnectOrigins: string[];
@@ -147,6 +149,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rateLimitOrdersPerAddress: int(env, 'RATE_LIMIT_ORDERS_PER_ADDRESS', 60, 1, 1_000_000),
     rateLimitOrdersPerAccount: int(env, 'RATE_LIMIT_ORDERS', 20, 1, 1_000_000),
     unpaidOrderCap: int(env, 'UNPAID_ORDER_CAP', 10, 1, 10_000),
+    sqliteLockWaitMs: int(env, 'SQLITE_LOCK_WAIT_MS', 5000, 0, 60_000),
     cspImageOrigins: origins(env, 'CSP_IMG_ORIGINS'),
     cspConnectOrigins: origins(env, 'CSP_CONNECT_ORIGINS'),
   };

@@ -17,7 +17,7 @@ export function ok<T>(obj: T, msg = '操作成功'): EnvelopeOf<T> {
 
 function send(reply: FastifyReply, code: number, msg: string) {
   // The HTTP status mirrors the envelope's code; the client reads only the envelope.
-  return reply.status(code === 401 ? 401 : code >= 500 ? 500 : code).send({ code, msg, obj: null });
+  return reply.status(code === 401 || code === 503 ? code : code >= 500 ? 500 : code).send({ code, msg, obj: null });
 }
 
 /**
