@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowText } from '../src/db/index.js';
-import { issueToken } from '../src/plugins/auth.js';
+import { issueToken } from '../src/modules/auth/tokens.js';
 import { dispatchOrder } from '../src/modules/order/service.js';
 import { settleConfirmed } from '../src/modules/payment/service.js';
 import { createAunt, createEmployer, makeTestApp, post, type TestApp } from './helpers.js';
@@ -188,7 +188,7 @@ describe('creating a cleaning order', () => {
 
     it('needs an employer login', async () => {
       const aunt = await bindAunt();
-      expect((await post(t.app, '/api/order/create', booking(), aunt.token)).code).toBe(401);
+      expect((await post(t.app, '/api/order/create', booking(), aunt.token)).code).toBe(403);
     });
   });
 });
