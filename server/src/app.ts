@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Database } from './db/index.js';
 import type { Settings } from './settings.js';
-import { envelopePlugin } from './plugins/envelope.js';
+import { envelopePlugin, envelopeServerOptions } from './plugins/envelope.js';
 import { authPlugin } from './plugins/auth.js';
 import { refuseNonFiniteNumbers, refuseNulText } from './requestBody.js';
 import { contentRoutes } from './modules/content/routes.js';
@@ -48,6 +48,9 @@ export async function buildApp(
     bodyLimit: 1024 * 1024,
     // Extra fields are dropped and "12" becomes 12 where a schema asks for a number.
     ajv: { customOptions: { removeAdditional: 'all', coerceTypes: true, useDefaults: true } },
+    ...envelopeServerOptions,
+    // Behind a load balancer the caller's address (for per-address limits) is in X-Forwarded-For.
+    trustProxy: settings.trustProxy,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorate('db', db);
