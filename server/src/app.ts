@@ -4,6 +4,7 @@ import type { Database } from './db/index.js';
 import type { Settings } from './settings.js';
 import { envelopePlugin, envelopeServerOptions } from './plugins/envelope.js';
 import { authPlugin } from './plugins/auth.js';
+import { securityHeaders } from './plugins/security.js';
 import { refuseNonFiniteNumbers, refuseNulText } from './requestBody.js';
 import { contentRoutes } from './modules/content/routes.js';
 import { authRoutes } from './modules/auth/routes.js';
@@ -68,6 +69,7 @@ export async function buildApp(
   });
 
   await app.register(envelopePlugin);
+  await app.register(securityHeaders);
   app.addHook('preValidation', refuseNulText);
   app.addHook('preHandler', refuseNonFiniteNumbers);
   await app.register(authPlugin);
