@@ -5,6 +5,7 @@ import type { Settings } from './settings.js';
 import { envelopePlugin, envelopeServerOptions } from './plugins/envelope.js';
 import { authPlugin } from './plugins/auth.js';
 import { securityHeaders } from './plugins/security.js';
+import { limitsPlugin } from './plugins/limits.js';
 import { refuseNonFiniteNumbers, refuseNulText } from './requestBody.js';
 import { contentRoutes } from './modules/content/routes.js';
 import { authRoutes } from './modules/auth/routes.js';
@@ -73,6 +74,7 @@ export async function buildApp(
   app.addHook('preValidation', refuseNulText);
   app.addHook('preHandler', refuseNonFiniteNumbers);
   await app.register(authPlugin);
+  await app.register(limitsPlugin);
 
   // Domain modules register here, one line each.
   await app.register(contentRoutes);

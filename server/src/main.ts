@@ -3,6 +3,7 @@ import { migrate, openDatabase } from './db/index.js';
 import { DEMO_ACCOUNTS, seedDemo } from './db/seed/demo.js';
 import { pruneLogins } from './modules/auth/tokens.js';
 import { serveClient } from './plugins/client.js';
+import { pruneRateLimits } from './plugins/limits.js';
 import { loadSettings, SettingsError } from './settings.js';
 
 async function main() {
@@ -55,7 +56,8 @@ async function main() {
   process.on('unhandledRejection', (reason) => app.log.error({ err: reason }, 'unhandled rejection'));
 
   // Expired logins and spent counters would pile up for good; every instance may prune, the deletes are idempotent.
-  const prune = () => pruneLogins(db, new Date()).catch((err: unknown) => app.log.error({ err }, 'pruning failed'));
+  const prune = () =>
+    Promise.all([pruneLogins(db, new Date()), pruneRateLimits(db, new Date())]).catch((err: unknown) => app.log.error({ err }, 'pruning failed'));
   void prune();
   setInterval(prune, 3_600_000).unref();
 

@@ -10,7 +10,9 @@ const NOW = new Date(2026, 11, 1, 10, 0, 0);
 
 let t: TestApp;
 beforeAll(async () => {
-  t = await makeTestApp({ AUNT_SHARE_PERCENT: '80' }, { now: () => NOW });
+  // The order list below books 25 orders for one employer on a clock that stands still.
+  const roomy = { UNPAID_ORDER_CAP: '100', RATE_LIMIT_ORDERS: '1000', RATE_LIMIT_ORDERS_PER_ADDRESS: '1000' };
+  t = await makeTestApp({ AUNT_SHARE_PERCENT: '80', ...roomy }, { now: () => NOW });
 });
 afterAll(() => t.close());
 
