@@ -6,6 +6,7 @@ import { envelopePlugin, envelopeServerOptions } from './plugins/envelope.js';
 import { authPlugin } from './plugins/auth.js';
 import { securityHeaders } from './plugins/security.js';
 import { limitsPlugin } from './plugins/limits.js';
+import { routeList } from './plugins/routes.js';
 import { refuseNonFiniteNumbers, refuseNulText } from './requestBody.js';
 import { contentRoutes } from './modules/content/routes.js';
 import { authRoutes } from './modules/auth/routes.js';
@@ -69,6 +70,7 @@ export async function buildApp(
     if (draining) reply.header('connection', 'close');
   });
 
+  await app.register(routeList);
   await app.register(envelopePlugin);
   await app.register(securityHeaders);
   app.addHook('preValidation', refuseNulText);
