@@ -79,3 +79,20 @@ export async function expectLedgerMatchesBalances(db: Database): Promise<void> {
   }
   expect(mismatches).toEqual([]);
 }
+
+/** Marks a paid order as taken by the aunt, as taking an offer does (written directly, so tests need no dispatch route). */
+export async function dispatchDirectly(db: Database, orderId: number, auntId: number, now = new Date()): Promise<void> {
+  await db.updateTable('orders').set({ status: 3, aunt_id: auntId, dispatched_at: nowText(now) }).where('id', '=', orderId).where('status', '=', 2).execute();
+  await db.updateTable('order_visits').set({ status: 1 }).where('order_id', '=', orderId).execute();
+}
+
+/** Every row of every table (the rate-limit counters aside), to compare before and after. */
+export async function snapshot(db: Database): Promise<Record<string, unknown[]>> {
+  const tables = (await db.introspection.getTables()).map((table) => table.name).filter((name) => name !== 'rate_limits').sort();
+  const all: Record<string, unknown[]> = {};
+  for (const name of tables) {
+    const rows = (await db.selectFrom(name as 'orders').selectAll().execute()) as Record<string, unknown>[];
+    all[name] = rows.map((r) => JSON.stringify(r)).sort();
+  }
+  return all;
+}

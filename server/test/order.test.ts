@@ -174,9 +174,9 @@ describe('creating a cleaning order', () => {
       ['pay_type 3', { pay_type: 3 }, 400],
       ['an aunt number that does not exist', { aunt_id: '999999' }, 400],
       ['an aunt who is bound to no store and so can never take it', 'unbound', 400],
-      ['an address text never saved', { address: '北京北京市朝阳区别处' }, 403],
-      ['a region other than the saved one', { cc_id: 7 }, 403],
-      ['someone else’s address id', 'other', 403],
+      ['an address text never saved', { address: '北京北京市朝阳区别处' }, 404],
+      ['a region other than the saved one', { cc_id: 7 }, 404],
+      ['someone else’s address id', 'other', 404],
     ])('refuses %s', async (_, over, code) => {
       const body =
         over === 'other' ? booking({ addr_id: other.addrId }) : over === 'unbound' ? booking({ aunt_id: String(unboundAunt) }) : booking(over as Record<string, unknown>);
@@ -226,7 +226,7 @@ describe('paying an order', () => {
   it('does not pay someone else’s order', async () => {
     const [e, other] = [await employer(), await employer()];
     const { order } = await create(e);
-    expect(await post(t.app, '/api/order/pay', { id: order.id, pay_type: 4 }, other.token)).toMatchObject({ code: 403, msg: '订单不存在' });
+    expect(await post(t.app, '/api/order/pay', { id: order.id, pay_type: 4 }, other.token)).toMatchObject({ code: 404, msg: '订单不存在' });
   });
 });
 
@@ -359,13 +359,13 @@ describe('actions in the wrong state or on someone else’s order', () => {
     ['renewal', () => served.id],
     ['comment', () => done],
     ['detail', () => unpaid],
-  ] as const)('refuses %s on someone else’s order with 403, like a missing one', async (action, id) => {
+  ] as const)('refuses %s on someone else’s order with 404, like a missing one', async (action, id) => {
     const before = await orderRow(id());
     const [url, body] = actions[action](id());
     const a = await post(t.app, url, body, stranger.token);
     const missing = await post(t.app, actions[action](2147480000)[0], actions[action](2147480000)[1], stranger.token);
-    expect(a.code).toBe(403);
-    expect(a.msg).toBe(missing.msg);
+    expect(a.code).toBe(404);
+    expect({ code: a.code, msg: a.msg }).toEqual({ code: missing.code, msg: missing.msg });
     expect(await orderRow(id())).toEqual(before);
   });
 

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from
 import fp from 'fastify-plugin';
 import type { Database } from '../db/index.js';
 import type { AccountKind } from '../db/schema.js';
-import { needLogin, notYours } from '../errors.js';
+import { needLogin, wrongRole } from '../errors.js';
 import { accountForToken, type Account } from '../modules/auth/tokens.js';
 
 export type { Account };
@@ -37,8 +37,7 @@ export function requireLogin(app: FastifyInstance, kind?: AccountKind): preHandl
   return async (request) => {
     const account = await findAccount(app.db, request, app.deps.now());
     if (!account) throw loginRefusal(request);
-    // A valid login of the other role is no expired login: logging in again would not help.
-    if (kind && account.kind !== kind) throw notYours('当前身份无权使用此功能');
+    if (kind && account.kind !== kind) throw wrongRole();
     request.account = account;
   };
 }
