@@ -164,9 +164,11 @@ class FolderMigrationProvider implements MigrationProvider {
   }
 }
 
+/** The migrator over db/migrations; migrate() is what starting the service runs. */
+export const migrator = (db: Database) => new Migrator({ db, provider: new FolderMigrationProvider() });
+
 export async function migrate(db: Database): Promise<void> {
-  const migrator = new Migrator({ db, provider: new FolderMigrationProvider() });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await migrator(db).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
