@@ -2,9 +2,12 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Database } from './db/index.js';
 import type { Settings } from './settings.js';
-import { envelopePlugin } from './plugins/envelope.js';
+import { envelopePlugin, envelopeServerOptions } from './plugins/envelope.js';
 import { authPlugin } from './plugins/auth.js';
-import { refuseNulText } from './requestBody.js';
+import { securityHeaders } from './plugins/security.js';
+import { limitsPlugin } from './plugins/limits.js';
+import { routeList } from './plugins/routes.js';
+import { refuseNonFiniteNumbers, refuseNulText } from './requestBody.js';
 import { contentRoutes } from './modules/content/routes.js';
 import { authRoutes } from './modules/auth/routes.js';
 import { userRoutes } from './modules/user/routes.js';
@@ -52,6 +55,9 @@ export async function buildApp(
     bodyLimit: 1024 * 1024,
     // Extra fields are dropped and "12" becomes 12 where a schema asks for a number.
     ajv: { customOptions: { removeAdditional: 'all', coerceTypes: true, useDefaults: true } },
+    ...envelopeServerOptions,
+    // Behind a load balancer the caller's address (for per-address limits) is in X-Forwarded-For.
+    trustProxy: settings.trustProxy,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorate('db', db);
@@ -72,12 +78,16 @@ export async function buildApp(
     if (draining) reply.header('connection', 'close');
   });
 
+  await app.register(routeList);
   await app.register(envelopePlugin);
+  await app.register(securityHeaders);
   app.addHook('preValidation', refuseNulText);
+  app.addHook('preHandler', refuseNonFiniteNumbers);
   await app.register(authPlugin);
   // The payment gateway and what a paid payment does for each purpose, before any route takes money.
   await app.register(paymentsPlugin);
   await app.register(orderPayments);
+  await app.register(limitsPlugin);
 
   // Domain modules register here, one line each.
   await app.register(contentRoutes);

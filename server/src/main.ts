@@ -1,7 +1,9 @@
 import { buildApp } from './app.js';
 import { migrate, openDatabase } from './db/index.js';
 import { DEMO_ACCOUNTS, seedDemo } from './db/seed/demo.js';
+import { pruneLogins } from './modules/auth/tokens.js';
 import { serveClient } from './plugins/client.js';
+import { pruneRateLimits } from './plugins/limits.js';
 import { loadSettings, SettingsError } from './settings.js';
 
 async function main() {
@@ -16,7 +18,7 @@ async function main() {
     throw error;
   }
 
-  const db = await openDatabase(settings.databaseUrl);
+  const db = await openDatabase(settings.databaseUrl, { lockWaitMs: settings.sqliteLockWaitMs });
   await migrate(db);
   if (settings.seedDemo && (await seedDemo(db))) {
     console.log(
@@ -52,6 +54,12 @@ async function main() {
   process.on('SIGINT', () => void shutdown('SIGINT'));
   // A stray rejection is logged; the service stays up for everyone else.
   process.on('unhandledRejection', (reason) => app.log.error({ err: reason }, 'unhandled rejection'));
+
+  // Expired logins and spent counters would pile up for good; every instance may prune, the deletes are idempotent.
+  const prune = () =>
+    Promise.all([pruneLogins(db, new Date()), pruneRateLimits(db, new Date())]).catch((err: unknown) => app.log.error({ err }, 'pruning failed'));
+  void prune();
+  setInterval(prune, 3_600_000).unref();
 
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();

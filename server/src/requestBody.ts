@@ -1,4 +1,4 @@
-import type { FastifySchemaValidationError, preValidationAsyncHookHandler } from 'fastify';
+import type { FastifySchemaValidationError, preHandlerAsyncHookHandler, preValidationAsyncHookHandler } from 'fastify';
 import { badInput } from './errors.js';
 
 /**
@@ -21,16 +21,15 @@ export const bodyMayBeAbsent: preValidationAsyncHookHandler = async (request) =>
   request.body ??= {};
 };
 
-/** Whether some text in a parsed body holds U+0000. Iterative: a body may nest deeper than the stack. */
-function holdsNul(body: unknown): boolean {
+/** Whether some key or value of a parsed body passes `test`. Iterative: a body may nest deeper than the stack. */
+function anyValue(body: unknown, test: (value: unknown) => boolean): boolean {
   const pending: unknown[] = [body];
   while (pending.length > 0) {
     const value = pending.pop();
-    if (typeof value === 'string') {
-      if (value.includes('\u0000')) return true;
-    } else if (value && typeof value === 'object') {
+    if (test(value)) return true;
+    if (value && typeof value === 'object') {
       for (const [key, item] of Object.entries(value)) {
-        if (key.includes('\u0000')) return true;
+        if (test(key)) return true;
         pending.push(item);
       }
     }
@@ -38,10 +37,23 @@ function holdsNul(body: unknown): boolean {
   return false;
 }
 
+const holdsNul = (value: unknown) => typeof value === 'string' && value.includes('\u0000');
+const nonFinite = (value: unknown) => typeof value === 'number' && !Number.isFinite(value);
+
 /**
  * Refuses a body with a U+0000 anywhere in its text. No screen types one, and PostgreSQL cannot
  * store it in a text column: refused up front, the answer is the same on every database.
  */
 export const refuseNulText: preValidationAsyncHookHandler = async (request) => {
-  if (holdsNul(request.body)) throw badInput('参数错误');
+  if (anyValue(request.body, holdsNul)) throw badInput('参数错误');
+};
+
+/**
+ * Refuses a body that holds a number which is not finite once validated. JSON turns 1e400 into
+ * Infinity, and Ajv's type coercion turns the text "Infinity" or "1e400" into a number that
+ * passes integer schemas and even their bounds; such a value stored once can break every later
+ * read of its row. Checked after validation, so text fields may still hold such words as text.
+ */
+export const refuseNonFiniteNumbers: preHandlerAsyncHookHandler = async (request) => {
+  if (anyValue(request.body, nonFinite)) throw badInput('请输入有效的数字');
 };

@@ -29,6 +29,23 @@ export interface Settings {
   paymentProvider: 'sandbox';
   /** HMAC key the sandbox gateway signs its payment data with. */
   paymentSandboxSecret: string;
+  /** Whether X-Forwarded-For names the caller (behind a load balancer): per-address limits need the real address. */
+  trustProxy: boolean;
+  /** The window of every request-rate limit, in seconds. */
+  rateLimitWindowSeconds: number;
+  /** Per window and caller address: codes asked for, logins tried, orders created. */
+  rateLimitCodesPerAddress: number;
+  rateLimitLoginsPerAddress: number;
+  rateLimitOrdersPerAddress: number;
+  /** Orders one employer may create per window. */
+  rateLimitOrdersPerAccount: number;
+  /** Unpaid orders one employer may hold open at once. */
+  unpaidOrderCap: number;
+  /** SQLite: how long a write waits for another process's write lock before it answers "busy, retry". */
+  sqliteLockWaitMs: number;
+  /** Origins besides the service's own that pages may load images from, and connect to. */
+  cspImageOrigins: string[];
+  cspConnectOrigins: string[];
 }
 
 export class SettingsError extends Error {}
@@ -71,24 +88,44 @@ function oneOf<T extends string>(env: NodeJS.ProcessEnv, name: string, allowed: 
   return raw as T;
 }
 
+/** Extra origins for a policy list: space-separated `https://host[:port]` entries. */
+function origins(env: NodeJS.ProcessEnv, name: string): string[] {
+  const raw = env[name]?.trim();
+  if (!raw) return [];
+  return raw.split(/\s+/).map((entry) => {
+    let url: URL | undefined;
+    try {
+      url = new URL(entry);
+    } catch {
+      url = undefined;
+    }
+    if (!url || !['http:', 'https:'].includes(url.protocol) || url.origin !== entry.replace(/\/$/, '')) {
+      throw new SettingsError(`${name} must list origins such as https://img.example.com separated by spaces, got "${entry}"`);
+    }
+    return url.origin;
+  });
+}
+
 /** Reads and checks every setting once; a bad value stops the start with a clear message. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const nodeEnv = oneOf(env, 'NODE_ENV', ['development', 'production', 'test'] as const, 'development');
+  const production = nodeEnv === 'production';
   const smsProvider = oneOf(env, 'SMS_PROVIDER', ['console', 'outbox'] as const, nodeEnv === 'test' ? 'outbox' : 'console');
-  if (nodeEnv === 'production' && smsProvider !== 'console') {
-    // No real provider is wired yet; the outbox would swallow codes in production.
-    throw new SettingsError('SMS_PROVIDER=outbox is for tests only');
-  }
-  if (nodeEnv === 'production' && smsProvider === 'console' && env.SMS_PROVIDER !== 'console') {
-    throw new SettingsError('NODE_ENV=production prints SMS codes only when SMS_PROVIDER=console is set explicitly');
-  }
-  const smsCodeSecret = secret(env, 'SMS_CODE_SECRET', nodeEnv === 'production', DEV_SMS_CODE_SECRET);
-  // The sandbox marks payments paid without any money arriving: production must ask for it by name.
-  if (nodeEnv === 'production' && env.PAYMENT_PROVIDER !== 'sandbox') {
-    throw new SettingsError('NODE_ENV=production needs PAYMENT_PROVIDER=sandbox set explicitly (no real payment gateway is wired yet)');
-  }
   const paymentProvider = oneOf(env, 'PAYMENT_PROVIDER', ['sandbox'] as const, 'sandbox');
-  const paymentSandboxSecret = secret(env, 'PAYMENT_SANDBOX_SECRET', nodeEnv === 'production', DEV_PAYMENT_SANDBOX_SECRET);
+  const smsCodeSecret = secret(env, 'SMS_CODE_SECRET', production, DEV_SMS_CODE_SECRET);
+  const paymentSandboxSecret = secret(env, 'PAYMENT_SANDBOX_SECRET', production, DEV_PAYMENT_SANDBOX_SECRET);
+  if (production) {
+    // Each of these is fine on a developer's machine and a hole on a live one; all are named at once.
+    const faults: string[] = [];
+    if (smsProvider === 'console') faults.push('SMS_PROVIDER=console prints login codes into the log');
+    if (smsProvider === 'outbox') faults.push('SMS_PROVIDER=outbox is for tests only');
+    if (paymentProvider === 'sandbox') faults.push('PAYMENT_PROVIDER=sandbox marks payments paid without any money arriving');
+    if (smsCodeSecret === DEV_SMS_CODE_SECRET) faults.push('SMS_CODE_SECRET is the published development value');
+    if (paymentSandboxSecret === DEV_PAYMENT_SANDBOX_SECRET) faults.push('PAYMENT_SANDBOX_SECRET is the published development value');
+    if (faults.length > 0) {
+      throw new SettingsError(`NODE_ENV=production refuses: ${faults.join('; ')} (no real SMS or payment provider is wired yet)`);
+    }
+  }
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     host: env.HOST || '0.0.0.0',
@@ -99,11 +136,21 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadDir: env.UPLOAD_DIR || path.join(serverRoot, 'data', 'uploads'),
     moneyViews: bool(env, 'MONEY_VIEWS', true),
     auntSharePercent: int(env, 'AUNT_SHARE_PERCENT', 80, 0, 100),
-    seedDemo: bool(env, 'SEED_DEMO', nodeEnv !== 'production'),
+    seedDemo: bool(env, 'SEED_DEMO', !production),
     smsCodeSecret,
     smsDailyCap: int(env, 'SMS_DAILY_CAP', 10, 1, 1000),
     logLevel: oneOf(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug'] as const, 'warn'),
     paymentProvider,
     paymentSandboxSecret,
+    trustProxy: bool(env, 'TRUST_PROXY', false),
+    rateLimitWindowSeconds: int(env, 'RATE_LIMIT_WINDOW_SECONDS', 600, 1, 86_400),
+    rateLimitCodesPerAddress: int(env, 'RATE_LIMIT_CODES', 10, 1, 1_000_000),
+    rateLimitLoginsPerAddress: int(env, 'RATE_LIMIT_LOGINS', 30, 1, 1_000_000),
+    rateLimitOrdersPerAddress: int(env, 'RATE_LIMIT_ORDERS_PER_ADDRESS', 60, 1, 1_000_000),
+    rateLimitOrdersPerAccount: int(env, 'RATE_LIMIT_ORDERS', 20, 1, 1_000_000),
+    unpaidOrderCap: int(env, 'UNPAID_ORDER_CAP', 10, 1, 10_000),
+    sqliteLockWaitMs: int(env, 'SQLITE_LOCK_WAIT_MS', 5000, 0, 60_000),
+    cspImageOrigins: origins(env, 'CSP_IMG_ORIGINS'),
+    cspConnectOrigins: origins(env, 'CSP_CONNECT_ORIGINS'),
   };
 }

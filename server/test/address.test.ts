@@ -103,6 +103,6 @@ describe('contact addresses', () => {
   it('needs an employer login', async () => {
     const aunt = await createAunt(t.db);
     expect((await post(t.app, '/api/addr/list', {})).code).toBe(401);
-    expect((await post(t.app, '/api/addr/add', form(), aunt.token)).code).toBe(401);
+    expect((await post(t.app, '/api/addr/add', form(), aunt.token)).code).toBe(403);
   });
 });

@@ -197,8 +197,8 @@ describe('requiring a login', () => {
   it("refuses the other kind's token", async () => {
     const employer = await createEmployer(t.db);
     const aunt = await createAunt(t.db);
-    expect((await post(t.app, '/aunt/user/info', {}, employer.token)).code).toBe(401);
-    expect((await post(t.app, '/api/user/info', {}, aunt.token)).code).toBe(401);
+    expect(await post(t.app, '/aunt/user/info', {}, employer.token)).toMatchObject({ code: 403, msg: '当前身份无权使用此功能' });
+    expect(await post(t.app, '/api/user/info', {}, aunt.token)).toMatchObject({ code: 403, msg: '当前身份无权使用此功能' });
   });
 
   it('refuses a token after 30 days', async () => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { issueToken } from '../src/modules/auth/tokens.js';
 import { createAunt, createEmployer, makeTestApp, post, type TestApp } from './helpers.js';
 
 describe('the envelope contract', () => {
@@ -67,6 +68,9 @@ const ACCESS: Record<string, ['open' | 'employer' | 'aunt' | 'any login', object
   'POST /aunt/merchant/list': ['aunt'],
   'POST /aunt/user/bind': ['aunt', { id: 1 }],
   'POST /aunt/user/receive': ['aunt', { state: 1 }],
+  // Last: logging out ends the token the sweeps below use (they issue fresh ones per case).
+  'POST /api/login/logout': ['open'],
+  'POST /aunt/login/logout': ['open'],
 };
 
 /** `METHOD /path` of every route, read from Fastify's printed route tree (HEAD and file routes left out). */
@@ -91,10 +95,14 @@ describe('who may call what', () => {
   let t: TestApp;
   let employer: string;
   let aunt: string;
+  let ids: { employer: number; aunt: number };
   beforeAll(async () => {
     t = await makeTestApp();
-    employer = (await createEmployer(t.db)).token;
-    aunt = (await createAunt(t.db)).token;
+    ids = { employer: (await createEmployer(t.db)).id, aunt: (await createAunt(t.db)).id };
+  });
+  beforeEach(async () => {
+    employer = await issueToken(t.db, 'employer', ids.employer);
+    aunt = await issueToken(t.db, 'aunt', ids.aunt);
   });
   afterAll(() => t.close());
 
@@ -109,21 +117,28 @@ describe('who may call what', () => {
     expect(routesOf(t.app)).toEqual(Object.keys(ACCESS).sort());
   });
 
-  it.each(Object.entries(ACCESS).map(([route, [access]]) => [route, access]))('%s (%s): 401 without the login it needs, never for the one it takes', async (route, access) => {
-    const codeFor = async (token?: string) => (await call(route, token)).json().code as number;
-    const [guest, asEmployer, asAunt] = [await codeFor(), await codeFor(employer), await codeFor(aunt)];
-    expect(guest === 401).toBe(access !== 'open');
-    expect(asEmployer === 401).toBe(access === 'aunt');
-    expect(asAunt === 401).toBe(access === 'employer');
+  it.each(Object.entries(ACCESS).map(([route, [access]]) => [route, access]))('%s (%s): 401 without a login it needs, 403 for the other role', async (route, access) => {
+    const answer = async (token?: string) => (await call(route, token)).json() as { code: number; msg: string };
+    const [guest, asEmployer, asAunt] = [await answer(), await answer(employer), await answer(aunt)];
+    expect(guest.code === 401).toBe(access !== 'open');
+    // A valid login of the other role is not an expired one: logging in again would not help.
+    expect([asEmployer.code, asAunt.code]).not.toContain(401);
+    const wrongRole = (a: { code: number; msg: string }) => a.code === 403 && a.msg === '当前身份无权使用此功能';
+    expect(wrongRole(asEmployer)).toBe(access === 'aunt');
+    expect(wrongRole(asAunt)).toBe(access === 'employer');
   });
 });
 
 describe('junk sent to any endpoint', () => {
   let t: TestApp;
   let tokens: (string | undefined)[];
+  let ids: { employer: number; aunt: number };
   beforeAll(async () => {
     t = await makeTestApp();
-    tokens = [undefined, (await createEmployer(t.db, { balance: 100000 })).token, (await createAunt(t.db, { m_id: 1 })).token];
+    ids = { employer: (await createEmployer(t.db, { balance: 100000 })).id, aunt: (await createAunt(t.db, { m_id: 1 })).id };
+  });
+  beforeEach(async () => {
+    tokens = [undefined, await issueToken(t.db, 'employer', ids.employer), await issueToken(t.db, 'aunt', ids.aunt)];
   });
   afterAll(() => t.close());
 

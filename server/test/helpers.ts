@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type Deps } from '../src/app.js';
 import { migrate, nowText, openDatabase, type Database } from '../src/db/index.js';
 import { loadSettings, type Settings } from '../src/settings.js';
-import { issueToken } from '../src/plugins/auth.js';
+import { issueToken } from '../src/modules/auth/tokens.js';
 import { OutboxSms } from '../src/providers/sms.js';
 
 export interface TestApp {

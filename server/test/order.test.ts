@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowText } from '../src/db/index.js';
-import { issueToken } from '../src/plugins/auth.js';
+import { issueToken } from '../src/modules/auth/tokens.js';
 import { dispatchOrder } from '../src/modules/order/service.js';
 import { createAunt, createEmployer, makeTestApp, post, type TestApp } from './helpers.js';
 
@@ -9,7 +9,9 @@ const NOW = new Date(2026, 11, 1, 10, 0, 0);
 
 let t: TestApp;
 beforeAll(async () => {
-  t = await makeTestApp({ AUNT_SHARE_PERCENT: '80' }, { now: () => NOW });
+  // The order list below books 25 orders for one employer on a clock that stands still.
+  const roomy = { UNPAID_ORDER_CAP: '100', RATE_LIMIT_ORDERS: '1000', RATE_LIMIT_ORDERS_PER_ADDRESS: '1000' };
+  t = await makeTestApp({ AUNT_SHARE_PERCENT: '80', ...roomy }, { now: () => NOW });
 });
 afterAll(() => t.close());
 
@@ -187,7 +189,7 @@ describe('creating a cleaning order', () => {
 
     it('needs an employer login', async () => {
       const aunt = await bindAunt();
-      expect((await post(t.app, '/api/order/create', booking(), aunt.token)).code).toBe(401);
+      expect((await post(t.app, '/api/order/create', booking(), aunt.token)).code).toBe(403);
     });
   });
 });

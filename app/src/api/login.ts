@@ -1,5 +1,5 @@
 import type { RoleCode, UserInfo } from '@/store/types';
-import { myHttp } from './http';
+import { byRole, myHttp } from './http';
 
 /** Sends a verification code to the phone by text message; both roles ask for it here. */
 export function getCode(phone: string) {
@@ -16,4 +16,9 @@ export function loginByCode(role: RoleCode, phone: string, code: string) {
     method: 'POST',
     data: { phone, code, is_applet: 0 },
   });
+}
+
+/** Ends the login on the service too, so the token opens nothing even if it was copied. */
+export function logout() {
+  return myHttp<null>({ url: byRole('/login/logout'), method: 'POST', data: {} });
 }

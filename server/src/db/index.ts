@@ -1,15 +1,34 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { Kysely, Migrator, sql, SqliteDialect, type Migration, type MigrationProvider, type Transaction } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  sql,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type Migration,
+  type MigrationProvider,
+  type QueryResult,
+  type Transaction,
+} from 'kysely';
+import { busy } from '../errors.js';
 import type { DB } from './schema.js';
 
 export type Database = Kysely<DB>;
 /** What a query runs on: the database itself or one of its open transactions. */
 export type Executor = Database | Transaction<DB>;
 
+export interface OpenOptions {
+  /** SQLite: how long a write waits for another process's write lock before it is refused as busy. */
+  lockWaitMs?: number;
+}
+
 /** Opens the database named by DATABASE_URL: `sqlite:PATH`, `sqlite::memory:` or `postgres://...`. */
-export async function openDatabase(url: string): Promise<Database> {
+export async function openDatabase(url: string, options: OpenOptions = {}): Promise<Database> {
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
     const { postgresDialect } = await import('./postgres.js');
     return new Kysely<DB>({ dialect: postgresDialect(url) });
@@ -20,9 +39,80 @@ export async function openDatabase(url: string): Promise<Database> {
   if (file !== ':memory:') await fs.mkdir(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('busy_timeout = 5000');
+  // better-sqlite3 waits for a lock synchronously, freezing every request meanwhile: the wait
+  // here is a blink, and the longer wait happens between tries, on the event loop.
+  sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   sqlite.pragma('foreign_keys = ON');
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<DB>({ dialect: new PatientSqliteDialect({ database: sqlite }, options.lockWaitMs ?? 5000) });
+}
+
+const SQLITE_BUSY_TIMEOUT_MS = 10;
+
+const isBusy = (error: unknown) => typeof (error as { code?: unknown })?.code === 'string' && (error as { code: string }).code.startsWith('SQLITE_BUSY');
+
+/**
+ * Runs a statement again while another process holds SQLite's write lock, sleeping between tries
+ * so that requests which need no database go on meanwhile. A statement refused as busy changed
+ * nothing, so trying it again is safe. Past the deadline the caller gets a retryable refusal.
+ */
+class PatientConnection implements DatabaseConnection {
+  constructor(
+    private readonly inner: DatabaseConnection,
+    private readonly waitMs: number,
+  ) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const deadline = Date.now() + this.waitMs;
+    for (let pause = 5; ; pause = Math.min(pause * 2, 100)) {
+      try {
+        return await this.inner.executeQuery<R>(query);
+      } catch (error) {
+        if (!isBusy(error)) throw error;
+        if (Date.now() + pause > deadline) throw busy();
+        await new Promise((resolve) => setTimeout(resolve, pause));
+      }
+    }
+  }
+
+  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    return this.inner.streamQuery<R>(query, chunkSize);
+  }
+}
+
+class PatientSqliteDriver extends SqliteDriver {
+  #patient?: PatientConnection;
+
+  constructor(
+    config: ConstructorParameters<typeof SqliteDriver>[0],
+    private readonly waitMs: number,
+  ) {
+    super(config);
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const inner = await super.acquireConnection();
+    this.#patient ??= new PatientConnection(inner, this.waitMs);
+    return this.#patient;
+  }
+
+  // A transaction takes the write lock when it begins, where waiting for it is safe, and not at its
+  // first write, where another writer's commit would make it fail half-way.
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class PatientSqliteDialect extends SqliteDialect {
+  constructor(
+    private readonly config: ConstructorParameters<typeof SqliteDialect>[0],
+    private readonly waitMs: number,
+  ) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    return new PatientSqliteDriver(this.config, this.waitMs);
+  }
 }
 
 export function isPostgres(db: Database): boolean {
@@ -74,9 +164,11 @@ class FolderMigrationProvider implements MigrationProvider {
   }
 }
 
+/** The migrator over db/migrations; migrate() is what starting the service runs. */
+export const migrator = (db: Database) => new Migrator({ db, provider: new FolderMigrationProvider() });
+
 export async function migrate(db: Database): Promise<void> {
-  const migrator = new Migrator({ db, provider: new FolderMigrationProvider() });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await migrator(db).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);

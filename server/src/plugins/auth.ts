@@ -1,14 +1,11 @@
-import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
-import { nowText, type Database } from '../db/index.js';
+import type { Database } from '../db/index.js';
 import type { AccountKind } from '../db/schema.js';
-import { needLogin } from '../errors.js';
+import { needLogin, wrongRole } from '../errors.js';
+import { accountForToken, type Account } from '../modules/auth/tokens.js';
 
-export interface Account {
-  kind: AccountKind;
-  id: number;
-}
+export type { Account };
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -16,37 +13,9 @@ declare module 'fastify' {
   }
 }
 
-const TOKEN_DAYS = 30;
-
-export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
-
-/** Makes a fresh login token; only its hash is kept. */
-export async function issueToken(db: Database, kind: AccountKind, accountId: number, now = new Date()): Promise<string> {
-  const token = randomBytes(32).toString('hex');
-  await db
-    .insertInto('tokens')
-    .values({
-      hash: hashToken(token),
-      kind,
-      account_id: accountId,
-      expires_at: nowText(new Date(now.getTime() + TOKEN_DAYS * 86_400_000)),
-      created_at: nowText(now),
-    })
-    .execute();
-  return token;
-}
-
 /** The account behind the request's `token` header, or null when it is missing, unknown or expired. */
-export async function findAccount(db: Database, request: FastifyRequest, now: Date): Promise<Account | null> {
-  const token = request.headers.token;
-  if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return null;
-  const row = await db
-    .selectFrom('tokens')
-    .select(['kind', 'account_id'])
-    .where('hash', '=', hashToken(token))
-    .where('expires_at', '>', nowText(now))
-    .executeTakeFirst();
-  return row ? { kind: row.kind, id: row.account_id } : null;
+export function findAccount(db: Database, request: FastifyRequest, now: Date): Promise<Account | null> {
+  return accountForToken(db, request.headers.token, now);
 }
 
 /** The refusal for a request without a usable login: a guest is asked to log in, a stale token to log in again. */
@@ -67,7 +36,8 @@ export const authPlugin = fp(async (app: FastifyInstance) => {
 export function requireLogin(app: FastifyInstance, kind?: AccountKind): preHandlerAsyncHookHandler {
   return async (request) => {
     const account = await findAccount(app.db, request, app.deps.now());
-    if (!account || (kind && account.kind !== kind)) throw loginRefusal(request);
+    if (!account) throw loginRefusal(request);
+    if (kind && account.kind !== kind) throw wrongRole();
     request.account = account;
   };
 }

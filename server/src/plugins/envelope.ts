@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import { Refusal } from '../errors.js';
 
@@ -17,7 +18,7 @@ export function ok<T>(obj: T, msg = '操作成功'): EnvelopeOf<T> {
 
 function send(reply: FastifyReply, code: number, msg: string) {
   // The HTTP status mirrors the envelope's code; the client reads only the envelope.
-  return reply.status(code === 401 ? 401 : code >= 500 ? 500 : code).send({ code, msg, obj: null });
+  return reply.status(code === 401 || code === 503 ? code : code >= 500 ? 500 : code).send({ code, msg, obj: null });
 }
 
 /**
@@ -35,6 +36,7 @@ export const envelopePlugin = fp(async (app: FastifyInstance) => {
     }
     if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return send(reply, 400, '请求格式错误');
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.statusCode === 413) return send(reply, 400, '内容过大');
+    if (isMultipartFault(request, error)) return send(reply, 400, '上传内容格式错误');
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       return send(reply, error.statusCode === 429 ? 429 : 400, '请求无效');
     }
@@ -43,3 +45,35 @@ export const envelopePlugin = fp(async (app: FastifyInstance) => {
   });
   app.setNotFoundHandler((request, reply) => send(reply, 404, '接口不存在'));
 });
+
+/**
+ * A multipart body the parser could not read (a missing boundary, a cut-off part). Busboy throws
+ * plain errors without a status; told apart from real faults by where they were raised.
+ */
+function isMultipartFault(request: FastifyRequest, error: FastifyError): boolean {
+  const system = (error as NodeJS.ErrnoException).syscall !== undefined;
+  return !system && request.isMultipart?.() === true && /[\\/]@fastify[\\/]busboy[\\/]/.test(error.stack ?? '');
+}
+
+const rawEnvelope = (msg: string) => {
+  const body = JSON.stringify({ code: 400, msg, obj: null });
+  return `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`;
+};
+
+/**
+ * Fastify options for the answers given before any route runs, which would otherwise leave in
+ * Node's or Fastify's own shape (and, for a bad URL, echo the URL back): still the envelope.
+ */
+export const envelopeServerOptions = {
+  // Node's HTTP parser gave up: headers too large, a request it cannot read, a timeout.
+  clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket) {
+    if (error.code === 'ECONNRESET' || !socket.writable) {
+      socket.destroy();
+      return;
+    }
+    socket.end(rawEnvelope(error.code === 'HPE_HEADER_OVERFLOW' ? '请求头过大' : '请求格式错误'));
+  },
+  frameworkErrors(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+    void reply.status(400).send({ code: 400, msg: '请求地址无效', obj: null });
+  },
+} satisfies Pick<FastifyServerOptions, 'clientErrorHandler' | 'frameworkErrors'>;

@@ -224,7 +224,8 @@ describe('logging out', () => {
       expect(redirectTo).not.toHaveBeenCalled();
       expect(store.storeUserInfo).toMatchObject({ id: 7 });
     }
-    // logging out is a device matter: the service is not told
-    expect(sent().map((call) => call.url)).toEqual(['/aunt/user/info', '/aunt/merchant/list']);
+    // the service ends the token too, so a copy of it opens nothing; the account itself stays
+    const logout = loggedOut ? ['/aunt/login/logout'] : [];
+    expect(sent().map((call) => call.url)).toEqual(['/aunt/user/info', '/aunt/merchant/list', ...logout]);
   });
 });

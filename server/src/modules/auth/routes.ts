@@ -1,16 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { fieldMessages } from '../../requestBody.js';
 import { Envelope, ok } from '../../plugins/envelope.js';
 import { Text } from '../../schemas.js';
 import { AuntAnswer, EmployerAnswer } from '../user/schemas.js';
 import type { AuntRecord, EmployerRecord } from '../user/service.js';
+import { bodyMayBeAbsent, fieldMessages } from '../../requestBody.js';
 import { loginWithCode, sendLoginCode } from './service.js';
+import { revokeToken } from './tokens.js';
 
 /**
- * SMS code login for both kinds of account. All three answer without a login:
- * /api/login/code (both roles ask for their code here), /api/login/user (employer), /aunt/login/user (aunt).
+ * SMS code login for both kinds of account. All five answer without a login:
+ * /api/login/code (both roles ask for their code here), /api/login/user (employer), /aunt/login/user (aunt),
+ * and /api/login/logout, /aunt/login/logout, which end the login of the `token` header if it has one.
  */
 export async function authRoutes(root: FastifyInstance) {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
@@ -43,4 +45,12 @@ export async function authRoutes(root: FastifyInstance) {
     const { phone: p, code } = request.body;
     return ok((await loginWithCode(app, 'aunt', p.trim(), code)) as AuntRecord, '登录成功');
   });
+
+  // Logging out always succeeds: an expired or unknown token is as logged out as a revoked one.
+  for (const url of ['/api/login/logout', '/aunt/login/logout']) {
+    app.post(url, { schema: { body: Type.Object({}), response: { 200: Envelope(Type.Null()) } }, preValidation: bodyMayBeAbsent }, async (request) => {
+      await revokeToken(app.db, request.headers.token);
+      return ok(null, '已退出登录');
+    });
+  }
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { lockKey, nowText } from '../../db/index.js';
 import type { AccountKind } from '../../db/schema.js';
 import { badInput, tooMany } from '../../errors.js';
-import { issueToken } from '../../plugins/auth.js';
+import { issueToken } from './tokens.js';
 import { findOrCreateAccount, userRecord, type UserRecord } from '../user/service.js';
 
 export const CODE_TTL_MS = 5 * 60_000;

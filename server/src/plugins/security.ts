@@ -1,0 +1,37 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import helmet from '@fastify/helmet';
+
+/**
+ * Security headers on every answer. The policy lets pages run only the service's own scripts
+ * (never inline ones), load images from the service and the configured image hosts, and never
+ * be framed, so pay and cancel buttons cannot be clickjacked from another site.
+ */
+export const securityHeaders = fp(async (app: FastifyInstance) => {
+  const { cspImageOrigins, cspConnectOrigins } = app.settings;
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        // Vue and Vant set style attributes; styles cannot run code.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        // blob: and data: are the picked photo's preview and small inlined pictures.
+        imgSrc: ["'self'", 'data:', 'blob:', ...cspImageOrigins],
+        mediaSrc: ["'self'", ...cspImageOrigins],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...cspConnectOrigins],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // Pictures may be shown by the app when it is served from a sibling host of the service.
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  });
+});

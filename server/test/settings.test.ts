@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { loadSettings } from '../src/settings.js';
+
+const liveSecrets = { SMS_CODE_SECRET: 'a-live-sms-secret-of-some-length', PAYMENT_SANDBOX_SECRET: 'a-live-payment-secret-of-length' };
+
+describe('settings in production', () => {
+  it.each([
+    ['the console SMS provider, which prints codes into the log', { SMS_PROVIDER: 'console' }, 'SMS_PROVIDER=console'],
+    ['the test outbox', { SMS_PROVIDER: 'outbox' }, 'SMS_PROVIDER=outbox'],
+    ['the sandbox payment gateway', { PAYMENT_PROVIDER: 'sandbox' }, 'PAYMENT_PROVIDER=sandbox'],
+    ['the published SMS code secret', { SMS_CODE_SECRET: 'hlb-development-sms-code-secret' }, 'SMS_CODE_SECRET'],
+    ['the published sandbox secret', { PAYMENT_SANDBOX_SECRET: 'hlb-development-payment-sandbox-secret' }, 'PAYMENT_SANDBOX_SECRET'],
+  ])('refuse to start with %s, naming the setting', (_what, env, named) => {
+    expect(() => loadSettings({ NODE_ENV: 'production', ...liveSecrets, ...env })).toThrow(named);
+  });
+
+  it('refuse to start without secrets of their own', () => {
+    expect(() => loadSettings({ NODE_ENV: 'production' })).toThrow('SMS_CODE_SECRET');
+  });
+
+  it('leave development and tests on the sandbox and the development secrets', () => {
+    expect(loadSettings({ NODE_ENV: 'development' })).toMatchObject({ smsProvider: 'console', paymentProvider: 'sandbox' });
+    expect(loadSettings({ NODE_ENV: 'test' })).toMatchObject({ smsProvider: 'outbox', paymentProvider: 'sandbox' });
+  });
+});
+
+describe('limits and policy settings', () => {
+  it('hold by default in every mode', () => {
+    for (const NODE_ENV of ['development', 'test']) {
+      const s = loadSettings({ NODE_ENV });
+      expect(s.rateLimitCodesPerAddress).toBe(10);
+      expect(s.rateLimitLoginsPerAddress).toBe(30);
+      expect(s.rateLimitOrdersPerAccount).toBe(20);
+      expect(s.unpaidOrderCap).toBe(10);
+    }
+  });
+
+  it.each([
+    ['RATE_LIMIT_CODES', '0'],
+    ['RATE_LIMIT_LOGINS', 'Infinity'],
+    ['UNPAID_ORDER_CAP', '1e400'],
+    ['CSP_IMG_ORIGINS', 'img.example.com'],
+    ['CSP_IMG_ORIGINS', "https://img.example.com 'unsafe-inline'"],
+    ['CSP_CONNECT_ORIGINS', 'https://a.example.com/path'],
+  ])('refuse %s=%s with a message naming it', (name, value) => {
+    expect(() => loadSettings({ NODE_ENV: 'test', [name]: value })).toThrow(name);
+  });
+
+  it('read image and connect origins as a list', () => {
+    const s = loadSettings({ NODE_ENV: 'test', CSP_IMG_ORIGINS: 'https://img.example.com  https://cdn.example.com:8443' });
+    expect(s.cspImageOrigins).toEqual(['https://img.example.com', 'https://cdn.example.com:8443']);
+    expect(s.cspConnectOrigins).toEqual([]);
+  });
+});
