@@ -27,6 +27,11 @@ export default tseslint.config(
     },
   },
   {
+    // Test helpers answer with loosely typed envelopes; a test asserts the shape it needs.
+    files: ['**/*.test.ts', 'server/test/**/*.ts', 'e2e/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
     // Playwright fixtures that need no other fixture take an empty pattern.
     files: ['e2e/**/*.ts'],
     rules: { 'no-empty-pattern': 'off' },

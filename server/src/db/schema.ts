@@ -5,7 +5,6 @@ import type { Generated } from 'kysely';
  * by declaration merging (`declare module '../../db/schema.js' { interface DB { ... } }`),
  * so modules can grow without touching one shared file.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface DB {
   employers: EmployerTable;
   aunts: AuntTable;
