@@ -26,7 +26,8 @@ function vantIconFontFile(): Plugin {
     },
     transform(code, id) {
       if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null;
-      const sources = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\(["']woff2["']\)(?:,\s*url\([^)]*\)\s*format\(["'][a-z0-9]+["']\))*/;
+      const sources =
+        /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\(["']woff2["']\)(?:,\s*url\([^)]*\)\s*format\(["'][a-z0-9]+["']\))*/;
       const inline = sources.exec(code);
       if (!inline) return null;
       // A real file, referenced relative to the style sheet, so that Vite emits it as a hashed asset.

@@ -49,7 +49,11 @@ async function startService(): Promise<{ service: Service; stop: () => Promise<v
     SEED_DEMO: 'true',
     APP_DIST: process.env.E2E_APP_DIST ?? path.join(root, 'app', 'dist'),
   };
-  const child: ChildProcess = spawn(tsx, [path.join(root, 'server', 'src', 'main.ts')], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child: ChildProcess = spawn(tsx, [path.join(root, 'server', 'src', 'main.ts')], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   const codes = new Map<string, string>();
   const onData = (chunk: Buffer) => {

@@ -23,13 +23,27 @@ const card = box(4, 4, 96, 96, 12);
 const body = intersect(ellipse(44, 100, 30, 26), card);
 const head = circle(44, 56, 14);
 const headsetBand = intersect(stroke(circle(44, 54, 17.5), 3.2), (x, y) => y - 56);
-const bubble = union(box(58, 12, 90, 36, 9), polygon([[64, 33], [72, 33], [62, 44]]));
+const bubble = union(
+  box(58, 12, 90, 36, 9),
+  polygon([
+    [64, 33],
+    [72, 33],
+    [62, 44],
+  ]),
+);
 
 const kefu = [
   [card, BRAND_LIGHT],
   [box(38, 66, 50, 80, 3), SKIN], // neck
   [body, BRAND],
-  [polygon([[38, 78], [50, 78], [44, 88]]), WHITE], // collar
+  [
+    polygon([
+      [38, 78],
+      [50, 78],
+      [44, 88],
+    ]),
+    WHITE,
+  ], // collar
   [head, SKIN],
   [intersect(circle(44, 53, 16), (x, y) => y - 50 + (x - 44) * 0.25), HAIR],
   [circle(38.5, 58, 1.7), HAIR],
@@ -51,18 +65,53 @@ const kefu = [
 // ------------------------------------------------------------------ JPEG
 
 const ZIGZAG = [
-  0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20, 13, 6, 7, 14, 21, 28,
-  35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52, 45, 38, 31, 39, 46, 53, 60, 61, 54, 47, 55, 62, 63,
+  0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20, 13, 6, 7, 14, 21, 28, 35, 42, 49, 56, 57,
+  50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52, 45, 38, 31, 39, 46, 53, 60, 61, 54, 47, 55, 62, 63,
 ];
 const LUMA_QUANT = [
-  16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56, 14, 17, 22, 29, 51, 87, 80, 62,
-  18, 22, 37, 56, 68, 109, 103, 77, 24, 35, 55, 64, 81, 104, 113, 92, 49, 64, 78, 87, 103, 121, 120, 101, 72, 92, 95, 98, 112, 100, 103, 99,
+  16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56, 14, 17, 22, 29, 51, 87, 80, 62, 18, 22,
+  37, 56, 68, 109, 103, 77, 24, 35, 55, 64, 81, 104, 113, 92, 49, 64, 78, 87, 103, 121, 120, 101, 72, 92, 95, 98, 112, 100, 103, 99,
 ];
 const CHROMA_QUANT = [
-  17, 18, 24, 47, 99, 99, 99, 99, 18, 21, 26, 66, 99, 99, 99, 99, 24, 26, 56, 99, 99, 99, 99, 99, 47, 66, 99, 99, 99, 99, 99, 99,
+  17,
+  18,
+  24,
+  47,
+  99,
+  99,
+  99,
+  99,
+  18,
+  21,
+  26,
+  66,
+  99,
+  99,
+  99,
+  99,
+  24,
+  26,
+  56,
+  99,
+  99,
+  99,
+  99,
+  99,
+  47,
+  66,
+  99,
+  99,
+  99,
+  99,
+  99,
+  99,
   ...Array(32).fill(99),
 ];
-const hex = (text) => text.trim().split(/\s+/).map((byte) => parseInt(byte, 16));
+const hex = (text) =>
+  text
+    .trim()
+    .split(/\s+/)
+    .map((byte) => parseInt(byte, 16));
 const HUFFMAN = {
   lumaDc: { bits: [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0], values: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11] },
   chromaDc: { bits: [0, 3, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0], values: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11] },
@@ -88,7 +137,8 @@ const HUFFMAN = {
 function codes({ bits, values }) {
   if (bits.reduce((a, b) => a + b) !== values.length) throw new Error('Huffman table does not add up');
   const table = new Map();
-  let code = 0, k = 0;
+  let code = 0,
+    k = 0;
   for (let length = 1; length <= 16; length++) {
     for (let i = 0; i < bits[length - 1]; i++) table.set(values[k++], [code++, length]);
     code <<= 1;
@@ -117,7 +167,8 @@ function fdct(block) {
 
 function bitWriter() {
   const bytes = [];
-  let buffer = 0, count = 0;
+  let buffer = 0,
+    count = 0;
   return {
     write(value, length) {
       for (let i = length - 1; i >= 0; i--) {
@@ -145,7 +196,12 @@ function category(value) {
 
 export function jpeg(size, rgba, quality = 92) {
   const quant = [scaledQuant(LUMA_QUANT, quality), scaledQuant(CHROMA_QUANT, quality)];
-  const tables = { lumaDc: codes(HUFFMAN.lumaDc), lumaAc: codes(HUFFMAN.lumaAc), chromaDc: codes(HUFFMAN.chromaDc), chromaAc: codes(HUFFMAN.chromaAc) };
+  const tables = {
+    lumaDc: codes(HUFFMAN.lumaDc),
+    lumaAc: codes(HUFFMAN.lumaAc),
+    chromaDc: codes(HUFFMAN.chromaDc),
+    chromaAc: codes(HUFFMAN.chromaAc),
+  };
   const components = [
     { q: 0, dc: tables.lumaDc, ac: tables.lumaAc, of: (r, g, b) => 0.299 * r + 0.587 * g + 0.114 * b },
     { q: 1, dc: tables.chromaDc, ac: tables.chromaAc, of: (r, g, b) => -0.168736 * r - 0.331264 * g + 0.5 * b + 128 },
@@ -161,8 +217,10 @@ export function jpeg(size, rgba, quality = 92) {
         for (let y = 0; y < 8; y++)
           for (let x = 0; x < 8; x++) {
             // edge blocks repeat the last row and column
-            const px = Math.min(size - 1, bx * 8 + x), py = Math.min(size - 1, by * 8 + y);
-            const i = (py * size + px) * 4, a = rgba[i + 3] / 255;
+            const px = Math.min(size - 1, bx * 8 + x),
+              py = Math.min(size - 1, by * 8 + y);
+            const i = (py * size + px) * 4,
+              a = rgba[i + 3] / 255;
             const [r, g, b] = [0, 1, 2].map((k) => rgba[i + k] * a + 255 * (1 - a)); // onto white
             block[y * 8 + x] = component.of(r, g, b) - 128;
           }
@@ -188,7 +246,8 @@ export function jpeg(size, rgba, quality = 92) {
         if (run) bits.write(...component.ac.get(0x00));
       });
 
-  const segment = (marker, body) => Buffer.concat([Buffer.from([0xff, marker, (body.length + 2) >> 8, (body.length + 2) & 0xff]), Buffer.from(body)]);
+  const segment = (marker, body) =>
+    Buffer.concat([Buffer.from([0xff, marker, (body.length + 2) >> 8, (body.length + 2) & 0xff]), Buffer.from(body)]);
   const huffmanSegment = (id, { bits: counts, values }) => [id, ...counts, ...values];
   return Buffer.concat([
     Buffer.from([0xff, 0xd8]),
@@ -196,8 +255,10 @@ export function jpeg(size, rgba, quality = 92) {
     segment(0xdb, [0x00, ...ZIGZAG.map((n) => quant[0][n]), 0x01, ...ZIGZAG.map((n) => quant[1][n])]),
     segment(0xc0, [8, size >> 8, size & 0xff, size >> 8, size & 0xff, 3, 1, 0x11, 0, 2, 0x11, 1, 3, 0x11, 1]),
     segment(0xc4, [
-      ...huffmanSegment(0x00, HUFFMAN.lumaDc), ...huffmanSegment(0x10, HUFFMAN.lumaAc),
-      ...huffmanSegment(0x01, HUFFMAN.chromaDc), ...huffmanSegment(0x11, HUFFMAN.chromaAc),
+      ...huffmanSegment(0x00, HUFFMAN.lumaDc),
+      ...huffmanSegment(0x10, HUFFMAN.lumaAc),
+      ...huffmanSegment(0x01, HUFFMAN.chromaDc),
+      ...huffmanSegment(0x11, HUFFMAN.chromaAc),
     ]),
     segment(0xda, [3, 1, 0x00, 2, 0x11, 3, 0x11, 0, 63, 0]),
     bits.finish(),

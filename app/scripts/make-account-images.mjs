@@ -3,9 +3,7 @@
 // Run: node scripts/make-account-images.mjs   (writes under public/static/)
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import {
-  box, circle, cut, ellipse, intersect, line, polygon, polyline, roundOff, segment, stroke, union, writeIcon,
-} from './sdf-png.mjs';
+import { box, circle, cut, ellipse, intersect, line, polygon, polyline, roundOff, segment, stroke, union, writeIcon } from './sdf-png.mjs';
 
 const BRAND = [0x1a, 0xad, 0x62];
 const BRAND_LIGHT = [0xe6, 0xf7, 0xee];
@@ -41,7 +39,14 @@ const employer = [
   [neck, SKIN],
   [body, BRAND],
   // white shirt collar: a V opening below the neck
-  [polygon([[43, 66], [57, 66], [50, 78]]), WHITE],
+  [
+    polygon([
+      [43, 66],
+      [57, 66],
+      [50, 78],
+    ]),
+    WHITE,
+  ],
   [head, SKIN],
   // short hair with a side parting
   [intersect(circle(50, 40, 19), (x, y) => y - 36 + (x - 50) * 0.22), HAIR],
@@ -95,14 +100,36 @@ const order = [
   [line(segment(32, 68, 54, 68), W), WHITE],
 ];
 
-const pin = roundOff(union(circle(50, 38, 30), polygon([[26, 55], [74, 55], [50, 92]])), 0);
+const pin = roundOff(
+  union(
+    circle(50, 38, 30),
+    polygon([
+      [26, 55],
+      [74, 55],
+      [50, 92],
+    ]),
+  ),
+  0,
+);
 const location = [
   [ellipse(50, 92, 20, 5), [0xc6, 0xea, 0xd6]],
   [pin, BRAND],
   [circle(50, 38, 12), WHITE],
 ];
 
-const rightArrow = [[line(polyline([[38, 20], [66, 50], [38, 80]]), 9), ARROW]];
+const rightArrow = [
+  [
+    line(
+      polyline([
+        [38, 20],
+        [66, 50],
+        [38, 80],
+      ]),
+      9,
+    ),
+    ARROW,
+  ],
+];
 
 // ------------------------------------------------------------------ mine list icons
 
@@ -121,7 +148,17 @@ const person = [
 
 const agreement = [
   [stroke(box(18, 8, 82, 92, 11), W), BRAND],
-  [line(polyline([[34, 52], [45, 63], [66, 40]]), W), BRAND],
+  [
+    line(
+      polyline([
+        [34, 52],
+        [45, 63],
+        [66, 40],
+      ]),
+      W,
+    ),
+    BRAND,
+  ],
 ];
 
 const logout = [
@@ -129,10 +166,30 @@ const logout = [
   [line(segment(50, 10, 50, 50), W), BRAND],
 ];
 
-const shieldOutline = roundOff(polygon([[50, 10], [84, 22], [82, 54], [50, 88], [18, 54], [16, 22]]), 2);
+const shieldOutline = roundOff(
+  polygon([
+    [50, 10],
+    [84, 22],
+    [82, 54],
+    [50, 88],
+    [18, 54],
+    [16, 22],
+  ]),
+  2,
+);
 const privacy = [
   [stroke(shieldOutline, W), BRAND],
-  [line(polyline([[36, 50], [46, 60], [64, 40]]), W), BRAND],
+  [
+    line(
+      polyline([
+        [36, 50],
+        [46, 60],
+        [64, 40],
+      ]),
+      W,
+    ),
+    BRAND,
+  ],
 ];
 
 // ------------------------------------------------------------------ files

@@ -16,21 +16,53 @@ const inPixels = (sdf) => (x, y) => sdf((x * SIZE) / 100, (y * SIZE) / 100);
 
 // ------------------------------------------------------------------ shapes
 
-const house = roundOff(polygon([[40.5, 17], [64, 37], [64, 63], [17, 63], [17, 37]]), 3);
+const house = roundOff(
+  polygon([
+    [40.5, 17],
+    [64, 37],
+    [64, 63],
+    [17, 63],
+    [17, 37],
+  ]),
+  3,
+);
 const door = box(34, 45, 47, 66, 3);
 const calendar = box(14, 19, 67, 66, 8);
 const rings = union(line(segment(28, 12, 28, 24), STROKE), line(segment(53, 12, 53, 24), STROKE));
-const check = polyline([[29, 43], [37.5, 51.5], [52, 37]]);
+const check = polyline([
+  [29, 43],
+  [37.5, 51.5],
+  [52, 37],
+]);
 const head = circle(40.5, 28, 12);
 const shoulders = below(box(15, 48, 66, 90, 22), 66);
 
 const icons = {
-  index: (c) => [[stroke(house, STROKE), c], [line(segment(34, 63, 34, 48), STROKE), c], [line(segment(47, 63, 47, 48), STROKE), c], [line(segment(34, 48, 47, 48), STROKE), c]],
+  index: (c) => [
+    [stroke(house, STROKE), c],
+    [line(segment(34, 63, 34, 48), STROKE), c],
+    [line(segment(47, 63, 47, 48), STROKE), c],
+    [line(segment(34, 48, 47, 48), STROKE), c],
+  ],
   index_s: (c) => [[cut(roundOff(house, STROKE / 2), door), c]],
-  publish: (c) => [[stroke(calendar, STROKE), c], [rings, c], [line(check, STROKE), c]],
-  publish_s: (c) => [[roundOff(calendar, STROKE / 2), c], [rings, c], [line(check, STROKE + 0.5), WHITE]],
-  mine: (c) => [[stroke(head, STROKE), c], [stroke(shoulders, STROKE), c]],
-  mine_s: (c) => [[roundOff(head, STROKE / 2), c], [roundOff(shoulders, STROKE / 2), c]],
+  publish: (c) => [
+    [stroke(calendar, STROKE), c],
+    [rings, c],
+    [line(check, STROKE), c],
+  ],
+  publish_s: (c) => [
+    [roundOff(calendar, STROKE / 2), c],
+    [rings, c],
+    [line(check, STROKE + 0.5), WHITE],
+  ],
+  mine: (c) => [
+    [stroke(head, STROKE), c],
+    [stroke(shoulders, STROKE), c],
+  ],
+  mine_s: (c) => [
+    [roundOff(head, STROKE / 2), c],
+    [roundOff(shoulders, STROKE / 2), c],
+  ],
 };
 
 const out = join(dirname(fileURLToPath(import.meta.url)), '../public/static/images/tabbar');

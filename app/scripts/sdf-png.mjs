@@ -9,16 +9,23 @@ import { deflateSync } from 'node:zlib';
 export const circle = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) - r;
 
 export function box(x0, y0, x1, y1, r = 0) {
-  const cx = (x0 + x1) / 2, cy = (y0 + y1) / 2, hx = (x1 - x0) / 2 - r, hy = (y1 - y0) / 2 - r;
+  const cx = (x0 + x1) / 2,
+    cy = (y0 + y1) / 2,
+    hx = (x1 - x0) / 2 - r,
+    hy = (y1 - y0) / 2 - r;
   return (x, y) => {
-    const qx = Math.abs(x - cx) - hx, qy = Math.abs(y - cy) - hy;
+    const qx = Math.abs(x - cx) - hx,
+      qy = Math.abs(y - cy) - hy;
     return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
   };
 }
 
 export function segment(ax, ay, bx, by) {
   return (x, y) => {
-    const px = x - ax, py = y - ay, dx = bx - ax, dy = by - ay;
+    const px = x - ax,
+      py = y - ay,
+      dx = bx - ax,
+      dy = by - ay;
     const h = Math.max(0, Math.min(1, (px * dx + py * dy) / (dx * dx + dy * dy)));
     return Math.hypot(px - dx * h, py - dy * h);
   };
@@ -33,11 +40,13 @@ export function polyline(points) {
 /** Closed polygon, signed: negative inside. */
 export function polygon(points) {
   return (x, y) => {
-    let d = Infinity, sign = 1;
+    let d = Infinity,
+      sign = 1;
     for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-      const [xi, yi] = points[i], [xj, yj] = points[j];
+      const [xi, yi] = points[i],
+        [xj, yj] = points[j];
       d = Math.min(d, segment(xj, yj, xi, yi)(x, y));
-      if ((yi > y) !== (yj > y) && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) sign = -sign;
+      if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) sign = -sign;
     }
     return sign * d;
   };
@@ -47,8 +56,14 @@ export const ellipse = (cx, cy, rx, ry) => (x, y) => (Math.hypot((x - cx) / rx, 
 export const roundOff = (sdf, r) => (x, y) => sdf(x, y) - r;
 export const stroke = (sdf, width) => (x, y) => Math.abs(sdf(x, y)) - width / 2;
 export const line = (dist, width) => (x, y) => dist(x, y) - width / 2;
-export const union = (...sdfs) => (x, y) => Math.min(...sdfs.map((d) => d(x, y)));
-export const intersect = (...sdfs) => (x, y) => Math.max(...sdfs.map((d) => d(x, y)));
+export const union =
+  (...sdfs) =>
+  (x, y) =>
+    Math.min(...sdfs.map((d) => d(x, y)));
+export const intersect =
+  (...sdfs) =>
+  (x, y) =>
+    Math.max(...sdfs.map((d) => d(x, y)));
 export const cut = (a, b) => (x, y) => Math.max(a(x, y), -b(x, y));
 
 // ------------------------------------------------------------------ raster and PNG
@@ -60,7 +75,10 @@ export function render(size, layers) {
   const scale = 100 / size;
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
-      let r = 0, g = 0, b = 0, a = 0;
+      let r = 0,
+        g = 0,
+        b = 0,
+        a = 0;
       for (const [sdf, color] of layers) {
         let hits = 0;
         for (let sy = 0; sy < n; sy++)

@@ -24,7 +24,11 @@ async function loginWithAddress(page: Page, service: Service): Promise<string> {
   await loginAs(page, service, 1, EMPLOYER);
   await expect(page.getByRole('tab', { name: '保洁预约' })).toBeVisible();
   const token = await storedToken(page);
-  const added = await service.api('/api/addr/add', { name: '王芳', phone: '13900000000', detail: '3号楼201', is_def: 1, ca_id: 1, cb_id: 2, cc_id: 5 }, token);
+  const added = await service.api(
+    '/api/addr/add',
+    { name: '王芳', phone: '13900000000', detail: '3号楼201', is_def: 1, ca_id: 1, cb_id: 2, cc_id: 5 },
+    token,
+  );
   expect(added.code).toBe(200);
   return token;
 }
@@ -111,7 +115,11 @@ test.describe('cleaning booking and payment', () => {
     await entry.getByText('北京北京市朝阳区3号楼201').click();
 
     await expect(page.locator('.select-address__text')).toHaveText('北京北京市朝阳区3号楼201');
-    const saved = await service.api<{ data: { ca_id: number; cb_id: number; cc_id: number }[] }>('/api/addr/list', {}, await storedToken(page));
+    const saved = await service.api<{ data: { ca_id: number; cb_id: number; cc_id: number }[] }>(
+      '/api/addr/list',
+      {},
+      await storedToken(page),
+    );
     expect(saved.obj.data).toEqual([expect.objectContaining({ ca_id: 1, cb_id: 2, cc_id: 5 })]);
   });
 

@@ -2,7 +2,7 @@ import { test, expect, loginAs } from '../fixtures.js';
 
 const LONG_NAME = '禾邻帮家政服务朝阳区望京街道第一门店';
 
-test.describe('the aunt\'s mine header', () => {
+test.describe("the aunt's mine header", () => {
   for (const width of [390, 320]) {
     test(`cuts a long store name with an ellipsis and keeps "所属公司：" on one line at ${width} px`, async ({ page, service }, info) => {
       await page.setViewportSize({ width, height: 844 });
@@ -20,7 +20,10 @@ test.describe('the aunt\'s mine header', () => {
       const label = page.getByText('所属公司：', { exact: true });
       const company = page.locator('.mine-header__company');
       await expect(company).toHaveText(LONG_NAME);
-      const [labelBox, lineHeight] = await label.evaluate((el) => [el.getBoundingClientRect().height, parseFloat(getComputedStyle(el).lineHeight)]);
+      const [labelBox, lineHeight] = await label.evaluate((el) => [
+        el.getBoundingClientRect().height,
+        parseFloat(getComputedStyle(el).lineHeight),
+      ]);
       expect(labelBox).toBeLessThanOrEqual(lineHeight + 1);
       const cut = await company.evaluate((el) => ({
         overflows: el.scrollWidth > el.clientWidth,

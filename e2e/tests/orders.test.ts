@@ -117,9 +117,7 @@ test.describe('cleaning orders', () => {
 
     expect(await balances(service, token)).toEqual(before);
     // The app has reloaded the user record with the refunded balance.
-    await expect
-      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('stouserinfo') ?? '{}').balance_gift))
-      .toBe(before[1]);
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('stouserinfo') ?? '{}').balance_gift)).toBe(before[1]);
   });
 
   test('"续钟" extends the visit of a dispatched order by the hours picked, paid from the balance', async ({ page, service }) => {

@@ -57,7 +57,9 @@ async function main() {
 
   // Expired logins and spent counters would pile up for good; every instance may prune, the deletes are idempotent.
   const prune = () =>
-    Promise.all([pruneLogins(db, new Date()), pruneRateLimits(db, new Date())]).catch((err: unknown) => app.log.error({ err }, 'pruning failed'));
+    Promise.all([pruneLogins(db, new Date()), pruneRateLimits(db, new Date())]).catch((err: unknown) =>
+      app.log.error({ err }, 'pruning failed'),
+    );
   void prune();
   setInterval(prune, 3_600_000).unref();
 

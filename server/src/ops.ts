@@ -37,7 +37,9 @@ const commands = new Map<string, Command>([
         const aunt = await findAuntByPhone(db, phone);
         if (!aunt) throw new OpsError(`no aunt with phone ${phone}`);
         await dispatchOrder(db, aunt, order.id, io.now());
-        io.out(`dispatched order ${order.order_no} to aunt #${aunt.id} ${aunt.realname || '(no name)'} ${aunt.phone}, ${order.visits} visit(s)`);
+        io.out(
+          `dispatched order ${order.order_no} to aunt #${aunt.id} ${aunt.realname || '(no name)'} ${aunt.phone}, ${order.visits} visit(s)`,
+        );
       },
     },
   ],

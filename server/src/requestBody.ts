@@ -9,7 +9,9 @@ export function fieldMessages(messages: Record<string, string>) {
   return (errors: FastifySchemaValidationError[]): Error => {
     for (const e of errors) {
       const field =
-        e.keyword === 'required' ? String((e.params as { missingProperty?: string }).missingProperty ?? '') : e.instancePath.split('/')[1] ?? '';
+        e.keyword === 'required'
+          ? String((e.params as { missingProperty?: string }).missingProperty ?? '')
+          : (e.instancePath.split('/')[1] ?? '');
       if (messages[field]) return badInput(messages[field]);
     }
     return badInput('参数错误');

@@ -7,7 +7,12 @@ import { createAunt, createEmployer, makeTestApp, post, type TestApp } from './h
 async function branch(db: Database, province: string, city: string, district: string) {
   const ca = await db.selectFrom('regions').select('id').where('name', '=', province).where('level', '=', 1).executeTakeFirstOrThrow();
   const cb = await db.selectFrom('regions').select('id').where('name', '=', city).where('parent_id', '=', ca.id).executeTakeFirstOrThrow();
-  const cc = await db.selectFrom('regions').select('id').where('name', '=', district).where('parent_id', '=', cb.id).executeTakeFirstOrThrow();
+  const cc = await db
+    .selectFrom('regions')
+    .select('id')
+    .where('name', '=', district)
+    .where('parent_id', '=', cb.id)
+    .executeTakeFirstOrThrow();
   return { ca_id: ca.id, cb_id: cb.id, cc_id: cc.id };
 }
 
@@ -19,7 +24,14 @@ describe('contact addresses', () => {
   let nanshan: { ca_id: number; cb_id: number; cc_id: number };
   let chaoyang: { ca_id: number; cb_id: number; cc_id: number };
 
-  const form = (fields: Record<string, unknown> = {}) => ({ name: '王女士', phone: '13812345678', detail: '1号楼2层301室', is_def: 0, ...tianhe, ...fields });
+  const form = (fields: Record<string, unknown> = {}) => ({
+    name: '王女士',
+    phone: '13812345678',
+    detail: '1号楼2层301室',
+    is_def: 0,
+    ...tianhe,
+    ...fields,
+  });
   const list = async (token = me.token) => (await post(t.app, '/api/addr/list', {}, token)).obj.data as any[];
 
   beforeAll(async () => {
@@ -36,12 +48,29 @@ describe('contact addresses', () => {
     const added = await post(t.app, '/api/addr/add', { ...form(), ca_name: '伪造', cb_name: '伪造', cc_name: '伪造' }, me.token);
     expect(added).toMatchObject({ code: 200, msg: '添加成功' });
     const [row] = await list();
-    expect(row).toEqual({ id: added.obj.id, name: '王女士', phone: '13812345678', ...tianhe, ca_name: '广东省', cb_name: '广州市', cc_name: '天河区', detail: '1号楼2层301室', is_def: 0 });
+    expect(row).toEqual({
+      id: added.obj.id,
+      name: '王女士',
+      phone: '13812345678',
+      ...tianhe,
+      ca_name: '广东省',
+      cb_name: '广州市',
+      cc_name: '天河区',
+      detail: '1号楼2层301室',
+      is_def: 0,
+    });
 
     // The edit screen sends the record back whole, with its old names and the newly picked ids.
     const edited = await post(t.app, '/api/addr/edit', { ...row, ...nanshan, detail: '科技园8栋' }, me.token);
     expect(edited).toMatchObject({ code: 200, msg: '修改成功' });
-    expect((await list())[0]).toMatchObject({ id: row.id, ...nanshan, ca_name: '广东省', cb_name: '深圳市', cc_name: '南山区', detail: '科技园8栋' });
+    expect((await list())[0]).toMatchObject({
+      id: row.id,
+      ...nanshan,
+      ca_name: '广东省',
+      cb_name: '深圳市',
+      cc_name: '南山区',
+      detail: '科技园8栋',
+    });
 
     expect(await post(t.app, '/api/addr/del', { id: row.id }, me.token)).toMatchObject({ code: 200, msg: '删除成功' });
     expect(await list()).toEqual([]);
@@ -67,7 +96,10 @@ describe('contact addresses', () => {
     [{ phone: '1381234abcd' }, '请填写正确的联系电话'],
     [{ detail: '' }, '请填写详细地址'],
   ])('checks the form in the screen\'s order: %o gives "%s"', async (fields, msg) => {
-    expect(await post(t.app, '/api/addr/add', form({ ...fields, ca_id: 1, cb_id: 1, cc_id: 1 }), me.token)).toMatchObject({ code: 400, msg });
+    expect(await post(t.app, '/api/addr/add', form({ ...fields, ca_id: 1, cb_id: 1, cc_id: 1 }), me.token)).toMatchObject({
+      code: 400,
+      msg,
+    });
   });
 
   it('keeps exactly one default, whether set on saving or by defset', async () => {

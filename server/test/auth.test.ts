@@ -160,7 +160,10 @@ describe('limiting code sends', () => {
       expect((await post(capped.app, '/api/login/code', { phone: '13700000030' })).code).toBe(200);
       advance(61_000);
     }
-    expect(await post(capped.app, '/api/login/code', { phone: '13700000030' })).toMatchObject({ code: 429, msg: '今日验证码次数已用完，请明天再试' });
+    expect(await post(capped.app, '/api/login/code', { phone: '13700000030' })).toMatchObject({
+      code: 429,
+      msg: '今日验证码次数已用完，请明天再试',
+    });
     clock = new Date('2024-05-03T00:00:05');
     expect((await post(capped.app, '/api/login/code', { phone: '13700000030' })).code).toBe(200);
     await capped.close();

@@ -37,11 +37,14 @@ describe('serving the built app', () => {
     expect(res.headers['cache-control']).toContain('immutable');
   });
 
-  it.each(['/api/user/info', '/aunt/nothing', '/uploads/missing.png', '/assets/missing.js'])('answers %s with the envelope 404, not the page', async (url) => {
-    const res = await get(url);
-    expect(res.statusCode).toBe(404);
-    expect(res.json()).toMatchObject({ code: 404 });
-  });
+  it.each(['/api/user/info', '/aunt/nothing', '/uploads/missing.png', '/assets/missing.js'])(
+    'answers %s with the envelope 404, not the page',
+    async (url) => {
+      const res = await get(url);
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toMatchObject({ code: 404 });
+    },
+  );
 
   it('leaves the service working beside it', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/aunt/switch' });

@@ -48,12 +48,27 @@ const ACCESS: Record<string, ['open' | 'employer' | 'aunt' | 'any login', object
   'POST /api/user/info': ['employer'],
   'POST /api/addr/list': ['employer'],
   'POST /api/addr/add': ['employer', { name: '王女士', phone: '13800000001', detail: '1号楼', is_def: 0, ca_id: 1, cb_id: 2, cc_id: 6 }],
-  'POST /api/addr/edit': ['employer', { id: 1, name: '王女士', phone: '13800000001', detail: '1号楼', is_def: 0, ca_id: 1, cb_id: 2, cc_id: 6 }],
+  'POST /api/addr/edit': [
+    'employer',
+    { id: 1, name: '王女士', phone: '13800000001', detail: '1号楼', is_def: 0, ca_id: 1, cb_id: 2, cc_id: 6 },
+  ],
   'POST /api/addr/del': ['employer', { id: 1 }],
   'POST /api/addr/defset': ['employer', { id: 1 }],
   'POST /api/order/create': [
     'employer',
-    { pay_type: 4, level_id: 1, frequency_id: 1, aunt_id: '', detail: [{ s_time: '2099-01-10 09:00', duration: 3 }], address: '北京北京市朝阳区1号楼', nike_name: '王女士', phone: '13800000001', ca_id: 1, cb_id: 2, cc_id: 6 },
+    {
+      pay_type: 4,
+      level_id: 1,
+      frequency_id: 1,
+      aunt_id: '',
+      detail: [{ s_time: '2099-01-10 09:00', duration: 3 }],
+      address: '北京北京市朝阳区1号楼',
+      nike_name: '王女士',
+      phone: '13800000001',
+      ca_id: 1,
+      cb_id: 2,
+      cc_id: 6,
+    },
   ],
   'POST /api/order/pay': ['employer', { id: 1, pay_type: 4 }],
   'POST /api/order/payment': ['employer', { id: 1 }],
@@ -110,23 +125,31 @@ describe('who may call what', () => {
   const call = (route: string, token?: string) => {
     const [method, url] = route.split(' ');
     const payload = method === 'GET' ? undefined : JSON.stringify(ACCESS[route][1] ?? {});
-    return t.app.inject({ method: method as 'GET' | 'POST', url, headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, payload });
+    return t.app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+      payload,
+    });
   };
 
   it('knows every endpoint the service has', () => {
     expect(routesOf(t.app)).toEqual(Object.keys(ACCESS).sort());
   });
 
-  it.each(Object.entries(ACCESS).map(([route, [access]]) => [route, access]))('%s (%s): 401 without a login it needs, 403 for the other role', async (route, access) => {
-    const answer = async (token?: string) => (await call(route, token)).json() as { code: number; msg: string };
-    const [guest, asEmployer, asAunt] = [await answer(), await answer(employer), await answer(aunt)];
-    expect(guest.code === 401).toBe(access !== 'open');
-    // A valid login of the other role is not an expired one: logging in again would not help.
-    expect([asEmployer.code, asAunt.code]).not.toContain(401);
-    const wrongRole = (a: { code: number; msg: string }) => a.code === 403 && a.msg === '当前身份无权使用此功能';
-    expect(wrongRole(asEmployer)).toBe(access === 'aunt');
-    expect(wrongRole(asAunt)).toBe(access === 'employer');
-  });
+  it.each(Object.entries(ACCESS).map(([route, [access]]) => [route, access]))(
+    '%s (%s): 401 without a login it needs, 403 for the other role',
+    async (route, access) => {
+      const answer = async (token?: string) => (await call(route, token)).json() as { code: number; msg: string };
+      const [guest, asEmployer, asAunt] = [await answer(), await answer(employer), await answer(aunt)];
+      expect(guest.code === 401).toBe(access !== 'open');
+      // A valid login of the other role is not an expired one: logging in again would not help.
+      expect([asEmployer.code, asAunt.code]).not.toContain(401);
+      const wrongRole = (a: { code: number; msg: string }) => a.code === 403 && a.msg === '当前身份无权使用此功能';
+      expect(wrongRole(asEmployer)).toBe(access === 'aunt');
+      expect(wrongRole(asAunt)).toBe(access === 'employer');
+    },
+  );
 });
 
 describe('junk sent to any endpoint', () => {
@@ -150,7 +173,14 @@ describe('junk sent to any endpoint', () => {
     ['a bare number', '7'],
     ['ids of the wrong type', '{"id":{"$gt":0},"o_id":[1],"type":"x","page":"x","status":true,"pay_type":"four"}'],
     ['numbers out of range', '{"id":1e400,"o_id":-1,"type":1e20,"page":0,"status":9,"state":2,"pay_type":1e30,"duration":-3,"fract":1.5}'],
-    ['an over-long text in every text field', JSON.stringify(Object.fromEntries(['phone', 'code', 'name', 'detail', 'address', 'nike_name', 'content', 'sign', 'aunt_id'].map((k) => [k, '9'.repeat(100_000)])))],
+    [
+      'an over-long text in every text field',
+      JSON.stringify(
+        Object.fromEntries(
+          ['phone', 'code', 'name', 'detail', 'address', 'nike_name', 'content', 'sign', 'aunt_id'].map((k) => [k, '9'.repeat(100_000)]),
+        ),
+      ),
+    ],
     ['nested records where texts belong', '{"phone":{"a":{"b":1}},"detail":[{"s_time":{"x":1},"duration":"x"}],"name":["x"]}'],
     ['prototype keys', '{"__proto__":{"code":200},"constructor":{"prototype":{"x":1}}}'],
   ];
@@ -158,7 +188,12 @@ describe('junk sent to any endpoint', () => {
   it.each(JUNK)('answers %s with an envelope, never a fault or a stack', async (_what, payload) => {
     for (const route of Object.keys(ACCESS).filter((r) => r.startsWith('POST '))) {
       for (const token of tokens) {
-        const res = await t.app.inject({ method: 'POST', url: route.slice(5), headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, payload });
+        const res = await t.app.inject({
+          method: 'POST',
+          url: route.slice(5),
+          headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+          payload,
+        });
         const body = res.json();
         expect(Object.keys(body).sort(), route).toEqual(['code', 'msg', 'obj']);
         expect([200, 400, 401, 403, 404, 409, 429], `${route}: ${res.body.slice(0, 200)}`).toContain(body.code);

@@ -69,7 +69,11 @@ interface Answered {
 }
 
 async function call(base: string, url: string, body: unknown, token: string) {
-  const res = await fetch(base + url, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) });
+  const res = await fetch(base + url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify(body),
+  });
   return (await res.json()) as { code: number; msg: string; obj: { id: number } | null };
 }
 
@@ -117,13 +121,24 @@ async function expectIntact(answered: Answered) {
   const orphans = await db
     .selectFrom('orders')
     .select('orders.id')
-    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('payments').select('payments.id').whereRef('payments.ref_id', '=', 'orders.id').where('payments.purpose', '=', 'order'))))
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('payments')
+            .select('payments.id')
+            .whereRef('payments.ref_id', '=', 'orders.id')
+            .where('payments.purpose', '=', 'order'),
+        ),
+      ),
+    )
     .execute();
   expect(orphans).toEqual([]);
   const visitless = await db
     .selectFrom('orders')
     .select('orders.id')
-    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('order_visits').select('order_visits.id').whereRef('order_visits.order_id', '=', 'orders.id'))))
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('order_visits').select('order_visits.id').whereRef('order_visits.order_id', '=', 'orders.id'))),
+    )
     .execute();
   expect(visitless).toEqual([]);
   await expectLedgerMatchesBalances(db);

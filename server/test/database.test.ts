@@ -36,8 +36,14 @@ describe('the database layer', () => {
     const db = await openDatabase(other.url);
     try {
       await migrate(db);
-      const regions = await db.selectFrom('regions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-      const ours = await t.db.selectFrom('regions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const regions = await db
+        .selectFrom('regions')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      const ours = await t.db
+        .selectFrom('regions')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
       expect(regions.n).toBe(ours.n);
       // Migrating again finds its own bookkeeping and does nothing.
       await migrate(db);

@@ -9,7 +9,12 @@ describe('the demo accounts', () => {
 
     const employer = await loginBySms(t, 'employer', '13800000001');
     expect(employer.obj).toMatchObject({ balance: '500.00', balance_gift: '50.00' });
-    const ledger = await t.db.selectFrom('ledger').select(['amount', 'balance_kind']).where('owner_kind', '=', 'employer').where('owner_id', '=', employer.obj.e_id).execute();
+    const ledger = await t.db
+      .selectFrom('ledger')
+      .select(['amount', 'balance_kind'])
+      .where('owner_kind', '=', 'employer')
+      .where('owner_id', '=', employer.obj.e_id)
+      .execute();
     expect(ledger).toEqual([
       { amount: 50_000, balance_kind: 'balance' },
       { amount: 5_000, balance_kind: 'gift' },

@@ -15,7 +15,8 @@ afterAll(async () => {
 });
 
 const ok = async (run: Promise<{ error?: unknown }>) => expect((await run).error).toBeUndefined();
-const aunt = (receive: number) => db.insertInto('aunts').values({ phone: `137${String(Math.random()).slice(2, 10)}`, receive, created_at: nowText() });
+const aunt = (receive: number) =>
+  db.insertInto('aunts').values({ phone: `137${String(Math.random()).slice(2, 10)}`, receive, created_at: nowText() });
 
 describe('the hardening migrations', () => {
   it('put stored values outside an enumeration right, then refuse new ones; down and up again', async () => {

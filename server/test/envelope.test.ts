@@ -42,13 +42,23 @@ describe('answers outside the routes still come in the envelope', () => {
   it('a malformed multipart upload is a 400, not a fault', async () => {
     const boundary = 'XyZ';
     const body = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG garbage without its closing boundary`;
-    const res = await t.app.inject({ method: 'POST', url: '/api/upload/image', headers: { token, 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: body });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/upload/image',
+      headers: { token, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: body,
+    });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ code: 400, obj: null });
   });
 
   it('a multipart body with no boundary is a 400', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/api/upload/image', headers: { token, 'content-type': 'multipart/form-data' }, payload: 'x' });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/upload/image',
+      headers: { token, 'content-type': 'multipart/form-data' },
+      payload: 'x',
+    });
     expect(res.json()).toMatchObject({ code: 400, obj: null });
   });
 
@@ -73,7 +83,11 @@ describe('answers outside the routes still come in the envelope', () => {
   });
 
   it('the service goes on answering afterwards', async () => {
-    const res = await fetch(`http://127.0.0.1:${port}/api/index/adv`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    const res = await fetch(`http://127.0.0.1:${port}/api/index/adv`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
     expect(((await res.json()) as { code: number }).code).toBe(200);
   });
 });

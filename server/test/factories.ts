@@ -2,7 +2,17 @@ import { expect } from 'vitest';
 import { nowText, type Database } from '../src/db/index.js';
 import { createAunt, createEmployer } from './helpers.js';
 
-export const ADDRESS = { name: '王女士', phone: '13800000001', ca_id: 1, cb_id: 2, cc_id: 6, ca_name: '北京', cb_name: '北京市', cc_name: '朝阳区', detail: '望京街道1号楼301' };
+export const ADDRESS = {
+  name: '王女士',
+  phone: '13800000001',
+  ca_id: 1,
+  cb_id: 2,
+  cc_id: 6,
+  ca_name: '北京',
+  cb_name: '北京市',
+  cc_name: '朝阳区',
+  detail: '望京街道1号楼301',
+};
 
 export interface TestEmployer {
   id: number;
@@ -23,7 +33,16 @@ export async function fundedEmployer(db: Database, balance = 0, gift = 0, now = 
   for (const g of grants) {
     await db
       .insertInto('ledger')
-      .values({ owner_kind: 'employer', owner_id: e.id, amount: g.amount, balance_kind: g.kind, remarks: '测试充值', ref_type: 'seed', ref_id: 0, c_time: nowText(now) })
+      .values({
+        owner_kind: 'employer',
+        owner_id: e.id,
+        amount: g.amount,
+        balance_kind: g.kind,
+        remarks: '测试充值',
+        ref_type: 'seed',
+        ref_id: 0,
+        c_time: nowText(now),
+      })
       .execute();
   }
   const addr = await db
@@ -69,9 +88,15 @@ export async function expectLedgerMatchesBalances(db: Database): Promise<void> {
   for (const e of entries) sums.set(`${e.owner_kind}:${e.owner_id}:${e.balance_kind}`, Number(e.total));
   const mismatches: string[] = [];
   for (const kind of ['employer', 'aunt'] as const) {
-    const rows = await db.selectFrom(kind === 'employer' ? 'employers' : 'aunts').select(['id', 'balance', 'balance_gift']).execute();
+    const rows = await db
+      .selectFrom(kind === 'employer' ? 'employers' : 'aunts')
+      .select(['id', 'balance', 'balance_gift'])
+      .execute();
     for (const r of rows) {
-      for (const [balanceKind, value] of [['balance', r.balance], ['gift', r.balance_gift]] as const) {
+      for (const [balanceKind, value] of [
+        ['balance', r.balance],
+        ['gift', r.balance_gift],
+      ] as const) {
         const ledger = sums.get(`${kind}:${r.id}:${balanceKind}`) ?? 0;
         if (value < 0 || value !== ledger) mismatches.push(`${kind} ${r.id} ${balanceKind}: ${value} held, ledger says ${ledger}`);
       }
@@ -82,16 +107,27 @@ export async function expectLedgerMatchesBalances(db: Database): Promise<void> {
 
 /** Marks a paid order as taken by the aunt, as taking an offer does (written directly, so tests need no dispatch route). */
 export async function dispatchDirectly(db: Database, orderId: number, auntId: number, now = new Date()): Promise<void> {
-  await db.updateTable('orders').set({ status: 3, aunt_id: auntId, dispatched_at: nowText(now) }).where('id', '=', orderId).where('status', '=', 2).execute();
+  await db
+    .updateTable('orders')
+    .set({ status: 3, aunt_id: auntId, dispatched_at: nowText(now) })
+    .where('id', '=', orderId)
+    .where('status', '=', 2)
+    .execute();
   await db.updateTable('order_visits').set({ status: 1 }).where('order_id', '=', orderId).execute();
 }
 
 /** Every row of every table (the rate-limit counters aside), to compare before and after. */
 export async function snapshot(db: Database): Promise<Record<string, unknown[]>> {
-  const tables = (await db.introspection.getTables()).map((table) => table.name).filter((name) => name !== 'rate_limits').sort();
+  const tables = (await db.introspection.getTables())
+    .map((table) => table.name)
+    .filter((name) => name !== 'rate_limits')
+    .sort();
   const all: Record<string, unknown[]> = {};
   for (const name of tables) {
-    const rows = (await db.selectFrom(name as 'orders').selectAll().execute()) as Record<string, unknown>[];
+    const rows = (await db
+      .selectFrom(name as 'orders')
+      .selectAll()
+      .execute()) as Record<string, unknown>[];
     all[name] = rows.map((r) => JSON.stringify(r)).sort();
   }
   return all;

@@ -16,13 +16,37 @@ beforeAll(async () => {
   t = await makeTestApp({}, { now: () => NOW });
   owner = await createEmployer(t.db, { balance: 100000 });
   stranger = await createEmployer(t.db, { balance: 100000 });
-  await t.db.insertInto('addresses').values({ employer_id: stranger.id, ...ADDRESS, ca_name: '北京', cb_name: '北京市', cc_name: '朝阳区', is_def: 1, created_at: nowText(NOW) }).execute();
+  await t.db
+    .insertInto('addresses')
+    .values({
+      employer_id: stranger.id,
+      ...ADDRESS,
+      ca_name: '北京',
+      cb_name: '北京市',
+      cc_name: '朝阳区',
+      is_def: 1,
+      created_at: nowText(NOW),
+    })
+    .execute();
   const addr = await post(t.app, '/api/addr/add', { ...ADDRESS, is_def: 1 }, owner.token);
   ids.address = addr.obj.id;
   const created = await post(
     t.app,
     '/api/order/create',
-    { pay_type: 1, level_id: 1, frequency_id: 1, aunt_id: '', detail: [{ s_time: '2027-01-10 09:00', duration: 3 }], addr_id: ids.address, address: '', nike_name: '', phone: '', ca_id: 0, cb_id: 0, cc_id: 0 },
+    {
+      pay_type: 1,
+      level_id: 1,
+      frequency_id: 1,
+      aunt_id: '',
+      detail: [{ s_time: '2027-01-10 09:00', duration: 3 }],
+      addr_id: ids.address,
+      address: '',
+      nike_name: '',
+      phone: '',
+      ca_id: 0,
+      cb_id: 0,
+      cc_id: 0,
+    },
     owner.token,
   );
   expect(created.code, created.msg).toBe(200);
@@ -39,7 +63,23 @@ const routes: [string, (id: number) => Record<string, unknown>, keyof typeof ids
   ['/api/addr/edit', (id) => ({ id, ...ADDRESS }), 'address'],
   ['/api/addr/del', (id) => ({ id }), 'address'],
   ['/api/addr/defset', (id) => ({ id }), 'address'],
-  ['/api/order/create', (id) => ({ pay_type: 4, level_id: 1, frequency_id: 1, detail: [{ s_time: '2027-01-10 09:00', duration: 3 }], addr_id: id, address: '', nike_name: '', phone: '', ca_id: 0, cb_id: 0, cc_id: 0 }), 'address'],
+  [
+    '/api/order/create',
+    (id) => ({
+      pay_type: 4,
+      level_id: 1,
+      frequency_id: 1,
+      detail: [{ s_time: '2027-01-10 09:00', duration: 3 }],
+      addr_id: id,
+      address: '',
+      nike_name: '',
+      phone: '',
+      ca_id: 0,
+      cb_id: 0,
+      cc_id: 0,
+    }),
+    'address',
+  ],
   ['/api/order/pay', (id) => ({ id, pay_type: 4 }), 'order'],
   ['/api/order/detail', (id) => ({ id }), 'order'],
   ['/api/order/cancel', (id) => ({ id }), 'order'],

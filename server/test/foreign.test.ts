@@ -13,8 +13,27 @@ const ID_FIELDS = ['id', 'o_id', 'd_id', 'addr_id'];
 const PUBLIC_IDS = new Set(['/aunt/user/bind']);
 
 const VALUES: Record<string, unknown> = {
-  pay_type: 4, duration: 1, fract: 5, anonymous: 0, is_def: 0, page: 1, status: 0, type: 1, state: 1, level_id: 1, frequency_id: 1,
-  ca_id: 1, cb_id: 2, cc_id: 6, content: '很好', sign: 'x', name: '王女士', phone: '13800000001', nike_name: '王女士', address: booking().address, aunt_id: '',
+  pay_type: 4,
+  duration: 1,
+  fract: 5,
+  anonymous: 0,
+  is_def: 0,
+  page: 1,
+  status: 0,
+  type: 1,
+  state: 1,
+  level_id: 1,
+  frequency_id: 1,
+  ca_id: 1,
+  cb_id: 2,
+  cc_id: 6,
+  content: '很好',
+  sign: 'x',
+  name: '王女士',
+  phone: '13800000001',
+  nike_name: '王女士',
+  address: booking().address,
+  aunt_id: '',
 };
 
 interface Schema {
@@ -57,8 +76,23 @@ afterAll(() => t.close());
 
 describe('foreign ids', () => {
   it('are refused like missing ones on every route that takes one, with no row changed', { timeout: 60_000 }, async () => {
-    const routes = t.app.routeList.filter((r) => r.method === 'POST' && !PUBLIC_IDS.has(r.url) && Object.keys((r.body as Schema)?.properties ?? {}).some((k) => ID_FIELDS.includes(k)));
-    expect(routes.map((r) => r.url)).toEqual(expect.arrayContaining(['/api/addr/edit', '/api/addr/del', '/api/order/pay', '/api/order/payment', '/api/order/cancel', '/api/order/renewal', '/api/order/comment']));
+    const routes = t.app.routeList.filter(
+      (r) =>
+        r.method === 'POST' &&
+        !PUBLIC_IDS.has(r.url) &&
+        Object.keys((r.body as Schema)?.properties ?? {}).some((k) => ID_FIELDS.includes(k)),
+    );
+    expect(routes.map((r) => r.url)).toEqual(
+      expect.arrayContaining([
+        '/api/addr/edit',
+        '/api/addr/del',
+        '/api/order/pay',
+        '/api/order/payment',
+        '/api/order/cancel',
+        '/api/order/renewal',
+        '/api/order/comment',
+      ]),
+    );
     // Owning nothing, so every id tried is the owner's or no one's.
     const intruder = await createEmployer(t.db, { balance: 100_000 });
     const aunt = await onlineAunt(t.db);

@@ -110,7 +110,12 @@ const nextPhone = () => `139${String(10000000 + ++phoneSeq).slice(-8)}`;
 export async function createEmployer(db: Database, fields: { phone?: string; balance?: number; balance_gift?: number } = {}) {
   const row = await db
     .insertInto('employers')
-    .values({ phone: fields.phone ?? nextPhone(), balance: fields.balance ?? 0, balance_gift: fields.balance_gift ?? 0, created_at: nowText() })
+    .values({
+      phone: fields.phone ?? nextPhone(),
+      balance: fields.balance ?? 0,
+      balance_gift: fields.balance_gift ?? 0,
+      created_at: nowText(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return { id: row.id, token: await issueToken(db, 'employer', row.id) };

@@ -20,7 +20,14 @@ interface Schema {
 const types = (s: Schema): string[] => [s.type ?? '', ...(s.anyOf ?? []).flatMap(types)].filter(Boolean);
 const isNumeric = (s: Schema) => types(s).some((t) => t === 'integer' || t === 'number');
 
-const FRAGMENTS = ["<script>alert(1)</script>", "' OR '1'='1' --", '1; DROP TABLE orders; --', '../../etc/passwd', '${7*7}{{7*7}}', '\u202e\ud800'];
+const FRAGMENTS = [
+  '<script>alert(1)</script>',
+  "' OR '1'='1' --",
+  '1; DROP TABLE orders; --',
+  '../../etc/passwd',
+  '${7*7}{{7*7}}',
+  '\u202e\ud800',
+];
 const NON_FINITE = ['"Infinity"', '"-Infinity"', '"1e400"', '1e400', '-1e400', '"NaN"'];
 const OUT_OF_RANGE = ['-1', '0', '2147483648', '1e20', '1.5', '-2147483649', '"９"'];
 const WRONG_TYPES = ['{}', '[]', 'true', 'null', '"x"', '{"$gt":0}', '[[[[1]]]]'];
@@ -34,11 +41,24 @@ function plausible(schema: Schema): Record<string, string> {
   return fields;
 }
 
-const asJson = (fields: Record<string, string>) => `{${Object.entries(fields).map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(',')}}`;
+const asJson = (fields: Record<string, string>) =>
+  `{${Object.entries(fields)
+    .map(([k, v]) => `${JSON.stringify(k)}:${v}`)
+    .join(',')}}`;
 
 /** Hostile JSON bodies for one route's schema. */
 function hostileBodies(schema: Schema | undefined): string[] {
-  const bodies = ['{"a":', '', 'null', '[1,2]', '7', '"text"', '{}', `${'{"a":'.repeat(3000)}1${'}'.repeat(3000)}`, `{"__proto__":{"isAdmin":true},"constructor":{"prototype":{"x":1}}}`];
+  const bodies = [
+    '{"a":',
+    '',
+    'null',
+    '[1,2]',
+    '7',
+    '"text"',
+    '{}',
+    `${'{"a":'.repeat(3000)}1${'}'.repeat(3000)}`,
+    `{"__proto__":{"isAdmin":true},"constructor":{"prototype":{"x":1}}}`,
+  ];
   if (!schema?.properties) return bodies;
   const base = plausible(schema);
   for (const [name, s] of Object.entries(schema.properties)) {
@@ -56,7 +76,15 @@ function hostileBodies(schema: Schema | undefined): string[] {
   return bodies;
 }
 
-const CONTENT_TYPES = ['text/plain', 'application/xml', 'application/x-www-form-urlencoded', 'multipart/form-data', 'multipart/form-data; boundary=zz', 'application/json; charset=latin1', 'application/json\u0000'];
+const CONTENT_TYPES = [
+  'text/plain',
+  'application/xml',
+  'application/x-www-form-urlencoded',
+  'multipart/form-data',
+  'multipart/form-data; boundary=zz',
+  'application/json; charset=latin1',
+  'application/json\u0000',
+];
 
 let t: TestApp;
 let routes: RouteEntry[];
@@ -83,29 +111,38 @@ describe('hostile requests over every route', () => {
     expect(routes.length).toBeGreaterThan(20);
   });
 
-  it.each(['guest', 'employer', 'aunt'] as const)('as %s: every route answers every hostile body in the envelope', { timeout: 60_000 }, async (who) => {
-    for (const route of routes) {
-      // Fresh each route: a logout among the routes ends the token it was sent with.
-      const token = who === 'guest' ? undefined : await issueToken(t.db, who, people[who]);
-      const headers = (type = 'application/json') => ({ 'content-type': type, ...(token ? { token } : {}) });
-      if (route.method === 'GET') {
-        const res = await t.app.inject({ method: 'GET', url: `${route.url}?id=1e400&x[$gt]=1&%00=%ff`, headers: headers() });
-        expectEnvelope(route.url, res, 'query');
-        continue;
+  it.each(['guest', 'employer', 'aunt'] as const)(
+    'as %s: every route answers every hostile body in the envelope',
+    { timeout: 60_000 },
+    async (who) => {
+      for (const route of routes) {
+        // Fresh each route: a logout among the routes ends the token it was sent with.
+        const token = who === 'guest' ? undefined : await issueToken(t.db, who, people[who]);
+        const headers = (type = 'application/json') => ({ 'content-type': type, ...(token ? { token } : {}) });
+        if (route.method === 'GET') {
+          const res = await t.app.inject({ method: 'GET', url: `${route.url}?id=1e400&x[$gt]=1&%00=%ff`, headers: headers() });
+          expectEnvelope(route.url, res, 'query');
+          continue;
+        }
+        for (const payload of hostileBodies(route.body as Schema | undefined)) {
+          const res = await t.app.inject({ method: route.method as 'POST', url: route.url, headers: headers(), payload });
+          expectEnvelope(route.url, res, payload);
+        }
+        for (const type of CONTENT_TYPES) {
+          const res = await t.app.inject({ method: route.method as 'POST', url: route.url, headers: headers(type), payload: 'a=1&b=<x>' });
+          expectEnvelope(route.url, res, type);
+        }
       }
-      for (const payload of hostileBodies(route.body as Schema | undefined)) {
-        const res = await t.app.inject({ method: route.method as 'POST', url: route.url, headers: headers(), payload });
-        expectEnvelope(route.url, res, payload);
-      }
-      for (const type of CONTENT_TYPES) {
-        const res = await t.app.inject({ method: route.method as 'POST', url: route.url, headers: headers(type), payload: 'a=1&b=<x>' });
-        expectEnvelope(route.url, res, type);
-      }
-    }
-  });
+    },
+  );
 
   it('leaves the service answering', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/api/index/adv', headers: { 'content-type': 'application/json' }, payload: '{}' });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/index/adv',
+      headers: { 'content-type': 'application/json' },
+      payload: '{}',
+    });
     expect(res.json()).toMatchObject({ code: 200 });
   });
 });

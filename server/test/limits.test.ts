@@ -15,7 +15,13 @@ const advance = (ms: number) => (clock = new Date(clock.getTime() + ms));
 
 /** A POST from a given caller address. */
 async function from(t: TestApp, address: string, url: string, body: unknown, token?: string) {
-  const res = await t.app.inject({ method: 'POST', url, remoteAddress: address, headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, payload: JSON.stringify(body) });
+  const res = await t.app.inject({
+    method: 'POST',
+    url,
+    remoteAddress: address,
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    payload: JSON.stringify(body),
+  });
   return { status: res.statusCode, ...(res.json() as { code: number; msg: string; obj: unknown }) };
 }
 
@@ -31,7 +37,12 @@ describe('the default limits', () => {
 
   it('hold in test mode too: ten codes per address per window, to any phones', async () => {
     for (let i = 0; i < 10; i++) expect((await from(t, '10.0.0.1', '/api/login/code', { phone: nextPhone() })).code).toBe(200);
-    expect(await from(t, '10.0.0.1', '/api/login/code', { phone: nextPhone() })).toEqual({ status: 429, code: 429, msg: '操作太频繁，请稍后再试', obj: null });
+    expect(await from(t, '10.0.0.1', '/api/login/code', { phone: nextPhone() })).toEqual({
+      status: 429,
+      code: 429,
+      msg: '操作太频繁，请稍后再试',
+      obj: null,
+    });
     // Another address is counted apart.
     expect((await from(t, '10.0.0.2', '/api/login/code', { phone: nextPhone() })).code).toBe(200);
   });
@@ -41,7 +52,14 @@ describe('limits raised through settings', () => {
   let t: TestApp;
   beforeAll(async () => {
     t = await makeTestApp(
-      { RATE_LIMIT_CODES: '3', RATE_LIMIT_LOGINS: '2', RATE_LIMIT_ORDERS: '3', RATE_LIMIT_ORDERS_PER_ADDRESS: '5', UNPAID_ORDER_CAP: '2', RATE_LIMIT_WINDOW_SECONDS: '60' },
+      {
+        RATE_LIMIT_CODES: '3',
+        RATE_LIMIT_LOGINS: '2',
+        RATE_LIMIT_ORDERS: '3',
+        RATE_LIMIT_ORDERS_PER_ADDRESS: '5',
+        UNPAID_ORDER_CAP: '2',
+        RATE_LIMIT_WINDOW_SECONDS: '60',
+      },
       { now: () => clock },
     );
   });
@@ -64,7 +82,10 @@ describe('limits raised through settings', () => {
   it('cap the unpaid orders an employer holds open, whatever the rate', async () => {
     const e = await fundedEmployer(t.db, 0, 0, clock);
     for (let i = 0; i < 2; i++) expect((await from(t, '10.1.0.3', '/api/order/create', booking({ pay_type: 1 }), e.token)).code).toBe(200);
-    expect(await from(t, '10.1.0.3', '/api/order/create', booking({ pay_type: 1 }), e.token)).toMatchObject({ code: 429, msg: '未支付的订单过多，请先支付已有订单' });
+    expect(await from(t, '10.1.0.3', '/api/order/create', booking({ pay_type: 1 }), e.token)).toMatchObject({
+      code: 429,
+      msg: '未支付的订单过多，请先支付已有订单',
+    });
     const unpaid = await t.db.selectFrom('orders').select('id').where('employer_id', '=', e.id).execute();
     expect(unpaid).toHaveLength(2);
   });
@@ -79,9 +100,14 @@ describe('limits raised through settings', () => {
     }
     expect((await from(t, '10.2.0.4', '/api/order/create', booking({ pay_type: 1 }), e.token)).code).toBe(429);
 
-    const others = [await fundedEmployer(t.db, 0, 0, clock), await fundedEmployer(t.db, 0, 0, clock), await fundedEmployer(t.db, 0, 0, clock)];
+    const others = [
+      await fundedEmployer(t.db, 0, 0, clock),
+      await fundedEmployer(t.db, 0, 0, clock),
+      await fundedEmployer(t.db, 0, 0, clock),
+    ];
     const codes = [];
-    for (const o of others) for (let i = 0; i < 2; i++) codes.push((await from(t, '10.2.0.9', '/api/order/create', booking({ pay_type: 1 }), o.token)).code);
+    for (const o of others)
+      for (let i = 0; i < 2; i++) codes.push((await from(t, '10.2.0.9', '/api/order/create', booking({ pay_type: 1 }), o.token)).code);
     expect(codes).toEqual([200, 200, 200, 200, 200, 429]);
   });
 
@@ -98,7 +124,12 @@ describe('two instances of the service on one database', () => {
   let apps: Awaited<ReturnType<typeof buildApp>>[];
   beforeAll(async () => {
     const testDb = await makeTestDatabase(`sqlite:${file}`);
-    const settings = loadSettings({ NODE_ENV: 'test', DATABASE_URL: testDb.url, RATE_LIMIT_CODES: '3', UPLOAD_DIR: path.join(os.tmpdir(), 'hlb-test-uploads') });
+    const settings = loadSettings({
+      NODE_ENV: 'test',
+      DATABASE_URL: testDb.url,
+      RATE_LIMIT_CODES: '3',
+      UPLOAD_DIR: path.join(os.tmpdir(), 'hlb-test-uploads'),
+    });
     const dbs = [await openDatabase(testDb.url), await openDatabase(testDb.url)];
     await migrate(dbs[0]);
     apps = await Promise.all(dbs.map((db) => buildApp(settings, db, { sms: new OutboxSms(), now: () => clock })));
@@ -113,7 +144,13 @@ describe('two instances of the service on one database', () => {
 
   it('count against the same limits', async () => {
     const send = (i: number) =>
-      apps[i].inject({ method: 'POST', url: '/api/login/code', remoteAddress: '10.3.0.1', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ phone: nextPhone() }) });
+      apps[i].inject({
+        method: 'POST',
+        url: '/api/login/code',
+        remoteAddress: '10.3.0.1',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ phone: nextPhone() }),
+      });
     const codes = [];
     for (const i of [0, 1, 0, 1]) codes.push((await send(i)).json().code);
     expect(codes).toEqual([200, 200, 200, 429]);

@@ -13,7 +13,13 @@ describe('stores and the aunt binding', () => {
     const list = await post(t.app, '/aunt/merchant/list', {}, token);
     expect(list.code).toBe(200);
     expect(list.obj.length).toBeGreaterThanOrEqual(4);
-    expect(list.obj[0]).toEqual({ id: expect.any(Number), title: expect.any(String), name: expect.any(String), address: expect.stringMatching(/^北京市/), phone: expect.any(String) });
+    expect(list.obj[0]).toEqual({
+      id: expect.any(Number),
+      title: expect.any(String),
+      name: expect.any(String),
+      address: expect.stringMatching(/^北京市/),
+      phone: expect.any(String),
+    });
   });
 
   it('binds an unbound aunt once and shows the store in her record', async () => {

@@ -20,7 +20,11 @@ beforeAll(async () => {
   const provider = {
     async getMigrations() {
       const files = (await fs.readdir(migrationFolder)).filter((f) => /^\d{4}_[\w-]+\.ts$/.test(f)).sort();
-      const entries = await Promise.all(files.map(async (f) => [f.replace(/\.ts$/, ''), (await import(pathToFileURL(path.join(migrationFolder, f)).href)) as Migration] as const));
+      const entries = await Promise.all(
+        files.map(
+          async (f) => [f.replace(/\.ts$/, ''), (await import(pathToFileURL(path.join(migrationFolder, f)).href)) as Migration] as const,
+        ),
+      );
       return Object.fromEntries(entries);
     },
   };
@@ -51,7 +55,14 @@ async function schema() {
       })),
   );
   // SQLite keeps each table's and index's statement, CHECKs included: compare those word for word.
-  const ddl = isPostgres(db) ? [] : (await sql<{ name: string; sql: string | null }>`select name, sql from sqlite_master where name not like 'kysely%' order by name`.execute(db)).rows;
+  const ddl = isPostgres(db)
+    ? []
+    : (
+        await sql<{
+          name: string;
+          sql: string | null;
+        }>`select name, sql from sqlite_master where name not like 'kysely%' order by name`.execute(db)
+      ).rows;
   return { described, ddl };
 }
 

@@ -25,13 +25,27 @@ async function paidOrder(orderNo: string, status = 2) {
   const order = await db
     .insertInto('orders')
     .values({
-      order_no: orderNo, kind: 'clean', employer_id: e.id, status, total: 13500, pay_type: 4,
-      address: '北京北京市朝阳区望京街道1号', nike_name: '王女士', phone: '13800000001', ca_id: 1, cb_id: 2, cc_id: 6,
-      chosen_aunt_id: null, created_at: nowText(),
+      order_no: orderNo,
+      kind: 'clean',
+      employer_id: e.id,
+      status,
+      total: 13500,
+      pay_type: 4,
+      address: '北京北京市朝阳区望京街道1号',
+      nike_name: '王女士',
+      phone: '13800000001',
+      ca_id: 1,
+      cb_id: 2,
+      cc_id: 6,
+      chosen_aunt_id: null,
+      created_at: nowText(),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await db.insertInto('order_visits').values([1, 2].map((seq) => ({ order_id: order.id, seq, s_time: `2030-01-0${seq} 09:00`, duration: 3, rate: 4500 }))).execute();
+  await db
+    .insertInto('order_visits')
+    .values([1, 2].map((seq) => ({ order_id: order.id, seq, s_time: `2030-01-0${seq} 09:00`, duration: 3, rate: 4500 })))
+    .execute();
   return order.id;
 }
 
@@ -55,7 +69,10 @@ describe('the operator tool', () => {
     expect(run).toMatchObject({ code: 0, err: '' });
     expect(run.out).toContain('dispatched order 202612230000000001 to aunt');
     expect(run.out).toContain('李阿姨');
-    expect(await db.selectFrom('orders').select(['status', 'aunt_id']).where('id', '=', id).executeTakeFirst()).toEqual({ status: 3, aunt_id: aunt.id });
+    expect(await db.selectFrom('orders').select(['status', 'aunt_id']).where('id', '=', id).executeTakeFirst()).toEqual({
+      status: 3,
+      aunt_id: aunt.id,
+    });
     const visits = await db.selectFrom('order_visits').select('status').where('order_id', '=', id).execute();
     expect(visits.map((v) => v.status)).toEqual([1, 1]);
   });

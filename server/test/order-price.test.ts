@@ -12,7 +12,18 @@ describe('the price of a cleaning order', () => {
     ['one visit inside the busy season at the busy rate', gold, 100, [['2027-02-06 09:00', 3]], 18000],
     ['a visit on the season’s last day at the busy rate', gold, 100, [['2027-02-14 19:30', 4]], 24000],
     ['a visit the day after the season at the normal rate', gold, 100, [['2027-02-15 08:00', 4]], 18000],
-    ['four visits of 3 hours with 5 % off', gold, 95, [['2027-01-01 09:00', 3], ['2027-01-08 09:00', 3], ['2027-01-15 09:00', 3], ['2027-01-22 09:00', 3]], 51300],
+    [
+      'four visits of 3 hours with 5 % off',
+      gold,
+      95,
+      [
+        ['2027-01-01 09:00', 3],
+        ['2027-01-08 09:00', 3],
+        ['2027-01-15 09:00', 3],
+        ['2027-01-22 09:00', 3],
+      ],
+      51300,
+    ],
     ['a discount that leaves half a fen, rounded', { money: 3333, price: 3333 }, 95, [['2027-01-01 09:00', 3]], 9499],
   ] as const)('%s', (_, level, discount, slots, totalFen) => {
     const visits = slots.map(([start, hours]) => ({ start, hours }));
@@ -20,7 +31,15 @@ describe('the price of a cleaning order', () => {
   });
 
   it('records the rate that applied to each visit', () => {
-    const { visits } = priceCleaning(gold, 100, [{ start: '2027-01-27 09:00', hours: 3 }, { start: '2027-01-28 09:00', hours: 3 }], seasons);
+    const { visits } = priceCleaning(
+      gold,
+      100,
+      [
+        { start: '2027-01-27 09:00', hours: 3 },
+        { start: '2027-01-28 09:00', hours: 3 },
+      ],
+      seasons,
+    );
     expect(visits.map((v) => v.rate)).toEqual([4500, 6000]);
   });
 

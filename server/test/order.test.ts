@@ -21,7 +21,17 @@ interface Employer {
   addrId: number;
 }
 
-const ADDRESS = { name: '王女士', phone: '13800000001', ca_id: 1, cb_id: 2, cc_id: 6, ca_name: '北京', cb_name: '北京市', cc_name: '朝阳区', detail: '望京街道1号楼301' };
+const ADDRESS = {
+  name: '王女士',
+  phone: '13800000001',
+  ca_id: 1,
+  cb_id: 2,
+  cc_id: 6,
+  ca_name: '北京',
+  cb_name: '北京市',
+  cc_name: '朝阳区',
+  detail: '望京街道1号楼301',
+};
 
 /** An employer with one saved (default) address; balances in fen. */
 async function employer(balance = 0, balance_gift = 0): Promise<Employer> {
@@ -91,7 +101,8 @@ async function dispatchedOrder(e: Employer, over: Record<string, unknown> = {}) 
 
 const orderRow = (id: number) => t.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 const visitRows = (id: number) => t.db.selectFrom('order_visits').selectAll().where('order_id', '=', id).orderBy('seq').execute();
-const balances = (id: number) => t.db.selectFrom('employers').select(['balance', 'balance_gift']).where('id', '=', id).executeTakeFirstOrThrow();
+const balances = (id: number) =>
+  t.db.selectFrom('employers').select(['balance', 'balance_gift']).where('id', '=', id).executeTakeFirstOrThrow();
 
 describe('booking parameters', () => {
   it('answers levels, frequencies and the busy season to a guest, without an address', async () => {
@@ -124,13 +135,31 @@ describe('booking parameters', () => {
 describe('creating a cleaning order', () => {
   it.each([
     ['one gold visit of 3 hours', { level_id: 1, frequency_id: 1 }, [{ s_time: '2027-01-10 09:00', duration: 3 }], '135.00', [4500]],
-    ['one visit inside the busy season at the busy rate', { level_id: 1, frequency_id: 1 }, [{ s_time: '2027-02-06 9:00', duration: 4 }], '240.00', [6000]],
-    ['a monthly package of four 4-hour visits with 5 % off', { level_id: 2, frequency_id: 2 }, weekly(4, 4), '532.00', [3500, 3500, 3500, 3500]],
+    [
+      'one visit inside the busy season at the busy rate',
+      { level_id: 1, frequency_id: 1 },
+      [{ s_time: '2027-02-06 9:00', duration: 4 }],
+      '240.00',
+      [6000],
+    ],
+    [
+      'a monthly package of four 4-hour visits with 5 % off',
+      { level_id: 2, frequency_id: 2 },
+      weekly(4, 4),
+      '532.00',
+      [3500, 3500, 3500, 3500],
+    ],
   ])('charges %s', async (_, ids, detail, total, rates) => {
     const e = await employer();
     const { payment, order } = await create(e, { ...ids, detail });
     expect(payment.total).toBe(total);
-    expect(order).toMatchObject({ kind: 'clean', status: 1, employer_id: e.id, address: '北京北京市朝阳区望京街道1号楼301', nike_name: '王女士' });
+    expect(order).toMatchObject({
+      kind: 'clean',
+      status: 1,
+      employer_id: e.id,
+      address: '北京北京市朝阳区望京街道1号楼301',
+      nike_name: '王女士',
+    });
     expect(order.order_no).toMatch(/^20261201\d{10}$/);
     const visits = await visitRows(order.id);
     expect(visits.map((v) => v.rate)).toEqual(rates);
@@ -141,7 +170,12 @@ describe('creating a cleaning order', () => {
     const e = await employer();
     const aunt = await bindAunt();
     const { order } = await create(e, { addr_id: e.addrId, address: 'ignored', aunt_id: String(aunt.id) });
-    expect(order).toMatchObject({ address: '北京北京市朝阳区望京街道1号楼301', phone: ADDRESS.phone, chosen_aunt_id: aunt.id, aunt_id: null });
+    expect(order).toMatchObject({
+      address: '北京北京市朝阳区望京街道1号楼301',
+      phone: ADDRESS.phone,
+      chosen_aunt_id: aunt.id,
+      aunt_id: null,
+    });
   });
 
   it('gives order numbers that do not follow each other', async () => {
@@ -178,12 +212,30 @@ describe('creating a cleaning order', () => {
       ['someone else’s address id', 'other', 404],
     ])('refuses %s', async (_, over, code) => {
       const body =
-        over === 'other' ? booking({ addr_id: other.addrId }) : over === 'unbound' ? booking({ aunt_id: String(unboundAunt) }) : booking(over as Record<string, unknown>);
-      const before = await Promise.all(['orders', 'order_visits', 'payments'].map((table) => t.db.selectFrom(table as 'orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()));
+        over === 'other'
+          ? booking({ addr_id: other.addrId })
+          : over === 'unbound'
+            ? booking({ aunt_id: String(unboundAunt) })
+            : booking(over as Record<string, unknown>);
+      const before = await Promise.all(
+        ['orders', 'order_visits', 'payments'].map((table) =>
+          t.db
+            .selectFrom(table as 'orders')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow(),
+        ),
+      );
       const a = await post(t.app, '/api/order/create', body, e.token);
       expect(a.code).toBe(code);
       expect(a.msg).not.toBe('');
-      const after = await Promise.all(['orders', 'order_visits', 'payments'].map((table) => t.db.selectFrom(table as 'orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()));
+      const after = await Promise.all(
+        ['orders', 'order_visits', 'payments'].map((table) =>
+          t.db
+            .selectFrom(table as 'orders')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow(),
+        ),
+      );
       expect(after).toEqual(before);
     });
 
@@ -239,9 +291,17 @@ describe('the order list', () => {
     // 3 done, 2 commented, 1 refunded, 1 with an aunt; the rest unpaid.
     await t.db.updateTable('orders').set({ status: 4 }).where('id', 'in', ids.slice(0, 3)).execute();
     await t.db.updateTable('orders').set({ status: 5 }).where('id', 'in', ids.slice(3, 5)).execute();
-    await t.db.updateTable('orders').set({ status: 2, refunded_at: nowText(NOW) }).where('id', '=', ids[5]).execute();
+    await t.db
+      .updateTable('orders')
+      .set({ status: 2, refunded_at: nowText(NOW) })
+      .where('id', '=', ids[5])
+      .execute();
     await t.db.updateTable('order_visits').set({ refund: -1 }).where('order_id', '=', ids[5]).execute();
-    await t.db.updateTable('orders').set({ status: 3, aunt_id: (await bindAunt()).id }).where('id', '=', ids[6]).execute();
+    await t.db
+      .updateTable('orders')
+      .set({ status: 3, aunt_id: (await bindAunt()).id })
+      .where('id', '=', ids[6])
+      .execute();
   });
 
   it('pages ten at a time, newest first', async () => {
@@ -283,7 +343,12 @@ describe('cancelling', () => {
     const answers = await Promise.all([1, 2].map(() => post(t.app, '/api/order/cancel', { id: order.id }, e.token)));
     expect(answers.map((a) => a.code).sort()).toEqual([200, 409]);
     expect(await balances(e.id)).toEqual({ balance: 10000, balance_gift: 5000 });
-    const ledger = await t.db.selectFrom('ledger').select('amount').where('owner_kind', '=', 'employer').where('owner_id', '=', e.id).execute();
+    const ledger = await t.db
+      .selectFrom('ledger')
+      .select('amount')
+      .where('owner_kind', '=', 'employer')
+      .where('owner_id', '=', e.id)
+      .execute();
     expect(ledger.reduce((sum, l) => sum + l.amount, 0)).toBe(0);
     expect(ledger.filter((l) => l.amount > 0).reduce((sum, l) => sum + l.amount, 0)).toBe(13500);
     expect((await orderRow(order.id)).refunded_at).not.toBeNull();
@@ -410,7 +475,10 @@ describe('confirming, extending and commenting', () => {
       const e = await employer(100000);
       const { order, aunt } = await dispatchedOrder(e);
       const renewal = await post(t.app, '/api/order/renewal', { id: order.id, duration: 2, pay_type: 4 }, e.token);
-      const [settled, affirmed] = await Promise.all([settle(e, renewal.obj.id), post(t.app, '/api/order/affirm', { id: order.id }, e.token)]);
+      const [settled, affirmed] = await Promise.all([
+        settle(e, renewal.obj.id),
+        post(t.app, '/api/order/affirm', { id: order.id }, e.token),
+      ]);
       expect(affirmed.code).toBe(200);
       const extra = settled.code === 200 ? 9000 : 0;
       expect((await balances(e.id)).balance).toBe(100000 - 13500 - extra);
@@ -437,7 +505,10 @@ describe('confirming, extending and commenting', () => {
     const e = await employer(100000);
     const { order } = await dispatchedOrder(e);
     await post(t.app, '/api/order/affirm', { id: order.id }, e.token);
-    expect(await post(t.app, '/api/order/comment', { o_id: order.id, fract }, e.token)).toMatchObject({ code: 400, msg: '请给服务打1到5星' });
+    expect(await post(t.app, '/api/order/comment', { o_id: order.id, fract }, e.token)).toMatchObject({
+      code: 400,
+      msg: '请给服务打1到5星',
+    });
     expect((await orderRow(order.id)).status).toBe(4);
   });
 });
@@ -455,7 +526,15 @@ describe('the order detail', () => {
     await dispatchOrder(t.db, aunt, order.id, NOW);
     const after = await post(t.app, '/api/order/detail', { id: order.id }, e.token);
     const phone = (await t.db.selectFrom('aunts').select('phone').where('id', '=', aunt.id).executeTakeFirstOrThrow()).phone;
-    expect(after.obj).toMatchObject({ status: 3, phone, realname: '张阿姨', portrait: '/uploads/a.jpg', num_fract: 4.5, num_appraise: 2, label: [] });
+    expect(after.obj).toMatchObject({
+      status: 3,
+      phone,
+      realname: '张阿姨',
+      portrait: '/uploads/a.jpg',
+      num_fract: 4.5,
+      num_appraise: 2,
+      label: [],
+    });
     expect(after.obj.detail.map((v: { status: number }) => v.status)).toEqual([1, 1, 1, 1]);
   });
 
@@ -475,10 +554,18 @@ describe('a gateway payment confirmed after the order moved on', () => {
   const confirm = (e: Employer, data: { id: number; payData?: string; sign?: string }) =>
     post(t.app, '/sandbox/settle', { id: data.id, sign: data.sign ?? new URLSearchParams(data.payData).get('sign') }, e.token);
   const refundsOf = (paymentId: number) =>
-    t.db.selectFrom('ledger').select(['owner_id', 'amount', 'balance_kind']).where('ref_type', '=', 'refund').where('ref_id', '=', paymentId).execute();
+    t.db
+      .selectFrom('ledger')
+      .select(['owner_id', 'amount', 'balance_kind'])
+      .where('ref_type', '=', 'refund')
+      .where('ref_id', '=', paymentId)
+      .execute();
 
   it.each([
-    ['cancelled', async (e: Employer, orderId: number) => expect((await post(t.app, '/api/order/cancel', { id: orderId }, e.token)).code).toBe(200)],
+    [
+      'cancelled',
+      async (e: Employer, orderId: number) => expect((await post(t.app, '/api/order/cancel', { id: orderId }, e.token)).code).toBe(200),
+    ],
     ['paid by another attempt', async () => undefined],
   ])('is recorded and refunded to the balance when the order was %s', async (_case, moveOn) => {
     const e = await employer(100000);
@@ -491,7 +578,10 @@ describe('a gateway payment confirmed after the order moved on', () => {
     const status = (await orderRow(order.id)).status;
 
     expect(await confirm(e, alipay)).toMatchObject({ code: 409, msg: '订单状态已变化，支付金额已退回余额' });
-    expect(await t.db.selectFrom('payments').selectAll().where('id', '=', alipay.id).executeTakeFirstOrThrow()).toMatchObject({ status: 1, refunded_at: nowText(NOW) });
+    expect(await t.db.selectFrom('payments').selectAll().where('id', '=', alipay.id).executeTakeFirstOrThrow()).toMatchObject({
+      status: 1,
+      refunded_at: nowText(NOW),
+    });
     expect(await balances(e.id)).toEqual({ ...before, balance: before.balance + 13500 });
     expect(await refundsOf(alipay.id)).toEqual([{ owner_id: e.id, amount: 13500, balance_kind: 'balance' }]);
     expect((await orderRow(order.id)).status).toBe(status);
@@ -503,7 +593,8 @@ describe('a gateway payment confirmed after the order moved on', () => {
     const renewal = await post(t.app, '/api/order/renewal', { id: order.id, duration: 2, pay_type: 2 }, e.token);
     expect(renewal.code).toBe(200);
     expect((await post(t.app, '/api/order/affirm', { id: order.id }, e.token)).code).toBe(200);
-    const auntBalance = async () => (await t.db.selectFrom('aunts').select('balance').where('id', '=', aunt.id).executeTakeFirstOrThrow()).balance;
+    const auntBalance = async () =>
+      (await t.db.selectFrom('aunts').select('balance').where('id', '=', aunt.id).executeTakeFirstOrThrow()).balance;
     const share = await auntBalance();
     const before = await balances(e.id);
 
@@ -523,7 +614,14 @@ describe('a booking and its payment', () => {
     await t.db.insertInto('clean_frequencies').values({ id: 90, title: '试用', num: 1, incr: 0, discount: 1, sort: 90 }).execute();
     try {
       const count = async (table: 'orders' | 'order_visits' | 'order_cleanings' | 'payments') =>
-        Number((await t.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+        Number(
+          (
+            await t.db
+              .selectFrom(table)
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
       const before = await Promise.all((['orders', 'order_visits', 'order_cleanings', 'payments'] as const).map(count));
       const a = await post(t.app, '/api/order/create', booking({ level_id: 90, frequency_id: 90 }), e.token);
       expect(a).toMatchObject({ code: 400, msg: '支付金额有误' });

@@ -12,7 +12,13 @@ async function balances(db: Database, id: number) {
 }
 
 const ledgerOf = (db: Database, id: number) =>
-  db.selectFrom('ledger').select(['amount', 'balance_kind', 'ref_type', 'ref_id']).where('owner_kind', '=', 'employer').where('owner_id', '=', id).orderBy('id').execute();
+  db
+    .selectFrom('ledger')
+    .select(['amount', 'balance_kind', 'ref_type', 'ref_id'])
+    .where('owner_kind', '=', 'employer')
+    .where('owner_id', '=', id)
+    .orderBy('id')
+    .execute();
 
 describe('payments', () => {
   let t: TestApp;
@@ -45,7 +51,9 @@ describe('payments', () => {
 
   const employer = (balance: number, balance_gift: number) => createEmployer(t.db, { balance, balance_gift });
   const pay = async (owner: { id: number }, totalFen: number, payType: 1 | 2 | 4 = 4) =>
-    t.app.payments.paymentData(await insertPayment(t.db, { owner: { kind: 'employer', id: owner.id }, purpose: 'nanny', refId: 7, totalFen, payType }, NOW));
+    t.app.payments.paymentData(
+      await insertPayment(t.db, { owner: { kind: 'employer', id: owner.id }, purpose: 'nanny', refId: 7, totalFen, payType }, NOW),
+    );
 
   describe('by balance', () => {
     it('spends the gift balance first, then the balance, with a ledger entry for each', async () => {
@@ -54,7 +62,11 @@ describe('payments', () => {
       expect(data).toEqual({ id: expect.any(Number), total: '45.00' });
 
       const a = await post(t.app, '/api/order/payment', { id: String(data.id) }, e.token);
-      expect(a).toMatchObject({ code: 200, msg: '支付成功', obj: { id: data.id, total: '45.00', status: 1, paid_at: '2025-01-15 10:00:00' } });
+      expect(a).toMatchObject({
+        code: 200,
+        msg: '支付成功',
+        obj: { id: data.id, total: '45.00', status: 1, paid_at: '2025-01-15 10:00:00' },
+      });
       expect(await balances(t.db, e.id)).toEqual({ balance: 500, balance_gift: 0 });
       expect(await findPayment(t.db, data.id)).toMatchObject({ status: 1, paid_gift: 2000, paid_balance: 2500 });
       expect(handled.map((p) => [p.id, p.paid_gift, p.paid_balance])).toEqual([[data.id, 2000, 2500]]);
@@ -63,7 +75,13 @@ describe('payments', () => {
       expect(flow).toMatchObject({ current_page: 1, last_page: 1, total: 2 });
       expect(flow.data).toEqual([
         { id: expect.any(Number), remarks: '保姆订单支付', c_time: '2025-01-15 10:00:00', amount: '-25.00', balance_kind: 'balance' },
-        { id: expect.any(Number), remarks: '保姆订单支付（赠送余额）', c_time: '2025-01-15 10:00:00', amount: '-20.00', balance_kind: 'gift' },
+        {
+          id: expect.any(Number),
+          remarks: '保姆订单支付（赠送余额）',
+          c_time: '2025-01-15 10:00:00',
+          amount: '-20.00',
+          balance_kind: 'gift',
+        },
       ]);
     });
 
@@ -135,7 +153,17 @@ describe('payments', () => {
     it('settles a WeChat payment with the sign of its record', async () => {
       const e = await employer(0, 0);
       const data = (await pay(e, 1200, 2)) as WechatPaymentData;
-      expect(Object.keys(data).sort()).toEqual(['appid', 'id', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp', 'total']);
+      expect(Object.keys(data).sort()).toEqual([
+        'appid',
+        'id',
+        'noncestr',
+        'package',
+        'partnerid',
+        'prepayid',
+        'sign',
+        'timestamp',
+        'total',
+      ]);
       expect((await post(t.app, '/sandbox/settle', { id: data.id, sign: data.sign }, e.token)).code).toBe(200);
       expect(handled).toHaveLength(1);
     });
@@ -176,7 +204,11 @@ describe('payments', () => {
       arrange();
       const a = await post(t.app, '/sandbox/settle', { id: data.id, sign: data.sign }, e.token);
       expect(a).toMatchObject({ code: 409, msg: '订单状态已变化，支付金额已退回余额' });
-      expect(await findPayment(t.db, data.id)).toMatchObject({ status: 1, paid_at: '2025-01-15 10:00:00', refunded_at: '2025-01-15 10:00:00' });
+      expect(await findPayment(t.db, data.id)).toMatchObject({
+        status: 1,
+        paid_at: '2025-01-15 10:00:00',
+        refunded_at: '2025-01-15 10:00:00',
+      });
       expect(await balances(t.db, e.id)).toEqual({ balance: 2800, balance_gift: 100 });
       expect(await ledgerOf(t.db, e.id)).toEqual([{ amount: 2500, balance_kind: 'balance', ref_type: 'refund', ref_id: data.id }]);
       // What the handler wrote before refusing is undone with it; the refund stays.
@@ -233,9 +265,19 @@ describe('payments', () => {
     it('never lets a balance go below zero', async () => {
       const e = await employer(100, 0);
       const move = (amountFen: number) =>
-        t.db.transaction().execute((trx) =>
-          moveMoney(trx, { owner: { kind: 'employer', id: e.id }, amountFen, balanceKind: 'balance', remarks: '测试', refType: 'test', refId: 1, now: NOW }),
-        );
+        t.db
+          .transaction()
+          .execute((trx) =>
+            moveMoney(trx, {
+              owner: { kind: 'employer', id: e.id },
+              amountFen,
+              balanceKind: 'balance',
+              remarks: '测试',
+              refType: 'test',
+              refId: 1,
+              now: NOW,
+            }),
+          );
       await expect(move(-101)).rejects.toMatchObject({ code: 409, message: '余额不足' });
       await move(-100);
       expect(await balances(t.db, e.id)).toEqual({ balance: 0, balance_gift: 0 });
@@ -248,7 +290,9 @@ describe('payments', () => {
       ['a recharge from the balance', { totalFen: 100, payType: 4, purpose: 'recharge' }],
     ] as const)('refuses to prepare %s', async (_case, input) => {
       const e = await employer(0, 0);
-      await expect(insertPayment(t.db, { owner: { kind: 'employer', id: e.id }, refId: 1, ...input }, NOW)).rejects.toMatchObject({ code: 400 });
+      await expect(insertPayment(t.db, { owner: { kind: 'employer', id: e.id }, refId: 1, ...input }, NOW)).rejects.toMatchObject({
+        code: 400,
+      });
     });
   });
 });

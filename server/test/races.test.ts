@@ -36,7 +36,12 @@ describe('racing money requests', () => {
     expect(answers.filter((a) => a.code === 200).length).toBeGreaterThanOrEqual(1);
     expect(answers.every((a) => a.code === 200 || a.code === 409)).toBe(true);
     expect(await balanceOf(e)).toEqual({ balance: 50_000 - (ORDER_FEN - 1_000), balance_gift: 0 });
-    const debits = await t.db.selectFrom('ledger').select('amount').where('ref_type', '=', 'payment').where('ref_id', '=', paymentId).execute();
+    const debits = await t.db
+      .selectFrom('ledger')
+      .select('amount')
+      .where('ref_type', '=', 'payment')
+      .where('ref_id', '=', paymentId)
+      .execute();
     expect(debits.map((d) => d.amount).sort((a, b) => a - b)).toEqual([-(ORDER_FEN - 1_000), -1_000]);
     await expectLedgerMatchesBalances(t.db);
   });

@@ -18,7 +18,13 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 /** The directives of a Content-Security-Policy header, by name. */
-const directives = (header: string) => Object.fromEntries(header.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
+const directives = (header: string) =>
+  Object.fromEntries(
+    header
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .map(([name, ...values]) => [name, values]),
+  );
 
 describe('security headers', () => {
   it.each([
@@ -27,7 +33,12 @@ describe('security headers', () => {
     ['a refusal', 'POST', '/api/user/info'],
     ['an unknown path', 'GET', '/api/nothing'],
   ] as const)('come with %s', async (_what, method, url) => {
-    const res = await t.app.inject({ method, url, headers: { 'content-type': 'application/json' }, payload: method === 'POST' ? '{}' : undefined });
+    const res = await t.app.inject({
+      method,
+      url,
+      headers: { 'content-type': 'application/json' },
+      payload: method === 'POST' ? '{}' : undefined,
+    });
     const csp = directives(String(res.headers['content-security-policy']));
     expect(csp['frame-ancestors']).toEqual(["'none'"]);
     expect(csp['script-src']).toEqual(["'self'"]);

@@ -33,7 +33,9 @@ describe('shutting down', () => {
     let answer = '';
     socket.on('data', (chunk) => (answer += chunk));
     const ended = new Promise<void>((resolve) => socket.on('close', () => resolve()));
-    socket.write('POST /test/slow HTTP/1.1\r\nHost: localhost\r\nConnection: keep-alive\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}');
+    socket.write(
+      'POST /test/slow HTTP/1.1\r\nHost: localhost\r\nConnection: keep-alive\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}',
+    );
     await inside;
 
     const closing = t.app.close();

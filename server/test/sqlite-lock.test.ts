@@ -19,7 +19,11 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('while another process h
   beforeAll(async () => {
     db = await openDatabase(`sqlite:${file}`, { lockWaitMs: 400 });
     await migrate(db);
-    app = await buildApp(loadSettings({ NODE_ENV: 'test', DATABASE_URL: `sqlite:${file}`, UPLOAD_DIR: path.join(os.tmpdir(), 'hlb-test-uploads') }), db, { sms: new OutboxSms() });
+    app = await buildApp(
+      loadSettings({ NODE_ENV: 'test', DATABASE_URL: `sqlite:${file}`, UPLOAD_DIR: path.join(os.tmpdir(), 'hlb-test-uploads') }),
+      db,
+      { sms: new OutboxSms() },
+    );
     token = (await createAunt(db)).token;
     other = new SQLite(file);
   });
@@ -31,7 +35,12 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('while another process h
   });
 
   const setReceive = (state: number) =>
-    app.inject({ method: 'POST', url: '/aunt/user/receive', headers: { 'content-type': 'application/json', token }, payload: JSON.stringify({ state }) });
+    app.inject({
+      method: 'POST',
+      url: '/aunt/user/receive',
+      headers: { 'content-type': 'application/json', token },
+      payload: JSON.stringify({ state }),
+    });
 
   it('answers requests that need no write while a write waits, then refuses the write as busy and retryable', async () => {
     other.exec('begin immediate');

@@ -56,7 +56,10 @@ describe('pruning', () => {
       expires_at: nowText(new Date(now.getTime() - sentAgoMs + 300_000)),
       used_at: null,
     });
-    await t.db.insertInto('login_codes').values([code(3 * 86_400_000), code(3_600_000)]).execute();
+    await t.db
+      .insertInto('login_codes')
+      .values([code(3 * 86_400_000), code(3_600_000)])
+      .execute();
 
     const pruned = await pruneLogins(t.db, now);
     expect(pruned.tokens).toBeGreaterThanOrEqual(1);

@@ -24,7 +24,9 @@ afterAll(async () => {
 function multipart(content: Buffer, { field = 'file', filename = 'photo.jpg', type = 'image/jpeg' } = {}) {
   const boundary = '----hlbtestboundary';
   const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+    ),
     content,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
@@ -33,7 +35,12 @@ function multipart(content: Buffer, { field = 'file', filename = 'photo.jpg', ty
 
 async function upload(content: Buffer, as: string | null = token, opts = {}) {
   const { payload, headers } = multipart(content, opts);
-  const res = await t.app.inject({ method: 'POST', url: '/api/upload/image', payload, headers: { ...headers, ...(as ? { token: as } : {}) } });
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api/upload/image',
+    payload,
+    headers: { ...headers, ...(as ? { token: as } : {}) },
+  });
   return res.json();
 }
 

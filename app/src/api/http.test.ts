@@ -57,7 +57,13 @@ describe('the duplicate-submit guard', () => {
     ['the same path and body 1000 ms apart', { url: '/api/a', data: { id: 1 } }, { url: '/api/a', data: { id: 1 } }, 1000, true],
     ['a different value in one field', { url: '/api/a', data: { id: 1 } }, { url: '/api/a', data: { id: 2 } }, 300, true],
     ['the same fields in another order', { url: '/api/a', data: { a: 1, b: 2 } }, { url: '/api/a', data: { b: 2, a: 1 } }, 300, true],
-    ['bodies differing only inside a nested record', { url: '/api/a', data: { o: { x: 1 } } }, { url: '/api/a', data: { o: { x: 2 } } }, 300, false],
+    [
+      'bodies differing only inside a nested record',
+      { url: '/api/a', data: { o: { x: 1 } } },
+      { url: '/api/a', data: { o: { x: 2 } } },
+      300,
+      false,
+    ],
     ['a number and its decimal text', { url: '/api/a', data: { id: 5 } }, { url: '/api/a', data: { id: '5' } }, 300, false],
     ['two sends without body', { url: '/api/a' }, { url: '/api/a' }, 300, false],
     ['no body and an empty body', { url: '/api/a' }, { url: '/api/a', data: {} }, 300, false],
@@ -191,7 +197,11 @@ describe('UploadImg', () => {
   });
 
   it.each([
-    ['a refusal', { statusCode: 200, data: JSON.stringify({ code: 400, msg: '只能上传图片', obj: null }) }, { code: 400, msg: '只能上传图片' }],
+    [
+      'a refusal',
+      { statusCode: 200, data: JSON.stringify({ code: 400, msg: '只能上传图片', obj: null }) },
+      { code: 400, msg: '只能上传图片' },
+    ],
     ['an answer that is not an envelope', { statusCode: 413, data: 'Payload Too Large' }, { code: 413, msg: '上传失败，请稍后重试' }],
   ])('fails with the envelope on %s and hides the indicator', async (_case, reply, reason) => {
     vi.mocked(uploadFile).mockResolvedValue(reply);

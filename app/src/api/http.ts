@@ -107,11 +107,7 @@ export async function myHttp<T = unknown>(options: HttpOptions): Promise<Envelop
   const body = options.data ?? {};
 
   const last = state.lastRequest();
-  if (
-    Date.now() - last.time < timing.repeatWindow &&
-    last.url === options.url &&
-    entryText(last.data) === entryText(body)
-  ) {
+  if (Date.now() - last.time < timing.repeatWindow && last.url === options.url && entryText(last.data) === entryText(body)) {
     // Hide the caller's loading indicator too: no answer will come to hide it.
     hideLoading();
     throw DUPLICATE_SUBMIT;

@@ -34,7 +34,7 @@ describe('MyDate', () => {
     expect(wrapper.emitted('ortherdatebtn')).toEqual([[{ datetime: '2024-03-15', times: '11:00' }]]);
   });
 
-  it('confirms today at 08:00 when nothing was touched before the day\'s first start', async () => {
+  it("confirms today at 08:00 when nothing was touched before the day's first start", async () => {
     vi.setSystemTime(new Date(2024, 2, 15, 6, 40));
     const wrapper = mountPicker();
     await button(wrapper, '确认日期').trigger('click');
@@ -58,7 +58,7 @@ describe('MyDate', () => {
     expect(await offered()).toHaveLength(24);
   });
 
-  it('once today\'s last start has gone, offers no today at all', async () => {
+  it("once today's last start has gone, offers no today at all", async () => {
     vi.setSystemTime(new Date(2024, 2, 15, 19, 30));
     const wrapper = mountPicker();
     expect(dayButton(wrapper, '2024-03', 15)).toBeUndefined();

@@ -24,7 +24,11 @@ function withBalances(balance?: string, balance_gift?: string) {
   useStore().setUserInfo({ token: 't', id: 1, phone: '13800000001', balance, balance_gift } as UserInfo);
 }
 
-const sent = (url: string) => vi.mocked(myHttp).mock.calls.filter(([options]) => options.url === url).map(([options]) => options.data);
+const sent = (url: string) =>
+  vi
+    .mocked(myHttp)
+    .mock.calls.filter(([options]) => options.url === url)
+    .map(([options]) => options.data);
 
 beforeEach(() => {
   localStorage.clear();

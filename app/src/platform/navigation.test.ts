@@ -118,7 +118,11 @@ async function settle() {
 }
 
 const paths = () => getCurrentPages().map((page) => page.path);
-const shown = () => wrapper!.findAll('section.page').filter((page) => page.isVisible()).map((page) => page.attributes('data-page'));
+const shown = () =>
+  wrapper!
+    .findAll('section.page')
+    .filter((page) => page.isVisible())
+    .map((page) => page.attributes('data-page'));
 
 beforeEach(() => {
   log.length = 0;
@@ -158,7 +162,13 @@ describe('the page stack', () => {
     expect(shown()).toEqual(['pages/a/a']);
     expect(wrapper!.find('.screen-a').text()).toBe('a:1');
     expect(history.trail).toEqual(['/pages/main/main', '/pages/a/a?id=5&name=%E7%8E%8B']);
-    expect(log.filter((line) => line.startsWith('a '))).toEqual(['a created', 'a load {"id":"5","name":"王"}', 'a show', 'a hide', 'a show']);
+    expect(log.filter((line) => line.startsWith('a '))).toEqual([
+      'a created',
+      'a load {"id":"5","name":"王"}',
+      'a show',
+      'a hide',
+      'a show',
+    ]);
     expect(log.filter((line) => line.startsWith('b '))).toEqual(['b created', 'b load {}', 'b show', 'b unload']);
   });
 

@@ -239,12 +239,7 @@ async function sync(): Promise<void> {
       dirty = false;
       const count = stack.length;
       let common = 0;
-      while (
-        common < count &&
-        common <= position &&
-        marks[common].key === stack[common].key &&
-        marks[common].url === stack[common].url
-      ) {
+      while (common < count && common <= position && marks[common].key === stack[common].key && marks[common].url === stack[common].url) {
         common++;
       }
       if (common <= position) {

@@ -37,7 +37,13 @@ describe('notices', () => {
     vi.mocked(showDialog).mockImplementation(outcome as unknown as typeof showDialog);
     await expect(modal({ title: '提示', content: '确定取消订单吗？' })).resolves.toEqual(result);
     expect(showDialog).toHaveBeenCalledWith(
-      expect.objectContaining({ title: '提示', message: '确定取消订单吗？', showCancelButton: true, confirmButtonText: '确定', cancelButtonText: '取消' }),
+      expect.objectContaining({
+        title: '提示',
+        message: '确定取消订单吗？',
+        showCancelButton: true,
+        confirmButtonText: '确定',
+        cancelButtonText: '取消',
+      }),
     );
   });
 });

@@ -20,9 +20,7 @@ const loaded = new Map<ScreenLoader, Promise<Component>>();
 export function loadScreen(loader: ScreenLoader): Promise<Component> {
   let pending = loaded.get(loader);
   if (!pending) {
-    pending = loader().then((module) =>
-      typeof module === 'object' && module !== null && 'default' in module ? module.default : module,
-    );
+    pending = loader().then((module) => (typeof module === 'object' && module !== null && 'default' in module ? module.default : module));
     pending.catch(() => loaded.delete(loader));
     loaded.set(loader, pending);
   }

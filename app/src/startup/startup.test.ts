@@ -15,7 +15,9 @@ beforeEach(() => {
   connectRequestLayer();
   localStorage.clear();
   document.body.innerHTML = '';
-  vi.mocked(request).mockReset().mockReturnValue(new Promise(() => undefined));
+  vi.mocked(request)
+    .mockReset()
+    .mockReturnValue(new Promise(() => undefined));
   vi.mocked(startCurrentCityDetection).mockReset();
 });
 
@@ -40,8 +42,7 @@ describe('first-start consent', () => {
     document.body.appendChild(el);
     return el;
   };
-  const button = (text: string) =>
-    [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === text)!;
+  const button = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === text)!;
 
   it('asks with links to both documents, and goes on once the user agrees', async () => {
     let agreed = false;

@@ -24,15 +24,47 @@ function serve(routes: Record<string, unknown>) {
 }
 
 const user: UserInfo = {
-  token: 't1', id: 7, phone: '13800000000', realname: '王芳', portrait: '', sex: 1, birth: '1990-01-01',
-  balance: '10.00', balance_gift: '0.00', receive: 1, m_id: 3, title: '朝阳店',
+  token: 't1',
+  id: 7,
+  phone: '13800000000',
+  realname: '王芳',
+  portrait: '',
+  sex: 1,
+  birth: '1990-01-01',
+  balance: '10.00',
+  balance_gift: '0.00',
+  receive: 1,
+  m_id: 3,
+  title: '朝阳店',
 };
 const address: ContactAddress = {
-  id: 4, name: '李雷', phone: '13900000000', ca_id: 1, cb_id: 2, cc_id: 3,
-  ca_name: '北京市', cb_name: '北京市', cc_name: '朝阳区', detail: '望京1号', is_def: 1,
+  id: 4,
+  name: '李雷',
+  phone: '13900000000',
+  ca_id: 1,
+  cb_id: 2,
+  cc_id: 3,
+  ca_name: '北京市',
+  cb_name: '北京市',
+  cc_name: '朝阳区',
+  detail: '望京1号',
+  is_def: 1,
 };
 const provinces: RegionNode[] = [
-  { id: 1, name: '北京市', subitem: [{ id: 2, name: '北京市', subitem: [{ id: 3, name: '朝阳区' }, { id: 4, name: '海淀区' }] }] },
+  {
+    id: 1,
+    name: '北京市',
+    subitem: [
+      {
+        id: 2,
+        name: '北京市',
+        subitem: [
+          { id: 3, name: '朝阳区' },
+          { id: 4, name: '海淀区' },
+        ],
+      },
+    ],
+  },
   { id: 5, name: '河北省', subitem: [{ id: 6, name: '石家庄市', subitem: [] }] },
 ];
 

@@ -56,7 +56,7 @@ describe('buildCalendar', () => {
     }
   });
 
-  it('reaches one month beyond and cuts it at today\'s day number', () => {
+  it("reaches one month beyond and cuts it at today's day number", () => {
     const blocks = buildCalendar(day(2024, 3, 15), 1);
     expect(blocks.map((b) => b.ym)).toEqual(['2024-03', '2024-04']);
     expect(blocks[0].days).toEqual(range(10, 31));

@@ -87,7 +87,11 @@ describe('loadCityData', () => {
 
   it.each<[string, string, Answer]>([
     ['the directory is missing', 'city', { statusCode: 404, data: '' }],
-    ['the directory is malformed', 'city', { statusCode: 200, data: { hotcity: { title: '热门城市', lists: ['北京市'], id: [] }, city: [] } }],
+    [
+      'the directory is malformed',
+      'city',
+      { statusCode: 200, data: { hotcity: { title: '热门城市', lists: ['北京市'], id: [] }, city: [] } },
+    ],
     ['the table is not a table', 'pinyin', { statusCode: 200, data: ['a', 'b'] }],
     ['no answer comes', 'pinyin', 'no answer'],
   ])('fails when %s, and fetches again on the next call', async (_case, file, broken) => {

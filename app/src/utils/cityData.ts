@@ -29,9 +29,7 @@ function isDirectory(value: unknown): value is CityDirectory {
 }
 
 function isTable(value: unknown): value is PinyinTable {
-  return (
-    typeof value === 'object' && value !== null && !Array.isArray(value) && Object.values(value).every((v) => typeof v === 'string')
-  );
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && Object.values(value).every((v) => typeof v === 'string');
 }
 
 async function fetchData<T>(path: string, valid: (value: unknown) => value is T): Promise<T> {

@@ -13,7 +13,12 @@ const GEOCODER = 'https://geo.example.test/reverse_geocoding/v3/';
 const KEY = 'k'.repeat(32);
 
 vi.mock('@/config', () => ({
-  config: { imageBase: '', requestTimeout: 60000, geocoderUrl: 'https://geo.example.test/reverse_geocoding/v3/', geocoderKey: 'k'.repeat(32) },
+  config: {
+    imageBase: '',
+    requestTimeout: 60000,
+    geocoderUrl: 'https://geo.example.test/reverse_geocoding/v3/',
+    geocoderKey: 'k'.repeat(32),
+  },
 }));
 vi.mock('@/platform/http', () => ({ request: vi.fn() }));
 vi.mock('@/platform/location', () => ({
@@ -106,7 +111,10 @@ describe('getCityByLonlat', () => {
   it.each<[string, () => void]>([
     ['no answer comes', () => vi.mocked(request).mockRejectedValue({ errMsg: 'request:fail timeout' })],
     ['the status is not 200', () => vi.mocked(request).mockResolvedValue({ statusCode: 502, data: geocodedIn('深圳市').data })],
-    ['the answer names no city', () => vi.mocked(request).mockResolvedValue({ statusCode: 200, data: { status: 240, message: 'APP 服务被禁用' } })],
+    [
+      'the answer names no city',
+      () => vi.mocked(request).mockResolvedValue({ statusCode: 200, data: { status: 240, message: 'APP 服务被禁用' } }),
+    ],
     ['the answer is not JSON', () => vi.mocked(request).mockResolvedValue({ statusCode: 200, data: '<html>' })],
     ['the city is not in the directory', () => vi.mocked(request).mockResolvedValue(geocodedIn('东京都'))],
     ['the city data cannot be loaded', () => vi.mocked(loadCityData).mockRejectedValue({ errMsg: 'request:fail' })],
@@ -148,9 +156,7 @@ describe('getLocaltionCity', () => {
   ])('asks for the permission through the settings; when %s, tells so', async (_case, confirm, granted, told, located) => {
     vi.mocked(authorizeLocation).mockResolvedValue(false);
     vi.mocked(openLocationSetting).mockResolvedValue(granted ?? false);
-    vi.mocked(modal)
-      .mockResolvedValueOnce({ confirm, cancel: !confirm })
-      .mockResolvedValue({ confirm: false, cancel: true });
+    vi.mocked(modal).mockResolvedValueOnce({ confirm, cancel: !confirm }).mockResolvedValue({ confirm: false, cancel: true });
     await getLocaltionCity();
     expect(dialogs()[0]).toEqual(PERMISSION_DIALOG);
     expect(openLocationSetting).toHaveBeenCalledTimes(confirm ? 1 : 0);

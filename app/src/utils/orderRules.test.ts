@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { affirmBody, cancelBody, cleaningActions, cleaningLabel, cleaningTone, type CleaningOrderState } from './orderRules';
 
-function order(status: number, first: { refund?: number; status?: number } = {}, renewal: CleaningOrderState['renewal'] = 0): CleaningOrderState {
+function order(
+  status: number,
+  first: { refund?: number; status?: number } = {},
+  renewal: CleaningOrderState['renewal'] = 0,
+): CleaningOrderState {
   return { id: 7, status, renewal, detail: [{ id: 70, refund: first.refund ?? 1, status: first.status ?? 0 }] };
 }
 
@@ -47,7 +51,14 @@ describe('a cleaning order', () => {
   });
 
   it('reads only the first visit', () => {
-    const record: CleaningOrderState = { id: 7, status: 2, detail: [{ id: 1, refund: 1, status: 0 }, { id: 2, refund: -1, status: 0 }] };
+    const record: CleaningOrderState = {
+      id: 7,
+      status: 2,
+      detail: [
+        { id: 1, refund: 1, status: 0 },
+        { id: 2, refund: -1, status: 0 },
+      ],
+    };
     expect(cleaningLabel(record)).toBe('正在预约');
     expect(cleaningActions(record)).toEqual(['cancel']);
   });

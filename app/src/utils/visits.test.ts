@@ -109,12 +109,24 @@ describe('receiveVisitDate', () => {
   });
 
   it('accepts a single visit in the season on the day after it', () => {
-    const receipt = receiveVisitDate({ starts: [''], index: 0, frequencyIndex: 0, busy: season, choice: { datetime: '2023-01-25', times: '10:00' } });
+    const receipt = receiveVisitDate({
+      starts: [''],
+      index: 0,
+      frequencyIndex: 0,
+      busy: season,
+      choice: { datetime: '2023-01-25', times: '10:00' },
+    });
     expect(receipt).toEqual({ accepted: true, starts: ['2023-02-06 10:00'] });
   });
 
   it('accepts any package date without a season', () => {
-    const receipt = receiveVisitDate({ ...pkg, busy: undefined, starts: blank, index: 0, choice: { datetime: '2023-01-25', times: '10:00' } });
+    const receipt = receiveVisitDate({
+      ...pkg,
+      busy: undefined,
+      starts: blank,
+      index: 0,
+      choice: { datetime: '2023-01-25', times: '10:00' },
+    });
     expect(receipt.accepted).toBe(true);
     expect(receipt.starts[1]).toBe('2023-02-01 10:00');
   });

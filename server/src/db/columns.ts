@@ -15,7 +15,11 @@ export function withId<T extends string>(db: AnyDb, table: CreateTableBuilder<T,
 
 /** A money column in integer fen that can never go below 0. */
 export function money(name: string) {
-  return (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0).check(sql`${sql.ref(name)} >= 0`);
+  return (c: ColumnDefinitionBuilder) =>
+    c
+      .notNull()
+      .defaultTo(0)
+      .check(sql`${sql.ref(name)} >= 0`);
 }
 
 // A statement may carry at most 32766 parameters in SQLite and 65535 in PostgreSQL.
@@ -29,6 +33,9 @@ export async function insertRows(db: AnyDb, table: string, rows: readonly object
   const columns = new Set(rows.flatMap((r) => Object.keys(r))).size;
   const perStatement = Math.max(1, Math.floor(MAX_PARAMETERS / Math.max(1, columns)));
   for (let i = 0; i < rows.length; i += perStatement) {
-    await db.insertInto(table).values(rows.slice(i, i + perStatement)).execute();
+    await db
+      .insertInto(table)
+      .values(rows.slice(i, i + perStatement))
+      .execute();
   }
 }

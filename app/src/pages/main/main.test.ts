@@ -47,8 +47,7 @@ async function openShell(query?: Record<string, string>) {
   return wrapper;
 }
 
-const titles = (wrapper: Awaited<ReturnType<typeof openShell>>) =>
-  wrapper.findAll('.van-tabbar-item').map((item) => item.text());
+const titles = (wrapper: Awaited<ReturnType<typeof openShell>>) => wrapper.findAll('.van-tabbar-item').map((item) => item.text());
 const selected = (wrapper: Awaited<ReturnType<typeof openShell>>) => wrapper.find('.van-tabbar-item--active').text();
 const tab = (wrapper: Awaited<ReturnType<typeof openShell>>, title: string) =>
   wrapper.findAll('.van-tabbar-item').find((item) => item.text() === title)!;
@@ -121,7 +120,10 @@ describe('the main shell', () => {
       expect(wrapper.find('.tab-screen').exists()).toBe(false);
       expect(wrapper.text()).toContain('页面加载失败，请检查网络后重试');
 
-      await wrapper.findAll('button').find((button) => button.text() === '重新加载')!.trigger('click');
+      await wrapper
+        .findAll('button')
+        .find((button) => button.text() === '重新加载')!
+        .trigger('click');
       expect(reload).toHaveBeenCalledTimes(1);
     } finally {
       tabScreens.mine = mine;

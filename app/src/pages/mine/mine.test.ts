@@ -9,14 +9,29 @@ import { useStore } from '@/store';
 import type { RoleCode, UserInfo } from '@/store/types';
 import Mine from './mine.vue';
 
-vi.mock('@/api/http', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/api/http')>()), myHttp: vi.fn(), byRole: vi.fn() }));
+vi.mock('@/api/http', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/api/http')>()),
+  myHttp: vi.fn(),
+  byRole: vi.fn(),
+}));
 vi.mock('@/platform/notice', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), modal: vi.fn() }));
 vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(), navToBtn: vi.fn(), redirectTo: vi.fn(), reLaunch: vi.fn() }));
 
 const base = { token: 't1', realname: '', portrait: '', sex: 0, birth: '', balance: '0.00', balance_gift: '0.00' };
 const employer = { ...base, e_id: 5, phone: '13800000001' };
 const aunt = (extra: Partial<UserInfo> = {}) =>
-  ({ ...base, id: 7, phone: '13800000003', realname: '李阿姨', receive: 0, m_id: null, title: '', examine: 0, reason: '', ...extra }) as UserInfo;
+  ({
+    ...base,
+    id: 7,
+    phone: '13800000003',
+    realname: '李阿姨',
+    receive: 0,
+    m_id: null,
+    title: '',
+    examine: 0,
+    reason: '',
+    ...extra,
+  }) as UserInfo;
 const stores = [
   { id: 1, title: '禾邻帮家政', name: '朝阳望京店', address: '', phone: '' },
   { id: 4, title: '安心到家家政', name: '西城金融街店', address: '', phone: '' },
@@ -125,7 +140,11 @@ describe('an aunt', () => {
     [1, 0, '离线'],
     [0, 1, '在线'],
   ])('with receive %s switches to state %s (%s)', async (receive, state, shown) => {
-    serve({ '/aunt/user/info': { obj: aunt({ receive }) }, '/aunt/merchant/list': { obj: stores }, '/aunt/user/receive': { obj: { receive: state } } });
+    serve({
+      '/aunt/user/info': { obj: aunt({ receive }) },
+      '/aunt/merchant/list': { obj: stores },
+      '/aunt/user/receive': { obj: { receive: state } },
+    });
     const wrapper = await openMine(2);
     await wrapper.find('.mine-header__switch').trigger('click');
     await flushPromises();

@@ -9,7 +9,11 @@ function withId<T extends string>(db: Kysely<any>, table: CreateTableBuilder<T, 
 
 /** A money column in integer fen that can never go below 0. */
 function money(name: string) {
-  return (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0).check(sql`${sql.ref(name)} >= 0`);
+  return (c: ColumnDefinitionBuilder) =>
+    c
+      .notNull()
+      .defaultTo(0)
+      .check(sql`${sql.ref(name)} >= 0`);
 }
 
 // Migrations take Kysely<any>: they describe the schema as it was at their time, not today's DB type.

@@ -88,7 +88,10 @@ export async function up(db: Kysely<any>): Promise<void> {
   // Chunked, as a statement carries a bounded number of parameters (5 per row here).
   const rows = regionRows();
   for (let i = 0; i < rows.length; i += 1000) {
-    await db.insertInto('regions').values(rows.slice(i, i + 1000)).execute();
+    await db
+      .insertInto('regions')
+      .values(rows.slice(i, i + 1000))
+      .execute();
   }
 }
 

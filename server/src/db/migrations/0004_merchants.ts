@@ -29,7 +29,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
     .execute();
 
-  const beijing = await db.selectFrom('regions').select(['id', 'parent_id']).where('name', '=', '北京市').where('level', '=', 2).executeTakeFirstOrThrow();
+  const beijing = await db
+    .selectFrom('regions')
+    .select(['id', 'parent_id'])
+    .where('name', '=', '北京市')
+    .where('level', '=', 2)
+    .executeTakeFirstOrThrow();
   const districts: { id: number; name: string; parent_id: number }[] = await db
     .selectFrom('regions')
     .select(['id', 'name', 'parent_id'])
@@ -42,7 +47,17 @@ export async function up(db: Kysely<any>): Promise<void> {
       STORES.map((s, i) => {
         const district = districts.find((d) => d.name === s.district);
         if (!district) throw new Error(`district ${s.district} missing from regions`);
-        return { title: s.title, name: s.name, ca_id: beijing.parent_id, cb_id: beijing.id, cc_id: district.id, address: s.address, phone: s.phone, sort: i + 1, created_at };
+        return {
+          title: s.title,
+          name: s.name,
+          ca_id: beijing.parent_id,
+          cb_id: beijing.id,
+          cc_id: district.id,
+          address: s.address,
+          phone: s.phone,
+          sort: i + 1,
+          created_at,
+        };
       }),
     )
     .execute();

@@ -21,7 +21,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('cb_name', 'varchar(64)', (c) => c.notNull())
     .addColumn('cc_name', 'varchar(64)', (c) => c.notNull())
     .addColumn('detail', 'varchar(200)', (c) => c.notNull())
-    .addColumn('is_def', 'integer', (c) => c.notNull().defaultTo(0).check(sql`is_def in (0, 1)`))
+    .addColumn('is_def', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`is_def in (0, 1)`),
+    )
     .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('addresses_employer').on('addresses').columns(['employer_id', 'id']).execute();

@@ -9,7 +9,11 @@ function withId<T extends string>(db: Kysely<any>, table: CreateTableBuilder<T, 
 
 /** A money column in integer fen that can never go below 0. */
 function money(name: string) {
-  return (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0).check(sql`${sql.ref(name)} >= 0`);
+  return (c: ColumnDefinitionBuilder) =>
+    c
+      .notNull()
+      .defaultTo(0)
+      .check(sql`${sql.ref(name)} >= 0`);
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -23,7 +27,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('total', 'integer', money('total'))
     .addColumn('pay_type', 'integer', (c) => c.notNull().check(sql`pay_type in (1, 2, 4)`))
     // 0 pending, 1 paid; it turns 1 once, by a conditional update.
-    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`status in (0, 1)`))
+    .addColumn('status', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`status in (0, 1)`),
+    )
     .addColumn('detail', 'text', (c) => c.notNull().defaultTo('{}'))
     // How a balance payment was split, so a refund returns each part where it came from.
     .addColumn('paid_gift', 'integer', money('paid_gift'))

@@ -35,9 +35,19 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('title', 'varchar(32)', (c) => c.notNull())
     .addColumn('num', 'integer', (c) => c.notNull().check(sql`num >= 1`))
     // Days from one visit to the next.
-    .addColumn('incr', 'integer', (c) => c.notNull().defaultTo(0).check(sql`incr >= 0`))
+    .addColumn('incr', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`incr >= 0`),
+    )
     // Percent of the full price that is charged (95 = 5 % off).
-    .addColumn('discount', 'integer', (c) => c.notNull().defaultTo(100).check(sql`discount between 1 and 100`))
+    .addColumn('discount', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(100)
+        .check(sql`discount between 1 and 100`),
+    )
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
 

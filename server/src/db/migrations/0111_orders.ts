@@ -9,7 +9,11 @@ function withId<T extends string>(db: Kysely<any>, table: CreateTableBuilder<T, 
 
 /** A money column in integer fen that can never go below 0. */
 function money(name: string) {
-  return (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0).check(sql`${sql.ref(name)} >= 0`);
+  return (c: ColumnDefinitionBuilder) =>
+    c
+      .notNull()
+      .defaultTo(0)
+      .check(sql`${sql.ref(name)} >= 0`);
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -21,7 +25,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('kind', 'varchar(16)', (c) => c.notNull().check(sql`kind in ('clean', 'reclaim', 'electric')`))
     .addColumn('employer_id', 'integer', (c) => c.notNull().references('employers.id'))
     // 1 unpaid, 2 paid and waiting for an aunt, 3 aunt dispatched, 4 confirmed done, 5 commented.
-    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1).check(sql`status between 1 and 5`))
+    .addColumn('status', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(sql`status between 1 and 5`),
+    )
     .addColumn('total', 'integer', money('total'))
     .addColumn('pay_type', 'integer', (c) => c.notNull().check(sql`pay_type in (1, 2, 4)`))
     .addColumn('address', 'varchar(255)', (c) => c.notNull())
@@ -51,13 +60,28 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
     .addColumn('seq', 'integer', (c) => c.notNull())
     .addColumn('s_time', 'varchar(19)', (c) => c.notNull())
-    .addColumn('duration', 'integer', (c) => c.notNull().defaultTo(0).check(sql`duration >= 0`))
+    .addColumn('duration', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`duration >= 0`),
+    )
     // Hourly rate in fen charged for this visit (the busy-season rate when it falls inside the season).
     .addColumn('rate', 'integer', money('rate'))
     // 0 waiting for an aunt, 1 aunt dispatched, 2 done.
-    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`status in (0, 1, 2)`))
+    .addColumn('status', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`status in (0, 1, 2)`),
+    )
     // 1 not refunded, -1 refunded.
-    .addColumn('refund', 'integer', (c) => c.notNull().defaultTo(1).check(sql`refund in (1, -1)`))
+    .addColumn('refund', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(sql`refund in (1, -1)`),
+    )
     .addUniqueConstraint('order_visits_seq', ['order_id', 'seq'])
     .execute();
 
@@ -87,7 +111,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('aunt_id', 'integer', (c) => c.notNull().references('aunts.id'))
     .addColumn('fract', 'integer', (c) => c.notNull().check(sql`fract between 1 and 5`))
     .addColumn('content', 'varchar(500)', (c) => c.notNull().defaultTo(''))
-    .addColumn('anonymous', 'integer', (c) => c.notNull().defaultTo(0).check(sql`anonymous in (0, 1)`))
+    .addColumn('anonymous', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`anonymous in (0, 1)`),
+    )
     .addColumn('c_time', 'varchar(19)', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('order_comments_aunt').on('order_comments').columns(['aunt_id', 'id']).execute();

@@ -19,18 +19,25 @@ export async function up(db: Kysely<any>): Promise<void> {
     const outside = sql`${sql.ref(e.column)} not in (${allowed})`;
     // A value stored before the check (an aunt's receive of Infinity locked her out) is put right
     // first: set to the column's default, or, for a token of no known kind, dropped.
-    if (e.repair === 'set') await sql`update ${sql.table(e.table)} set ${sql.ref(e.column)} = ${sql.lit(e.fallback)} where ${outside}`.execute(db);
+    if (e.repair === 'set')
+      await sql`update ${sql.table(e.table)} set ${sql.ref(e.column)} = ${sql.lit(e.fallback)} where ${outside}`.execute(db);
     else await sql`delete from ${sql.table(e.table)} where ${outside}`.execute(db);
 
     if (postgres) {
-      await sql`alter table ${sql.table(e.table)} add constraint ${sql.ref(name(e))} check (${sql.ref(e.column)} in (${allowed}))`.execute(db);
+      await sql`alter table ${sql.table(e.table)} add constraint ${sql.ref(name(e))} check (${sql.ref(e.column)} in (${allowed}))`.execute(
+        db,
+      );
     } else {
       // SQLite adds a CHECK only by rebuilding the table, which other tables' foreign keys point
       // at; triggers refuse the same writes with the same kind of error.
       const refuse = sql.lit(`CHECK constraint failed: ${name(e)}`);
       const when = sql`new.${sql.ref(e.column)} not in (${allowed})`;
-      await sql`create trigger ${sql.ref(`${name(e)}_insert`)} before insert on ${sql.table(e.table)} when ${when} begin select raise(abort, ${refuse}); end`.execute(db);
-      await sql`create trigger ${sql.ref(`${name(e)}_update`)} before update of ${sql.ref(e.column)} on ${sql.table(e.table)} when ${when} begin select raise(abort, ${refuse}); end`.execute(db);
+      await sql`create trigger ${sql.ref(`${name(e)}_insert`)} before insert on ${sql.table(e.table)} when ${when} begin select raise(abort, ${refuse}); end`.execute(
+        db,
+      );
+      await sql`create trigger ${sql.ref(`${name(e)}_update`)} before update of ${sql.ref(e.column)} on ${sql.table(e.table)} when ${when} begin select raise(abort, ${refuse}); end`.execute(
+        db,
+      );
     }
   }
 }

@@ -27,7 +27,13 @@ export async function seedDemo(db: Database): Promise<boolean> {
       .returning('id')
       .executeTakeFirstOrThrow();
     // Through the ledger like any other money, so the flow log explains the balances it starts with.
-    const start = { owner: { kind: 'employer' as const, id: employer.id }, remarks: '演示账户初始余额', refType: 'seed', refId: 0, now: new Date() };
+    const start = {
+      owner: { kind: 'employer' as const, id: employer.id },
+      remarks: '演示账户初始余额',
+      refType: 'seed',
+      refId: 0,
+      now: new Date(),
+    };
     await moveMoney(trx, { ...start, amountFen: 50_000, balanceKind: 'balance' });
     await moveMoney(trx, { ...start, amountFen: 5_000, balanceKind: 'gift' });
     await trx

@@ -46,11 +46,16 @@ async function clearDefault(trx: Transaction<DB>, employerId: number) {
 }
 
 export async function getOwnAddress(db: Executor, employerId: number, id: number): Promise<AddressRecord | null> {
-  return (await db.selectFrom('addresses').select(columns).where('id', '=', id).where('employer_id', '=', employerId).executeTakeFirst()) ?? null;
+  return (
+    (await db.selectFrom('addresses').select(columns).where('id', '=', id).where('employer_id', '=', employerId).executeTakeFirst()) ?? null
+  );
 }
 
 export async function getDefaultAddress(db: Executor, employerId: number): Promise<AddressRecord | null> {
-  return (await db.selectFrom('addresses').select(columns).where('employer_id', '=', employerId).where('is_def', '=', 1).executeTakeFirst()) ?? null;
+  return (
+    (await db.selectFrom('addresses').select(columns).where('employer_id', '=', employerId).where('is_def', '=', 1).executeTakeFirst()) ??
+    null
+  );
 }
 
 /** The default first, then the newest. */

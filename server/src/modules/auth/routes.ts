@@ -36,10 +36,14 @@ export async function authRoutes(root: FastifyInstance) {
     is_applet: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
   });
 
-  app.post('/api/login/user', { schema: { body: loginBody, response: EmployerAnswer }, schemaErrorFormatter: messages }, async (request) => {
-    const { phone: p, code } = request.body;
-    return ok((await loginWithCode(app, 'employer', p.trim(), code)) as EmployerRecord, '登录成功');
-  });
+  app.post(
+    '/api/login/user',
+    { schema: { body: loginBody, response: EmployerAnswer }, schemaErrorFormatter: messages },
+    async (request) => {
+      const { phone: p, code } = request.body;
+      return ok((await loginWithCode(app, 'employer', p.trim(), code)) as EmployerRecord, '登录成功');
+    },
+  );
 
   app.post('/aunt/login/user', { schema: { body: loginBody, response: AuntAnswer }, schemaErrorFormatter: messages }, async (request) => {
     const { phone: p, code } = request.body;
@@ -48,9 +52,13 @@ export async function authRoutes(root: FastifyInstance) {
 
   // Logging out always succeeds: an expired or unknown token is as logged out as a revoked one.
   for (const url of ['/api/login/logout', '/aunt/login/logout']) {
-    app.post(url, { schema: { body: Type.Object({}), response: { 200: Envelope(Type.Null()) } }, preValidation: bodyMayBeAbsent }, async (request) => {
-      await revokeToken(app.db, request.headers.token);
-      return ok(null, '已退出登录');
-    });
+    app.post(
+      url,
+      { schema: { body: Type.Object({}), response: { 200: Envelope(Type.Null()) } }, preValidation: bodyMayBeAbsent },
+      async (request) => {
+        await revokeToken(app.db, request.headers.token);
+        return ok(null, '已退出登录');
+      },
+    );
   }
 }

@@ -30,8 +30,11 @@ export async function contentRoutes(root: FastifyInstance) {
     return ok(null);
   });
 
-  app.post('/api/index/adv', { schema: { body: NoBody, response: { 200: Envelope(TipAnswer) } }, preValidation: bodyMayBeAbsent }, async () =>
-    // No active tip: an empty record, so the client shows no popup, banner or video.
-    ok((await currentTip(app.db)) ?? {}),
+  app.post(
+    '/api/index/adv',
+    { schema: { body: NoBody, response: { 200: Envelope(TipAnswer) } }, preValidation: bodyMayBeAbsent },
+    async () =>
+      // No active tip: an empty record, so the client shows no popup, banner or video.
+      ok((await currentTip(app.db)) ?? {}),
   );
 }

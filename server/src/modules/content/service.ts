@@ -12,6 +12,12 @@ export async function currentTip(db: Executor): Promise<Tip | null> {
     .limit(1)
     .executeTakeFirst();
   if (!tip) return null;
-  const banners = await db.selectFrom('tip_banners').select(['image', 'path']).where('tip_id', '=', tip.id).orderBy('sort').orderBy('id').execute();
+  const banners = await db
+    .selectFrom('tip_banners')
+    .select(['image', 'path'])
+    .where('tip_id', '=', tip.id)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
   return { title: tip.title, content: tip.content, image: banners, video: { image: tip.video_image, path: tip.video_path } };
 }

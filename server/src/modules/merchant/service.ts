@@ -15,7 +15,13 @@ export async function listMerchants(db: Executor): Promise<MerchantRecord[]> {
     .orderBy('m.sort')
     .orderBy('m.id')
     .execute();
-  return rows.map((r) => ({ id: r.id, title: r.title, name: r.name, address: `${r.city ?? ''}${r.district ?? ''}${r.address}`, phone: r.phone }));
+  return rows.map((r) => ({
+    id: r.id,
+    title: r.title,
+    name: r.name,
+    address: `${r.city ?? ''}${r.district ?? ''}${r.address}`,
+    phone: r.phone,
+  }));
 }
 
 /** Binds an unbound aunt to a store, once: a binding is never changed here. */
@@ -23,7 +29,12 @@ export async function bindMerchant(db: Executor, aunt: Account, merchantId: numb
   const store = await db.selectFrom('merchants').select(['id', 'title']).where('id', '=', merchantId).executeTakeFirst();
   if (!store) throw notFound('门店不存在');
   // Conditional update: of two binds racing, only the first finds the aunt unbound.
-  const result = await db.updateTable('aunts').set({ m_id: store.id }).where('id', '=', aunt.id).where('m_id', 'is', null).executeTakeFirst();
+  const result = await db
+    .updateTable('aunts')
+    .set({ m_id: store.id })
+    .where('id', '=', aunt.id)
+    .where('m_id', 'is', null)
+    .executeTakeFirst();
   if (!changedOne(result)) throw conflict('您已绑定公司，不能重复绑定');
   return { m_id: store.id, title: store.title };
 }

@@ -97,41 +97,81 @@ export async function orderRoutes(root: FastifyInstance) {
     },
   );
 
-  app.post('/api/order/pay', { preHandler: employer, schemaErrorFormatter: orderMessages, schema: { body: OrderPayBody, response: paymentAnswer } }, async (request) => {
-    const payment = await payOrder(app.db, accountOf(request), { id: toId(request.body.id), pay_type: request.body.pay_type }, app.deps.now());
-    return ok(await app.payments.paymentData(payment));
-  });
-
-  app.post('/api/order/list', { preHandler: employer, schema: { body: OrderListBody, response: { 200: Envelope(OrderPage) } } }, async (request) => {
-    const input = { kind: 'clean' as const, filter: (request.body.status ?? 0) as CleaningFilter, page: request.body.page ?? 1 };
-    return ok(await listOrders(app.db, accountOf(request), input));
-  });
-
-  app.post('/api/order/detail', { preHandler: employer, schemaErrorFormatter: orderMessages, schema: { body: OrderActionBody, response: { 200: Envelope(OrderDetail) } } }, async (request) =>
-    ok(await orderDetail(app.db, accountOf(request), toId(request.body.id))),
+  app.post(
+    '/api/order/pay',
+    { preHandler: employer, schemaErrorFormatter: orderMessages, schema: { body: OrderPayBody, response: paymentAnswer } },
+    async (request) => {
+      const payment = await payOrder(
+        app.db,
+        accountOf(request),
+        { id: toId(request.body.id), pay_type: request.body.pay_type },
+        app.deps.now(),
+      );
+      return ok(await app.payments.paymentData(payment));
+    },
   );
 
-  app.post('/api/order/cancel', { preHandler: employer, schemaErrorFormatter: orderMessages, schema: { body: OrderActionBody, response: noAnswer } }, async (request) => {
-    await cancelOrder(app.db, accountOf(request), toId(request.body.id), app.deps.now());
-    return ok(null, '取消成功');
-  });
+  app.post(
+    '/api/order/list',
+    { preHandler: employer, schema: { body: OrderListBody, response: { 200: Envelope(OrderPage) } } },
+    async (request) => {
+      const input = { kind: 'clean' as const, filter: (request.body.status ?? 0) as CleaningFilter, page: request.body.page ?? 1 };
+      return ok(await listOrders(app.db, accountOf(request), input));
+    },
+  );
 
-  app.post('/api/order/affirm', { preHandler: employer, schemaErrorFormatter: orderMessages, schema: { body: OrderActionBody, response: noAnswer } }, async (request) => {
-    await affirmOrder(app.db, accountOf(request), { id: toId(request.body.id), sharePercent: app.settings.auntSharePercent }, app.deps.now());
-    return ok(null, '已确认完成');
-  });
+  app.post(
+    '/api/order/detail',
+    {
+      preHandler: employer,
+      schemaErrorFormatter: orderMessages,
+      schema: { body: OrderActionBody, response: { 200: Envelope(OrderDetail) } },
+    },
+    async (request) => ok(await orderDetail(app.db, accountOf(request), toId(request.body.id))),
+  );
 
-  app.post('/api/order/renewal', { preHandler: employer, schemaErrorFormatter: orderMessages, schema: { body: RenewalBody, response: paymentAnswer } }, async (request) => {
-    const b = request.body;
-    const renewal = { id: toId(b.id), duration: b.duration, d_id: b.d_id === undefined ? undefined : toId(b.d_id), pay_type: b.pay_type };
-    const payment = await renewOrder(app.db, accountOf(request), renewal, app.deps.now());
-    return ok(await app.payments.paymentData(payment));
-  });
+  app.post(
+    '/api/order/cancel',
+    { preHandler: employer, schemaErrorFormatter: orderMessages, schema: { body: OrderActionBody, response: noAnswer } },
+    async (request) => {
+      await cancelOrder(app.db, accountOf(request), toId(request.body.id), app.deps.now());
+      return ok(null, '取消成功');
+    },
+  );
 
-  app.post('/api/order/comment', { preHandler: employer, schemaErrorFormatter: orderMessages, schema: { body: CommentBody, response: noAnswer } }, async (request) => {
-    const b = request.body;
-    const comment = { o_id: toId(b.o_id), fract: b.fract, content: b.content ?? '', anonymous: b.anonymous ?? 0 };
-    await commentOrder(app.db, accountOf(request), comment, app.deps.now());
-    return ok(null, '评价成功');
-  });
+  app.post(
+    '/api/order/affirm',
+    { preHandler: employer, schemaErrorFormatter: orderMessages, schema: { body: OrderActionBody, response: noAnswer } },
+    async (request) => {
+      await affirmOrder(
+        app.db,
+        accountOf(request),
+        { id: toId(request.body.id), sharePercent: app.settings.auntSharePercent },
+        app.deps.now(),
+      );
+      return ok(null, '已确认完成');
+    },
+  );
+
+  app.post(
+    '/api/order/renewal',
+    { preHandler: employer, schemaErrorFormatter: orderMessages, schema: { body: RenewalBody, response: paymentAnswer } },
+    async (request) => {
+      const b = request.body;
+      const renewal = { id: toId(b.id), duration: b.duration, d_id: b.d_id === undefined ? undefined : toId(b.d_id), pay_type: b.pay_type };
+      const payment = await renewOrder(app.db, accountOf(request), renewal, app.deps.now());
+      return ok(await app.payments.paymentData(payment));
+    },
+  );
+
+  app.post(
+    '/api/order/comment',
+    { preHandler: employer, schemaErrorFormatter: orderMessages, schema: { body: CommentBody, response: noAnswer } },
+    async (request) => {
+      const b = request.body;
+      const comment = { o_id: toId(b.o_id), fract: b.fract, content: b.content ?? '', anonymous: b.anonymous ?? 0 };
+      await commentOrder(app.db, accountOf(request), comment, app.deps.now());
+      return ok(null, '评价成功');
+    },
+  );
 }

@@ -7,7 +7,15 @@ import { badInput, conflict, notFound } from '../../errors.js';
 import { fenToText } from '../../money.js';
 import type { Account } from '../../plugins/auth.js';
 import { getDefaultAddress } from '../address/service.js';
-import { findSettledPayment, insertPayment, lockAccount, moveMoney, refundPayment, type PaymentHandler, type PaymentRecord } from '../payment/service.js';
+import {
+  findSettledPayment,
+  insertPayment,
+  lockAccount,
+  moveMoney,
+  refundPayment,
+  type PaymentHandler,
+  type PaymentRecord,
+} from '../payment/service.js';
 import { checkPayType } from './booking.js';
 import { kindRules, ORDER_KINDS } from './kinds.js';
 import { OrderStatus, VisitStatus, type OrderTable, type OrderVisitTable } from './tables.js';
@@ -61,7 +69,12 @@ async function cards(db: Executor, orders: OrderRow[]): Promise<OrderCard[]> {
   const kinds = [...new Set(orders.map((o) => o.kind))];
   const [visits, ...names] = await Promise.all([
     db.selectFrom('order_visits').selectAll().where('order_id', 'in', ids).orderBy('order_id').orderBy('seq').execute(),
-    ...kinds.map((kind) => kindRules(kind).cardNames(db, orders.filter((o) => o.kind === kind).map((o) => o.id))),
+    ...kinds.map((kind) =>
+      kindRules(kind).cardNames(
+        db,
+        orders.filter((o) => o.kind === kind).map((o) => o.id),
+      ),
+    ),
   ]);
   const visitsOf = new Map<number, OrderVisit[]>();
   for (const v of visits) {
@@ -103,7 +116,12 @@ export async function listOrders(
   }
   const [{ count }, rows] = await Promise.all([
     query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
-    query.selectAll().orderBy('id', 'desc').limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE).execute(),
+    query
+      .selectAll()
+      .orderBy('id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset((page - 1) * PAGE_SIZE)
+      .execute(),
   ]);
   const total = Number(count);
   return { data: await cards(db, rows), page, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)), total };
@@ -198,7 +216,11 @@ export async function dispatchOrder(db: Database, aunt: { id: number }, orderId:
       .where((eb) => eb.or([eb('chosen_aunt_id', 'is', null), eb('chosen_aunt_id', '=', row.id)]))
       .executeTakeFirst();
     if (!changedOne(taken)) {
-      const fresh = await trx.selectFrom('orders').select(['status', 'refunded_at', 'chosen_aunt_id']).where('id', '=', orderId).executeTakeFirst();
+      const fresh = await trx
+        .selectFrom('orders')
+        .select(['status', 'refunded_at', 'chosen_aunt_id'])
+        .where('id', '=', orderId)
+        .executeTakeFirst();
       if (!fresh) throw notFound('订单不存在');
       if (fresh.refunded_at) throw conflict('订单已取消');
       if (fresh.status === OrderStatus.unpaid) throw conflict('订单未支付');
@@ -345,7 +367,10 @@ export const settleRenewalPayment: PaymentHandler = async (trx, payment) => {
   const detail = JSON.parse(String(payment.detail ?? '{}')) as Partial<RenewalDetail>;
   // Locked, so a confirmation running at the same time either waits and counts these hours in the
   // aunt's share, or finishes first and this settlement is refused.
-  const order = await forUpdate(trx, trx.selectFrom('orders').select(['id', 'status', 'refunded_at']).where('id', '=', payment.ref_id)).executeTakeFirst();
+  const order = await forUpdate(
+    trx,
+    trx.selectFrom('orders').select(['id', 'status', 'refunded_at']).where('id', '=', payment.ref_id),
+  ).executeTakeFirst();
   if (!order || order.status !== OrderStatus.dispatched || order.refunded_at) throw conflict('订单状态已变化，不能续钟');
   const visit = await trx
     .selectFrom('order_visits')
@@ -357,7 +382,18 @@ export const settleRenewalPayment: PaymentHandler = async (trx, payment) => {
   if (!visit || !Number.isInteger(hours) || hours < 1) throw new Error(`renewal payment ${payment.id} carries no valid detail`);
   await trx
     .insertInto('order_renewals')
-    .values({ order_id: order.id, visit_id: visit.id, payment_id: payment.id, hours, total: payment.total, created_at: payment.paid_at ?? nowText() })
+    .values({
+      order_id: order.id,
+      visit_id: visit.id,
+      payment_id: payment.id,
+      hours,
+      total: payment.total,
+      created_at: payment.paid_at ?? nowText(),
+    })
     .execute();
-  await trx.updateTable('order_visits').set((eb) => ({ duration: eb('duration', '+', hours) })).where('id', '=', visit.id).execute();
+  await trx
+    .updateTable('order_visits')
+    .set((eb) => ({ duration: eb('duration', '+', hours) }))
+    .where('id', '=', visit.id)
+    .execute();
 };

@@ -65,7 +65,12 @@ export class Payments {
    * entries and the purpose's handler in one transaction. A payment that is already paid is
    * answered as it stands (`repeated`), without moving money again.
    */
-  async settleByBalance(db: Database, payer: Account, paymentId: number, now: Date): Promise<{ payment: PaymentRecord; repeated: boolean }> {
+  async settleByBalance(
+    db: Database,
+    payer: Account,
+    paymentId: number,
+    now: Date,
+  ): Promise<{ payment: PaymentRecord; repeated: boolean }> {
     return db.transaction().execute(async (trx) => {
       const payment = await ownPayment(trx, payer, paymentId);
       if (payment.pay_type !== 4) throw conflict('该笔支付不是余额支付，请重新选择支付方式');

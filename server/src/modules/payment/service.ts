@@ -157,7 +157,10 @@ export async function moveMoney(
  * behind each other, never wait on each other in a circle.
  */
 export async function lockAccount(trx: Transaction<DB>, owner: Account): Promise<{ balance: number; balance_gift: number }> {
-  const row = await forUpdate(trx, trx.selectFrom(accountTable(owner)).select(['balance', 'balance_gift']).where('id', '=', owner.id)).executeTakeFirst();
+  const row = await forUpdate(
+    trx,
+    trx.selectFrom(accountTable(owner)).select(['balance', 'balance_gift']).where('id', '=', owner.id),
+  ).executeTakeFirst();
   if (!row) throw notFound('账户不存在');
   return row;
 }
@@ -166,7 +169,12 @@ export async function lockAccount(trx: Transaction<DB>, owner: Account): Promise
  * Turns a pending payment paid. The conditional update decides: of two settlements of one
  * payment only one changes a row, and only that one goes on to move money and run the handler.
  */
-export async function markPaid(trx: Transaction<DB>, id: number, split: { gift: number; balance: number }, now: Date): Promise<PaymentRecord | null> {
+export async function markPaid(
+  trx: Transaction<DB>,
+  id: number,
+  split: { gift: number; balance: number },
+  now: Date,
+): Promise<PaymentRecord | null> {
   const result = await trx
     .updateTable('payments')
     .set({ status: 1, paid_at: nowText(now), paid_gift: split.gift, paid_balance: split.balance })

@@ -4,7 +4,13 @@ import type { Cascade, City, Province } from '@hlb/contract/region';
 
 /** The whole cascade, province -> city -> district, in their numbering order. */
 export async function loadCascade(db: Executor): Promise<Cascade> {
-  const rows = await db.selectFrom('regions').select(['id', 'name', 'parent_id', 'level']).orderBy('level').orderBy('parent_id').orderBy('sort').execute();
+  const rows = await db
+    .selectFrom('regions')
+    .select(['id', 'name', 'parent_id', 'level'])
+    .orderBy('level')
+    .orderBy('parent_id')
+    .orderBy('sort')
+    .execute();
   const provinces: Cascade = [];
   const cities = new Map<number, City>();
   const provinceById = new Map<number, Province>();

@@ -16,11 +16,15 @@ export async function userRoutes(root: FastifyInstance) {
   const body = NoBody;
 
   // The answer repeats the token the request came with: the client replaces its stored record whole.
-  app.post('/api/user/info', { schema: { body, response: EmployerAnswer }, preValidation: bodyMayBeAbsent, preHandler: requireLogin(app, 'employer') }, async (request) =>
-    ok((await userRecord(app.db, accountOf(request), request.headers.token as string)) as EmployerRecord),
+  app.post(
+    '/api/user/info',
+    { schema: { body, response: EmployerAnswer }, preValidation: bodyMayBeAbsent, preHandler: requireLogin(app, 'employer') },
+    async (request) => ok((await userRecord(app.db, accountOf(request), request.headers.token as string)) as EmployerRecord),
   );
 
-  app.post('/aunt/user/info', { schema: { body, response: AuntAnswer }, preValidation: bodyMayBeAbsent, preHandler: requireLogin(app, 'aunt') }, async (request) =>
-    ok((await userRecord(app.db, accountOf(request), request.headers.token as string)) as AuntRecord),
+  app.post(
+    '/aunt/user/info',
+    { schema: { body, response: AuntAnswer }, preValidation: bodyMayBeAbsent, preHandler: requireLogin(app, 'aunt') },
+    async (request) => ok((await userRecord(app.db, accountOf(request), request.headers.token as string)) as AuntRecord),
   );
 }

@@ -64,7 +64,11 @@ export async function userRecord(db: Executor, account: Account, token: string):
 export async function findOrCreateAccount(db: Executor, kind: AccountKind, phone: string, now: Date): Promise<number> {
   const table = kind === 'employer' ? 'employers' : 'aunts';
   // A concurrent first login of the same phone may insert first; the unique phone keeps one row.
-  await db.insertInto(table).values({ phone, created_at: nowText(now) }).onConflict((oc) => oc.column('phone').doNothing()).execute();
+  await db
+    .insertInto(table)
+    .values({ phone, created_at: nowText(now) })
+    .onConflict((oc) => oc.column('phone').doNothing())
+    .execute();
   const row = await db.selectFrom(table).select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
   return row.id;
 }

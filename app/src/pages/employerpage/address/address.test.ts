@@ -43,7 +43,11 @@ const address = (id: number, is_def = 0): ContactAddress => ({
 });
 
 const ok = (obj: unknown = null, msg = '') => ({ code: 200, msg, obj });
-const calls = (url: string) => vi.mocked(myHttp).mock.calls.filter(([o]) => o.url === url).map(([o]) => o.data);
+const calls = (url: string) =>
+  vi
+    .mocked(myHttp)
+    .mock.calls.filter(([o]) => o.url === url)
+    .map(([o]) => o.data);
 
 beforeEach(() => {
   localStorage.clear();
@@ -106,10 +110,15 @@ describe('the add screen', () => {
     await pickRegion(wrapper);
     expect((wrapper.find('.address-form__region input').element as HTMLInputElement).value).toBe('北京北京市东城区');
     await wrapper.find('.van-checkbox').trigger('click');
-    await wrapper.findAll('button').find((b) => b.text() === '保存地址')!.trigger('click');
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '保存地址')!
+      .trigger('click');
     await flushPromises();
 
-    expect(calls('/api/addr/add')).toEqual([{ name: '王芳', phone: '13900000000', detail: '3号楼201', is_def: 1, ca_id: 1, cb_id: 2, cc_id: 3 }]);
+    expect(calls('/api/addr/add')).toEqual([
+      { name: '王芳', phone: '13900000000', detail: '3号楼201', is_def: 1, ca_id: 1, cb_id: 2, cc_id: 3 },
+    ]);
     expect(toast).toHaveBeenCalledWith('添加成功');
     expect(navigateBack).toHaveBeenCalled();
   });
@@ -119,9 +128,14 @@ describe('the add screen', () => {
     vi.mocked(myHttp).mockRejectedValue('请选择所在地区');
     const wrapper = mount(AddPage, { attachTo: document.body });
     await fill(wrapper, ['王芳', '13900000000', '3号楼201']);
-    await wrapper.findAll('button').find((b) => b.text() === '保存地址')!.trigger('click');
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '保存地址')!
+      .trigger('click');
     await flushPromises();
-    expect(calls('/api/addr/add')).toEqual([{ name: '王芳', phone: '13900000000', detail: '3号楼201', is_def: 0, ca_id: 1, cb_id: 1, cc_id: 1 }]);
+    expect(calls('/api/addr/add')).toEqual([
+      { name: '王芳', phone: '13900000000', detail: '3号楼201', is_def: 0, ca_id: 1, cb_id: 1, cc_id: 1 },
+    ]);
     expect(navigateBack).not.toHaveBeenCalled();
     expect((wrapper.find('input').element as HTMLInputElement).value).toBe('王芳');
   });
@@ -131,7 +145,10 @@ describe('the add screen', () => {
     vi.mocked(myHttp).mockRejectedValue({ errMsg: 'request:fail timeout' });
     const wrapper = mount(AddPage, { attachTo: document.body });
     await fill(wrapper, ['王芳', '13900000000', '3号楼201']);
-    await wrapper.findAll('button').find((b) => b.text() === '保存地址')!.trigger('click');
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '保存地址')!
+      .trigger('click');
     await flushPromises();
     expect(toast).toHaveBeenCalledWith('网络连接失败，请稍后重试');
     expect(navigateBack).not.toHaveBeenCalled();
@@ -145,7 +162,10 @@ describe('the add screen', () => {
     const wrapper = mount(AddPage, { attachTo: document.body });
     expect((wrapper.find('.address-form__region input').element as HTMLInputElement).value).toBe('北京北京市东城区');
     await fill(wrapper, ['李雷']);
-    await wrapper.findAll('button').find((b) => b.text() === '保存地址')!.trigger('click');
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '保存地址')!
+      .trigger('click');
     await flushPromises();
     expect(calls('/api/addr/edit')).toEqual([{ ...record, name: '李雷' }]);
   });
@@ -192,7 +212,11 @@ describe('the address list', () => {
     const wrapper = mountList([address(1), address(2)]);
     await flushPromises();
     vi.mocked(myHttp).mockRejectedValueOnce('地址不存在');
-    const del = () => wrapper.findAll('.address-card__action').filter((b) => b.text().includes('删除'))[0].trigger('click');
+    const del = () =>
+      wrapper
+        .findAll('.address-card__action')
+        .filter((b) => b.text().includes('删除'))[0]
+        .trigger('click');
     await del();
     await flushPromises();
     expect(wrapper.findAll('[data-test="address"]')).toHaveLength(2);
@@ -207,7 +231,10 @@ describe('the address list', () => {
     const wrapper = mountList([address(1), address(2)]);
     await flushPromises();
     vi.mocked(myHttp).mockRejectedValueOnce({ errMsg: 'request:fail timeout' });
-    await wrapper.findAll('.address-card__action').filter((b) => b.text().includes('删除'))[0].trigger('click');
+    await wrapper
+      .findAll('.address-card__action')
+      .filter((b) => b.text().includes('删除'))[0]
+      .trigger('click');
     await flushPromises();
     expect(toast).toHaveBeenCalledWith('网络连接失败，请稍后重试');
     expect(toast).not.toHaveBeenCalledWith('删除成功');

@@ -46,7 +46,9 @@ export function branchOf(cascade: RegionCascade, ids: [number, number, number]):
 }
 
 /** What confirming the picker gives, or null when a column had no row to choose. */
-export function pickedRegion(nodes: readonly (RegionNode | undefined)[]): { ca_id: number; cb_id: number; cc_id: number; text: string } | null {
+export function pickedRegion(
+  nodes: readonly (RegionNode | undefined)[],
+): { ca_id: number; cb_id: number; cc_id: number; text: string } | null {
   const [province, city, district] = nodes;
   if (!province || !city || !district) return null;
   return { ca_id: province.id, cb_id: city.id, cc_id: district.id, text: `${province.name}${city.name}${district.name}` };

@@ -46,14 +46,20 @@ function both({ plan, date, time = '09:00', hours = 4, knownAtPick = SEASON }: C
 describe('the rate shown and the amount charged', () => {
   it.each<[string, Case]>([
     ['a single visit the day before the season', { plan: SINGLE, date: '2027-01-19' }],
-    ['a single visit on the season\'s first day, moved after it', { plan: SINGLE, date: '2027-01-20' }],
+    ["a single visit on the season's first day, moved after it", { plan: SINGLE, date: '2027-01-20' }],
     ['a single visit inside the season, moved after it', { plan: SINGLE, date: '2027-01-25', hours: 4 }],
-    ['a single visit on the season\'s last day, moved after it', { plan: SINGLE, date: '2027-02-05', time: '19:30' }],
+    ["a single visit on the season's last day, moved after it", { plan: SINGLE, date: '2027-02-05', time: '19:30' }],
     ['a single visit the day after the season', { plan: SINGLE, date: '2027-02-06' }],
     ['a weekly package stepping over the season', { plan: WEEKLY, date: '2027-01-06' }],
     ['a weekly package starting the day before the season', { plan: WEEKLY, date: '2027-01-19', hours: 3 }],
-    ['a single visit picked before the season was known, early on its first day', { plan: SINGLE, date: '2027-01-20', time: '07:00', knownAtPick: null }],
-    ['a single visit picked before the season was known, late on its last day', { plan: SINGLE, date: '2027-02-05', time: '19:30', knownAtPick: null }],
+    [
+      'a single visit picked before the season was known, early on its first day',
+      { plan: SINGLE, date: '2027-01-20', time: '07:00', knownAtPick: null },
+    ],
+    [
+      'a single visit picked before the season was known, late on its last day',
+      { plan: SINGLE, date: '2027-02-05', time: '19:30', knownAtPick: null },
+    ],
   ])('%s', (_case, choice) => {
     const result = both(choice)!;
     expect(result).not.toBeNull();

@@ -53,7 +53,11 @@ function answerWith(params: object) {
   });
 }
 
-const createCalls = () => vi.mocked(myHttp).mock.calls.filter(([o]) => o.url === '/api/order/create').map(([o]) => o.data);
+const createCalls = () =>
+  vi
+    .mocked(myHttp)
+    .mock.calls.filter(([o]) => o.url === '/api/order/create')
+    .map(([o]) => o.data);
 
 async function mountScreen(params: object = PARAMS) {
   answerWith(params);
@@ -125,7 +129,10 @@ describe('booking rules', () => {
     ['half an hour ahead', '2027-01-06 09:30', false],
   ])('refuses a start at %s as passed: %s', (_case, start, passed) => {
     const now = new Date(2027, 0, 6, 9, 0, 30);
-    const slots = [{ s_time: '2027-01-13 09:00', duration: 3 }, { s_time: start, duration: 3 }];
+    const slots = [
+      { s_time: '2027-01-13 09:00', duration: 3 },
+      { s_time: start, duration: 3 },
+    ];
     expect(checkBooking(ADDRESS, slots, now)).toBe(passed ? '服务时间已过，请重新选择' : null);
   });
 });
@@ -147,7 +154,10 @@ describe('the cleaning booking screen', () => {
 
     await button(wrapper, '立即预约').trigger('click');
     await flushPromises();
-    const detail = ['2027-01-06 09:00', '2027-01-13 09:00', '2027-02-06 09:00', '2027-02-13 09:00'].map((s_time) => ({ s_time, duration: 5 }));
+    const detail = ['2027-01-06 09:00', '2027-01-13 09:00', '2027-02-06 09:00', '2027-02-13 09:00'].map((s_time) => ({
+      s_time,
+      duration: 5,
+    }));
     const [body] = createCalls();
     expect(body).toEqual({
       pay_type: 4,
@@ -163,7 +173,20 @@ describe('the cleaning booking screen', () => {
       cc_id: 5,
       addr_id: ADDRESS.id,
     });
-    expect(Object.keys(body!)).toEqual(['pay_type', 'level_id', 'frequency_id', 'aunt_id', 'detail', 'address', 'nike_name', 'phone', 'ca_id', 'cb_id', 'cc_id', 'addr_id']);
+    expect(Object.keys(body!)).toEqual([
+      'pay_type',
+      'level_id',
+      'frequency_id',
+      'aunt_id',
+      'detail',
+      'address',
+      'nike_name',
+      'phone',
+      'ca_id',
+      'cb_id',
+      'cc_id',
+      'addr_id',
+    ]);
     expect(payMoney).toHaveBeenCalledWith(PAYMENT, 4, LIST, LIST);
   });
 

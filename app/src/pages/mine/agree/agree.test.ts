@@ -23,7 +23,13 @@ describe('the user agreement', () => {
     const headings = texts(wrapper, '.legal__heading');
     expect(headings.map((text) => text.slice(0, 2))).toEqual(['一、', '二、', '三、', '四、', '五、', '六、', '七、', '八、', '九、']);
     expect(headings[4]).toBe('五、用户信息的保护');
-    expect(texts(wrapper, '.legal__subheading')).toEqual(['2.1 用户资格', '2.2 用户的保证', '2.3 服务的提供', '2.4 价格与支付', '2.5 评价']);
+    expect(texts(wrapper, '.legal__subheading')).toEqual([
+      '2.1 用户资格',
+      '2.2 用户的保证',
+      '2.3 服务的提供',
+      '2.4 价格与支付',
+      '2.5 评价',
+    ]);
     // limitation clauses are the ones set in bold
     expect(texts(wrapper, '.legal__paragraph--strong').map((text) => text.split(' ')[0])).toEqual(['7.2', '7.3', '7.4', '8.3', '9.2']);
   });

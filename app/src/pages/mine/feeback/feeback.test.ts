@@ -21,7 +21,7 @@ beforeEach(() => {
 });
 
 describe('the feedback page', () => {
-  it('asks for the user\'s opinion in a field without placeholder or limit', () => {
+  it("asks for the user's opinion in a field without placeholder or limit", () => {
     const wrapper = mount(Feeback);
     expect(wrapper.text()).toContain('请写下您宝贵的意见及建议:');
     expect(wrapper.find('.feedback__footer button').text()).toBe('提交');

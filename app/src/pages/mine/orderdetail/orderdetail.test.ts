@@ -43,7 +43,12 @@ async function open(record: CleaningOrderDetail) {
   vi.mocked(getCleaningOrderDetail).mockResolvedValue({ code: 200, msg: '', obj: record });
   const page: PageContext = {
     key: 1,
-    route: { path: 'pages/mine/orderdetail/orderdetail', title: '订单详情', topBar: 'system', component: () => Promise.resolve(OrderDetail) },
+    route: {
+      path: 'pages/mine/orderdetail/orderdetail',
+      title: '订单详情',
+      topBar: 'system',
+      component: () => Promise.resolve(OrderDetail),
+    },
     path: 'pages/mine/orderdetail/orderdetail',
     query: { id: String(record.id) },
     url: `/pages/mine/orderdetail/orderdetail?id=${record.id}`,
@@ -76,7 +81,10 @@ describe('the cleaning order detail', () => {
     expect(aunt.text()).toContain('4.8分/12评价');
     expect(aunt.findAll('.van-tag').map((t) => t.text())).toEqual(['细心', '准时']);
 
-    await aunt.findAll('button').find((b) => b.text() === '联系阿姨')!.trigger('click');
+    await aunt
+      .findAll('button')
+      .find((b) => b.text() === '联系阿姨')!
+      .trigger('click');
     expect(makePhoneCall).toHaveBeenCalledWith('13800000002');
   });
 
@@ -97,7 +105,10 @@ describe('the cleaning order detail', () => {
     expect(wrapper.text()).not.toContain('服务时间:');
     expect(wrapper.text()).toContain('订单加载失败');
 
-    await wrapper.findAll('button').find((b) => b.text() === '重新加载')!.trigger('click');
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '重新加载')!
+      .trigger('click');
     await flushPromises();
     expect(getCleaningOrderDetail).toHaveBeenCalledTimes(2);
     expect(wrapper.find('[data-test="order-label"]').text()).toBe('预约成功');

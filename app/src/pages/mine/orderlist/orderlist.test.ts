@@ -2,7 +2,14 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { defineComponent, h, shallowRef } from 'vue';
-import { affirmOrder, cancelCleaningOrder, getCleaningOrders, renewCleaningOrder, type CleaningOrder, type OrderPage } from '@/api/orderList';
+import {
+  affirmOrder,
+  cancelCleaningOrder,
+  getCleaningOrders,
+  renewCleaningOrder,
+  type CleaningOrder,
+  type OrderPage,
+} from '@/api/orderList';
 import { firePageHook, navToBtn, PAGE_CONTEXT, type PageContext } from '@/platform/navigation';
 import { toast } from '@/platform/notice';
 import { getStorage, setStorage } from '@/platform/storage';
@@ -50,12 +57,21 @@ function makeOrder(id: number, status = 2, options: { visits?: number; refund?: 
 /** The service's pages of `orders`, ten at a time. */
 function pagesOf(orders: CleaningOrder[]) {
   const last = Math.max(1, Math.ceil(orders.length / 10));
-  return (page: number): OrderPage<CleaningOrder> => ({ data: orders.slice((page - 1) * 10, page * 10), page, last_page: last, total: orders.length });
+  return (page: number): OrderPage<CleaningOrder> => ({
+    data: orders.slice((page - 1) * 10, page * 10),
+    page,
+    last_page: last,
+    total: orders.length,
+  });
 }
 
 function serve(...lists: CleaningOrder[][]) {
   // one list per filter: all, not completed, completed
-  vi.mocked(getCleaningOrders).mockImplementation(async (page, status) => ({ code: 200, msg: '', obj: pagesOf(lists[status] ?? lists[0])(page) }));
+  vi.mocked(getCleaningOrders).mockImplementation(async (page, status) => ({
+    code: 200,
+    msg: '',
+    obj: pagesOf(lists[status] ?? lists[0])(page),
+  }));
 }
 
 function pageContext(): PageContext {
@@ -91,16 +107,25 @@ const cards = () => wrapper.findAll('[data-test="order"]');
 const endMarker = () => wrapper.find('[data-test="list-end"]');
 const card = (index = 0) => cards()[index];
 const label = (index = 0) => card(index).find('[data-test="order-label"]').text();
-const buttons = (index = 0) => card(index).findAll('button').map((b) => b.text());
+const buttons = (index = 0) =>
+  card(index)
+    .findAll('button')
+    .map((b) => b.text());
 const asked = () => vi.mocked(getCleaningOrders).mock.calls.map(([p, status]) => ({ page: p, status }));
 
 async function tapTab(title: string) {
-  await wrapper.findAll('[role="tab"]').find((t) => t.text() === title)!.trigger('click');
+  await wrapper
+    .findAll('[role="tab"]')
+    .find((t) => t.text() === title)!
+    .trigger('click');
   await flushPromises();
 }
 
 async function tap(text: string, index = 0) {
-  await card(index).findAll('button').find((b) => b.text() === text)!.trigger('click');
+  await card(index)
+    .findAll('button')
+    .find((b) => b.text() === text)!
+    .trigger('click');
   await flushPromises();
 }
 
@@ -200,7 +225,7 @@ describe('the cleaning order list', () => {
     expect(shown).toEqual(Array.from({ length: 15 }, (_, n) => `2024060100000000${15 - n}`));
   });
 
-  it('loads the shown tab anew on a tap, but a second tap right after stands on the first one\'s page', async () => {
+  it("loads the shown tab anew on a tap, but a second tap right after stands on the first one's page", async () => {
     // The request layer refuses the same request within a second; here that refusal is the mock's.
     let clock = 1_000_000;
     const now = vi.spyOn(Date, 'now').mockImplementation(() => clock);

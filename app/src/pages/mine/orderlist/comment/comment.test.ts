@@ -30,7 +30,10 @@ function open(query: Record<string, string>) {
 }
 
 const submit = async (wrapper: ReturnType<typeof open>) => {
-  await wrapper.findAll('button').find((b) => b.text() === '提交')!.trigger('click');
+  await wrapper
+    .findAll('button')
+    .find((b) => b.text() === '提交')!
+    .trigger('click');
   await flushPromises();
 };
 
