@@ -265,19 +265,17 @@ describe('payments', () => {
     it('never lets a balance go below zero', async () => {
       const e = await employer(100, 0);
       const move = (amountFen: number) =>
-        t.db
-          .transaction()
-          .execute((trx) =>
-            moveMoney(trx, {
-              owner: { kind: 'employer', id: e.id },
-              amountFen,
-              balanceKind: 'balance',
-              remarks: '测试',
-              refType: 'test',
-              refId: 1,
-              now: NOW,
-            }),
-          );
+        t.db.transaction().execute((trx) =>
+          moveMoney(trx, {
+            owner: { kind: 'employer', id: e.id },
+            amountFen,
+            balanceKind: 'balance',
+            remarks: '测试',
+            refType: 'test',
+            refId: 1,
+            now: NOW,
+          }),
+        );
       await expect(move(-101)).rejects.toMatchObject({ code: 409, message: '余额不足' });
       await move(-100);
       expect(await balances(t.db, e.id)).toEqual({ balance: 0, balance_gift: 0 });

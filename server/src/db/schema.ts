@@ -43,6 +43,8 @@ export interface AuntTable {
   /** Sum of comment scores and their count: the rating is num_fract / num_appraise. */
   num_fract: Generated<number>;
   num_appraise: Generated<number>;
+  /** The region id (a city) she works in; null until set. */
+  city_id: Generated<number | null>;
   created_at: string;
 }
 

@@ -7,6 +7,9 @@ export const DEMO_ACCOUNTS = {
   unboundAunt: { phone: '13800000003', realname: '李阿姨' },
 } as const;
 
+/** 北京市 in the service's region numbering: the demo aunts work there, like the demo addresses. */
+const BEIJING = 2;
+
 /**
  * Demo logins for a development database: only when it holds no accounts at all, so a
  * database that has seen real use is never touched. Returns whether it seeded.
@@ -39,8 +42,22 @@ export async function seedDemo(db: Database): Promise<boolean> {
     await trx
       .insertInto('aunts')
       .values([
-        { phone: DEMO_ACCOUNTS.boundAunt.phone, realname: DEMO_ACCOUNTS.boundAunt.realname, m_id: store.id, receive: 1, created_at },
-        { phone: DEMO_ACCOUNTS.unboundAunt.phone, realname: DEMO_ACCOUNTS.unboundAunt.realname, m_id: null, receive: 0, created_at },
+        {
+          phone: DEMO_ACCOUNTS.boundAunt.phone,
+          realname: DEMO_ACCOUNTS.boundAunt.realname,
+          m_id: store.id,
+          receive: 1,
+          city_id: BEIJING,
+          created_at,
+        },
+        {
+          phone: DEMO_ACCOUNTS.unboundAunt.phone,
+          realname: DEMO_ACCOUNTS.unboundAunt.realname,
+          m_id: null,
+          receive: 0,
+          city_id: BEIJING,
+          created_at,
+        },
       ])
       .execute();
     return true;
