@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { Text } from './common.js';
+import { NoBody, Text } from './common.js';
 
 // The phone format is checked by the service so that a mistyped number gets a message that says so.
 const phone = Text(20, 1);
@@ -15,3 +15,7 @@ export const LoginBody = Type.Object({
   is_applet: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
 });
 export type LoginBody = Static<typeof LoginBody>;
+
+/** `/api/login/logout` and `/aunt/login/logout`: no fields; the login ended is the `token` header's. */
+export const LogoutBody = NoBody;
+export type LogoutBody = Static<typeof LogoutBody>;

@@ -1,15 +1,12 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, type Database } from '../src/db/index.js';
 import { booking, expectLedgerMatchesBalances, fundedEmployer, type TestEmployer } from './factories.js';
 import { makeTestDatabase, type TestDatabase } from './helpers.js';
+import { removeSqliteFile, startService } from './service-process.js';
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const file = path.join(os.tmpdir(), `hlb-crash-${process.pid}-${Date.now()}.sqlite`);
 
 let testDb: TestDatabase;
@@ -25,42 +22,18 @@ beforeAll(async () => {
 afterAll(async () => {
   await db.destroy();
   await testDb.drop();
-  await Promise.all(['', '-wal', '-shm'].map((end) => rm(file + end, { force: true })));
+  await removeSqliteFile(file);
 });
 
-/** Starts the service on the test database; resolves with its address once it listens. */
-async function start(): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      NODE_ENV: 'test',
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATABASE_URL: testDb.url,
-      SEED_DEMO: 'false',
-      APP_DIST: path.join(os.tmpdir(), 'hlb-no-app-build'),
-      UPLOAD_DIR: path.join(os.tmpdir(), 'hlb-test-uploads'),
-      // The stream below books far faster than a person: the limits are raised for it.
-      RATE_LIMIT_ORDERS: '100000',
-      RATE_LIMIT_ORDERS_PER_ADDRESS: '100000',
-      UNPAID_ORDER_CAP: '10000',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+/** Starts the service on the test database. */
+const start = () =>
+  startService(testDb.url, {
+    SEED_DEMO: 'false',
+    // The stream below books far faster than a person: the limits are raised for it.
+    RATE_LIMIT_ORDERS: '100000',
+    RATE_LIMIT_ORDERS_PER_ADDRESS: '100000',
+    UNPAID_ORDER_CAP: '10000',
   });
-  let out = '';
-  const base = await new Promise<string>((resolve, reject) => {
-    const look = (chunk: Buffer) => {
-      out += chunk;
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve(m[1]);
-    };
-    child.stdout!.on('data', look);
-    child.stderr!.on('data', look);
-    child.once('exit', () => reject(new Error(`the service ended before listening:\n${out}`)));
-  });
-  return { child, base };
-}
 
 interface Answered {
   creates: { paymentId: number }[];
@@ -152,8 +125,7 @@ describe('a crash in the middle of bookings, payments and cancels', () => {
   it('keeps every answered request and leaves nothing half-written', { timeout: 120_000 }, async () => {
     const answered: Answered = { creates: [], settles: [], cancels: [] };
     for (const stopAt of [15, 40, 70]) {
-      const { child, base } = await start();
-      const exited = new Promise((resolve) => child.once('exit', resolve));
+      const { child, base, exited } = await start();
       let killed = false;
       let ended = false;
       const running = stream(base, answered, () => killed).finally(() => (ended = true));

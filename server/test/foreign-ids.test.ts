@@ -1,11 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowText } from '../src/db/index.js';
+import { booking } from './factories.js';
 import { createEmployer, makeTestApp, post, type TestApp } from './helpers.js';
 
 // Before the seeded busy season, so a single visit books at the normal rate.
 const NOW = new Date(2026, 11, 1, 10, 0, 0);
 const MISSING = 2147480000;
 const ADDRESS = { name: '王女士', phone: '13800000001', ca_id: 1, cb_id: 2, cc_id: 6, detail: '望京街道1号楼301' };
+
+/** A booking of one visit at the saved address `addrId`, before the busy season. */
+const bookingAt = (addrId: number, pay_type: number) =>
+  booking({ pay_type, addr_id: addrId, detail: [{ s_time: '2027-01-10 09:00', duration: 3 }] });
 
 let t: TestApp;
 let owner: { id: number; token: string };
@@ -30,25 +35,7 @@ beforeAll(async () => {
     .execute();
   const addr = await post(t.app, '/api/addr/add', { ...ADDRESS, is_def: 1 }, owner.token);
   ids.address = addr.obj.id;
-  const created = await post(
-    t.app,
-    '/api/order/create',
-    {
-      pay_type: 1,
-      level_id: 1,
-      frequency_id: 1,
-      aunt_id: '',
-      detail: [{ s_time: '2027-01-10 09:00', duration: 3 }],
-      addr_id: ids.address,
-      address: '',
-      nike_name: '',
-      phone: '',
-      ca_id: 0,
-      cb_id: 0,
-      cc_id: 0,
-    },
-    owner.token,
-  );
+  const created = await post(t.app, '/api/order/create', bookingAt(ids.address, 1), owner.token);
   expect(created.code, created.msg).toBe(200);
   ids.payment = created.obj.id;
   ids.order = (await t.db.selectFrom('payments').select('ref_id').where('id', '=', ids.payment).executeTakeFirstOrThrow()).ref_id;
@@ -63,23 +50,7 @@ const routes: [string, (id: number) => Record<string, unknown>, keyof typeof ids
   ['/api/addr/edit', (id) => ({ id, ...ADDRESS }), 'address'],
   ['/api/addr/del', (id) => ({ id }), 'address'],
   ['/api/addr/defset', (id) => ({ id }), 'address'],
-  [
-    '/api/order/create',
-    (id) => ({
-      pay_type: 4,
-      level_id: 1,
-      frequency_id: 1,
-      detail: [{ s_time: '2027-01-10 09:00', duration: 3 }],
-      addr_id: id,
-      address: '',
-      nike_name: '',
-      phone: '',
-      ca_id: 0,
-      cb_id: 0,
-      cc_id: 0,
-    }),
-    'address',
-  ],
+  ['/api/order/create', (id) => bookingAt(id, 4), 'address'],
   ['/api/order/pay', (id) => ({ id, pay_type: 4 }), 'order'],
   ['/api/order/detail', (id) => ({ id }), 'order'],
   ['/api/order/cancel', (id) => ({ id }), 'order'],

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowText } from '../src/db/index.js';
 import { issueToken } from '../src/modules/auth/tokens.js';
 import { dispatchOrder } from '../src/modules/order/service.js';
+import { ADDRESS, booking as bookingBody } from './factories.js';
 import { createAunt, createEmployer, makeTestApp, post, type TestApp } from './helpers.js';
 
 // The clock stands before the seeded busy season (2027-01-28 to 2027-02-14).
@@ -21,18 +22,6 @@ interface Employer {
   addrId: number;
 }
 
-const ADDRESS = {
-  name: '王女士',
-  phone: '13800000001',
-  ca_id: 1,
-  cb_id: 2,
-  cc_id: 6,
-  ca_name: '北京',
-  cb_name: '北京市',
-  cc_name: '朝阳区',
-  detail: '望京街道1号楼301',
-};
-
 /** An employer with one saved (default) address; balances in fen. */
 async function employer(balance = 0, balance_gift = 0): Promise<Employer> {
   const e = await createEmployer(t.db, { balance, balance_gift });
@@ -49,23 +38,8 @@ async function bindAunt(fields: { realname?: string } = {}) {
   return createAunt(t.db, { m_id: 1, receive: 1, ...fields });
 }
 
-/** The booking body as the booking screen sends it (the address as text, no id). */
-function booking(over: Record<string, unknown> = {}) {
-  return {
-    pay_type: 4,
-    level_id: 1,
-    frequency_id: 1,
-    aunt_id: '',
-    detail: [{ s_time: '2027-01-10 09:00', duration: 3 }],
-    address: `${ADDRESS.ca_name}${ADDRESS.cb_name}${ADDRESS.cc_name}${ADDRESS.detail}`,
-    nike_name: ADDRESS.name,
-    phone: ADDRESS.phone,
-    ca_id: ADDRESS.ca_id,
-    cb_id: ADDRESS.cb_id,
-    cc_id: ADDRESS.cc_id,
-    ...over,
-  };
-}
+/** The booking body as the booking screen sends it (the address as text, no id), for a visit before the busy season. */
+const booking = (over: Record<string, unknown> = {}) => bookingBody({ detail: [{ s_time: '2027-01-10 09:00', duration: 3 }], ...over });
 
 const weekly = (first: number, hours = 3) =>
   [0, 7, 14, 21].map((d) => ({ s_time: nowText(new Date(2027, 0, first + d, 9)).slice(0, 16), duration: hours }));

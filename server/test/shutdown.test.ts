@@ -1,13 +1,9 @@
-import { spawn } from 'node:child_process';
-import { rm } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { makeTestApp, makeTestDatabase } from './helpers.js';
-
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { removeSqliteFile, startService, type ServiceProcess } from './service-process.js';
 
 /** Resolves with what settled first: `promise` or the text `timeout` after `ms`. */
 const within = <T>(promise: Promise<T>, ms: number) =>
@@ -53,41 +49,20 @@ describe('shutting down', () => {
   it('stops on SIGTERM with exit code 0', { timeout: 30_000 }, async () => {
     const file = path.join(os.tmpdir(), `hlb-shutdown-${process.pid}-${Date.now()}.sqlite`);
     const testDb = await makeTestDatabase(`sqlite:${file}`);
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: serverDir,
-      env: {
-        ...process.env,
-        NODE_ENV: 'test',
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATABASE_URL: testDb.url,
-        APP_DIST: path.join(os.tmpdir(), 'hlb-no-app-build'),
-        UPLOAD_DIR: path.join(os.tmpdir(), 'hlb-test-uploads'),
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    child.stdout.on('data', (chunk) => (out += chunk));
-    child.stderr.on('data', (chunk) => (out += chunk));
-    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    let service: ServiceProcess | undefined;
     try {
-      const address = await new Promise<string>((resolve, reject) => {
-        child.stdout.on('data', () => {
-          const m = /listening on (http:\/\/\S+)/.exec(out);
-          if (m) resolve(m[1]);
-        });
-        void exited.then(() => reject(new Error(`the service ended before listening:\n${out}`)));
-      });
+      service = await startService(testDb.url);
+      const { child, base: address, exited } = service;
       const res = await fetch(`${address}/api/index/adv`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
       expect(((await res.json()) as { code: number }).code).toBe(200);
 
       child.kill('SIGTERM');
       expect(await within(exited, 10_000)).toBe(0);
-      expect(out).toContain('SIGTERM: closing');
+      expect(service.output()).toContain('SIGTERM: closing');
     } finally {
-      if (child.exitCode === null) child.kill('SIGKILL');
+      if (service?.child.exitCode === null) service.child.kill('SIGKILL');
       await testDb.drop();
-      await Promise.all(['', '-wal', '-shm'].map((end) => rm(file + end, { force: true })));
+      await removeSqliteFile(file);
     }
   });
 });

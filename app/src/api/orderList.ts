@@ -15,14 +15,11 @@ import { myHttp } from './http';
 export type { CleaningFilter, OrderVisit } from '@hlb/contract/order';
 export type { Page as OrderPage } from '@hlb/contract/common';
 
-// The service also sends each order's `kind` and `pay_type`; the screens read neither.
-type Unread = 'kind' | 'pay_type';
-
 /** A cleaning order as the list shows it. */
-export type CleaningOrder = Omit<OrderCard, Unread>;
+export type CleaningOrder = OrderCard;
 
 /** A cleaning order with the aunt dispatched to it (empty texts and zeros while none is). */
-export type CleaningOrderDetail = Omit<OrderDetail, Unread>;
+export type CleaningOrderDetail = OrderDetail;
 
 export function getCleaningOrders(page: number, status: CleaningFilter) {
   return myHttp<Page<CleaningOrder>>({ url: '/api/order/list', method: 'POST', data: { page, status } });

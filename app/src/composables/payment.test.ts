@@ -21,7 +21,7 @@ vi.mock('@/platform/payment', () => ({ pay: vi.fn() }));
 const ok = (obj: unknown = null) => ({ code: 200, msg: '', obj });
 
 function withBalances(balance?: string, balance_gift?: string) {
-  useStore().setUserInfo({ token: 't', id: 1, phone: '13800000001', balance, balance_gift } as UserInfo);
+  useStore().setUserInfo({ token: 't', e_id: 1, phone: '13800000001', balance, balance_gift } as UserInfo);
 }
 
 const sent = (url: string) =>

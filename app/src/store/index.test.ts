@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { request } from '@/platform/http';
 import { getStorage, setStorage } from '@/platform/storage';
 import { connectRequestLayer, useStore } from './index';
-import type { ContactAddress, RegionNode, UserInfo } from './types';
+import type { Cascade } from '@hlb/contract/region';
+import type { AuntRecord, ContactAddress } from './types';
 
 vi.mock('@/platform/http', () => ({ request: vi.fn() }));
 vi.mock('@/platform/notice', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
@@ -23,7 +24,7 @@ function serve(routes: Record<string, unknown>) {
   });
 }
 
-const user: UserInfo = {
+const user: AuntRecord = {
   token: 't1',
   id: 7,
   phone: '13800000000',
@@ -36,6 +37,8 @@ const user: UserInfo = {
   receive: 1,
   m_id: 3,
   title: '朝阳店',
+  examine: 1,
+  reason: '',
 };
 const address: ContactAddress = {
   id: 4,
@@ -50,7 +53,7 @@ const address: ContactAddress = {
   detail: '望京1号',
   is_def: 1,
 };
-const provinces: RegionNode[] = [
+const provinces: Cascade = [
   {
     id: 1,
     name: '北京市',
@@ -164,7 +167,7 @@ describe('actions', () => {
     const store = restart();
     store.setAuntOrEmp(2);
     store.setUserInfo(user);
-    const fresh = { ...user, balance: '99.00' } as Partial<UserInfo>;
+    const fresh: Partial<AuntRecord> = { ...user, balance: '99.00' };
     delete fresh.title;
     serve({ '/aunt/user/info': { code: 200, msg: '', obj: fresh } });
 
@@ -187,7 +190,7 @@ describe('actions', () => {
     const store = restart();
     serve({ '/api/province/city': { code: 200, msg: '', obj: provinces } });
     await store.getCityData();
-    expect(store.storeCityList).toEqual([provinces, provinces[0].subitem, provinces[0].subitem![0].subitem]);
+    expect(store.storeCityList).toEqual([provinces, provinces[0].subitem, provinces[0].subitem[0].subitem]);
     expect(getStorage('stoCityList')).toEqual(store.storeCityList);
   });
 

@@ -1,22 +1,12 @@
 // The app's shared state. Each mutation that persists a field writes its device key itself.
 import { defineStore } from 'pinia';
+import type { Cascade } from '@hlb/contract/region';
 import { config } from '@/config';
 import { getAdvData, getShowViewSwitch, getProvinceCity, getUserInfo } from '@/api/user';
 import { connectSession, type Envelope } from '@/api/http';
 import { showLoading } from '@/platform/notice';
 import { getStorage, removeStorage, setStorage } from '@/platform/storage';
-import type {
-  CityRecord,
-  ContactAddress,
-  Empty,
-  RegionCascade,
-  RegionNode,
-  RequestSignature,
-  RoleCode,
-  TabName,
-  TipRecord,
-  UserInfo,
-} from './types';
+import type { CityRecord, ContactAddress, Empty, RegionCascade, RequestSignature, RoleCode, TabName, TipRecord, UserInfo } from './types';
 
 export type * from './types';
 
@@ -92,7 +82,7 @@ function restoreState(): StoreState {
 }
 
 /** Builds the three columns of the region picker from the province list. */
-export function buildCascade(provinces: RegionNode[]): RegionCascade {
+export function buildCascade(provinces: Cascade): RegionCascade {
   const cities = provinces[0]?.subitem ?? [];
   const districts = cities[0]?.subitem ?? [];
   return [provinces, cities, districts];

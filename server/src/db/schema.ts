@@ -11,7 +11,8 @@ export interface DB {
   tokens: TokenTable;
 }
 
-export interface EmployerTable {
+/** The columns employers and aunts share. */
+interface AccountColumns {
   id: Generated<number>;
   phone: string;
   realname: Generated<string>;
@@ -21,18 +22,13 @@ export interface EmployerTable {
   /** Integer fen; never below 0 (CHECK). */
   balance: Generated<number>;
   balance_gift: Generated<number>;
+}
+
+export interface EmployerTable extends AccountColumns {
   created_at: string;
 }
 
-export interface AuntTable {
-  id: Generated<number>;
-  phone: string;
-  realname: Generated<string>;
-  portrait: Generated<string>;
-  sex: Generated<number>;
-  birth: Generated<string>;
-  balance: Generated<number>;
-  balance_gift: Generated<number>;
+export interface AuntTable extends AccountColumns {
   /** Bound store; null while unbound. */
   m_id: number | null;
   /** 1 taking orders, 0 not. */

@@ -6,7 +6,7 @@ import { navToBtn, redirectTo } from '@/platform/navigation';
 import { modal, toast } from '@/platform/notice';
 import { getStorage } from '@/platform/storage';
 import { useStore } from '@/store';
-import type { RoleCode, UserInfo } from '@/store/types';
+import type { AuntRecord, RoleCode, UserInfo } from '@/store/types';
 import Mine from './mine.vue';
 
 vi.mock('@/api/http', async (importOriginal) => ({
@@ -19,7 +19,7 @@ vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(), navToBtn: vi.fn()
 
 const base = { token: 't1', realname: '', portrait: '', sex: 0, birth: '', balance: '0.00', balance_gift: '0.00' };
 const employer = { ...base, e_id: 5, phone: '13800000001' };
-const aunt = (extra: Partial<UserInfo> = {}) =>
+const aunt = (extra: Partial<AuntRecord> = {}) =>
   ({
     ...base,
     id: 7,
@@ -31,7 +31,7 @@ const aunt = (extra: Partial<UserInfo> = {}) =>
     examine: 0,
     reason: '',
     ...extra,
-  }) as UserInfo;
+  }) as AuntRecord;
 const stores = [
   { id: 1, title: '禾邻帮家政', name: '朝阳望京店', address: '', phone: '' },
   { id: 4, title: '安心到家家政', name: '西城金融街店', address: '', phone: '' },
@@ -151,7 +151,7 @@ describe('an aunt', () => {
 
     expect(sent().at(-1)).toEqual({ url: '/aunt/user/receive', data: { state } });
     expect(wrapper.find('.mine-header__state').text()).toBe(shown);
-    expect(getStorage<UserInfo>('stouserinfo')?.receive).toBe(state);
+    expect(getStorage<AuntRecord>('stouserinfo')?.receive).toBe(state);
     expect(toast).not.toHaveBeenCalled();
   });
 

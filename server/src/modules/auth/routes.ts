@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { LoginBody, LoginCodeBody, LogoutBody } from '@hlb/contract/auth';
 import { Envelope, ok } from '../../plugins/envelope.js';
-import { Text } from '../../schemas.js';
 import { AuntAnswer, EmployerAnswer } from '../user/schemas.js';
 import type { AuntRecord, EmployerRecord } from '../user/service.js';
 import { bodyMayBeAbsent, fieldMessages } from '../../requestBody.js';
@@ -16,49 +16,28 @@ import { revokeToken } from './tokens.js';
  */
 export async function authRoutes(root: FastifyInstance) {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
-
-  // The phone format is checked by the service so that a mistyped number gets a message that says so.
-  const phone = Text(20, 1);
   const messages = fieldMessages({ phone: '请输入正确的手机号码', code: '请输入正确的验证码' });
+  const noAnswer = { 200: Envelope(Type.Null()) };
+  const { smsCodeSecret, smsDailyCap } = app.settings;
 
-  app.post(
-    '/api/login/code',
-    { schema: { body: Type.Object({ phone }), response: { 200: Envelope(Type.Null()) } }, schemaErrorFormatter: messages },
-    async (request) => {
-      await sendLoginCode(app, request.body.phone.trim());
-      return ok(null, '验证码已发送');
-    },
-  );
-
-  const loginBody = Type.Object({
-    phone,
-    code: Text(10, 1),
-    is_applet: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+  app.post('/api/login/code', { schema: { body: LoginCodeBody, response: noAnswer }, schemaErrorFormatter: messages }, async (request) => {
+    await sendLoginCode(app.db, request.body, app.deps.now(), { secret: smsCodeSecret, dailyCap: smsDailyCap, sms: app.deps.sms });
+    return ok(null, '验证码已发送');
   });
 
-  app.post(
-    '/api/login/user',
-    { schema: { body: loginBody, response: EmployerAnswer }, schemaErrorFormatter: messages },
-    async (request) => {
-      const { phone: p, code } = request.body;
-      return ok((await loginWithCode(app, 'employer', p.trim(), code)) as EmployerRecord, '登录成功');
-    },
+  app.post('/api/login/user', { schema: { body: LoginBody, response: EmployerAnswer }, schemaErrorFormatter: messages }, async (request) =>
+    ok((await loginWithCode(app.db, 'employer', request.body, app.deps.now(), smsCodeSecret)) as EmployerRecord, '登录成功'),
   );
 
-  app.post('/aunt/login/user', { schema: { body: loginBody, response: AuntAnswer }, schemaErrorFormatter: messages }, async (request) => {
-    const { phone: p, code } = request.body;
-    return ok((await loginWithCode(app, 'aunt', p.trim(), code)) as AuntRecord, '登录成功');
-  });
+  app.post('/aunt/login/user', { schema: { body: LoginBody, response: AuntAnswer }, schemaErrorFormatter: messages }, async (request) =>
+    ok((await loginWithCode(app.db, 'aunt', request.body, app.deps.now(), smsCodeSecret)) as AuntRecord, '登录成功'),
+  );
 
   // Logging out always succeeds: an expired or unknown token is as logged out as a revoked one.
   for (const url of ['/api/login/logout', '/aunt/login/logout']) {
-    app.post(
-      url,
-      { schema: { body: Type.Object({}), response: { 200: Envelope(Type.Null()) } }, preValidation: bodyMayBeAbsent },
-      async (request) => {
-        await revokeToken(app.db, request.headers.token);
-        return ok(null, '已退出登录');
-      },
-    );
+    app.post(url, { schema: { body: LogoutBody, response: noAnswer }, preValidation: bodyMayBeAbsent }, async (request) => {
+      await revokeToken(app.db, request.headers.token);
+      return ok(null, '已退出登录');
+    });
   }
 }

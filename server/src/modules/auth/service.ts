@@ -1,10 +1,12 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import { lockKey, nowText } from '../../db/index.js';
+import type { LoginBody, LoginCodeBody } from '@hlb/contract/auth';
+import { changedOne } from '../../db/changed.js';
+import { lockKey, nowText, type Database } from '../../db/index.js';
 import type { AccountKind } from '../../db/schema.js';
 import { badInput, tooMany } from '../../errors.js';
 import { issueToken } from './tokens.js';
 import { findOrCreateAccount, userRecord, type UserRecord } from '../user/service.js';
+import type { SmsProvider } from '../../providers/sms.js';
 
 export const CODE_TTL_MS = 5 * 60_000;
 export const CODE_MAX_TRIES = 5;
@@ -16,14 +18,21 @@ function hashCode(secret: string, phone: string, code: string): string {
 
 const PHONE = /^1[0-9]{10}$/;
 
-/** Sends a fresh code to the phone, within the per-minute and per-day limits. */
-export async function sendLoginCode(app: FastifyInstance, phone: string): Promise<void> {
+/** What sending a code needs besides the database: the key codes are hashed with, the daily cap, the provider. */
+export interface CodeSending {
+  secret: string;
+  dailyCap: number;
+  sms: SmsProvider;
+}
+
+/** Sends a fresh code to the phone, within the per-minute and per-day limits. Nobody is logged in: there is no caller. */
+export async function sendLoginCode(db: Database, input: LoginCodeBody, now: Date, sending: CodeSending): Promise<void> {
+  const phone = input.phone.trim();
   if (!PHONE.test(phone)) throw badInput('请输入正确的手机号码');
-  const now = app.deps.now();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
 
   // Check and insert under one transaction so that two quick taps cannot both pass the limits.
-  const id = await app.db.transaction().execute(async (trx) => {
+  const id = await db.transaction().execute(async (trx) => {
     // The phone may have no rows to lock yet; its key queues concurrent sends on PostgreSQL.
     await lockKey(trx, `login-code:${phone}`);
     // Rows older than the daily window count for nothing any more.
@@ -48,12 +57,12 @@ export async function sendLoginCode(app: FastifyInstance, phone: string): Promis
       .where('phone', '=', phone)
       .where('sent_at', '>=', `${nowText(now).slice(0, 10)} 00:00:00`)
       .executeTakeFirstOrThrow();
-    if (Number(today.n) >= app.settings.smsDailyCap) throw tooMany('今日验证码次数已用完，请明天再试');
+    if (Number(today.n) >= sending.dailyCap) throw tooMany('今日验证码次数已用完，请明天再试');
     const row = await trx
       .insertInto('login_codes')
       .values({
         phone,
-        code_hash: hashCode(app.settings.smsCodeSecret, phone, code),
+        code_hash: hashCode(sending.secret, phone, code),
         sent_at: nowText(now),
         expires_at: nowText(new Date(now.getTime() + CODE_TTL_MS)),
         used_at: null,
@@ -65,10 +74,10 @@ export async function sendLoginCode(app: FastifyInstance, phone: string): Promis
 
   // Never inside the transaction: the provider may be slow, and SQLite would stall meanwhile.
   try {
-    await app.deps.sms.send(phone, code);
+    await sending.sms.send(phone, code);
   } catch (error) {
     // An unsent code must not count against the user's limits.
-    await app.db.deleteFrom('login_codes').where('id', '=', id).execute();
+    await db.deleteFrom('login_codes').where('id', '=', id).execute();
     throw error;
   }
 }
@@ -77,10 +86,11 @@ export async function sendLoginCode(app: FastifyInstance, phone: string): Promis
  * Checks the phone's latest code and consumes it on a match. Each check counts as a try, so the
  * sixth is refused even with the right code. Runs outside any transaction: a failed try must stay counted.
  */
-export async function consumeLoginCode(app: FastifyInstance, phone: string, code: string): Promise<void> {
+export async function consumeLoginCode(db: Database, input: Pick<LoginBody, 'phone' | 'code'>, now: Date, secret: string): Promise<void> {
+  const phone = input.phone.trim();
   if (!PHONE.test(phone)) throw badInput('请输入正确的手机号码');
-  const now = nowText(app.deps.now());
-  const latest = await app.db
+  const at = nowText(now);
+  const latest = await db
     .selectFrom('login_codes')
     .select(['id', 'code_hash', 'tries', 'expires_at', 'used_at'])
     .where('phone', '=', phone)
@@ -88,36 +98,39 @@ export async function consumeLoginCode(app: FastifyInstance, phone: string, code
     .limit(1)
     .executeTakeFirst();
   if (!latest || latest.used_at !== null) throw badInput('请先获取验证码');
-  if (latest.expires_at <= now) throw badInput('验证码已过期，请重新获取');
+  if (latest.expires_at <= at) throw badInput('验证码已过期，请重新获取');
 
-  const counted = await app.db
+  const counted = await db
     .updateTable('login_codes')
     .set((eb) => ({ tries: eb('tries', '+', 1) }))
     .where('id', '=', latest.id)
     .where('tries', '<', CODE_MAX_TRIES)
     .where('used_at', 'is', null)
     .executeTakeFirst();
-  if (Number(counted.numUpdatedRows) === 0) throw tooMany('验证码错误次数过多，请重新获取');
+  if (!changedOne(counted)) throw tooMany('验证码错误次数过多，请重新获取');
 
   const expected = Buffer.from(latest.code_hash, 'hex');
-  const given = Buffer.from(hashCode(app.settings.smsCodeSecret, phone, code.trim()), 'hex');
+  const given = Buffer.from(hashCode(secret, phone, input.code.trim()), 'hex');
   if (!timingSafeEqual(expected, given)) throw badInput('验证码错误');
 
   // Only one login may use the code, even when two arrive at once.
-  const used = await app.db
+  const used = await db
     .updateTable('login_codes')
-    .set({ used_at: now })
+    .set({ used_at: at })
     .where('id', '=', latest.id)
     .where('used_at', 'is', null)
     .executeTakeFirst();
-  if (Number(used.numUpdatedRows) === 0) throw badInput('验证码已失效，请重新获取');
+  if (!changedOne(used)) throw badInput('验证码已失效，请重新获取');
 }
 
-/** Logs in with a code: the account is created on its first login; the answer carries a fresh token. */
-export async function loginWithCode(app: FastifyInstance, kind: AccountKind, phone: string, code: string): Promise<UserRecord> {
-  await consumeLoginCode(app, phone, code);
-  const now = app.deps.now();
-  return app.db.transaction().execute(async (trx) => {
+/**
+ * Logs in with a code as `kind`, the role the caller chose: the account is created on its first
+ * login; the answer carries a fresh token. `secret` is the key the codes were hashed with.
+ */
+export async function loginWithCode(db: Database, kind: AccountKind, input: LoginBody, now: Date, secret: string): Promise<UserRecord> {
+  await consumeLoginCode(db, input, now, secret);
+  const phone = input.phone.trim();
+  return db.transaction().execute(async (trx) => {
     const accountId = await findOrCreateAccount(trx, kind, phone, now);
     const token = await issueToken(trx, kind, accountId, now);
     return userRecord(trx, { kind, id: accountId }, token);

@@ -5,7 +5,8 @@ import { myHttp } from '@/api/http';
 import { navigateBack, navToBtn } from '@/platform/navigation';
 import { toast } from '@/platform/notice';
 import { useStore } from '@/store';
-import type { ContactAddress, RegionCascade, RegionNode } from '@/store/types';
+import type { City, District, Province } from '@hlb/contract/region';
+import type { ContactAddress, RegionCascade } from '@/store/types';
 import AddPage from './add.vue';
 import SelectPage from './select.vue';
 import { checkAddressForm, markDefault, rowsOfColumns, turnColumn } from './addresses';
@@ -21,12 +22,17 @@ vi.mock('@/platform/navigation', () => ({
   navToBtn: vi.fn(),
 }));
 
-const node = (id: number, name: string, subitem?: RegionNode[]): RegionNode => ({ id, name, ...(subitem ? { subitem } : {}) });
+const district = (id: number, name: string): District => ({ id, name });
+const city = (id: number, name: string, subitem: District[]): City => ({ id, name, subitem });
+const province = (id: number, name: string, subitem: City[]): Province => ({ id, name, subitem });
 const provinces = [
-  node(1, '北京', [node(2, '北京市', [node(3, '东城区'), node(4, '西城区')])]),
-  node(20, '广东省', [node(21, '广州市', [node(22, '天河区')]), node(30, '深圳市', [node(31, '南山区'), node(32, '福田区')])]),
+  province(1, '北京', [city(2, '北京市', [district(3, '东城区'), district(4, '西城区')])]),
+  province(20, '广东省', [
+    city(21, '广州市', [district(22, '天河区')]),
+    city(30, '深圳市', [district(31, '南山区'), district(32, '福田区')]),
+  ]),
 ];
-const cascade: RegionCascade = [provinces, provinces[0].subitem!, provinces[0].subitem![0].subitem!];
+const cascade: RegionCascade = [provinces, provinces[0].subitem, provinces[0].subitem[0].subitem];
 
 const address = (id: number, is_def = 0): ContactAddress => ({
   id,

@@ -16,11 +16,13 @@ function detail(changes: Partial<CleaningOrderDetail> = {}): CleaningOrderDetail
   return {
     id: 3,
     order_no: '202406010000000003',
+    kind: 'clean',
     status: 3,
     renewal: 1,
     address: '北京北京市东城区幸福小区1号楼',
     nike_name: '张女士',
     total: '450.00',
+    pay_type: 4,
     level_name: '标准保洁',
     frequency_title: '包月',
     created_at: '2024-06-01 10:00:00',
