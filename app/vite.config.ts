@@ -50,6 +50,7 @@ export default defineConfig({
       '/uploads': service,
       '/media': service,
       '/sandbox': service,
+      '/dev/geocoder': service,
     },
   },
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },

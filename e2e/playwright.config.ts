@@ -30,6 +30,9 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    // Launch asks employers for their position; a refused one would open the permission dialog
+    // over every journey. Granted without a position, nothing is offered unless a journey sets one.
+    permissions: ['geolocation'],
     trace: 'off',
     launchOptions: {
       executablePath: chromiumPath(),

@@ -19,7 +19,11 @@ export const config = Object.freeze({
   imageBase: serviceBase,
   /** Every request, upload and download gives up after this long. */
   requestTimeout: 60000,
-  geocoderUrl: setting(env.VITE_GEOCODER_URL, 'https://api.map.baidu.com/reverse_geocoding/v3/'),
+  /**
+   * The reverse geocoder (the map service's reverse_geocoding/v3 address in a deployment). By
+   * default the service's own stand-in, which answers the same request outside production.
+   */
+  geocoderUrl: setting(env.VITE_GEOCODER_URL, `${serviceBase}/dev/geocoder/reverse_geocoding/v3/`),
   geocoderKey: setting(env.VITE_GEOCODER_KEY, ''),
   /** Web copies of the user agreement and privacy policy linked from the first-start consent dialog. */
   agreementUrl: setting(env.VITE_AGREEMENT_URL, '/pages/mine/agree/agree'),
@@ -40,6 +44,8 @@ export const timing = Object.freeze({
   repeatWindow: 1000,
   /** how long a refusal or an outcome is shown before the app moves on */
   noticeDuration: 2000,
+  /** the city search is sent once typing has paused this long */
+  searchPause: 1000,
 });
 
 /** Limits the service holds input to; the screens keep to them before sending. */

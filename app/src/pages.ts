@@ -9,7 +9,12 @@ const comingSoon = () => import('@/components/ComingSoon.vue');
 export const pages: RouteDef[] = [
   { path: 'pages/main/main', title: '', topBar: 'custom', component: () => import('@/pages/main/main.vue') },
   { path: 'pages/index/index', title: '首页', topBar: 'custom', component: comingSoon },
-  { path: 'pages/index/selectcity/selectcity', title: '选择城市', topBar: 'system', component: comingSoon },
+  {
+    path: 'pages/index/selectcity/selectcity',
+    title: '选择城市',
+    topBar: 'system',
+    component: () => import('@/pages/index/selectcity/selectcity.vue'),
+  },
   { path: 'pages/login/login', title: '登录', topBar: 'system', component: () => import('@/pages/login/login.vue') },
   { path: 'pages/register/register', title: '注册', topBar: 'system', component: comingSoon },
   {

@@ -10,3 +10,11 @@ export type Province = Static<typeof Province>;
 /** `/api/province/city`: province -> city -> district, in their numbering order. */
 export const Cascade = Type.Array(Province);
 export type Cascade = Static<typeof Cascade>;
+
+/** `/api/city/search`: `n` is the text typed into the search box. */
+export const CitySearchBody = Type.Object({ n: Type.String({ maxLength: 50 }) });
+export type CitySearchBody = Static<typeof CitySearchBody>;
+export const CitySearchResult = Type.Object({ id: Type.Integer(), name: Type.String() });
+export type CitySearchResult = Static<typeof CitySearchResult>;
+export const CitySearchAnswer = Type.Array(CitySearchResult);
+export type CitySearchAnswer = Static<typeof CitySearchAnswer>;

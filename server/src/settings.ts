@@ -106,6 +106,26 @@ function origins(env: NodeJS.ProcessEnv, name: string): string[] {
   });
 }
 
+/**
+ * The origin of the reverse geocoder the app is built to call (VITE_GEOCODER_URL, read by the
+ * app's build from the same environment): pages must be allowed to connect to it. A relative
+ * address, as by default, is the service's own origin and needs no entry.
+ */
+function geocoderOrigin(env: NodeJS.ProcessEnv): string[] {
+  const raw = env.VITE_GEOCODER_URL?.trim();
+  if (!raw || raw.startsWith('/')) return [];
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !['http:', 'https:'].includes(url.protocol)) {
+    throw new SettingsError(`VITE_GEOCODER_URL must be an http(s) address or a path, got "${raw}"`);
+  }
+  return [url.origin];
+}
+
 /** Reads and checks every setting once; a bad value stops the start with a clear message. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const nodeEnv = oneOf(env, 'NODE_ENV', ['development', 'production', 'test'] as const, 'development');
@@ -151,6 +171,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     unpaidOrderCap: int(env, 'UNPAID_ORDER_CAP', 10, 1, 10_000),
     sqliteLockWaitMs: int(env, 'SQLITE_LOCK_WAIT_MS', 5000, 0, 60_000),
     cspImageOrigins: origins(env, 'CSP_IMG_ORIGINS'),
-    cspConnectOrigins: origins(env, 'CSP_CONNECT_ORIGINS'),
+    cspConnectOrigins: [...new Set([...origins(env, 'CSP_CONNECT_ORIGINS'), ...geocoderOrigin(env)])],
   };
 }

@@ -42,6 +42,8 @@ const ACCESS: Record<string, ['open' | 'employer' | 'aunt' | 'any login', object
   'POST /api/login/user': ['open', { phone: '13700000100', code: '123456', is_applet: 0 }],
   'POST /aunt/login/user': ['open', { phone: '13700000100', code: '123456', is_applet: 0 }],
   'POST /api/province/city': ['open'],
+  'POST /api/city/search': ['open', { n: '湛江' }],
+  'GET /dev/geocoder/reverse_geocoding/v3/': ['open'],
   'POST /api/index/adv': ['open'],
   'POST /api/order/param': ['open', { type: 1 }],
   'POST /api/upload/image': ['any login'],

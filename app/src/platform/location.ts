@@ -1,6 +1,7 @@
 // Location: the user-location permission and the current position, over the browser's
 // Geolocation and Permissions APIs. Positions are WGS-84, which is what browsers report.
 import type { FailureRecord } from './http';
+import { actionSheet } from './notice';
 
 export interface Position {
   latitude: number;
@@ -80,4 +81,34 @@ export function openLocationSetting(): Promise<boolean> {
 export async function getLocation(): Promise<Position> {
   const { coords } = await currentPosition();
   return { latitude: coords.latitude, longitude: coords.longitude };
+}
+
+/**
+ * Where a browser has no map to pick a position on, the chooser offers the device's own
+ * position and the centres of the hot cities (WGS-84).
+ */
+export const PICKABLE_PLACES: readonly ({ name: string } & Position)[] = [
+  { name: '上海市', latitude: 31.2304, longitude: 121.4737 },
+  { name: '北京市', latitude: 39.9042, longitude: 116.4074 },
+  { name: '广州市', latitude: 23.1291, longitude: 113.2644 },
+  { name: '深圳市', latitude: 22.5431, longitude: 114.0579 },
+  { name: '湛江市', latitude: 21.2707, longitude: 110.3594 },
+];
+export const DEVICE_POSITION = '当前位置';
+export const CHOOSE_CANCELLED = 'chooseLocation:fail cancel';
+
+/**
+ * The map position chooser: resolves with the position the user picked. Rejects with a
+ * failure record when the user closes it (`CHOOSE_CANCELLED`) or the device has no position.
+ */
+export async function chooseLocation(): Promise<Position> {
+  let index: number;
+  try {
+    index = await actionSheet([DEVICE_POSITION, ...PICKABLE_PLACES.map((p) => p.name)]);
+  } catch {
+    throw { errMsg: CHOOSE_CANCELLED } satisfies FailureRecord;
+  }
+  if (index === 0) return getLocation();
+  const { latitude, longitude } = PICKABLE_PLACES[index - 1];
+  return { latitude, longitude };
 }

@@ -1,6 +1,6 @@
 import type { Executor } from '../../db/index.js';
 
-import type { Cascade, City, Province } from '@hlb/contract/region';
+import type { Cascade, City, CitySearchAnswer, CitySearchResult, Province } from '@hlb/contract/region';
 
 /** The whole cascade, province -> city -> district, in their numbering order. */
 export async function loadCascade(db: Executor): Promise<Cascade> {
@@ -50,4 +50,25 @@ export async function findRegionBranch(
     .where('ca.level', '=', 1)
     .executeTakeFirst();
   return row ?? null;
+}
+
+/** Most results a city search answers with: more than a phone shows under the search box. */
+export const CITY_SEARCH_LIMIT = 20;
+
+/** Every city (the level the app selects and aunts work in), in numbering order. */
+export async function loadCities(db: Executor): Promise<CitySearchAnswer> {
+  return db.selectFrom('regions').select(['id', 'name']).where('level', '=', 2).orderBy('id').execute();
+}
+
+/**
+ * Cities whose name holds the text, those starting with it first, then in numbering order.
+ * Blank text finds nothing: the box was cleared, so the results under it go too.
+ */
+export function searchCities(cities: readonly CitySearchResult[], text: string): CitySearchAnswer {
+  const wanted = text.trim();
+  if (!wanted) return [];
+  const found = cities.filter((c) => c.name.includes(wanted));
+  const leading = found.filter((c) => c.name.startsWith(wanted));
+  const inner = found.filter((c) => !c.name.startsWith(wanted));
+  return [...leading, ...inner].slice(0, CITY_SEARCH_LIMIT);
 }
