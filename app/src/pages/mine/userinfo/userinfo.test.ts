@@ -125,6 +125,20 @@ describe('the personal information page', () => {
     expect(useStore().storeUserInfo).toMatchObject({ portrait: '/uploads/new.png', token: 't2' });
   });
 
+  it('keeps the picture of the latest tap when two uploads answer out of order', async () => {
+    const answers: ((path: string) => void)[] = [];
+    vi.mocked(UploadImg).mockImplementation(
+      () => new Promise((resolve) => answers.push((img_path) => resolve({ code: 200, msg: '', obj: { img_path } }))),
+    );
+    const wrapper = open(auntRecord);
+    await wrapper.find('.userinfo__avatar-row').trigger('click');
+    await wrapper.find('.userinfo__avatar-row').trigger('click');
+    answers[1]('/uploads/second.png');
+    answers[0]('/uploads/first.png');
+    await flushPromises();
+    expect(wrapper.find('.userinfo__avatar').attributes('src')).toBe('https://img.example.com/uploads/second.png');
+  });
+
   it.each([
     ['the choice is cancelled', { errMsg: 'chooseImage:fail cancel' }],
     ['the service refuses the picture', { code: 400, msg: '图片不能超过5MB', obj: null }],
