@@ -72,7 +72,12 @@ export const pages: RouteDef[] = [
   },
   { path: 'pages/mine/agree/agree', title: '用户协议', topBar: 'system', component: () => import('@/pages/mine/agree/agree.vue') },
   { path: 'pages/mine/policy/policy', title: '隐私政策', topBar: 'system', component: () => import('@/pages/mine/policy/policy.vue') },
-  { path: 'pages/mine/userinfo/userinfo', title: '个人信息', topBar: 'system', component: comingSoon },
+  {
+    path: 'pages/mine/userinfo/userinfo',
+    title: '个人信息',
+    topBar: 'system',
+    component: () => import('@/pages/mine/userinfo/userinfo.vue'),
+  },
   { path: 'pages/auntpage/auntdetail/auntdetail', title: '阿姨详情', topBar: 'system', component: comingSoon },
   { path: 'pages/auntpage/wallet/withdrawal/withdrawal', title: '提现记录', topBar: 'system', component: comingSoon },
   { path: 'pages/auntpage/wallet/flowlog/flowlog', title: '个人流水', topBar: 'system', component: comingSoon },

@@ -34,3 +34,25 @@ export const AuntRecord = Type.Object({
 export type AuntRecord = Static<typeof AuntRecord>;
 
 export type UserRecord = EmployerRecord | AuntRecord;
+
+/** The profile fields a user changes on the personal information page. */
+export const ProfileFields = Type.Object({
+  realname: Type.String(),
+  /** An avatar the user uploaded (`/uploads/...`), the one already set, or '' for none. */
+  portrait: Type.String(),
+  /** 0 男, 1 女. */
+  sex: Type.Integer(),
+  /** Year and month of birth, `YYYY-MM`; '' when not given. */
+  birth: Type.String(),
+});
+export type ProfileFields = Static<typeof ProfileFields>;
+
+// The lengths and forms are checked by the service with messages of their own; these bounds only keep junk out.
+/** `/api/user/set`, `/aunt/user/set`: a field left out stays as it is. The answer is the profile as saved. */
+export const ProfileForm = Type.Object({
+  realname: Type.Optional(Type.String({ maxLength: 500 })),
+  portrait: Type.Optional(Type.String({ maxLength: 500 })),
+  sex: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+  birth: Type.Optional(Type.String({ maxLength: 50 })),
+});
+export type ProfileForm = Static<typeof ProfileForm>;

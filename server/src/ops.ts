@@ -8,6 +8,7 @@ import { migrate, openDatabase, type Database } from './db/index.js';
 import { Refusal } from './errors.js';
 import { dispatchOrder, findOrderByNo } from './modules/order/service.js';
 import { findAuntByPhone } from './modules/user/service.js';
+import { listFeedback } from './modules/feedback/service.js';
 import { loadSettings, SettingsError } from './settings.js';
 
 export interface OpsIo {
@@ -21,6 +22,9 @@ interface Command {
   summary: string;
   run: (db: Database, args: string[], io: OpsIo) => Promise<void>;
 }
+
+/** Users' text shown on the operator's terminal: control characters (escape sequences) are written out, never obeyed. */
+const printable = (text: string) => text.replace(/\p{Cc}/gu, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 
 /** A refusal of the tool itself (bad arguments, unknown records). */
 class OpsError extends Error {}
@@ -40,6 +44,25 @@ const commands = new Map<string, Command>([
         io.out(
           `dispatched order ${order.order_no} to aunt #${aunt.id} ${aunt.realname || '(no name)'} ${aunt.phone}, ${order.visits} visit(s)`,
         );
+      },
+    },
+  ],
+  [
+    'feedback',
+    {
+      args: ['<count>'],
+      summary: 'list the newest <count> feedback texts (1 to 1000), newest first',
+      async run(db, [count], io) {
+        const n = Number(count);
+        if (!Number.isInteger(n) || n < 1 || n > 1000) throw new OpsError(`count must be a whole number from 1 to 1000, got "${count}"`);
+        const entries = await listFeedback(db, n);
+        if (entries.length === 0) io.out('no feedback yet');
+        for (const e of entries) {
+          const who = e.closed ? '(account closed)' : `${e.phone} ${e.realname || '(no name)'}`;
+          io.out(printable(`#${e.id} ${e.created_at} ${e.author_kind} #${e.author_id} ${who}`));
+          // Indented, so a text with line breaks cannot pass itself off as another entry.
+          for (const line of e.content.split(/\r?\n/)) io.out(`    ${printable(line)}`);
+        }
       },
     },
   ],

@@ -85,6 +85,12 @@ const ACCESS: Record<string, ['open' | 'employer' | 'aunt' | 'any login', object
   'POST /aunt/merchant/list': ['aunt'],
   'POST /aunt/user/bind': ['aunt', { id: 1 }],
   'POST /aunt/user/receive': ['aunt', { state: 1 }],
+  'POST /api/user/set': ['employer', { realname: '王女士' }],
+  'POST /aunt/user/set': ['aunt', { realname: '王阿姨' }],
+  'POST /api/feedback': ['any login', { content: '很好用' }],
+  // Near the end: closing ends the account's tokens too (the sweeps issue fresh ones per case).
+  'POST /api/user/close': ['employer'],
+  'POST /aunt/user/close': ['aunt'],
   // Last: logging out ends the token the sweeps below use (they issue fresh ones per case).
   'POST /api/login/logout': ['open'],
   'POST /aunt/login/logout': ['open'],

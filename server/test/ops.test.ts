@@ -101,3 +101,38 @@ describe('the operator tool', () => {
     expect((await db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status).toBe(2);
   });
 });
+
+describe('the feedback list', () => {
+  it('shows the newest texts first with who wrote them, a closed account without its phone, escapes never obeyed', async () => {
+    const e = await createEmployer(db, { phone: '13700000010' });
+    await db.updateTable('employers').set({ realname: '王女士' }).where('id', '=', e.id).execute();
+    const gone = await createAunt(db, { phone: '13700000011' });
+    await db
+      .updateTable('aunts')
+      .set({ phone: `#${gone.id}`, closed_at: nowText() })
+      .where('id', '=', gone.id)
+      .execute();
+    const write = (author_kind: 'employer' | 'aunt', author_id: number, content: string, at: string) =>
+      db.insertInto('feedback').values({ author_kind, author_id, content, created_at: at }).execute();
+    await write('employer', e.id, '保洁很干净\n下次还约', '2026-12-20 09:00:00');
+    await write('aunt', gone.id, '\u001b[2J清屏', '2026-12-21 10:00:00');
+
+    const run = await ops('feedback', '10');
+    expect(run).toMatchObject({ code: 0, err: '' });
+    const lines = run.out.split('\n');
+    expect(lines.slice(0, 5)).toEqual([
+      expect.stringMatching(new RegExp(`^#\\d+ 2026-12-21 10:00:00 aunt #${gone.id} \\(account closed\\)$`)),
+      '    \\u001b[2J清屏',
+      expect.stringMatching(new RegExp(`^#\\d+ 2026-12-20 09:00:00 employer #${e.id} 13700000010 王女士$`)),
+      '    保洁很干净',
+      '    下次还约',
+    ]);
+    expect((await ops('feedback', '1')).out.split('\n')).toHaveLength(2);
+  });
+
+  it.each([['0'], ['x'], ['1001']])('refuses a count of %s', async (count) => {
+    const run = await ops('feedback', count);
+    expect(run.code).toBe(1);
+    expect(run.err).toMatch(/count must be a whole number from 1 to 1000/);
+  });
+});

@@ -64,6 +64,32 @@ describe('uploading a picture', () => {
     expect((await upload(PNG, aunt.token)).code).toBe(200);
   });
 
+  it('records who uploaded each picture', async () => {
+    const aunt = await createAunt(t.db);
+    const [mine, hers] = [await upload(PNG), await upload(PNG, aunt.token)];
+    const rows = await t.db
+      .selectFrom('uploads')
+      .select(['path', 'owner_kind', 'owner_id'])
+      .where('path', 'in', [mine.obj.img_path, hers.obj.img_path])
+      .execute();
+    expect(rows.sort((a, b) => a.owner_kind.localeCompare(b.owner_kind))).toEqual([
+      { path: hers.obj.img_path, owner_kind: 'aunt', owner_id: aunt.id },
+      { path: mine.obj.img_path, owner_kind: 'employer', owner_id: expect.any(Number) },
+    ]);
+  });
+
+  it('keeps no file whose record could not be written', async () => {
+    const before = readdirSync(dir).length;
+    // With the table out of the way, writing the record fails after the file was stored.
+    await t.db.schema.alterTable('uploads').renameTo('uploads_away').execute();
+    try {
+      expect((await upload(PNG)).code).toBe(500);
+    } finally {
+      await t.db.schema.alterTable('uploads_away').renameTo('uploads').execute();
+    }
+    expect(readdirSync(dir).length).toBe(before);
+  });
+
   it.each([
     ['a script named like a picture', Buffer.from('<script>alert(1)</script>'), {}],
     ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00'), { filename: 'a.gif', type: 'image/gif' }],

@@ -1,5 +1,6 @@
 import type { TipAnswer } from '@hlb/contract/content';
 import type { Cascade } from '@hlb/contract/region';
+import type { ProfileFields, ProfileForm } from '@hlb/contract/user';
 import type { UserInfo } from '@/store/types';
 import { byRole, myHttp } from './http';
 
@@ -21,4 +22,14 @@ export function getAdvData() {
 /** Succeeds (code 200) when money-related views are to be shown. */
 export function getShowViewSwitch() {
   return myHttp<unknown>({ url: '/aunt/switch' });
+}
+
+/** Saves the profile fields of the current role's record; answers them as saved. */
+export function setUserProfile(form: ProfileForm) {
+  return myHttp<ProfileFields>({ url: byRole('/user/set'), method: 'POST', data: { ...form } });
+}
+
+/** Closes the current role's account on the service for good; its token stops working. */
+export function closeAccount() {
+  return myHttp<null>({ url: byRole('/user/close'), method: 'POST', data: {} });
 }

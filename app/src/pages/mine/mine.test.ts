@@ -226,7 +226,7 @@ describe('logging out', () => {
     ['注销用户', true, true],
     ['注销用户', false, false],
   ])('%s (dialog confirmed: %s) ends the login: %s', async (title, confirm, loggedOut) => {
-    serve({ '/aunt/user/info': { obj: aunt() }, '/aunt/merchant/list': { obj: stores } });
+    serve({ '/aunt/user/info': { obj: aunt() }, '/aunt/merchant/list': { obj: stores }, '/aunt/user/close': {} });
     vi.mocked(modal).mockResolvedValue({ confirm: Boolean(confirm), cancel: !confirm });
     const wrapper = await openMine(2);
     await row(wrapper, title).trigger('click');
@@ -243,8 +243,24 @@ describe('logging out', () => {
       expect(redirectTo).not.toHaveBeenCalled();
       expect(store.storeUserInfo).toMatchObject({ id: 7 });
     }
-    // the service ends the token too, so a copy of it opens nothing; the account itself stays
-    const logout = loggedOut ? ['/aunt/login/logout'] : [];
-    expect(sent().map((call) => call.url)).toEqual(['/aunt/user/info', '/aunt/merchant/list', ...logout]);
+    // Logging out ends the token on the service, so a copy of it opens nothing; closing the
+    // account ends every token of the account, and the account with them.
+    const ending = title === '退出登录' ? ['/aunt/login/logout'] : loggedOut ? ['/aunt/user/close'] : [];
+    expect(sent().map((call) => call.url)).toEqual(['/aunt/user/info', '/aunt/merchant/list', ...ending]);
+  });
+
+  it('stays logged in when the service refuses to close the account', async () => {
+    serve({ '/api/user/info': { obj: employer } });
+    vi.mocked(modal).mockResolvedValue({ confirm: true, cancel: false });
+    const wrapper = await openMine(1);
+    // the request layer has shown the refusal itself
+    vi.mocked(myHttp).mockRejectedValueOnce('账户还有余额，请先提现后再注销');
+    await row(wrapper, '注销用户').trigger('click');
+    await flushPromises();
+
+    expect(sent().at(-1)).toEqual({ url: '/api/user/close', data: {} });
+    expect(redirectTo).not.toHaveBeenCalled();
+    expect(useStore().storeUserInfo).toMatchObject({ e_id: 5 });
+    expect(toast).not.toHaveBeenCalled();
   });
 });

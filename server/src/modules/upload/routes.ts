@@ -6,8 +6,8 @@ import fastifyStatic from '@fastify/static';
 import { UploadedImage } from '@hlb/contract/upload';
 import { badInput } from '../../errors.js';
 import { Envelope, ok } from '../../plugins/envelope.js';
-import { requireLogin } from '../../plugins/auth.js';
-import { imageKind, MAX_IMAGE_BYTES, storeImage } from './service.js';
+import { accountOf, requireLogin } from '../../plugins/auth.js';
+import { imageKind, MAX_IMAGE_BYTES, storeUpload } from './service.js';
 
 /**
  * Picture upload. /api/upload/image needs a login of either kind (the `token` header);
@@ -47,7 +47,8 @@ export async function uploadRoutes(root: FastifyInstance) {
       }
       const kind = imageKind(bytes);
       if (!kind) throw badInput('只能上传JPG、PNG或WebP格式的图片');
-      return ok({ img_path: await storeImage(uploadDir, bytes, kind) }, '上传成功');
+      const stored = await storeUpload(app.db, accountOf(request), { uploadDir, bytes, kind }, app.deps.now());
+      return ok({ img_path: stored }, '上传成功');
     },
   );
 }

@@ -1,0 +1,77 @@
+import { FEEDBACK_MAX_LENGTH } from '@hlb/contract/feedback';
+import { nowText, type Executor } from '../../db/index.js';
+import type { AccountKind } from '../../db/schema.js';
+import { badInput, tooMany } from '../../errors.js';
+import type { Account } from '../../plugins/auth.js';
+
+/** Texts one account may send per day: plenty for a person, a wall for a script filling the table. */
+export const FEEDBACK_PER_DAY = 20;
+
+/** Keeps a feedback text for the operator. */
+export async function sendFeedback(db: Executor, caller: Account, input: { content?: string }, now: Date): Promise<void> {
+  const content = (input.content ?? '').trim();
+  if (!content) throw badInput('请填写反馈内容');
+  if ([...content].length > FEEDBACK_MAX_LENGTH) throw badInput(`反馈内容不能超过${FEEDBACK_MAX_LENGTH}字`);
+  const since = nowText(new Date(now.getTime() - 86_400_000));
+  const sent = await db
+    .selectFrom('feedback')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('author_kind', '=', caller.kind)
+    .where('author_id', '=', caller.id)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
+  if (Number(sent.n) >= FEEDBACK_PER_DAY) throw tooMany('今天的反馈次数已用完，请明天再试');
+  await db
+    .insertInto('feedback')
+    .values({ author_kind: caller.kind, author_id: caller.id, content, created_at: nowText(now) })
+    .execute();
+}
+
+export interface FeedbackEntry {
+  id: number;
+  created_at: string;
+  author_kind: AccountKind;
+  author_id: number;
+  /** The author's phone and name as they are now; empty once the account was closed. */
+  phone: string;
+  realname: string;
+  closed: boolean;
+  content: string;
+}
+
+/** The newest feedback first, with who wrote it, for the operator. */
+export async function listFeedback(db: Executor, limit: number): Promise<FeedbackEntry[]> {
+  const rows = await db
+    .selectFrom('feedback')
+    .leftJoin('employers', (j) => j.onRef('employers.id', '=', 'feedback.author_id').on('feedback.author_kind', '=', 'employer'))
+    .leftJoin('aunts', (j) => j.onRef('aunts.id', '=', 'feedback.author_id').on('feedback.author_kind', '=', 'aunt'))
+    .select([
+      'feedback.id',
+      'feedback.created_at',
+      'feedback.author_kind',
+      'feedback.author_id',
+      'feedback.content',
+      'employers.phone as e_phone',
+      'employers.realname as e_name',
+      'employers.closed_at as e_closed',
+      'aunts.phone as a_phone',
+      'aunts.realname as a_name',
+      'aunts.closed_at as a_closed',
+    ])
+    .orderBy('feedback.id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => {
+    const closed = Boolean(r.author_kind === 'employer' ? r.e_closed : r.a_closed);
+    return {
+      id: r.id,
+      created_at: r.created_at,
+      author_kind: r.author_kind,
+      author_id: r.author_id,
+      phone: closed ? '' : ((r.author_kind === 'employer' ? r.e_phone : r.a_phone) ?? ''),
+      realname: (r.author_kind === 'employer' ? r.e_name : r.a_name) ?? '',
+      closed,
+      content: r.content,
+    };
+  });
+}
