@@ -330,6 +330,23 @@ describe('the withdrawal screen', () => {
     }
   });
 
+  it('asks for the cards again when the list screen asked the same a moment before', async () => {
+    user(2);
+    let calls = 0;
+    answers['/aunt/bank/list'] = () => (++calls === 1 ? new Error('请勿重复提交') : ok([CARD]));
+    vi.useFakeTimers();
+    try {
+      const wrapper = mount(Reflect);
+      await flushPromises();
+      expect(wrapper.find('[data-test="chosen-card"]').exists()).toBe(false);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(wrapper.find('[data-test="chosen-card"]').text()).toBe('中国银行(0123)');
+      expect(toast).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('without a card shows "(添加银行卡)" and refuses to send', async () => {
     user(2);
     answers['/aunt/bank/list'] = () => ok([]);
