@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { nowText } from '../src/db/index.js';
-import { reviewWithdrawal } from '../src/modules/wallet/service.js';
+import { addCard as addCardDirectly, reviewWithdrawal } from '../src/modules/wallet/service.js';
 import { expectLedgerMatchesBalances, fundedEmployer } from './factories.js';
 import { createAunt, createEmployer, loginBySms, makeTestApp, post, type TestApp } from './helpers.js';
 
@@ -186,6 +186,31 @@ describe('bank cards', () => {
     await addCard('/aunt', aunt.token);
     const again = await post(t.app, '/aunt/bank/add', { ...CARD, code: await codeFor(CARD.phone) }, aunt.token);
     expect(again).toMatchObject({ code: 409, msg: '该银行卡已绑定' });
+  });
+
+  it('added twice at once are bound once', async () => {
+    const aunt = await fundedAunt(0);
+    const phones = [1, 2].map((i) => `13600${i}${String(phoneSeq).padStart(5, '0')}`);
+    const codes = [await codeFor(phones[0]), await codeFor(phones[1])];
+    const answers = await Promise.all(
+      phones.map((phone, i) => post(t.app, '/aunt/bank/add', { ...CARD, phone, code: codes[i] }, aunt.token)),
+    );
+    expect(answers.map((a) => a.code).sort()).toEqual([200, 409]);
+    expect((await post(t.app, '/aunt/bank/list', {}, aunt.token)).obj).toHaveLength(1);
+  });
+
+  it('refuse a card that another add of the same number bound while its code was checked', async () => {
+    const aunt = await fundedAunt(0);
+    const owner = { kind: 'aunt' as const, id: aunt.id };
+    // The racing add lands between the check for a bound number and this insert.
+    const racing = async () => {
+      await t.db
+        .insertInto('bank_cards')
+        .values({ owner_kind: 'aunt', owner_id: aunt.id, ...CARD, created_at: nowText(NOW), updated_at: nowText(NOW) })
+        .execute();
+    };
+    await expect(addCardDirectly(t.db, owner, { ...CARD, code: '123456' }, NOW, racing)).rejects.toThrow('该银行卡已绑定');
+    expect((await post(t.app, '/aunt/bank/list', {}, aunt.token)).obj).toHaveLength(1);
   });
 
   it('of someone else answer like missing ones in detail, edit, delete and withdrawal, and change nothing', async () => {

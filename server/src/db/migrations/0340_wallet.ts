@@ -42,6 +42,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('updated_at', 'varchar(19)', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('bank_cards_owner').on('bank_cards').columns(['owner_kind', 'owner_id', 'id']).execute();
+  // One card number once per account, even when two devices add it at the same moment.
+  await db.schema.createIndex('bank_cards_account_once').on('bank_cards').columns(['owner_kind', 'owner_id', 'account']).unique().execute();
 
   // The card's holder, bank and number are copied in: the record says where the money went even
   // after the card is edited or deleted.

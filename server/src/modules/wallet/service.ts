@@ -195,6 +195,13 @@ async function refuseDuplicate(db: Executor, caller: Account, account: string, e
   if (await query.executeTakeFirst()) throw conflict('该银行卡已绑定');
 }
 
+/** The unique card number per account refused the write (a second add that raced the first). */
+function isSameCard(error: unknown): boolean {
+  const e = (error ?? {}) as { code?: unknown; message?: unknown; constraint?: unknown };
+  if (e.code === 'SQLITE_CONSTRAINT_UNIQUE') return typeof e.message === 'string' && e.message.includes('bank_cards.account');
+  return e.code === '23505' && e.constraint === 'bank_cards_account_once';
+}
+
 /** Adds a card once the code sent to its phone is confirmed. */
 export async function addCard(db: Database, caller: Account, input: CardForm, now: Date, consume: ConsumeCode): Promise<BankCard> {
   const form = checkCardForm(input);
@@ -209,20 +216,21 @@ export async function addCard(db: Database, caller: Account, input: CardForm, no
   // Outside any transaction: a wrong code must stay counted as a try.
   await consume(form.phone, form.code);
   const at = nowText(now);
-  const row = await db
-    .insertInto('bank_cards')
-    .values({
-      ...mine(caller),
-      name: form.name,
-      title: form.title,
-      account: form.account,
-      phone: form.phone,
-      created_at: at,
-      updated_at: at,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
-  return listed(row);
+  const values = {
+    ...mine(caller),
+    name: form.name,
+    title: form.title,
+    account: form.account,
+    phone: form.phone,
+    created_at: at,
+    updated_at: at,
+  };
+  try {
+    return listed(await db.insertInto('bank_cards').values(values).returningAll().executeTakeFirstOrThrow());
+  } catch (error) {
+    if (isSameCard(error)) throw conflict('该银行卡已绑定');
+    throw error;
+  }
 }
 
 /** Changes the caller's own card, with a fresh code sent to its phone. */
