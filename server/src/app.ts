@@ -19,6 +19,7 @@ import { paymentRoutes } from './modules/payment/routes.js';
 import { paymentsPlugin } from './modules/payment/payments.js';
 import { orderPayments, orderRoutes } from './modules/order/routes.js';
 import { feedbackRoutes } from './modules/feedback/routes.js';
+import { walletPayments, walletRoutes } from './modules/wallet/routes.js';
 import { gatewayFromSettings, type PaymentGateway } from './providers/payment.js';
 import { smsFromSettings, type SmsProvider } from './providers/sms.js';
 
@@ -88,6 +89,7 @@ export async function buildApp(
   // The payment gateway and what a paid payment does for each purpose, before any route takes money.
   await app.register(paymentsPlugin);
   await app.register(orderPayments);
+  await app.register(walletPayments);
   await app.register(limitsPlugin);
 
   // Domain modules register here, one line each.
@@ -101,6 +103,7 @@ export async function buildApp(
   await app.register(paymentRoutes);
   await app.register(orderRoutes);
   await app.register(feedbackRoutes);
+  await app.register(walletRoutes);
 
   return app;
 }

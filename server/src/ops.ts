@@ -6,9 +6,11 @@
 import { pathToFileURL } from 'node:url';
 import { migrate, openDatabase, type Database } from './db/index.js';
 import { Refusal } from './errors.js';
+import { fenToText } from './money.js';
 import { dispatchOrder, findOrderByNo } from './modules/order/service.js';
 import { findAuntByPhone } from './modules/user/service.js';
 import { listFeedback } from './modules/feedback/service.js';
+import { pendingWithdrawals, reviewWithdrawal } from './modules/wallet/service.js';
 import { loadSettings, SettingsError } from './settings.js';
 
 export interface OpsIo {
@@ -66,8 +68,49 @@ const commands = new Map<string, Command>([
       },
     },
   ],
-  // Withdrawal approval and authentication review join here as they are built.
+  [
+    'withdrawals',
+    {
+      args: [],
+      summary: 'list the withdrawals waiting for review, with the card to pay to',
+      async run(db, _args, io) {
+        const waiting = await pendingWithdrawals(db);
+        if (waiting.length === 0) io.out('no withdrawals are waiting for review');
+        for (const w of waiting) {
+          io.out(`#${w.id} ${w.c_time} ${w.owner_kind} #${w.owner_id} ${fenToText(w.amount)} to ${w.name} ${w.title} ${w.account}`);
+        }
+      },
+    },
+  ],
+  [
+    'withdrawal-approve',
+    {
+      args: ['<withdrawal id>'],
+      summary: 'mark a waiting withdrawal as paid out (status 2)',
+      async run(db, [id], io) {
+        const w = await reviewWithdrawal(db, withdrawalId(id), 'approve', io.now());
+        io.out(`approved withdrawal #${w.id}: ${fenToText(w.amount)} to ${w.title} ${w.account}`);
+      },
+    },
+  ],
+  [
+    'withdrawal-refuse',
+    {
+      args: ['<withdrawal id>'],
+      summary: 'refuse a waiting withdrawal (status -1); the amount goes back to the balance',
+      async run(db, [id], io) {
+        const w = await reviewWithdrawal(db, withdrawalId(id), 'refuse', io.now());
+        io.out(`refused withdrawal #${w.id}: ${fenToText(w.amount + w.gift)} back to ${w.owner_kind} #${w.owner_id}`);
+      },
+    },
+  ],
+  // Authentication review joins here as it is built.
 ]);
+
+function withdrawalId(text: string): number {
+  if (!/^[1-9][0-9]{0,8}$/.test(text)) throw new OpsError(`not a withdrawal id: ${text}`);
+  return Number(text);
+}
 
 function usage(): string {
   const lines = [...commands].map(([name, c]) => `  ${[name, ...c.args].join(' ').padEnd(40)} ${c.summary}`);

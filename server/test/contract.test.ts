@@ -91,6 +91,33 @@ const ACCESS: Record<string, ['open' | 'employer' | 'aunt' | 'any login', object
   // Near the end: closing ends the account's tokens too (the sweeps issue fresh ones per case).
   'POST /api/user/close': ['employer'],
   'POST /aunt/user/close': ['aunt'],
+  'POST /api/user/param': ['employer'],
+  'POST /api/user/rechar': ['employer', { price: '100', pay_type: 2 }],
+  'POST /api/user/flow': ['employer', { page: 1, limit: 12 }],
+  'POST /api/bank/list': ['employer'],
+  'POST /api/bank/detail': ['employer', { id: 1 }],
+  'POST /api/bank/add': [
+    'employer',
+    { name: '王芳', title: '中国银行', account: '6222021234567890', phone: '13700000100', code: '123456' },
+  ],
+  'POST /api/bank/edit': [
+    'employer',
+    { id: 1, name: '王芳', title: '中国银行', account: '6222021234567890', phone: '13700000100', code: '123456' },
+  ],
+  'POST /api/bank/del': ['employer', { id: 1 }],
+  'POST /api/withdrawal/launch': ['employer', { b_id: 1, amount: '100' }],
+  'POST /api/withdrawal/list': ['employer', { page: 1, limit: 12 }],
+  'POST /aunt/user/flow': ['aunt', { page: 1, limit: 12 }],
+  'POST /aunt/bank/list': ['aunt'],
+  'POST /aunt/bank/detail': ['aunt', { id: 1 }],
+  'POST /aunt/bank/add': ['aunt', { name: '王芳', title: '中国银行', account: '6222021234567890', phone: '13700000100', code: '123456' }],
+  'POST /aunt/bank/edit': [
+    'aunt',
+    { id: 1, name: '王芳', title: '中国银行', account: '6222021234567890', phone: '13700000100', code: '123456' },
+  ],
+  'POST /aunt/bank/del': ['aunt', { id: 1 }],
+  'POST /aunt/withdrawal/launch': ['aunt', { b_id: 1, amount: '100' }],
+  'POST /aunt/withdrawal/list': ['aunt', { page: 1, limit: 12 }],
   // Last: logging out ends the token the sweeps below use (they issue fresh ones per case).
   'POST /api/login/logout': ['open'],
   'POST /aunt/login/logout': ['open'],

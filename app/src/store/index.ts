@@ -20,6 +20,8 @@ export const STORAGE_KEYS = {
   advData: 'stoAdvData',
   /** set by a saved comment, read by the order list that opened it */
   commentSuccess: 'CommentSuccess',
+  /** the card picked in the card list's choose mode, read by the withdrawal screen */
+  bankObj: 'stobankobj',
 } as const;
 
 export const DEFAULT_CITY: CityRecord = Object.freeze({ cityName: '北京', cityId: 2 });

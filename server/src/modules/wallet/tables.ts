@@ -1,0 +1,54 @@
+import type { Generated } from 'kysely';
+import type { AccountKind } from '../../db/schema.js';
+
+/** Recharging at least `price` earns `gift` (both fen). */
+export interface RechargeTierTable {
+  id: Generated<number>;
+  price: number;
+  gift: number;
+  sort: Generated<number>;
+}
+
+export interface BankCardTable {
+  id: Generated<number>;
+  owner_kind: AccountKind;
+  owner_id: number;
+  /** The card holder. */
+  name: string;
+  /** The bank. */
+  title: string;
+  /** The full card number: the operator pays to it. Answers outside the owner's detail show its last four digits. */
+  account: string;
+  phone: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** 1 waiting for review, 2 paid out, -1 refused (the money went back). */
+export type WithdrawalStatus = -1 | 1 | 2;
+
+export interface WithdrawalTable {
+  id: Generated<number>;
+  owner_kind: AccountKind;
+  owner_id: number;
+  /** Null once the card is deleted; holder, bank and number below are the card's at the time. */
+  card_id: number | null;
+  name: string;
+  title: string;
+  account: string;
+  /** Fen taken from the balance. */
+  amount: number;
+  /** Fen of gift balance cleared by an employer's withdrawal. */
+  gift: Generated<number>;
+  status: Generated<WithdrawalStatus>;
+  c_time: string;
+  reviewed_at: Generated<string | null>;
+}
+
+declare module '../../db/schema.js' {
+  interface DB {
+    recharge_tiers: RechargeTierTable;
+    bank_cards: BankCardTable;
+    withdrawals: WithdrawalTable;
+  }
+}
