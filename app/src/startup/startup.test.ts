@@ -36,7 +36,8 @@ describe('launch', () => {
   });
 });
 
-describe('first-start consent', () => {
+// The first dynamic import of the dialog transforms Vant and the SFC cold: slow on a busy machine.
+describe('first-start consent', { timeout: 20_000 }, () => {
   const root = () => {
     const el = document.createElement('div');
     document.body.appendChild(el);
