@@ -18,6 +18,7 @@ import { addressRoutes } from './modules/address/routes.js';
 import { paymentRoutes } from './modules/payment/routes.js';
 import { paymentsPlugin } from './modules/payment/payments.js';
 import { orderPayments, orderRoutes } from './modules/order/routes.js';
+import { nannyPayments, nannyRoutes } from './modules/nanny/routes.js';
 import { gatewayFromSettings, type PaymentGateway } from './providers/payment.js';
 import { smsFromSettings, type SmsProvider } from './providers/sms.js';
 
@@ -87,6 +88,7 @@ export async function buildApp(
   // The payment gateway and what a paid payment does for each purpose, before any route takes money.
   await app.register(paymentsPlugin);
   await app.register(orderPayments);
+  await app.register(nannyPayments);
   await app.register(limitsPlugin);
 
   // Domain modules register here, one line each.
@@ -99,6 +101,7 @@ export async function buildApp(
   await app.register(addressRoutes);
   await app.register(paymentRoutes);
   await app.register(orderRoutes);
+  await app.register(nannyRoutes);
 
   return app;
 }
