@@ -31,8 +31,15 @@ function portrait(ground, uniform, hair, bun) {
   const head = circle(50, 40, 18);
   const body = ellipse(50, 100, 38, 32);
   const hairShape = bun
-    ? union(intersect(circle(50, 37, 20), (x, y) => y - 38 + (x - 50) * 0.1), circle(50, 17, 8))
-    : union(intersect(circle(50, 38, 21), (x, y) => y - 34), box(29, 34, 35, 58, 3), box(65, 34, 71, 58, 3));
+    ? union(
+        intersect(circle(50, 37, 20), (x, y) => y - 38 + (x - 50) * 0.1),
+        circle(50, 17, 8),
+      )
+    : union(
+        intersect(circle(50, 38, 21), (x, y) => y - 34),
+        box(29, 34, 35, 58, 3),
+        box(65, 34, 71, 58, 3),
+      );
   return [
     [disc, ground],
     [box(44, 50, 56, 72, 4), SKIN],
