@@ -1,7 +1,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { myHttp } from '@/api/http';
+import { myHttp, type Envelope } from '@/api/http';
 import { redirectTo } from '@/platform/navigation';
 import { toast } from '@/platform/notice';
 import { useStore } from '@/store';
@@ -35,8 +35,10 @@ const GROUPS = {
   period: { title: '服务周期', period: [opt('0.00', '26天')] },
 };
 
-function answers(over: { price?: () => unknown; create?: () => unknown } = {}) {
-  vi.mocked(myHttp).mockImplementation(async ({ url }) => {
+type Answer = () => Promise<Envelope<unknown>>;
+
+function answers(over: { price?: Answer; create?: Answer } = {}) {
+  vi.mocked(myHttp).mockImplementation(async ({ url }): Promise<Envelope<unknown>> => {
     if (url === '/api/nanny/price') return over.price ? over.price() : { code: 200, msg: '', obj: GROUPS };
     if (url === '/api/nanny/base') return { code: 200, msg: '', obj: { '1_13_1': '450.00', '2_13_1': '500.00', addr: ADDRESS } };
     if (url === '/api/nanny/create') return over.create ? over.create() : { code: 200, msg: '预约成功', obj: { id: 1, order_no: 'x' } };

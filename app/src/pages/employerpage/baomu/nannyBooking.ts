@@ -173,7 +173,11 @@ export function optionsOf(groups: NannyPrice | null | undefined, key: NannyOptio
  * The suggested wage as `wages` holds it: two decimals, or '' for 0. Null while the option groups
  * have not arrived: `wages` then keeps its value.
  */
-export function suggestedWages(form: NannyForm, base: NannyBase | null | undefined, groups: NannyPrice | null | undefined): string | null {
+export function suggestedWages(
+  form: NannyForm,
+  base: NannyBase | Readonly<Record<string, unknown>> | null | undefined,
+  groups: NannyPrice | null | undefined,
+): string | null {
   if (!groups || Object.keys(groups).length === 0) return null;
   const baseValue = base?.[priceKey(form)];
   let total = typeof baseValue === 'object' ? 0 : fen(baseValue);

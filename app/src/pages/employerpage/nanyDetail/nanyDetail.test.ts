@@ -2,7 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { shallowRef } from 'vue';
-import { myHttp } from '@/api/http';
+import { myHttp, type Envelope } from '@/api/http';
 import type { NannyInfo } from '@/api/nanny';
 import { previewImage } from '@/platform/media';
 import { PAGE_CONTEXT, type PageContext } from '@/platform/navigation';
@@ -32,7 +32,7 @@ const INFO: NannyInfo = {
   image: [{ path: '/a.png' }, { path: '/b.png' }],
 };
 
-async function open(answer: () => Promise<unknown>) {
+async function open(answer: () => Promise<Envelope<unknown>>) {
   vi.mocked(myHttp).mockImplementation(answer);
   const page = {
     key: 1,

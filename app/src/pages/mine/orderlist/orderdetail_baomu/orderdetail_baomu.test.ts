@@ -2,7 +2,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { shallowRef } from 'vue';
-import { myHttp } from '@/api/http';
+import { myHttp, type Envelope } from '@/api/http';
 import type { NannyDetail, NannyOrder } from '@/api/nanny';
 import { payFromList } from '@/composables/payFromList';
 import { navToBtn, PAGE_CONTEXT, type PageContext } from '@/platform/navigation';
@@ -53,10 +53,10 @@ const GROUPS = {
 };
 
 let current: NannyDetail;
-let price: () => Promise<unknown>;
+let price: () => Promise<Envelope<unknown>>;
 
 function answers() {
-  vi.mocked(myHttp).mockImplementation(async ({ url }) => {
+  vi.mocked(myHttp).mockImplementation(async ({ url }): Promise<Envelope<unknown>> => {
     if (url === '/api/nanny/detail') return { code: 200, msg: '', obj: current };
     if (url === '/api/nanny/price') return price();
     if (url === '/api/nanny/user') return { code: 200, msg: '已选择保姆', obj: null };
@@ -119,7 +119,7 @@ describe('the nanny order detail', () => {
   });
 
   it('leaves out the maternity text until the option groups arrive', async () => {
-    let arrive!: (value: unknown) => void;
+    let arrive!: (value: Envelope<unknown>) => void;
     price = () => new Promise((resolve) => (arrive = resolve));
     const w = await open();
     expect(w.find('[data-test="content"]').text()).toBe('【工作内容】家里3人吃饭，90平，湛江菜口味，需要买菜');
