@@ -45,7 +45,12 @@ export const pages: RouteDef[] = [
     component: () => import('@/pages/mine/orderlist/orderlist.vue'),
   },
   { path: 'pages/mine/orderlist/orderlist_kaifang', title: '开荒订单', topBar: 'system', component: comingSoon },
-  { path: 'pages/mine/orderlist/orderlist_baomu', title: '保姆订单', topBar: 'system', component: comingSoon },
+  {
+    path: 'pages/mine/orderlist/orderlist_baomu',
+    title: '保姆订单',
+    topBar: 'system',
+    component: () => import('@/pages/mine/orderlist/orderlist_baomu.vue'),
+  },
   { path: 'pages/mine/feeback/feeback', title: '意见反馈', topBar: 'system', component: () => import('@/pages/mine/feeback/feeback.vue') },
   { path: 'pages/mine/auntauthentication/auntauthentication', title: '实名认证', topBar: 'system', component: comingSoon },
   {
@@ -83,7 +88,12 @@ export const pages: RouteDef[] = [
   },
   { path: 'pages/employerpage/storelist/storelist', title: '门店信息', topBar: 'system', component: comingSoon },
   { path: 'pages/employerpage/storedetail/storedetail', title: '门店详情', topBar: 'custom', component: comingSoon },
-  { path: 'pages/employerpage/baomu/baomu', title: '保姆', topBar: 'system', component: comingSoon },
+  {
+    path: 'pages/employerpage/baomu/baomu',
+    title: '保姆',
+    topBar: 'system',
+    component: () => import('@/pages/employerpage/baomu/baomu.vue'),
+  },
   {
     path: 'pages/mine/orderlist/comment/comment',
     title: '服务评价',
@@ -121,6 +131,16 @@ export const pages: RouteDef[] = [
   },
   { path: 'pages/mine/orderlist/orderlist_electric', title: '家电清洗订单', topBar: 'system', component: comingSoon },
   { path: 'pages/mine/recharge/recharge', title: '充值', topBar: 'system', component: () => import('@/pages/mine/recharge/recharge.vue') },
-  { path: 'pages/mine/orderlist/orderdetail_baomu/orderdetail_baomu', title: '订单详情', topBar: 'system', component: comingSoon },
-  { path: 'pages/employerpage/nanyDetail/nanyDetail', title: '保姆详情', topBar: 'system', component: comingSoon },
+  {
+    path: 'pages/mine/orderlist/orderdetail_baomu/orderdetail_baomu',
+    title: '订单详情',
+    topBar: 'system',
+    component: () => import('@/pages/mine/orderlist/orderdetail_baomu/orderdetail_baomu.vue'),
+  },
+  {
+    path: 'pages/employerpage/nanyDetail/nanyDetail',
+    title: '保姆详情',
+    topBar: 'system',
+    component: () => import('@/pages/employerpage/nanyDetail/nanyDetail.vue'),
+  },
 ];

@@ -20,6 +20,7 @@ import { paymentsPlugin } from './modules/payment/payments.js';
 import { orderPayments, orderRoutes } from './modules/order/routes.js';
 import { feedbackRoutes } from './modules/feedback/routes.js';
 import { walletPayments, walletRoutes } from './modules/wallet/routes.js';
+import { nannyPayments, nannyRoutes } from './modules/nanny/routes.js';
 import { gatewayFromSettings, type PaymentGateway } from './providers/payment.js';
 import { smsFromSettings, type SmsProvider } from './providers/sms.js';
 
@@ -90,6 +91,7 @@ export async function buildApp(
   await app.register(paymentsPlugin);
   await app.register(orderPayments);
   await app.register(walletPayments);
+  await app.register(nannyPayments);
   await app.register(limitsPlugin);
 
   // Domain modules register here, one line each.
@@ -104,6 +106,7 @@ export async function buildApp(
   await app.register(orderRoutes);
   await app.register(feedbackRoutes);
   await app.register(walletRoutes);
+  await app.register(nannyRoutes);
 
   return app;
 }

@@ -19,6 +19,8 @@ export interface Settings {
   auntSharePercent: number;
   /** Whether an empty database gets the demo accounts. */
   seedDemo: boolean;
+  /** What paying a nanny order costs (a deposit towards the placement), in fen. */
+  nannyDepositFen: number;
   /** Server-side secret mixed into the hash of every SMS code (HMAC key). */
   smsCodeSecret: string;
   /** How many codes one phone may be sent per day. */
@@ -157,6 +159,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     moneyViews: bool(env, 'MONEY_VIEWS', true),
     auntSharePercent: int(env, 'AUNT_SHARE_PERCENT', 80, 0, 100),
     seedDemo: bool(env, 'SEED_DEMO', !production),
+    nannyDepositFen: int(env, 'NANNY_DEPOSIT_FEN', 20_000, 1, 100_000_000),
     smsCodeSecret,
     smsDailyCap: int(env, 'SMS_DAILY_CAP', 10, 1, 1000),
     logLevel: oneOf(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug'] as const, 'warn'),

@@ -30,7 +30,8 @@ describe('payments', () => {
 
   beforeAll(async () => {
     t = await makeTestApp({}, { now: () => NOW });
-    // No module acts on this purpose yet, so the test's handler is the only one.
+    // The nanny module's own handler gives way to the test's, which records what it is handed.
+    (t.app.payments as unknown as { handlers: Map<string, unknown> }).handlers.delete('nanny');
     t.app.payments.handle('nanny', async (trx, payment) => {
       if (refuse) throw conflict('订单已取消');
       if (refuseAfterWriting) {

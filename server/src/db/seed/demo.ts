@@ -1,6 +1,7 @@
 import { moveMoney } from '../../modules/payment/service.js';
 import { lockKey, nowText, type Database } from '../index.js';
 import { seedWallet } from './wallet.js';
+import { seedNannies } from './nanny.js';
 
 export const DEMO_ACCOUNTS = {
   employer: { phone: '13800000001' },
@@ -62,6 +63,7 @@ export async function seedDemo(db: Database): Promise<boolean> {
       ])
       .execute();
     await seedWallet(trx);
+    await seedNannies(trx);
     return true;
   });
 }

@@ -1,0 +1,331 @@
+import type {
+  NannyBase,
+  NannyCandidate,
+  NannyDetail,
+  NannyInfo,
+  NannyOrder,
+  NannyOrderBody,
+  NannyOrderCard,
+  NannyPrice,
+} from '@hlb/contract/nanny';
+import type { Page } from '@hlb/contract/common';
+import type { Selectable } from 'kysely';
+import { changedOne } from '../../db/changed.js';
+import { isUniqueViolation, nowText, type Database, type Executor } from '../../db/index.js';
+import { badInput, conflict, notFound } from '../../errors.js';
+import { fenToText } from '../../money.js';
+import type { Account } from '../../plugins/auth.js';
+import { getDefaultAddress } from '../address/service.js';
+import { checkPayType, makeOrderNo, ownServiceAddress } from '../order/booking.js';
+import { insertPayment, type PaymentHandler, type PaymentRecord } from '../payment/service.js';
+import { checkBooking, type PriceTables } from './booking.js';
+import type { NannyGrade, NannyOrderTable } from './tables.js';
+
+/**
+ * Nanny orders: booked without payment, with candidates recommended from the pool of nannies of the
+ * order's type and city; paid (a deposit) while choosing one, or the choice recorded on a paid order.
+ */
+
+type NannyOrderRow = Selectable<NannyOrderTable>;
+
+/** Candidates recommended per group when an order is booked. */
+const CANDIDATES_PER_GROUP = 6;
+
+/** The hints shown beside the two groups of candidates. */
+export const GROUP_TIPS = { gold: '门店推荐，可预约面试后签约', common: '公司统一管理，全程跟踪服务' } as const;
+
+export async function priceTables(db: Executor): Promise<PriceTables> {
+  const [base, options] = await Promise.all([
+    db.selectFrom('nanny_base_prices').select(['key', 'wage']).execute(),
+    db.selectFrom('nanny_options').select(['group_key', 'position', 'price']).orderBy('group_key').orderBy('position').execute(),
+  ]);
+  const byGroup = new Map<string, number[]>();
+  for (const o of options) byGroup.set(o.group_key, [...(byGroup.get(o.group_key) ?? []), o.price]);
+  return { base: new Map(base.map((b) => [b.key, b.wage])), options: byGroup };
+}
+
+/** The base wage of every price key in yuan, with the employer's default address when one is logged in. */
+export async function nannyBase(db: Executor, caller: Account | null): Promise<NannyBase> {
+  const employer = caller?.kind === 'employer' ? caller : null;
+  const [rows, addr] = await Promise.all([
+    db.selectFrom('nanny_base_prices').select(['key', 'wage']).orderBy('key').execute(),
+    employer ? getDefaultAddress(db, employer.id) : null,
+  ]);
+  const base: NannyBase = Object.fromEntries(rows.map((r) => [r.key, fenToText(r.wage)]));
+  return addr ? { ...base, addr } : base;
+}
+
+/** The option groups: each its title and, under its own key, its options in position order. */
+export async function nannyPrice(db: Executor): Promise<NannyPrice> {
+  const [groups, options] = await Promise.all([
+    db.selectFrom('nanny_option_groups').select(['key', 'title']).execute(),
+    db.selectFrom('nanny_options').selectAll().orderBy('position').execute(),
+  ]);
+  const answer: NannyPrice = {};
+  for (const g of groups) {
+    answer[g.key] = {
+      title: g.title,
+      [g.key]: options.filter((o) => o.group_key === g.key).map((o) => ({ price: fenToText(o.price), pricetext: o.pricetext })),
+    };
+  }
+  return answer;
+}
+
+/** The caller's nanny order; someone else's answers exactly like a missing one. */
+async function ownNannyOrder(db: Executor, owner: Account, id: number): Promise<NannyOrderRow> {
+  const order = await db.selectFrom('nanny_orders').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!order || owner.kind !== 'employer' || order.employer_id !== owner.id) throw notFound('订单不存在');
+  return order;
+}
+
+/** The active nannies of the city who take on the type, per group, in the pool's order. */
+async function recommend(db: Executor, type: number, cityId: number): Promise<{ nanny_id: number; grade: NannyGrade; sort: number }[]> {
+  const pick = (grade: NannyGrade) =>
+    db
+      .selectFrom('nannies')
+      .innerJoin('nanny_types', 'nanny_types.nanny_id', 'nannies.id')
+      .select('nannies.id')
+      .where('nannies.city_id', '=', cityId)
+      .where('nannies.active', '=', 1)
+      .where('nannies.grade', '=', grade)
+      .where('nanny_types.type', '=', type)
+      .orderBy('nannies.sort')
+      .orderBy('nannies.id')
+      .limit(CANDIDATES_PER_GROUP)
+      .execute();
+  const [gold, ordinary] = await Promise.all([pick('gold'), pick('ordinary')]);
+  return [
+    ...gold.map((n, i) => ({ nanny_id: n.id, grade: 'gold' as const, sort: i })),
+    ...ordinary.map((n, i) => ({ nanny_id: n.id, grade: 'ordinary' as const, sort: i })),
+  ];
+}
+
+export type NannyBooking = Omit<NannyOrderBody, 'addr_id'> & { addr_id?: number };
+
+/**
+ * Checks a booking for its type, works out the service's own suggested wage (the employer's expected
+ * wage is kept as sent), and stores the order with the candidates recommended for it. Nothing is
+ * written unless every check passes.
+ */
+export async function createNannyOrder(
+  db: Database,
+  owner: Account,
+  body: NannyBooking,
+  now: Date,
+): Promise<{ id: number; order_no: string }> {
+  const place = await ownServiceAddress(db, owner, { ...body, nike_name: body.user_name });
+  const checked = checkBooking(body, await priceTables(db));
+  const candidates = await recommend(db, checked.type, place.cb_id);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(async (trx) => {
+        const order = await trx
+          .insertInto('nanny_orders')
+          .values({
+            ...checked,
+            order_no: makeOrderNo(now),
+            employer_id: owner.id,
+            address: place.address,
+            no_name: place.nike_name,
+            no_phone: place.phone,
+            ca_id: place.ca_id,
+            cb_id: place.cb_id,
+            cc_id: place.cc_id,
+            created_at: nowText(now),
+          })
+          .returning(['id', 'order_no'])
+          .executeTakeFirstOrThrow();
+        if (candidates.length > 0) {
+          await trx
+            .insertInto('nanny_candidates')
+            .values(candidates.map((c) => ({ ...c, order_id: order.id })))
+            .execute();
+        }
+        return order;
+      });
+    } catch (error) {
+      // Two bookings drawing the same number: the unique key decides, the one refused draws again.
+      if (attempt >= 5 || !isUniqueViolation(error, 'nanny_orders', 'order_no')) throw error;
+    }
+  }
+}
+
+function card(o: NannyOrderRow): NannyOrderCard {
+  return {
+    id: o.id,
+    order_no: o.order_no,
+    type: o.type,
+    n_id: o.n_id ?? 0,
+    o_id: o.o_id,
+    address: o.address,
+    wages_hope: fenToText(o.wages_hope),
+    remarks: o.remarks,
+    created_at: o.created_at,
+  };
+}
+
+export async function listNannyOrders(db: Executor, owner: Account, input: { page: number; limit: number }): Promise<Page<NannyOrderCard>> {
+  const { page, limit } = input;
+  const mine = db.selectFrom('nanny_orders').where('employer_id', '=', owner.id);
+  const [{ count }, rows] = await Promise.all([
+    mine.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
+    mine
+      .selectAll()
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset((page - 1) * limit)
+      .execute(),
+  ]);
+  const total = Number(count);
+  return { data: rows.map(card), page, last_page: Math.max(1, Math.ceil(total / limit)), total };
+}
+
+function orderAnswer(o: NannyOrderRow): NannyOrder {
+  return {
+    ...card(o),
+    time_hour: o.time_hour,
+    rest: o.rest,
+    no_name: o.no_name,
+    no_phone: o.no_phone,
+    am_start: o.am_start,
+    am_end: o.am_end,
+    pm_start: o.pm_start,
+    pm_end: o.pm_end,
+    work_hour: o.work_hour,
+    baby_age: o.baby_age,
+    sleep: o.sleep ?? 0,
+    housework: o.housework ?? 0,
+    rear_cert: o.rear_cert ?? 0,
+    gender: o.gender,
+    care: o.care ?? 0,
+    room: o.room ?? 0,
+    rise: o.rise,
+    fetus: o.fetus ?? 0,
+    expect: o.expect,
+    horse_hooves: o.horse_hooves ?? 0,
+    period: o.period ?? 0,
+    eat_num: o.eat_num,
+    area: o.area,
+    flavor: o.flavor,
+    vegetable: o.vegetable,
+    wages: fenToText(o.wages),
+    recommender: o.recommender,
+    paid_at: o.paid_at ?? '',
+  };
+}
+
+/** The order with its candidates: once a nanny is chosen, only she is shown, in her group. */
+export async function nannyOrderDetail(db: Executor, owner: Account, id: number): Promise<NannyDetail> {
+  const order = await ownNannyOrder(db, owner, id);
+  let query = db
+    .selectFrom('nanny_candidates')
+    .innerJoin('nannies', 'nannies.id', 'nanny_candidates.nanny_id')
+    .select(['nannies.id', 'nannies.portrait', 'nannies.realname', 'nanny_candidates.grade'])
+    .where('nanny_candidates.order_id', '=', order.id);
+  if (order.n_id) query = query.where('nannies.id', '=', order.n_id);
+  const rows = await query.orderBy('nanny_candidates.grade').orderBy('nanny_candidates.sort').execute();
+  const group = (grade: NannyGrade): NannyCandidate[] =>
+    rows.filter((r) => r.grade === grade).map((r) => ({ id: r.id, portrait: r.portrait, realname: r.realname }));
+  return { order: orderAnswer(order), gold: group('gold'), ordinary: group('ordinary'), tips: { ...GROUP_TIPS } };
+}
+
+async function isCandidate(db: Executor, orderId: number, nannyId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('nanny_candidates')
+    .select('nanny_id')
+    .where('order_id', '=', orderId)
+    .where('nanny_id', '=', nannyId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+const NOT_PROPOSED = '请选择为该订单推荐的保姆';
+
+interface NannyPaymentDetail {
+  n_id: number;
+}
+
+/**
+ * A payment attempt for an unpaid order: the deposit the settings name. `n_id` is the marked
+ * candidate, kept with the attempt and chosen when it is paid; 0 leaves the choice for later.
+ */
+export async function payNannyOrder(
+  db: Database,
+  owner: Account,
+  input: { id: number; pay_type: number; n_id: number; depositFen: number },
+  now: Date,
+): Promise<PaymentRecord> {
+  const order = await ownNannyOrder(db, owner, input.id);
+  if (order.o_id > 0) throw conflict('订单已支付，请勿重复付款');
+  checkPayType(input.pay_type);
+  if (!Number.isInteger(input.n_id) || input.n_id < 0 || (input.n_id > 0 && !(await isCandidate(db, order.id, input.n_id)))) {
+    throw badInput(NOT_PROPOSED);
+  }
+  const detail: NannyPaymentDetail = { n_id: input.n_id };
+  return insertPayment(db, { owner, purpose: 'nanny', refId: order.id, totalFen: input.depositFen, payType: input.pay_type, detail }, now);
+}
+
+/** Records the chosen nanny of a paid order, once; only one of the order's candidates. */
+export async function chooseNanny(db: Database, owner: Account, input: { id: number; u_id: number }): Promise<void> {
+  const order = await ownNannyOrder(db, owner, input.id);
+  if (order.o_id === 0) throw conflict('请先支付订单');
+  if (order.n_id) throw conflict('已选择保姆，不能更换');
+  if (!Number.isInteger(input.u_id) || input.u_id <= 0) throw badInput('请选择保姆');
+  if (!(await isCandidate(db, order.id, input.u_id))) throw badInput(NOT_PROPOSED);
+  const chosen = await db
+    .updateTable('nanny_orders')
+    .set({ n_id: input.u_id })
+    .where('id', '=', order.id)
+    .where('o_id', '>', 0)
+    .where('n_id', 'is', null)
+    .executeTakeFirst();
+  // Two choices sent at once: the first one stands.
+  if (!changedOne(chosen)) throw conflict('已选择保姆，不能更换');
+}
+
+/** A paid nanny payment marks its order paid and, when a candidate was marked, chooses her. */
+export const settleNannyPayment: PaymentHandler = async (trx, payment) => {
+  const detail = JSON.parse(String(payment.detail ?? '{}')) as Partial<NannyPaymentDetail>;
+  const nannyId = Number(detail.n_id ?? 0);
+  const paid = await trx
+    .updateTable('nanny_orders')
+    .set({ o_id: payment.id, paid_at: payment.paid_at ?? nowText(), ...(nannyId > 0 ? { n_id: nannyId } : {}) })
+    .where('id', '=', payment.ref_id)
+    .where('o_id', '=', 0)
+    .executeTakeFirst();
+  // Another attempt paid the order first: refuse, so no money moves twice.
+  if (!changedOne(paid)) throw conflict('订单已支付，请勿重复付款');
+};
+
+/** A nanny's profile, work history and work pictures. Profiles are public: a shared link opens one. */
+export async function nannyInfo(db: Executor, id: number): Promise<NannyInfo> {
+  const n = await db.selectFrom('nannies').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!n) throw notFound('保姆不存在');
+  const [resume, image] = await Promise.all([
+    db
+      .selectFrom('nanny_resumes')
+      .select(['company', 'start', 'end', 'sketch'])
+      .where('nanny_id', '=', id)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+    db.selectFrom('nanny_images').select('path').where('nanny_id', '=', id).orderBy('sort').orderBy('id').execute(),
+  ]);
+  return {
+    info: {
+      id: n.id,
+      portrait: n.portrait,
+      realname: n.realname,
+      birth: n.birth,
+      zodiac: n.zodiac,
+      edu: n.edu,
+      experience: n.experience,
+      lang: n.lang,
+      address: n.address,
+      intro: n.intro,
+      health: n.health,
+    },
+    resume,
+    image,
+  };
+}
