@@ -165,3 +165,13 @@ export const OrderDetail = Type.Object({
   label: Type.Array(Type.String()),
 });
 export type OrderDetail = Static<typeof OrderDetail>;
+
+// Booking parameters of any kind ----------------------------------------------------------------
+
+/**
+ * `/api/order/param` as the route answers it for every kind: the address, and the kind's own part
+ * as the kind built it (CleaningParams above, ReclaimParams, ElectricParams). Its parts differ per
+ * kind (an appliance kind has no busy-season price), so only the address is described here.
+ */
+export const AnyOrderParams = Type.Object({ addr: Type.Optional(ContactAddress) }, { additionalProperties: true });
+export type AnyOrderParams = Static<typeof AnyOrderParams>;
