@@ -6,24 +6,15 @@ import { PaymentData } from '@hlb/contract/payment';
 import { Envelope, ok } from '../../plugins/envelope.js';
 import { accountOf, requireLogin } from '../../plugins/auth.js';
 import { fieldMessages } from '../../requestBody.js';
+import { BOOKING_FIELD_MESSAGES } from './booking.js';
 import { toId } from '../../schemas.js';
 import { createElectricOrder, listElectricOrders } from './electric.js';
 import { cancelOrderOfKind } from './service.js';
 
-const place = '请选择服务地址';
 const createMessages = fieldMessages({
-  pay_type: '请选择支付方式',
   detail: '请检查家电类别和数量',
   stime: '请选择上门时间',
-  remark: '备注最多500字',
-  recommender: '推荐人最多64字',
-  address: place,
-  nike_name: place,
-  phone: place,
-  ca_id: place,
-  cb_id: place,
-  cc_id: place,
-  addr_id: place,
+  ...BOOKING_FIELD_MESSAGES,
 });
 const orderMessages = fieldMessages({ id: '订单不存在' });
 

@@ -6,27 +6,18 @@ import { PaymentData } from '@hlb/contract/payment';
 import { Envelope, ok } from '../../plugins/envelope.js';
 import { accountOf, requireLogin } from '../../plugins/auth.js';
 import { fieldMessages } from '../../requestBody.js';
+import { BOOKING_FIELD_MESSAGES } from './booking.js';
 import { toId } from '../../schemas.js';
 import { createReclaimOrder, listReclaimOrders } from './reclaim.js';
 import { cancelOrderOfKind } from './service.js';
 
-const place = '请选择服务地址';
 const createMessages = fieldMessages({
-  pay_type: '请选择支付方式',
   level_id: '请选择承包类型',
   type: '请选择承包项目',
   aunt_id: '清洁员编号不存在，请核对后再填或留空',
   square: '请输入正确的方数',
   stime: '请选择服务开始时间',
-  remark: '备注最多500字',
-  recommender: '推荐人最多64字',
-  address: place,
-  nike_name: place,
-  phone: place,
-  ca_id: place,
-  cb_id: place,
-  cc_id: place,
-  addr_id: place,
+  ...BOOKING_FIELD_MESSAGES,
 });
 const orderMessages = fieldMessages({ id: '订单不存在' });
 

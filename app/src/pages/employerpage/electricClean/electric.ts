@@ -1,8 +1,8 @@
 /** Rules of the appliance booking screen: the lines, the numbers, the discounted total, the checks. */
-import { fullAddress } from '@/api/address';
 import type { ElectricKind, ElectricLine, ElectricOrderBody } from '@/api/electric';
 import type { PayType } from '@/api/order';
 import type { ContactAddress } from '@/store/types';
+import { bookingPlace } from '@/utils/bookingPlace';
 
 export const MIN_NUM = 1;
 export const MAX_NUM = 20;
@@ -72,19 +72,12 @@ export interface ElectricChoice {
 
 /** The body of `/api/electric/create`, in the order of its fields; it carries no total. */
 export function electricBody(choice: ElectricChoice): ElectricOrderBody {
-  const { address } = choice;
   return {
     pay_type: choice.payType,
     detail: choice.lines.map((l) => ({ index: l.index, level_id: l.level_id, num: l.num, money: l.money })),
     stime: choice.stime,
     remark: choice.remark,
     recommender: choice.recommender,
-    address: fullAddress(address),
-    nike_name: address.name,
-    phone: address.phone,
-    ca_id: address.ca_id,
-    cb_id: address.cb_id,
-    cc_id: address.cc_id,
-    addr_id: address.id,
+    ...bookingPlace(choice.address),
   };
 }

@@ -1,8 +1,8 @@
 /** Rules of the deep-cleaning booking screen: the rate, the busy season by date and time, the estimate, the checks. */
-import { fullAddress } from '@/api/address';
 import type { PayType } from '@/api/order';
 import type { ReclaimLevel, ReclaimOrderBody } from '@/api/reclaim';
 import type { ContactAddress } from '@/store/types';
+import { bookingPlace } from '@/utils/bookingPlace';
 import type { BusySeason } from '@/utils/calendar';
 
 /** The projects of the row "承包项目", in their order. */
@@ -84,7 +84,6 @@ export interface ReclaimChoice {
 
 /** The body of `/api/reclaim/create`, in the order of its fields. */
 export function reclaimBody(choice: ReclaimChoice): ReclaimOrderBody {
-  const { address } = choice;
   return {
     recommender: choice.recommender,
     pay_type: choice.payType,
@@ -94,12 +93,6 @@ export function reclaimBody(choice: ReclaimChoice): ReclaimOrderBody {
     square: choice.square,
     remark: choice.remark,
     stime: choice.stime,
-    address: fullAddress(address),
-    nike_name: address.name,
-    phone: address.phone,
-    ca_id: address.ca_id,
-    cb_id: address.cb_id,
-    cc_id: address.cc_id,
-    addr_id: address.id,
+    ...bookingPlace(choice.address),
   };
 }
