@@ -163,6 +163,17 @@ describe('the deep-cleaning booking screen', () => {
     expect(sent()).toEqual([]);
   });
 
+  it('shows the switched project’s own types once the parameters arrive after the switch', async () => {
+    let answer: (value: unknown) => void = () => undefined;
+    vi.mocked(myHttp).mockImplementation(() => new Promise((resolve) => (answer = resolve)) as never);
+    wrapper = mount(Publish2, { attachTo: document.body });
+    await radios('projects')[1].trigger('click');
+    answer({ code: 200, msg: '', obj: PARAMS });
+    await flushPromises();
+    expect(radios('types').map((r) => r.text())).toEqual(['标准大扫除']);
+    expect(text('rate').text()).toBe('4.00元/平方');
+  });
+
   it('shows the busy rate for a start in the season and the estimate that follows it', async () => {
     await open();
     await wrapper.find('[data-test="square"] input').setValue('120');
