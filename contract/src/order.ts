@@ -99,8 +99,8 @@ export const CleaningParams = Type.Object({
 export type CleaningParams = Static<typeof CleaningParams>;
 
 /**
- * `/api/order/param`: the employer's default address when someone is logged in, and the kind's own
- * fields (each kind adds its own; further fields pass through as the kind sends them).
+ * `/api/order/param` with `type` 1 as the cleaning booking reads it: the employer's default address
+ * when someone is logged in, and the cleaning fields (the route answers AnyOrderParams below).
  */
 export const OrderParams = Type.Object(
   { addr: Type.Optional(ContactAddress), ...Type.Partial(CleaningParams).properties },

@@ -214,6 +214,7 @@ describe('creating a deep-cleaning order', () => {
     ['an unknown payment method', { pay_type: 3 }, '请选择支付方式'],
     ['an aunt who does not exist', { aunt_id: '999999' }, '清洁员编号不存在，请核对后再填或留空'],
     ['an address the employer never saved', { address: '上海上海市浦东新区1号' }, '服务地址不存在，请重新选择'],
+    ['a remark of more than 500 characters', { remark: '备'.repeat(501) }, '备注最多500字'],
   ])('refuses %s and writes nothing', async (_what, over, msg) => {
     const e = await employer();
     const before = await snapshot(t.db);
