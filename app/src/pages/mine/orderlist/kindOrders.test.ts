@@ -244,14 +244,16 @@ describe('the appliance order list', () => {
     ]);
   });
 
-  it('pays to "已支付" and cancels to "已退款" with no action left', async () => {
+  it('pays to "已支付" and cancels to "已退款" with no action left, reloading the balance', async () => {
     vi.mocked(cancelElectricOrder).mockResolvedValue({ code: 200, msg: '取消成功', obj: null });
     await openList(OrderListElectric, 'pages/mine/orderlist/orderlist_electric');
-    vi.spyOn(useStore(), 'updateUserInfo').mockResolvedValue({ code: 200, msg: '', obj: {} as never });
+    const reload = vi.spyOn(useStore(), 'updateUserInfo').mockResolvedValue({ code: 200, msg: '', obj: {} as never });
     await tap('立即付款');
     expect([label(), buttons()]).toEqual(['已支付', ['取消订单']]);
     await tap('取消订单');
     expect(cancelElectricOrder).toHaveBeenCalledWith(1);
+    // The refunded balance is reloaded, so a balance payment right after is judged against it.
+    expect(reload).toHaveBeenCalled();
     expect(toast).toHaveBeenCalledWith('取消成功');
     expect([label(), buttons()]).toEqual(['已退款', []]);
   });
