@@ -23,7 +23,12 @@ export const pages: RouteDef[] = [
     topBar: 'system',
     component: () => import('@/pages/employerpage/publish/publish.vue'),
   },
-  { path: 'pages/employerpage/publish/publish2', title: '开荒', topBar: 'system', component: comingSoon },
+  {
+    path: 'pages/employerpage/publish/publish2',
+    title: '开荒',
+    topBar: 'system',
+    component: () => import('@/pages/employerpage/publish/publish2.vue'),
+  },
   {
     path: 'pages/employerpage/address/select',
     title: '我的地址',
@@ -44,7 +49,12 @@ export const pages: RouteDef[] = [
     topBar: 'system',
     component: () => import('@/pages/mine/orderlist/orderlist.vue'),
   },
-  { path: 'pages/mine/orderlist/orderlist_kaifang', title: '开荒订单', topBar: 'system', component: comingSoon },
+  {
+    path: 'pages/mine/orderlist/orderlist_kaifang',
+    title: '开荒订单',
+    topBar: 'system',
+    component: () => import('@/pages/mine/orderlist/orderlist_kaifang.vue'),
+  },
   {
     path: 'pages/mine/orderlist/orderlist_baomu',
     title: '保姆订单',
@@ -122,14 +132,24 @@ export const pages: RouteDef[] = [
     component: () => import('@/pages/auntpage/wallet/flowlog/flowlog.vue'),
   },
   { path: 'pages/mine/aboutus/aboutus', title: '公司介绍', topBar: 'system', component: () => import('@/pages/mine/aboutus/aboutus.vue') },
-  { path: 'pages/employerpage/electricClean/electricClean', title: '家电清洗', topBar: 'system', component: comingSoon },
+  {
+    path: 'pages/employerpage/electricClean/electricClean',
+    title: '家电清洗',
+    topBar: 'system',
+    component: () => import('@/pages/employerpage/electricClean/electricClean.vue'),
+  },
   {
     path: 'pages/mine/orderlist/selectordertype/selectordertype',
     title: '我的订单',
     topBar: 'system',
     component: () => import('@/pages/mine/orderlist/selectordertype/selectordertype.vue'),
   },
-  { path: 'pages/mine/orderlist/orderlist_electric', title: '家电清洗订单', topBar: 'system', component: comingSoon },
+  {
+    path: 'pages/mine/orderlist/orderlist_electric',
+    title: '家电清洗订单',
+    topBar: 'system',
+    component: () => import('@/pages/mine/orderlist/orderlist_electric.vue'),
+  },
   { path: 'pages/mine/recharge/recharge', title: '充值', topBar: 'system', component: () => import('@/pages/mine/recharge/recharge.vue') },
   {
     path: 'pages/mine/orderlist/orderdetail_baomu/orderdetail_baomu',

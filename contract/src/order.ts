@@ -99,8 +99,8 @@ export const CleaningParams = Type.Object({
 export type CleaningParams = Static<typeof CleaningParams>;
 
 /**
- * `/api/order/param`: the employer's default address when someone is logged in, and the kind's own
- * fields (each kind adds its own; further fields pass through as the kind sends them).
+ * `/api/order/param` with `type` 1 as the cleaning booking reads it: the employer's default address
+ * when someone is logged in, and the cleaning fields (the route answers AnyOrderParams below).
  */
 export const OrderParams = Type.Object(
   { addr: Type.Optional(ContactAddress), ...Type.Partial(CleaningParams).properties },
@@ -165,3 +165,13 @@ export const OrderDetail = Type.Object({
   label: Type.Array(Type.String()),
 });
 export type OrderDetail = Static<typeof OrderDetail>;
+
+// Booking parameters of any kind ----------------------------------------------------------------
+
+/**
+ * `/api/order/param` as the route answers it for every kind: the address, and the kind's own part
+ * as the kind built it (CleaningParams above, ReclaimParams, ElectricParams). Its parts differ per
+ * kind (an appliance kind has no busy-season price), so only the address is described here.
+ */
+export const AnyOrderParams = Type.Object({ addr: Type.Optional(ContactAddress) }, { additionalProperties: true });
+export type AnyOrderParams = Static<typeof AnyOrderParams>;

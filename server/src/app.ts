@@ -21,6 +21,8 @@ import { orderPayments, orderRoutes } from './modules/order/routes.js';
 import { feedbackRoutes } from './modules/feedback/routes.js';
 import { walletPayments, walletRoutes } from './modules/wallet/routes.js';
 import { nannyPayments, nannyRoutes } from './modules/nanny/routes.js';
+import { reclaimRoutes } from './modules/order/reclaimRoutes.js';
+import { electricRoutes } from './modules/order/electricRoutes.js';
 import { gatewayFromSettings, type PaymentGateway } from './providers/payment.js';
 import { smsFromSettings, type SmsProvider } from './providers/sms.js';
 
@@ -104,6 +106,8 @@ export async function buildApp(
   await app.register(addressRoutes);
   await app.register(paymentRoutes);
   await app.register(orderRoutes);
+  await app.register(reclaimRoutes);
+  await app.register(electricRoutes);
   await app.register(feedbackRoutes);
   await app.register(walletRoutes);
   await app.register(nannyRoutes);

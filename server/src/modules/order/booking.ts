@@ -13,6 +13,22 @@ import type { OrderKind, OrderTable } from './tables.js';
 
 export const PAY_TYPES = [1, 2, 4] as const;
 
+const PLACE = '请选择服务地址';
+
+/** What a refused field of a deep-cleaning or appliance booking tells the user, for the fields both share. */
+export const BOOKING_FIELD_MESSAGES = {
+  pay_type: '请选择支付方式',
+  remark: '备注最多500字',
+  recommender: '推荐人最多64字',
+  address: PLACE,
+  nike_name: PLACE,
+  phone: PLACE,
+  ca_id: PLACE,
+  cb_id: PLACE,
+  cc_id: PLACE,
+  addr_id: PLACE,
+};
+
 export function checkPayType(payType: number): void {
   if (!(PAY_TYPES as readonly number[]).includes(payType)) throw badInput('请选择支付方式');
 }

@@ -23,7 +23,8 @@ export async function listFrequencies(db: Executor): Promise<Frequency[]> {
   return rows.map((r) => ({ id: r.id, title: r.title, num: r.num, incr: r.incr, discount: r.discount }));
 }
 
-async function allSeasons(db: Executor): Promise<Season[]> {
+/** Every busy season, past and coming: an order is priced by the season its start falls in. */
+export async function allSeasons(db: Executor): Promise<Season[]> {
   return db.selectFrom('busy_seasons').select(['stime', 'etime']).orderBy('stime').execute();
 }
 

@@ -3,6 +3,8 @@ import type { Selectable } from 'kysely';
 import type { Executor } from '../../db/index.js';
 import type { Account } from '../../plugins/auth.js';
 import { cleaning } from './cleaning.js';
+import { electric } from './electric.js';
+import { reclaim } from './reclaim.js';
 import type { OrderTable, OrderVisitTable } from './tables.js';
 
 /** What the shared life of an order needs to know about each kind; each kind's file exports one. */
@@ -19,7 +21,7 @@ export interface OrderKindRules {
 }
 
 /** Every kind of order the service takes. A new kind adds its file and one entry here. */
-export const ORDER_KINDS: readonly OrderKindRules[] = [cleaning];
+export const ORDER_KINDS: readonly OrderKindRules[] = [cleaning, reclaim, electric];
 
 export function kindRules(kind: OrderKind): OrderKindRules {
   const rules = ORDER_KINDS.find((k) => k.kind === kind);

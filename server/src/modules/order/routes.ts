@@ -9,8 +9,8 @@ import {
   OrderDetail,
   OrderListBody,
   OrderPage,
+  AnyOrderParams,
   OrderParamBody,
-  OrderParams,
   OrderPayBody,
   RenewalBody,
   type CleaningFilter,
@@ -75,7 +75,7 @@ export async function orderRoutes(root: FastifyInstance) {
   const noAnswer = { 200: Envelope(Type.Null()) };
 
   // Guests see the booking tab too: without a login the answer simply has no address.
-  app.post('/api/order/param', { schema: { body: OrderParamBody, response: { 200: Envelope(OrderParams) } } }, async (request) => {
+  app.post('/api/order/param', { schema: { body: OrderParamBody, response: { 200: Envelope(AnyOrderParams) } } }, async (request) => {
     const now = app.deps.now();
     const caller = await findAccount(app.db, request, now);
     return ok(await orderParams(app.db, caller, request.body.type, now));

@@ -18,6 +18,7 @@ import {
 } from '../payment/service.js';
 import { checkPayType } from './booking.js';
 import { kindRules, ORDER_KINDS } from './kinds.js';
+import { ordersPage } from './list.js';
 import { OrderStatus, VisitStatus, type OrderTable, type OrderVisitTable } from './tables.js';
 
 /**
@@ -29,7 +30,6 @@ import { OrderStatus, VisitStatus, type OrderTable, type OrderVisitTable } from 
 type OrderRow = Selectable<OrderTable>;
 type VisitRow = Selectable<OrderVisitTable>;
 
-export const PAGE_SIZE = 10;
 const MAX_RENEWAL_HOURS = 5;
 
 /** Booking parameters of a kind; the employer's default address comes with them when one is logged in. */
@@ -45,6 +45,13 @@ export async function orderParams(db: Executor, caller: Account | null, type: nu
 export async function ownOrder(db: Executor, owner: Account, id: number): Promise<OrderRow> {
   const order = await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
   if (!order || owner.kind !== 'employer' || order.employer_id !== owner.id) throw notFound('订单不存在');
+  return order;
+}
+
+/** The caller's order of one kind; one of another kind answers like a missing one too. */
+export async function ownOrderOfKind(db: Executor, owner: Account, id: number, kind: OrderKind): Promise<OrderRow> {
+  const order = await ownOrder(db, owner, id);
+  if (order.kind !== kind) throw notFound('订单不存在');
   return order;
 }
 
@@ -101,30 +108,14 @@ async function cards(db: Executor, orders: OrderRow[]): Promise<OrderCard[]> {
   }));
 }
 
-/** One page of the employer's orders of a kind. Filter 1 is "not yet completed", 2 "completed"; refunded orders show only under 0, "all". */
+/** One page of the employer's orders of a kind as the cleaning list shows them. */
 export async function listOrders(
   db: Executor,
   owner: Account,
   input: { kind: OrderKind; filter: CleaningFilter; page: number },
 ): Promise<Page<OrderCard>> {
-  const { kind, filter, page } = input;
-  let query = db.selectFrom('orders').where('employer_id', '=', owner.id).where('kind', '=', kind);
-  if (filter === 1) {
-    query = query.where('status', '<=', OrderStatus.dispatched).where('refunded_at', 'is', null);
-  } else if (filter === 2) {
-    query = query.where('status', '>=', OrderStatus.done);
-  }
-  const [{ count }, rows] = await Promise.all([
-    query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
-    query
-      .selectAll()
-      .orderBy('id', 'desc')
-      .limit(PAGE_SIZE)
-      .offset((page - 1) * PAGE_SIZE)
-      .execute(),
-  ]);
-  const total = Number(count);
-  return { data: await cards(db, rows), page, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)), total };
+  const found = await ordersPage(db, owner, input);
+  return { ...found, data: await cards(db, found.data) };
 }
 
 /** An aunt's average score from the stored sum and count. */
@@ -189,6 +180,12 @@ export async function cancelOrder(db: Database, owner: Account, id: number, now:
     if (!payment) throw new Error(`order ${order.id} is paid but has no settled payment`);
     await refundPayment(trx, payment, `取消订单退款 ${order.order_no}`, now);
   });
+}
+
+/** Cancels through a kind's own list: an order of another kind answers like a missing one. */
+export async function cancelOrderOfKind(db: Database, owner: Account, input: { id: number; kind: OrderKind }, now: Date): Promise<void> {
+  const order = await ownOrderOfKind(db, owner, input.id, input.kind);
+  await cancelOrder(db, owner, order.id, now);
 }
 
 /** An order found by the number people quote (the operator works with numbers, not ids). */

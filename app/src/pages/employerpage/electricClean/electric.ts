@@ -1,0 +1,83 @@
+/** Rules of the appliance booking screen: the lines, the numbers, the discounted total, the checks. */
+import type { ElectricKind, ElectricLine, ElectricOrderBody } from '@/api/electric';
+import type { PayType } from '@/api/order';
+import type { ContactAddress } from '@/store/types';
+import { bookingPlace } from '@/utils/bookingPlace';
+
+export const MIN_NUM = 1;
+export const MAX_NUM = 20;
+
+export const ELECTRIC_LIST_PAGE = '/pages/mine/orderlist/orderlist_electric';
+export const DISCOUNT_TIP = '温馨提示：两台家电清洗8折优惠，三台或以上7折';
+/** "添加家电" while no kind has come from the service. */
+export const NO_KINDS = '暂无可选的家电类别，请稍后再试';
+
+/** What a kind's selector entry reads: "挂式空调/￥80.00". */
+export function kindLabel(kind: Pick<ElectricKind, 'name' | 'money'>): string {
+  return `${kind.name}/￥${kind.money}`;
+}
+
+/** A new line of the kind at `index`, one appliance. */
+export function lineOf(kinds: readonly ElectricKind[], index: number, num = MIN_NUM): ElectricLine {
+  const kind = kinds[index];
+  return { index, level_id: kind.id, num, money: kind.money };
+}
+
+/** The number after a tap on plus (+1) or minus (-1); taps beyond 1 and 20 change nothing. */
+export function stepNum(num: number, delta: 1 | -1): number {
+  const next = num + delta;
+  return next < MIN_NUM || next > MAX_NUM ? num : next;
+}
+
+/** Percent of the full price for this many appliances: two 80, three or more 70. */
+export function discountPercent(appliances: number): number {
+  if (appliances >= 3) return 70;
+  return appliances === 2 ? 80 : 100;
+}
+
+/**
+ * The total shown: each line's price times its number, summed, with the discount for the number of
+ * appliances over all lines (not the number of lines), to the nearest cent, written without
+ * trailing zeros (72, 99.5, 69.99). Worked out in fen as the service does.
+ */
+export function electricTotal(lines: readonly Pick<ElectricLine, 'money' | 'num'>[]): string {
+  const full = lines.reduce((sum, l) => sum + Math.round(Number(l.money) * 100) * l.num, 0);
+  const count = lines.reduce((sum, l) => sum + l.num, 0);
+  const fen = Math.round((full * discountPercent(count)) / 100);
+  return Number.isFinite(fen) ? String(fen / 100) : '0';
+}
+
+export interface ElectricForm {
+  address: ContactAddress | null;
+  lines: readonly ElectricLine[];
+  stime: string;
+}
+
+/** The first thing the booking lacks, in the order the user is told, or null. */
+export function checkElectric(form: ElectricForm): string | null {
+  if (!form.address) return '请选择服务地址';
+  if (form.lines.length === 0) return '请至少选择款家电';
+  if (!form.stime) return '请选择上门时间';
+  return null;
+}
+
+export interface ElectricChoice {
+  payType: PayType;
+  lines: readonly ElectricLine[];
+  stime: string;
+  remark: string;
+  recommender: string;
+  address: ContactAddress;
+}
+
+/** The body of `/api/electric/create`, in the order of its fields; it carries no total. */
+export function electricBody(choice: ElectricChoice): ElectricOrderBody {
+  return {
+    pay_type: choice.payType,
+    detail: choice.lines.map((l) => ({ index: l.index, level_id: l.level_id, num: l.num, money: l.money })),
+    stime: choice.stime,
+    remark: choice.remark,
+    recommender: choice.recommender,
+    ...bookingPlace(choice.address),
+  };
+}

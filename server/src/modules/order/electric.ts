@@ -1,0 +1,191 @@
+import type { ElectricKind, ElectricOrder, ElectricOrderBody, ElectricParams } from '@hlb/contract/electric';
+import type { Page } from '@hlb/contract/common';
+import type { Generated } from 'kysely';
+import { nowText, type Database, type Executor } from '../../db/index.js';
+import { badInput } from '../../errors.js';
+import { fenToText } from '../../money.js';
+import type { Account } from '../../plugins/auth.js';
+import type { PaymentRecord } from '../payment/service.js';
+import { checkPayType, ownServiceAddress, storeBooking } from './booking.js';
+import type { OrderKindRules } from './kinds.js';
+import { ordersPage } from './list.js';
+import { normalizeStart } from './price.js';
+
+/** Appliance cleaning (`kind` electric, booking `type` 4): one visit, priced per appliance with a quantity discount. */
+
+export interface ElectricKindTable {
+  id: number;
+  name: string;
+  /** Price per appliance in fen. */
+  money: number;
+  sort: number;
+}
+
+export interface OrderElectricLineTable {
+  id: Generated<number>;
+  order_id: number;
+  /** 1 for the first line. */
+  seq: number;
+  kind_id: number;
+  /** The kind's name and price in fen as they were at booking. */
+  name: string;
+  num: number;
+  money: number;
+}
+
+declare module '../../db/schema.js' {
+  interface DB {
+    electric_kinds: ElectricKindTable;
+    order_electric_lines: OrderElectricLineTable;
+  }
+}
+
+export const MIN_NUM = 1;
+export const MAX_NUM = 20;
+
+// ---------------------------------------------------------------------------------------------
+// Pure rules
+
+/** Percent of the full price charged for this many appliances: two 80, three or more 70. */
+export function electricDiscount(appliances: number): number {
+  if (appliances >= 3) return 70;
+  return appliances === 2 ? 80 : 100;
+}
+
+/**
+ * The amount in fen: each line's price per appliance times its number, summed, then the discount
+ * for the number of appliances over all lines (not the number of lines), to the nearest fen.
+ */
+export function priceElectric(lines: readonly { money: number; num: number }[]): number {
+  const full = lines.reduce((sum, l) => sum + l.money * l.num, 0);
+  const count = lines.reduce((sum, l) => sum + l.num, 0);
+  return Math.round((full * electricDiscount(count)) / 100);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Booking
+
+async function listKinds(db: Executor): Promise<ElectricKind[]> {
+  const rows = await db.selectFrom('electric_kinds').selectAll().orderBy('sort').orderBy('id').execute();
+  return rows.map((r) => ({ id: r.id, name: r.name, money: fenToText(r.money) }));
+}
+
+/** An appliance booking as the route hands it over: ids read, the rest as sent. */
+export type ElectricBooking = Omit<ElectricOrderBody, 'detail' | 'addr_id'> & {
+  detail: { level_id: number; num: number }[];
+  addr_id?: number;
+};
+
+/**
+ * Checks an appliance booking and prices it from the service's own kinds (a price the screen sends
+ * is not read), then stores the order, its visit, its lines and its first payment.
+ */
+export async function createElectricOrder(db: Database, owner: Account, booking: ElectricBooking, now: Date): Promise<PaymentRecord> {
+  checkPayType(booking.pay_type);
+  if (booking.detail.length === 0) throw badInput('请至少选择一款家电');
+  const ids = [...new Set(booking.detail.map((l) => l.level_id))];
+  const kinds = new Map(
+    (await db.selectFrom('electric_kinds').selectAll().where('id', 'in', ids).execute()).map((k) => [k.id, k] as const),
+  );
+  const lines = booking.detail.map((l) => {
+    const kind = kinds.get(l.level_id);
+    if (!kind) throw badInput('家电类别不存在，请重新选择');
+    if (!Number.isInteger(l.num) || l.num < MIN_NUM || l.num > MAX_NUM) throw badInput(`每项家电数量为${MIN_NUM}到${MAX_NUM}台`);
+    return { kind_id: kind.id, name: kind.name, num: l.num, money: kind.money };
+  });
+  const start = normalizeStart(booking.stime);
+  if (!start) throw badInput('请选择上门时间');
+  if (start <= nowText(now).slice(0, 16)) throw badInput('上门时间已过，请重新选择');
+  const place = await ownServiceAddress(db, owner, booking);
+
+  return storeBooking(
+    db,
+    owner,
+    {
+      kind: 'electric',
+      order: {
+        total: priceElectric(lines),
+        pay_type: booking.pay_type,
+        ...place,
+        remark: booking.remark?.trim() ?? '',
+        recommender: booking.recommender?.trim() ?? '',
+        chosen_aunt_id: null,
+      },
+      writeKind: async (trx, orderId) => {
+        await trx.insertInto('order_visits').values({ order_id: orderId, seq: 1, s_time: start, duration: 0, rate: 0 }).execute();
+        await trx
+          .insertInto('order_electric_lines')
+          .values(lines.map((l, i) => ({ order_id: orderId, seq: i + 1, ...l })))
+          .execute();
+      },
+    },
+    now,
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The list
+
+async function linesOf(db: Executor, orderIds: number[]) {
+  return db
+    .selectFrom('order_electric_lines')
+    .select(['id', 'order_id', 'name', 'num', 'money'])
+    .where('order_id', 'in', orderIds)
+    .orderBy('order_id')
+    .orderBy('seq')
+    .execute();
+}
+
+/** One page of the employer's appliance orders, newest first. */
+export async function listElectricOrders(
+  db: Executor,
+  owner: Account,
+  input: { filter: 0 | 1 | 2; page: number; limit: number },
+): Promise<Page<ElectricOrder>> {
+  const found = await ordersPage(db, owner, { kind: 'electric', ...input });
+  const ids = found.data.map((o) => o.id);
+  if (ids.length === 0) return { ...found, data: [] };
+  const [visits, lines] = await Promise.all([
+    db.selectFrom('order_visits').select(['order_id', 's_time']).where('order_id', 'in', ids).where('seq', '=', 1).execute(),
+    linesOf(db, ids),
+  ]);
+  const startOf = new Map(visits.map((v) => [v.order_id, v.s_time]));
+  return {
+    ...found,
+    data: found.data.map((o) => ({
+      id: o.id,
+      order_no: o.order_no,
+      status: o.status,
+      refund: o.refunded_at ? 3 : 0,
+      s_time: startOf.get(o.id) ?? '',
+      address: o.address,
+      nike_name: o.nike_name,
+      phone: o.phone,
+      total: fenToText(o.total),
+      detail: lines.filter((l) => l.order_id === o.id).map((l) => ({ id: l.id, name: l.name, num: l.num, money: fenToText(l.money) })),
+      remark: o.remark,
+      recommender: o.recommender,
+      created_at: o.created_at,
+    })),
+  };
+}
+
+export const electric: OrderKindRules = {
+  kind: 'electric',
+  type: 4,
+
+  async params(db): Promise<ElectricParams> {
+    return { level: await listKinds(db) };
+  },
+
+  // A card names the appliances ("挂式空调 x2、油烟机 x1"); there is no frequency.
+  async cardNames(db, orderIds) {
+    const names = new Map<number, { level_name: string; frequency_title: string }>();
+    for (const l of await linesOf(db, orderIds)) {
+      const item = `${l.name} x${l.num}`;
+      const before = names.get(l.order_id)?.level_name;
+      names.set(l.order_id, { level_name: before ? `${before}、${item}` : item, frequency_title: '' });
+    }
+    return names;
+  },
+};

@@ -1,0 +1,39 @@
+import type { CleaningFilter, OrderKind } from '@hlb/contract/order';
+import type { Page } from '@hlb/contract/common';
+import type { Selectable } from 'kysely';
+import type { Executor } from '../../db/index.js';
+import type { Account } from '../../plugins/auth.js';
+import { OrderStatus, type OrderTable } from './tables.js';
+
+/** The page size of the order lists unless a list asks for another. */
+export const PAGE_SIZE = 10;
+
+/**
+ * One page of the employer's orders of a kind, newest first, as rows; each list maps them to its
+ * answer. Filter 1 is "not yet completed", 2 "completed"; refunded orders show only under 0, "all".
+ */
+export async function ordersPage(
+  db: Executor,
+  owner: Account,
+  input: { kind: OrderKind; filter: CleaningFilter; page: number; limit?: number },
+): Promise<Page<Selectable<OrderTable>>> {
+  const { kind, filter, page } = input;
+  const limit = input.limit ?? PAGE_SIZE;
+  let query = db.selectFrom('orders').where('employer_id', '=', owner.id).where('kind', '=', kind);
+  if (filter === 1) {
+    query = query.where('status', '<=', OrderStatus.dispatched).where('refunded_at', 'is', null);
+  } else if (filter === 2) {
+    query = query.where('status', '>=', OrderStatus.done);
+  }
+  const [{ count }, rows] = await Promise.all([
+    query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
+    query
+      .selectAll()
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset((page - 1) * limit)
+      .execute(),
+  ]);
+  const total = Number(count);
+  return { data: rows, page, last_page: Math.max(1, Math.ceil(total / limit)), total };
+}

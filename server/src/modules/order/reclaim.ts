@@ -1,0 +1,210 @@
+import type { ReclaimLevel, ReclaimOrder, ReclaimOrderBody, ReclaimParams } from '@hlb/contract/reclaim';
+import type { Page } from '@hlb/contract/common';
+import { nowText, type Database, type Executor } from '../../db/index.js';
+import { badInput } from '../../errors.js';
+import { fenToText } from '../../money.js';
+import type { Account } from '../../plugins/auth.js';
+import type { PaymentRecord } from '../payment/service.js';
+import { checkPayType, chosenAunt, ownServiceAddress, storeBooking } from './booking.js';
+import { allSeasons, currentBusySeason } from './cleaning.js';
+import type { OrderKindRules } from './kinds.js';
+import { normalizeStart, type Season } from './price.js';
+import { ordersPage } from './list.js';
+
+/** Deep cleaning (`kind` reclaim, booking `type` 2): a one-off job priced by floor area. */
+
+export interface ReclaimLevelTable {
+  id: number;
+  /** The project: 1 新屋开荒, 2 大扫除. */
+  type: number;
+  name: string;
+  /** Rates in fen per square metre: outside the busy season, inside it. */
+  money: number;
+  price: number;
+  sort: number;
+}
+
+export interface OrderReclaimTable {
+  order_id: number;
+  type: number;
+  level_id: number;
+  /** Hundredths of a square metre. */
+  square: number;
+  /** Fen per square metre charged. */
+  rate: number;
+  /** 1 when the busy-season rate was charged. */
+  busy: number;
+}
+
+declare module '../../db/schema.js' {
+  interface DB {
+    reclaim_levels: ReclaimLevelTable;
+    order_reclaims: OrderReclaimTable;
+  }
+}
+
+export const RECLAIM_PROJECTS = { 1: '新屋开荒', 2: '大扫除' } as const;
+
+/** The largest area taken, in square metres: a larger one is a typing slip, and would be priced as one. */
+export const MAX_SQUARE = 5000;
+
+// ---------------------------------------------------------------------------------------------
+// Pure rules
+
+/**
+ * Reads an area as typed ("120", "85.5", " 85.50 ") in hundredths of a square metre: a positive
+ * number with at most two decimals. Null when it is no such number; the size limit is the caller's.
+ */
+export function readSquare(text: string): number | null {
+  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim());
+  if (!m) return null;
+  const hundredths = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  return hundredths > 0 ? hundredths : null;
+}
+
+/** Hundredths of a square metre as the list shows them: 12000 "120", 8550 "85.5". */
+export function squareText(hundredths: number): string {
+  const whole = Math.floor(hundredths / 100);
+  const part = hundredths % 100;
+  if (part === 0) return String(whole);
+  return `${whole}.${String(part).padStart(2, '0').replace(/0$/, '')}`;
+}
+
+/** Deep cleaning counts the full moment: a start on the season's last day is inside only up to its end time. */
+export function startInSeason(start: string, seasons: readonly Season[]): boolean {
+  const moment = `${start}:00`;
+  return seasons.some((s) => s.stime <= moment && moment <= s.etime);
+}
+
+/** The amount in fen: the rate per square metre times the area, to the nearest fen. */
+export function priceReclaim(rateFen: number, squareHundredths: number): number {
+  return Math.round((rateFen * squareHundredths) / 100);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Booking
+
+async function levelsOf(db: Executor, type: number): Promise<ReclaimLevel[]> {
+  const rows = await db.selectFrom('reclaim_levels').selectAll().where('type', '=', type).orderBy('sort').orderBy('id').execute();
+  return rows.map((r) => ({ id: r.id, name: r.name, money: fenToText(r.money), price: fenToText(r.price) }));
+}
+
+/** A deep-cleaning booking as the route hands it over: ids read, the rest as sent. */
+export type ReclaimBooking = Omit<ReclaimOrderBody, 'level_id' | 'addr_id'> & { level_id: number; addr_id?: number };
+
+/**
+ * Checks a deep-cleaning booking, prices it by its area at the rate of its start (the busy-season
+ * rate when the start lies in a season) and stores the order, its start and its first payment.
+ */
+export async function createReclaimOrder(db: Database, owner: Account, booking: ReclaimBooking, now: Date): Promise<PaymentRecord> {
+  checkPayType(booking.pay_type);
+  if (booking.type !== 1 && booking.type !== 2) throw badInput('请选择承包项目');
+  const level = await db.selectFrom('reclaim_levels').selectAll().where('id', '=', booking.level_id).executeTakeFirst();
+  if (!level || level.type !== booking.type) throw badInput('承包类型不存在，请重新选择');
+  const start = normalizeStart(booking.stime);
+  if (!start) throw badInput('请选择服务开始时间');
+  if (start <= nowText(now).slice(0, 16)) throw badInput('服务时间已过，请重新选择');
+  if (booking.square.trim() === '') throw badInput('请输入方数');
+  const square = readSquare(booking.square);
+  if (square === null) throw badInput('请输入正确的方数');
+  if (square > MAX_SQUARE * 100) throw badInput(`面积不能超过${MAX_SQUARE}平方`);
+  const chosenAuntId = await chosenAunt(db, booking.aunt_id);
+  const place = await ownServiceAddress(db, owner, booking);
+
+  const busy = startInSeason(start, await allSeasons(db));
+  const rate = busy ? level.price : level.money;
+  return storeBooking(
+    db,
+    owner,
+    {
+      kind: 'reclaim',
+      order: {
+        total: priceReclaim(rate, square),
+        pay_type: booking.pay_type,
+        ...place,
+        remark: booking.remark?.trim() ?? '',
+        recommender: booking.recommender?.trim() ?? '',
+        chosen_aunt_id: chosenAuntId,
+      },
+      writeKind: async (trx, orderId) => {
+        await trx.insertInto('order_visits').values({ order_id: orderId, seq: 1, s_time: start, duration: 0, rate: 0 }).execute();
+        await trx
+          .insertInto('order_reclaims')
+          .values({ order_id: orderId, type: level.type, level_id: level.id, square, rate, busy: busy ? 1 : 0 })
+          .execute();
+      },
+    },
+    now,
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The list
+
+/** One page of the employer's deep-cleaning orders, newest first. */
+export async function listReclaimOrders(
+  db: Executor,
+  owner: Account,
+  input: { filter: 0 | 1 | 2; page: number; limit: number },
+): Promise<Page<ReclaimOrder>> {
+  const found = await ordersPage(db, owner, { kind: 'reclaim', ...input });
+  const ids = found.data.map((o) => o.id);
+  if (ids.length === 0) return { ...found, data: [] };
+  const [visits, kinds] = await Promise.all([
+    db.selectFrom('order_visits').select(['id', 'order_id', 's_time']).where('order_id', 'in', ids).orderBy('seq').execute(),
+    db
+      .selectFrom('order_reclaims')
+      .innerJoin('reclaim_levels', 'reclaim_levels.id', 'order_reclaims.level_id')
+      .select(['order_reclaims.order_id', 'order_reclaims.type', 'order_reclaims.square', 'order_reclaims.rate', 'order_reclaims.busy'])
+      .select('reclaim_levels.name as level_name')
+      .where('order_reclaims.order_id', 'in', ids)
+      .execute(),
+  ]);
+  const kindOf = new Map(kinds.map((k) => [k.order_id, k]));
+  return {
+    ...found,
+    data: found.data.map((o) => {
+      const k = kindOf.get(o.id);
+      return {
+        id: o.id,
+        order_no: o.order_no,
+        type: k?.type ?? 1,
+        level_name: k?.level_name ?? '',
+        status: o.status,
+        refund: o.refunded_at ? 3 : 0,
+        detail: visits.filter((v) => v.order_id === o.id).map((v) => ({ id: v.id, s_time: v.s_time })),
+        address: o.address,
+        nike_name: o.nike_name,
+        phone: o.phone,
+        square: k ? squareText(k.square) : '',
+        rate: fenToText(k?.rate ?? 0),
+        busy: k?.busy ?? 0,
+        total: fenToText(o.total),
+        remark: o.remark,
+        recommender: o.recommender,
+        created_at: o.created_at,
+      };
+    }),
+  };
+}
+
+export const reclaim: OrderKindRules = {
+  kind: 'reclaim',
+  type: 2,
+
+  async params(db, _caller, now): Promise<ReclaimParams> {
+    const [busy, level, level3] = await Promise.all([currentBusySeason(db, now), levelsOf(db, 1), levelsOf(db, 2)]);
+    return { ...(busy ? { busy } : {}), level, level3 };
+  },
+
+  // A card names the contract type; deep cleaning has no frequency.
+  async cardNames(db, orderIds) {
+    const rows = await db
+      .selectFrom('order_reclaims')
+      .innerJoin('reclaim_levels', 'reclaim_levels.id', 'order_reclaims.level_id')
+      .select(['order_reclaims.order_id', 'reclaim_levels.name'])
+      .where('order_reclaims.order_id', 'in', orderIds)
+      .execute();
+    return new Map(rows.map((r) => [r.order_id, { level_name: r.name, frequency_title: '' }]));
+  },
+};
