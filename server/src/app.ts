@@ -18,6 +18,7 @@ import { addressRoutes } from './modules/address/routes.js';
 import { paymentRoutes } from './modules/payment/routes.js';
 import { paymentsPlugin } from './modules/payment/payments.js';
 import { orderPayments, orderRoutes } from './modules/order/routes.js';
+import { auntRoutes } from './modules/aunt/routes.js';
 import { gatewayFromSettings, type PaymentGateway } from './providers/payment.js';
 import { smsFromSettings, type SmsProvider } from './providers/sms.js';
 
@@ -99,6 +100,7 @@ export async function buildApp(
   await app.register(addressRoutes);
   await app.register(paymentRoutes);
   await app.register(orderRoutes);
+  await app.register(auntRoutes);
 
   return app;
 }

@@ -11,6 +11,9 @@ import { createEmployer, makeTestApp, post, type TestApp } from './helpers.js';
 const ID_FIELDS = ['id', 'o_id', 'd_id', 'addr_id'];
 // Store ids are public: any aunt may bind to any store.
 const PUBLIC_IDS = new Set(['/aunt/user/bind']);
+// Aunt ids are public too: the directory shows every listed aunt's profile and comments to anyone.
+PUBLIC_IDS.add('/api/aunt/detail');
+PUBLIC_IDS.add('/api/aunt/comment');
 
 const VALUES: Record<string, unknown> = {
   pay_type: 4,

@@ -1,5 +1,6 @@
 import { moveMoney } from '../../modules/payment/service.js';
 import { lockKey, nowText, type Database } from '../index.js';
+import { seedAuntDirectory } from './aunt.js';
 
 export const DEMO_ACCOUNTS = {
   employer: { phone: '13800000001' },
@@ -60,6 +61,7 @@ export async function seedDemo(db: Database): Promise<boolean> {
         },
       ])
       .execute();
+    await seedAuntDirectory(trx, created_at);
     return true;
   });
 }
