@@ -8,7 +8,7 @@ const comingSoon = () => import('@/components/ComingSoon.vue');
 
 export const pages: RouteDef[] = [
   { path: 'pages/main/main', title: '', topBar: 'custom', component: () => import('@/pages/main/main.vue') },
-  { path: 'pages/index/index', title: '首页', topBar: 'custom', component: comingSoon },
+  { path: 'pages/index/index', title: '首页', topBar: 'custom', component: () => import('@/pages/index/index.vue') },
   { path: 'pages/index/selectcity/selectcity', title: '选择城市', topBar: 'system', component: comingSoon },
   { path: 'pages/login/login', title: '登录', topBar: 'system', component: () => import('@/pages/login/login.vue') },
   { path: 'pages/register/register', title: '注册', topBar: 'system', component: comingSoon },
@@ -32,7 +32,12 @@ export const pages: RouteDef[] = [
     component: () => import('@/pages/employerpage/address/add.vue'),
   },
   { path: 'pages/mine/mine', title: '我的', topBar: 'custom', component: () => import('@/pages/mine/mine.vue') },
-  { path: 'pages/employerpage/auntlist/auntlist', title: '', topBar: 'system', component: comingSoon },
+  {
+    path: 'pages/employerpage/auntlist/auntlist',
+    title: '',
+    topBar: 'system',
+    component: () => import('@/pages/employerpage/auntlist/auntlist.vue'),
+  },
   {
     path: 'pages/mine/orderlist/orderlist',
     title: '保洁订单',
@@ -56,8 +61,18 @@ export const pages: RouteDef[] = [
   { path: 'pages/auntpage/wallet/bankcard/bankcard', title: '银行卡', topBar: 'system', component: comingSoon },
   { path: 'pages/auntpage/wallet/addbankcard/addbankcard', title: '添加银行卡', topBar: 'system', component: comingSoon },
   { path: 'pages/auntpage/wallet/reflect/reflect', title: '提现', topBar: 'system', component: comingSoon },
-  { path: 'pages/employerpage/storelist/storelist', title: '门店信息', topBar: 'system', component: comingSoon },
-  { path: 'pages/employerpage/storedetail/storedetail', title: '门店详情', topBar: 'custom', component: comingSoon },
+  {
+    path: 'pages/employerpage/storelist/storelist',
+    title: '门店信息',
+    topBar: 'system',
+    component: () => import('@/pages/employerpage/storelist/storelist.vue'),
+  },
+  {
+    path: 'pages/employerpage/storedetail/storedetail',
+    title: '门店详情',
+    topBar: 'custom',
+    component: () => import('@/pages/employerpage/storedetail/storedetail.vue'),
+  },
   { path: 'pages/employerpage/baomu/baomu', title: '保姆', topBar: 'system', component: comingSoon },
   {
     path: 'pages/mine/orderlist/comment/comment',
@@ -68,7 +83,12 @@ export const pages: RouteDef[] = [
   { path: 'pages/mine/agree/agree', title: '用户协议', topBar: 'system', component: () => import('@/pages/mine/agree/agree.vue') },
   { path: 'pages/mine/policy/policy', title: '隐私政策', topBar: 'system', component: () => import('@/pages/mine/policy/policy.vue') },
   { path: 'pages/mine/userinfo/userinfo', title: '个人信息', topBar: 'system', component: comingSoon },
-  { path: 'pages/auntpage/auntdetail/auntdetail', title: '阿姨详情', topBar: 'system', component: comingSoon },
+  {
+    path: 'pages/auntpage/auntdetail/auntdetail',
+    title: '阿姨详情',
+    topBar: 'system',
+    component: () => import('@/pages/auntpage/auntdetail/auntdetail.vue'),
+  },
   { path: 'pages/auntpage/wallet/withdrawal/withdrawal', title: '提现记录', topBar: 'system', component: comingSoon },
   { path: 'pages/auntpage/wallet/flowlog/flowlog', title: '个人流水', topBar: 'system', component: comingSoon },
   { path: 'pages/mine/aboutus/aboutus', title: '公司介绍', topBar: 'system', component: () => import('@/pages/mine/aboutus/aboutus.vue') },

@@ -42,8 +42,9 @@ const CITIES = [
 function sequence(seed: number) {
   let state = seed;
   return (n: number) => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return state % n;
+    state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+    // The low bits of such a generator repeat quickly; the high ones do not.
+    return (state >>> 16) % n;
   };
 }
 
