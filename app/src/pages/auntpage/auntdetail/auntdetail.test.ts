@@ -1,13 +1,13 @@
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { shallowRef } from 'vue';
 import { deleteAuntComment, getAuntComments, getAuntDetail, type AuntComment, type AuntProfile } from '@/api/aunt';
 import { previewImage } from '@/platform/media';
-import { firePageHook, PAGE_CONTEXT, type PageContext } from '@/platform/navigation';
+import { firePageHook } from '@/platform/navigation';
 import { modal, toast } from '@/platform/notice';
 import { setStorage } from '@/platform/storage';
 import { useStore } from '@/store';
+import { mountPage } from '../../../../test/page';
 import AuntDetail from './auntdetail.vue';
 
 vi.mock('@/api/aunt', () => ({ getAuntDetail: vi.fn(), getAuntComments: vi.fn(), deleteAuntComment: vi.fn() }));
@@ -40,28 +40,9 @@ function pageOf(data: AuntComment[], last = 1) {
   return { code: 200, msg: '', obj: { data, page: 1, last_page: last, total: data.length } };
 }
 
-function makePage(): PageContext {
-  return {
-    key: 1,
-    route: {
-      path: 'pages/auntpage/auntdetail/auntdetail',
-      title: '阿姨详情',
-      topBar: 'system',
-      component: () => Promise.resolve(AuntDetail),
-    },
-    path: 'pages/auntpage/auntdetail/auntdetail',
-    query: { id: '7' },
-    url: '/pages/auntpage/auntdetail/auntdetail?id=7',
-    title: shallowRef('阿姨详情'),
-    shown: shallowRef(true),
-    hooks: { show: new Set(), hide: new Set(), unload: new Set(), reachBottom: new Set() },
-  };
-}
-
 async function open(profile: AuntProfile = PROFILE) {
   vi.mocked(getAuntDetail).mockResolvedValue({ code: 200, msg: '', obj: { info: profile } });
-  const page = makePage();
-  const wrapper = mount(AuntDetail, { global: { provide: { [PAGE_CONTEXT as symbol]: page } } });
+  const { wrapper, page } = mountPage(AuntDetail, 'pages/auntpage/auntdetail/auntdetail', { id: '7' }, '阿姨详情');
   await flushPromises();
   return { wrapper, page };
 }

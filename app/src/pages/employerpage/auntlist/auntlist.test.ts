@@ -1,12 +1,12 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { shallowRef } from 'vue';
 import { getAuntList, getAuntRecom, type AuntSummary } from '@/api/aunt';
 import AuntItem from '@/components/AuntItem.vue';
 import * as navigation from '@/platform/navigation';
-import { firePageHook, PAGE_CONTEXT, type PageContext } from '@/platform/navigation';
+import { firePageHook } from '@/platform/navigation';
 import { useStore } from '@/store';
+import { mountPage } from '../../../../test/page';
 import AuntList from './auntlist.vue';
 import { auntListVariant } from './variant';
 
@@ -28,22 +28,8 @@ const pageOf = (ids: number[], last: number) => ({
   obj: { data: ids.map(aunt), page: 1, last_page: last, total: ids.length },
 });
 
-function makePage(type: string): PageContext {
-  return {
-    key: 1,
-    route: { path: 'pages/employerpage/auntlist/auntlist', title: '', topBar: 'system', component: () => Promise.resolve(AuntList) },
-    path: 'pages/employerpage/auntlist/auntlist',
-    query: { type },
-    url: `/pages/employerpage/auntlist/auntlist?type=${type}`,
-    title: shallowRef(''),
-    shown: shallowRef(true),
-    hooks: { show: new Set(), hide: new Set(), unload: new Set(), reachBottom: new Set() },
-  };
-}
-
 async function open(type: string) {
-  const page = makePage(type);
-  const wrapper = mount(AuntList, { global: { provide: { [PAGE_CONTEXT as symbol]: page } } });
+  const { wrapper, page } = mountPage(AuntList, 'pages/employerpage/auntlist/auntlist', { type });
   await flushPromises();
   return { wrapper, page };
 }
