@@ -102,10 +102,15 @@ test.describe('the employer home', () => {
     await page.locator('.van-picker-column__item', { hasText: '09:00' }).click();
     await page.locator('.van-picker__confirm').click();
     await picker.getByRole('button', { name: '确认日期' }).click();
+    await expect(picker).toHaveCount(0);
 
     const created = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/order/create');
     await page.locator('.booking').getByRole('button', { name: '立即预约' }).click();
-    await page.locator('.van-action-sheet__item', { hasText: '余额支付' }).click();
+    // A tap while the sheet still slides in can land on its overlay and close it without a choice.
+    const balance = page.locator('.van-action-sheet__item', { hasText: '余额支付' });
+    await expect(balance).toBeVisible();
+    await expect(page.locator('.van-action-sheet[class*="enter-active"]')).toHaveCount(0);
+    await balance.click();
     const answer = await created;
     expect(answer.request().postDataJSON()).toMatchObject({ aunt_id: String(second.id) });
     expect((await answer.json()).code).toBe(200);
