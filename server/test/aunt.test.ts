@@ -302,6 +302,13 @@ describe('the demo directory', () => {
     }
     const most = Math.max(...aunts.map((x) => x.num_appraise));
     expect(most).toBeGreaterThan(20);
+
+    // The demo employer finds the newest comment of the first aunt to be their own, to try deleting it.
+    const employer = await demo.db.selectFrom('employers').select('id').where('phone', '=', '13800000001').executeTakeFirstOrThrow();
+    const own = await demo.db.selectFrom('order_comments').select(['id', 'aunt_id']).where('employer_id', '=', employer.id).execute();
+    expect(own).toHaveLength(1);
+    const newest = await post(demo.app, '/api/aunt/comment', { id: own[0].aunt_id, page: 1, limit: 1 });
+    expect(newest.obj.data[0]).toMatchObject({ id: own[0].id });
     await demo.close();
   });
 });

@@ -48,7 +48,8 @@ function sequence(seed: number) {
   };
 }
 
-export async function seedAuntDirectory(trx: Transaction<DB>, created_at: string): Promise<void> {
+/** `employerId`: the demo employer, who wrote the newest comment on the first aunt (so deleting one's own can be tried). */
+export async function seedAuntDirectory(trx: Transaction<DB>, created_at: string, employerId: number): Promise<void> {
   const next = sequence(20240601);
   const stores = await trx.selectFrom('merchants').select('id').orderBy('sort').orderBy('id').execute();
   const writers = await trx
@@ -63,7 +64,7 @@ export async function seedAuntDirectory(trx: Transaction<DB>, created_at: string
     if (!region) continue;
     for (let i = 0; i < city.aunts; i++, n++) {
       // The first Beijing aunt has three pages of comments; some have none at all.
-      const comments = n === 0 ? 25 : next(4) === 0 ? 0 : 1 + next(9);
+      const comments = n === 0 ? 26 : next(4) === 0 ? 0 : 1 + next(9);
       const stars = Array.from({ length: comments }, () => [5, 5, 5, 4, 4, 3][next(6)]);
       const aunt = await trx
         .insertInto('aunts')
@@ -94,7 +95,7 @@ export async function seedAuntDirectory(trx: Transaction<DB>, created_at: string
       for (let c = 0; c < comments; c++) {
         await commentedOrder(trx, {
           auntId: aunt.id,
-          employerId: writers[(n + c) % writers.length].id,
+          employerId: n === 0 && c === comments - 1 ? employerId : writers[(n + c) % writers.length].id,
           fract: stars[c],
           content: COMMENTS[next(COMMENTS.length)],
           anonymous: next(5) === 0 ? 1 : 0,

@@ -61,7 +61,7 @@ export async function seedDemo(db: Database): Promise<boolean> {
         },
       ])
       .execute();
-    await seedAuntDirectory(trx, created_at);
+    await seedAuntDirectory(trx, created_at, employer.id);
     return true;
   });
 }
