@@ -50,11 +50,15 @@ try {
     const js = sum(new Set(extra), '.js');
     if (js > largest.js) largest = { path, js };
   }
+  // The home tab's own code: what it loads beyond the entry and the main shell.
+  const shellFiles = new Set([...files(entryKey), ...files(mainShell)]);
+  const homeOwn = new Set([...files(homeTab)].filter((f) => !shellFiles.has(f)));
   const allJs = Object.values(manifest).reduce((set, chunk) => set.add(chunk.file), new Set());
 
   const figures = [
     { name: 'first screen JS (entry, main shell, home tab)', bytes: sum(firstScreen, '.js'), budget: 100 * 1024 },
     { name: 'first screen CSS', bytes: sum(firstScreen, '.css') },
+    { name: 'home tab JS (its own lazy chunks)', bytes: sum(homeOwn, '.js'), budget: 24 * 1024 },
     { name: `largest page chunk (${largest.path || 'none'})`, bytes: largest.js },
     { name: 'all JS of the app', bytes: sum(allJs, '.js') },
   ];
@@ -93,7 +97,8 @@ function lazyModules(file) {
     return named ? loaders.get(named[1]) : undefined;
   };
   // route table rows: { path: '...', ..., component: X }
-  for (const [, path, target] of source.matchAll(/path:\s*'([^']+)'[^\n]*?component:\s*([^}\n]+)/g)) {
+  // A row may span several lines once the formatter wraps it.
+  for (const [, path, target] of source.matchAll(/path:\s*'([^']+)'[^}]*?component:\s*([^}\n]+)/g)) {
     const key = resolveTarget(target);
     if (key) modules.set(path, key);
   }

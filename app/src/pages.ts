@@ -8,7 +8,7 @@ const comingSoon = () => import('@/components/ComingSoon.vue');
 
 export const pages: RouteDef[] = [
   { path: 'pages/main/main', title: '', topBar: 'custom', component: () => import('@/pages/main/main.vue') },
-  { path: 'pages/index/index', title: '首页', topBar: 'custom', component: comingSoon },
+  { path: 'pages/index/index', title: '首页', topBar: 'custom', component: () => import('@/pages/index/index.vue') },
   {
     path: 'pages/index/selectcity/selectcity',
     title: '选择城市',
@@ -42,7 +42,12 @@ export const pages: RouteDef[] = [
     component: () => import('@/pages/employerpage/address/add.vue'),
   },
   { path: 'pages/mine/mine', title: '我的', topBar: 'custom', component: () => import('@/pages/mine/mine.vue') },
-  { path: 'pages/employerpage/auntlist/auntlist', title: '', topBar: 'system', component: comingSoon },
+  {
+    path: 'pages/employerpage/auntlist/auntlist',
+    title: '',
+    topBar: 'system',
+    component: () => import('@/pages/employerpage/auntlist/auntlist.vue'),
+  },
   {
     path: 'pages/mine/orderlist/orderlist',
     title: '保洁订单',
@@ -96,8 +101,18 @@ export const pages: RouteDef[] = [
     topBar: 'system',
     component: () => import('@/pages/auntpage/wallet/reflect/reflect.vue'),
   },
-  { path: 'pages/employerpage/storelist/storelist', title: '门店信息', topBar: 'system', component: comingSoon },
-  { path: 'pages/employerpage/storedetail/storedetail', title: '门店详情', topBar: 'custom', component: comingSoon },
+  {
+    path: 'pages/employerpage/storelist/storelist',
+    title: '门店信息',
+    topBar: 'system',
+    component: () => import('@/pages/employerpage/storelist/storelist.vue'),
+  },
+  {
+    path: 'pages/employerpage/storedetail/storedetail',
+    title: '门店详情',
+    topBar: 'custom',
+    component: () => import('@/pages/employerpage/storedetail/storedetail.vue'),
+  },
   {
     path: 'pages/employerpage/baomu/baomu',
     title: '保姆',
@@ -118,7 +133,12 @@ export const pages: RouteDef[] = [
     topBar: 'system',
     component: () => import('@/pages/mine/userinfo/userinfo.vue'),
   },
-  { path: 'pages/auntpage/auntdetail/auntdetail', title: '阿姨详情', topBar: 'system', component: comingSoon },
+  {
+    path: 'pages/auntpage/auntdetail/auntdetail',
+    title: '阿姨详情',
+    topBar: 'system',
+    component: () => import('@/pages/auntpage/auntdetail/auntdetail.vue'),
+  },
   {
     path: 'pages/auntpage/wallet/withdrawal/withdrawal',
     title: '提现记录',

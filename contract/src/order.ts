@@ -159,7 +159,7 @@ export const OrderDetail = Type.Object({
   phone: Type.String(),
   realname: Type.String(),
   portrait: Type.String(),
-  /** Average score, 0 to 5 with one decimal; 0 while she has no comments. */
+  /** Average score, 0 to 5 in halves; 0 while she has no comments. */
   num_fract: Type.Number(),
   num_appraise: Type.Integer(),
   label: Type.Array(Type.String()),

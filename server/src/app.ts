@@ -23,6 +23,7 @@ import { walletPayments, walletRoutes } from './modules/wallet/routes.js';
 import { nannyPayments, nannyRoutes } from './modules/nanny/routes.js';
 import { reclaimRoutes } from './modules/order/reclaimRoutes.js';
 import { electricRoutes } from './modules/order/electricRoutes.js';
+import { auntRoutes } from './modules/aunt/routes.js';
 import { gatewayFromSettings, type PaymentGateway } from './providers/payment.js';
 import { smsFromSettings, type SmsProvider } from './providers/sms.js';
 
@@ -111,6 +112,7 @@ export async function buildApp(
   await app.register(feedbackRoutes);
   await app.register(walletRoutes);
   await app.register(nannyRoutes);
+  await app.register(auntRoutes);
 
   return app;
 }

@@ -26,8 +26,9 @@ describe('the demo accounts', () => {
     expect(unbound.obj).toMatchObject({ realname: '李阿姨', m_id: null, receive: 0 });
 
     // A second start finds accounts and adds nothing.
+    const aunts = (await t.db.selectFrom('aunts').select('id').execute()).length;
     expect(await seedDemo(t.db)).toBe(false);
-    expect(await t.db.selectFrom('aunts').select('id').execute()).toHaveLength(2);
+    expect(await t.db.selectFrom('aunts').select('id').execute()).toHaveLength(aunts);
     await t.close();
   });
 

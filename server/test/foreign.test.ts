@@ -9,8 +9,9 @@ import { createEmployer, makeTestApp, post, type TestApp } from './helpers.js';
  */
 
 const ID_FIELDS = ['id', 'o_id', 'd_id', 'addr_id'];
-// Store ids are public: any aunt may bind to any store. Nanny profiles are public: a shared link opens one.
-const PUBLIC_IDS = new Set(['/aunt/user/bind', '/api/nanny/info']);
+// Store ids are public: any aunt may bind to any store. Nanny profiles are public: a shared link
+// opens one. Aunt ids too: the directory shows every listed aunt's profile and comments to anyone.
+const PUBLIC_IDS = new Set(['/aunt/user/bind', '/api/nanny/info', '/api/aunt/detail', '/api/aunt/comment']);
 
 const VALUES: Record<string, unknown> = {
   pay_type: 4,

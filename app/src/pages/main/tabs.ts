@@ -13,7 +13,7 @@ export interface TabEntry {
 const comingSoon: ScreenLoader = () => import('@/components/ComingSoon.vue');
 
 export const tabScreens: Record<TabName, ScreenLoader> = {
-  index: comingSoon,
+  index: () => import('@/pages/index/index.vue'),
   publish: () => import('@/pages/employerpage/publish/publish.vue'),
   mine: () => import('@/pages/mine/mine.vue'),
   auntindex: comingSoon,

@@ -2,6 +2,7 @@ import { moveMoney } from '../../modules/payment/service.js';
 import { lockKey, nowText, type Database } from '../index.js';
 import { seedWallet } from './wallet.js';
 import { seedNannies } from './nanny.js';
+import { seedAuntDirectory } from './aunt.js';
 
 export const DEMO_ACCOUNTS = {
   employer: { phone: '13800000001' },
@@ -64,6 +65,7 @@ export async function seedDemo(db: Database): Promise<boolean> {
       .execute();
     await seedWallet(trx);
     await seedNannies(trx);
+    await seedAuntDirectory(trx, created_at, employer.id);
     return true;
   });
 }

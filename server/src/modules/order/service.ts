@@ -7,6 +7,8 @@ import { badInput, conflict, notFound } from '../../errors.js';
 import { fenToText } from '../../money.js';
 import type { Account } from '../../plugins/auth.js';
 import { getDefaultAddress } from '../address/service.js';
+import { auntLabels } from '../aunt/service.js';
+import { auntRating } from '../aunt/rating.js';
 import {
   findSettledPayment,
   insertPayment,
@@ -118,10 +120,7 @@ export async function listOrders(
   return { ...found, data: await cards(db, found.data) };
 }
 
-/** An aunt's average score from the stored sum and count. */
-export function auntRating(sum: number, count: number): number {
-  return count > 0 ? Math.round((sum * 10) / count) / 10 : 0;
-}
+export { auntRating } from '../aunt/rating.js';
 
 export async function orderDetail(db: Executor, owner: Account, id: number): Promise<OrderDetail> {
   const order = await ownOrder(db, owner, id);
@@ -142,7 +141,7 @@ export async function orderDetail(db: Executor, owner: Account, id: number): Pro
     phone: aunt?.phone ?? '',
     num_fract: aunt ? auntRating(aunt.num_fract, aunt.num_appraise) : 0,
     num_appraise: aunt?.num_appraise ?? 0,
-    label: [],
+    label: aunt ? ((await auntLabels(db, [aunt.id])).get(aunt.id) ?? []) : [],
   };
 }
 
@@ -250,7 +249,16 @@ export async function affirmOrder(db: Database, owner: Account, input: { id: num
       .where('status', '=', OrderStatus.dispatched)
       .executeTakeFirst();
     if (!changedOne(done)) throw conflict('订单已确认完成');
-    await trx.updateTable('order_visits').set({ status: VisitStatus.done }).where('order_id', '=', order.id).execute();
+    const served = await trx
+      .updateTable('order_visits')
+      .set({ status: VisitStatus.done })
+      .where('order_id', '=', order.id)
+      .executeTakeFirst();
+    await trx
+      .updateTable('aunts')
+      .set((eb) => ({ num_services: eb('num_services', '+', Number(served.numUpdatedRows)) }))
+      .where('id', '=', auntId)
+      .execute();
     const extra = await trx
       .selectFrom('order_renewals')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('total'), eb.lit(0)).as('sum'))

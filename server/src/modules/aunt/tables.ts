@@ -1,0 +1,23 @@
+import type { Generated } from 'kysely';
+
+declare module '../../db/schema.js' {
+  interface DB {
+    aunt_labels: AuntLabelTable;
+  }
+  interface AuntTable {
+    /** Her cleaner level (`clean_levels`); null while none is set. */
+    level_id: Generated<number | null>;
+    /** Visits she has served (an order's visits count when its employer confirms it done). */
+    num_services: Generated<number>;
+    /** 1 when she takes hourly cleaning (the "钟点" list), else 0. */
+    hourly: Generated<number>;
+  }
+}
+
+/** An aunt's tags, shown on her card and profile in `sort` order. */
+export interface AuntLabelTable {
+  id: Generated<number>;
+  aunt_id: number;
+  label: string;
+  sort: Generated<number>;
+}
