@@ -21,6 +21,8 @@ test.describe('choosing the city', () => {
     await expect(page).toHaveURL(/\/pages\/main\/main$/);
     await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
     expect(await storedCity(page)).toEqual({ cityName: '湛江市', cityId: 2104 });
+    // the home loads the new city's aunts: none are seeded there
+    await expect(page.getByText('暂无更多数据，此城市暂未开通服务！')).toBeVisible();
 
     // kept over a restart, and shown as the current city next time
     await page.goto('/pages/index/selectcity/selectcity');
