@@ -18,6 +18,8 @@ import { addressRoutes } from './modules/address/routes.js';
 import { paymentRoutes } from './modules/payment/routes.js';
 import { paymentsPlugin } from './modules/payment/payments.js';
 import { orderPayments, orderRoutes } from './modules/order/routes.js';
+import { offerRoutes, offersPlugin } from './modules/offer/routes.js';
+import { authenticationRoutes } from './modules/authentication/routes.js';
 import { gatewayFromSettings, type PaymentGateway } from './providers/payment.js';
 import { smsFromSettings, type SmsProvider } from './providers/sms.js';
 
@@ -86,6 +88,7 @@ export async function buildApp(
   await app.register(authPlugin);
   // The payment gateway and what a paid payment does for each purpose, before any route takes money.
   await app.register(paymentsPlugin);
+  await app.register(offersPlugin);
   await app.register(orderPayments);
   await app.register(limitsPlugin);
 
@@ -99,6 +102,8 @@ export async function buildApp(
   await app.register(addressRoutes);
   await app.register(paymentRoutes);
   await app.register(orderRoutes);
+  await app.register(offerRoutes);
+  await app.register(authenticationRoutes);
 
   return app;
 }

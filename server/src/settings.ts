@@ -46,6 +46,12 @@ export interface Settings {
   /** Origins besides the service's own that pages may load images from, and connect to. */
   cspImageOrigins: string[];
   cspConnectOrigins: string[];
+  /** Whether paid orders are offered only to aunts whose real-name authentication was accepted. */
+  offerNeedsAuth: boolean;
+  /** How often each instance looks for changes to tell its open event streams, in milliseconds. */
+  livePollMs: number;
+  /** Folder of the identity photos: never under uploadDir, whose files are public. */
+  authPhotoDir: string;
 }
 
 export class SettingsError extends Error {}
@@ -152,5 +158,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sqliteLockWaitMs: int(env, 'SQLITE_LOCK_WAIT_MS', 5000, 0, 60_000),
     cspImageOrigins: origins(env, 'CSP_IMG_ORIGINS'),
     cspConnectOrigins: origins(env, 'CSP_CONNECT_ORIGINS'),
+    offerNeedsAuth: bool(env, 'OFFER_NEEDS_AUTH', false),
+    livePollMs: int(env, 'LIVE_POLL_MS', 1000, 50, 60_000),
+    authPhotoDir: env.AUTH_PHOTO_DIR || path.join(path.dirname(env.UPLOAD_DIR || path.join(serverRoot, 'data', 'uploads')), 'auth-photos'),
   };
 }
