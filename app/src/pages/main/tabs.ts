@@ -16,7 +16,7 @@ export const tabScreens: Record<TabName, ScreenLoader> = {
   index: comingSoon,
   publish: () => import('@/pages/employerpage/publish/publish.vue'),
   mine: () => import('@/pages/mine/mine.vue'),
-  auntindex: comingSoon,
+  auntindex: () => import('@/pages/auntpage/aunt-index/aunt-index.vue'),
 };
 
 /** Tabs of an employer (role code 1, and any code other than 2). */
