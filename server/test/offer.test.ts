@@ -176,6 +176,10 @@ describe('taking and refusing', () => {
     const dispatched = await paidOrder(e);
     expect((await post(t.app, '/api/order/cancel', { id: cancelled }, e.token)).code).toBe(200);
     await dispatchOrder(t.db, other, dispatched, new Date(), { onTaken: (trx) => orderTaken(trx, dispatched, new Date()) });
+    const late = (
+      await t.db.selectFrom('offers').select('id').where('order_id', '=', cancelled).where('aunt_id', '=', a.id).executeTakeFirstOrThrow()
+    ).id;
+    expect(await post(t.app, '/aunt/index/receiv', { id: late }, a.token)).toMatchObject({ code: 409, msg: '订单已取消' });
     const numbers = (await offersOf(a.token)).map((o) => o.order_no);
     for (const id of [cancelled, dispatched]) expect(numbers).not.toContain((await order(id)).order_no);
     await expectLedgerMatchesBalances(t.db);
@@ -254,7 +258,7 @@ describe('live events', () => {
     return { events, waitFor, close: () => controller.abort() };
   }
 
-  it('tell an aunt of a new offer and of one taken by another, and the employer that the order was taken', async () => {
+  it('tell an aunt of a new offer and of one taken by another or cancelled, and the employer that the order was taken', async () => {
     const base = await t.app.listen({ port: 0, host: '127.0.0.1' });
     const [watcher, taker] = [await aunt(), await aunt()];
     const e = await fundedEmployer(t.db, 100_000);
@@ -279,6 +283,15 @@ describe('live events', () => {
         id: offer.id,
       });
       expect(await employerStream.waitFor((ev) => ev.length > 0)).toEqual([{ topic: 'order', id, status: 3 }]);
+
+      const cancelled = await paidOrder(e);
+      const made = await auntStream.waitFor((ev) => ev.filter((x) => x.topic === 'offer').length === 2);
+      const second = made.filter((x): x is Extract<LiveEvent, { topic: 'offer' }> => x.topic === 'offer')[1].offer;
+      expect((await post(t.app, '/api/order/cancel', { id: cancelled }, e.token)).code).toBe(200);
+      expect(await auntStream.waitFor((ev) => ev.filter((x) => x.topic === 'offer_gone').length === 2)).toContainEqual({
+        topic: 'offer_gone',
+        id: second.id,
+      });
       expect(asideStream.events).toEqual([]);
     } finally {
       for (const s of streams) s.close();

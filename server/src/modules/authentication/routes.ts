@@ -7,10 +7,10 @@ import fastifyMultipart from '@fastify/multipart';
 import { Type } from 'typebox';
 import { NoBody } from '@hlb/contract/common';
 import { AuthForm, AuthPhoto } from '@hlb/contract/authentication';
-import { badInput } from '../../errors.js';
 import { Envelope, ok } from '../../plugins/envelope.js';
 import { accountOf, requireLogin } from '../../plugins/auth.js';
 import { bodyMayBeAbsent, fieldMessages } from '../../requestBody.js';
+import { readUploadedFile } from '../upload/routes.js';
 import { MAX_IMAGE_BYTES } from '../upload/service.js';
 import { getAuth, ownAuthPhoto, storeAuthPhoto, submitAuth } from './service.js';
 
@@ -57,16 +57,7 @@ export async function authenticationRoutes(root: FastifyInstance) {
   );
 
   app.post('/aunt/user/authimg', { schema: { response: { 200: Envelope(AuthPhoto) } }, preHandler: aunt }, async (request) => {
-    if (!request.isMultipart()) throw badInput('请选择图片');
-    const file = await request.file();
-    if (!file || file.fieldname !== 'file') throw badInput('请选择图片');
-    let bytes: Buffer;
-    try {
-      bytes = await file.toBuffer();
-    } catch (error) {
-      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw badInput('图片不能超过5MB');
-      throw error;
-    }
+    const bytes = await readUploadedFile(request);
     return ok({ img_path: await storeAuthPhoto(app.db, dir, accountOf(request), bytes, app.deps.now()) }, '上传成功');
   });
 

@@ -140,6 +140,19 @@ export async function orderTaken(trx: Transaction<DB>, orderId: number, now: Dat
 }
 
 /**
+ * After an order was cancelled: its offers' aunts hear that they are gone (the listing hides them
+ * already; the rows stay so that a late "抢单" is told the order was cancelled).
+ */
+export async function orderWithdrawn(db: Executor, orderId: number, now: Date): Promise<void> {
+  const offers = await db.selectFrom('offers').select(['id', 'aunt_id']).where('order_id', '=', orderId).execute();
+  await writeEvents(
+    db,
+    offers.map((o) => ({ owner_kind: 'aunt' as const, owner_id: o.aunt_id, topic: 'offer_gone' as const, ref_id: o.id })),
+    now,
+  );
+}
+
+/**
  * Takes an offer: the order becomes hers in one transaction whose first write is a conditional
  * update, so of aunts racing for it exactly one wins. A loser's offer is dropped and she is told why.
  */
