@@ -3,7 +3,13 @@ import type { LiveEvent } from '@hlb/contract/offer';
 import { TAKEN_MSG } from '../src/modules/offer/service.js';
 import { dispatchOrder } from '../src/modules/order/service.js';
 import { orderTaken } from '../src/modules/offer/service.js';
-import { createAunt, makeTestApp, post, type TestApp } from './helpers.js';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../src/app.js';
+import { migrate, openDatabase } from '../src/db/index.js';
+import { loadSettings } from '../src/settings.js';
+import { createAunt, makeTestApp, makeTestDatabase, post, type TestApp } from './helpers.js';
 import { booking, expectLedgerMatchesBalances, fundedEmployer, type TestEmployer } from './factories.js';
 
 const BEIJING = 2;
@@ -295,6 +301,41 @@ describe('live events', () => {
       expect(asideStream.events).toEqual([]);
     } finally {
       for (const s of streams) s.close();
+    }
+  });
+
+  it('reach a stream opened on another instance of the service sharing the database', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'hlb-live-'));
+    const shared = await makeTestDatabase(`sqlite:${path.join(dir, 'shared.sqlite')}`);
+    const settings = loadSettings({
+      NODE_ENV: 'test',
+      DATABASE_URL: shared.url,
+      UPLOAD_DIR: path.join(dir, 'uploads'),
+      LIVE_POLL_MS: '50',
+    });
+    const [dbA, dbB] = [await openDatabase(shared.url), await openDatabase(shared.url)];
+    await migrate(dbA);
+    const [one, other] = [await buildApp(settings, dbA), await buildApp(settings, dbB)];
+    try {
+      const a = await createAunt(dbA, { m_id: 1, receive: 1 });
+      await dbA.updateTable('aunts').set({ city_id: BEIJING }).where('id', '=', a.id).execute();
+      const e = await fundedEmployer(dbA, 100_000);
+      const stream = await listen(await other.listen({ port: 0, host: '127.0.0.1' }), '/aunt/live', a.token);
+      try {
+        const created = await post(one, '/api/order/create', booking({ addr_id: e.addrId }), e.token);
+        expect((await post(one, '/api/order/payment', { id: created.obj.id }, e.token)).code).toBe(200);
+        const events = await stream.waitFor((ev) => ev.length > 0);
+        expect(events).toEqual([{ topic: 'offer', offer: expect.objectContaining({ sign: 0 }) }]);
+      } finally {
+        stream.close();
+      }
+    } finally {
+      await one.close();
+      await other.close();
+      await dbA.destroy();
+      await dbB.destroy();
+      await shared.drop();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 
