@@ -136,6 +136,21 @@ describe('the aunt home', () => {
   });
 });
 
+describe('the stream coming back after a break', () => {
+  it('loads the offers again and takes the answer whole, an empty one included', async () => {
+    asAunt(1);
+    const wrapper = await open([offer(1)]);
+    const onOpen = vi.mocked(listenLive).mock.calls[0][1] as (again: boolean) => void;
+    onOpen(false);
+    expect(getOffers).toHaveBeenCalledTimes(1);
+    vi.mocked(getOffers).mockResolvedValue({ code: 200, msg: '', obj: { data: [] } });
+    onOpen(true);
+    await flushPromises();
+    expect(getOffers).toHaveBeenCalledTimes(2);
+    expect(wrapper.text()).toContain('没有更多订单~');
+  });
+});
+
 describe('a live change to the offer list', () => {
   it('does not add an offer twice and ignores order changes', () => {
     const list = [offer(1)];
