@@ -112,6 +112,17 @@ function origins(env: NodeJS.ProcessEnv, name: string): string[] {
   });
 }
 
+/** The identity photos' folder: beside the upload folder unless set, and never inside it, whose files are public. */
+function authPhotoDir(env: NodeJS.ProcessEnv): string {
+  const uploads = path.resolve(env.UPLOAD_DIR || path.join(serverRoot, 'data', 'uploads'));
+  const dir = path.resolve(env.AUTH_PHOTO_DIR || path.join(path.dirname(uploads), 'auth-photos'));
+  const inside = path.relative(uploads, dir);
+  if (!inside.startsWith('..') && !path.isAbsolute(inside)) {
+    throw new SettingsError(`AUTH_PHOTO_DIR must not lie inside UPLOAD_DIR, whose files anyone may fetch, got "${dir}"`);
+  }
+  return dir;
+}
+
 /** Reads and checks every setting once; a bad value stops the start with a clear message. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const nodeEnv = oneOf(env, 'NODE_ENV', ['development', 'production', 'test'] as const, 'development');
@@ -160,6 +171,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     cspConnectOrigins: origins(env, 'CSP_CONNECT_ORIGINS'),
     offerNeedsAuth: bool(env, 'OFFER_NEEDS_AUTH', false),
     livePollMs: int(env, 'LIVE_POLL_MS', 1000, 50, 60_000),
-    authPhotoDir: env.AUTH_PHOTO_DIR || path.join(path.dirname(env.UPLOAD_DIR || path.join(serverRoot, 'data', 'uploads')), 'auth-photos'),
+    authPhotoDir: authPhotoDir(env),
   };
 }

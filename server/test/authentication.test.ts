@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runOps } from '../src/ops.js';
+import { loadSettings, SettingsError } from '../src/settings.js';
 import { createAunt, createEmployer, makeTestApp, post, type TestApp } from './helpers.js';
 
 const PNG = readFileSync(path.join(import.meta.dirname, '../static/media/banner-2.png'));
@@ -93,6 +94,17 @@ describe('identity photos', () => {
   ])('refuses %s', async (_what, content, msg) => {
     const a = await createAunt(t.db);
     expect((await upload(content, a.token)).json()).toMatchObject({ code: 400, msg });
+  });
+});
+
+describe('the photo folder', () => {
+  it.each([
+    [{ UPLOAD_DIR: '/srv/hlb/uploads' }, '/srv/hlb/auth-photos'],
+    [{ UPLOAD_DIR: '/srv/hlb/uploads', AUTH_PHOTO_DIR: '/srv/private/photos' }, '/srv/private/photos'],
+  ])('lies beside the public uploads unless set: %j', (env, dir) => expect(loadSettings(env).authPhotoDir).toBe(dir));
+
+  it('is refused inside the public upload folder', () => {
+    expect(() => loadSettings({ UPLOAD_DIR: '/srv/hlb/uploads', AUTH_PHOTO_DIR: '/srv/hlb/uploads/private' })).toThrow(SettingsError);
   });
 });
 

@@ -1,6 +1,5 @@
 import { createReadStream } from 'node:fs';
 import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import fastifyMultipart from '@fastify/multipart';
@@ -34,10 +33,6 @@ export async function authenticationRoutes(root: FastifyInstance) {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
   const aunt = requireLogin(app, 'aunt');
   const dir = app.settings.authPhotoDir;
-  // Inside the upload folder the photos would be public under /uploads/.
-  const inside = path.relative(path.resolve(app.settings.uploadDir), path.resolve(dir));
-  if (!inside.startsWith('..') && !path.isAbsolute(inside))
-    throw new Error('AUTH_PHOTO_DIR must not lie inside UPLOAD_DIR, whose files are public');
   mkdirSync(dir, { recursive: true });
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 5, parts: 6 } });
 
