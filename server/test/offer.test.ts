@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LiveEvent } from '@hlb/contract/offer';
 import { TAKEN_MSG } from '../src/modules/offer/service.js';
 import { dispatchOrder } from '../src/modules/order/service.js';
@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../src/app.js';
+import { LiveHub } from '../src/modules/offer/live.js';
 import { migrate, openDatabase } from '../src/db/index.js';
 import { loadSettings } from '../src/settings.js';
 import { createAunt, makeTestApp, makeTestDatabase, post, type TestApp } from './helpers.js';
@@ -337,6 +338,54 @@ describe('live events', () => {
       await shared.drop();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it('start one poll for streams opening together, and hear a row committed late behind a later one', async () => {
+    const hub = new LiveHub(
+      t.db,
+      60_000,
+      () => new Date(),
+      (error) => {
+        throw error;
+      },
+    );
+    const spy = vi.spyOn(globalThis, 'setInterval');
+    const heard: LiveEvent[] = [];
+    const [first, second] = await Promise.all([
+      hub.subscribe('aunt', 999_001, (e) => heard.push(e)),
+      hub.subscribe('aunt', 999_002, () => {}),
+    ]);
+    expect(spy).toHaveBeenCalledTimes(1);
+    spy.mockRestore();
+    // Far above the ids the table hands out, so that no later insert meets them.
+    const top = 1_000_000_000;
+    const row = (id: number) => ({
+      id,
+      owner_kind: 'aunt' as const,
+      owner_id: 999_001,
+      topic: 'offer_gone' as const,
+      ref_id: id,
+      created_at: '2099-01-01 00:00:00',
+    });
+    // Ids handed out in one order may commit in the other (PostgreSQL): the later id shows first.
+    await t.db
+      .insertInto('live_events')
+      .values(row(top + 2))
+      .execute();
+    await hub.poll();
+    await t.db
+      .insertInto('live_events')
+      .values(row(top + 1))
+      .execute();
+    await hub.poll();
+    await hub.poll();
+    expect(heard).toEqual([
+      { topic: 'offer_gone', id: top + 2 },
+      { topic: 'offer_gone', id: top + 1 },
+    ]);
+    first();
+    second();
+    expect(hub.size).toBe(0);
   });
 
   it('open only with a login of the right role', async () => {

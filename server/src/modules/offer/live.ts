@@ -33,6 +33,7 @@ export class LiveHub {
   private readonly seen = new Map<number, number>();
   private polling: Promise<void> | undefined;
   private lastPrune = 0;
+  private starting: Promise<void> | undefined;
 
   constructor(
     private readonly db: Database,
@@ -47,23 +48,30 @@ export class LiveHub {
 
   /** Starts telling `send` about the account's changes; the answer stops it. */
   async subscribe(kind: AccountKind, id: number, send: Send): Promise<() => void> {
-    if (this.streams.size === 0 && !this.timer) {
-      // Nothing was being watched: start from what is there now.
-      const row = await this.db
-        .selectFrom('live_events')
-        .select((eb) => eb.fn.max('id').as('max'))
-        .executeTakeFirst();
-      this.low = Number(row?.max ?? 0);
-      this.seen.clear();
-      this.timer = setInterval(() => void this.poll(), this.pollMs);
-      this.timer.unref();
-    }
+    // Nothing was being watched: start from what is there now. Streams opening together share one start.
+    this.starting ??= this.start().finally(() => {
+      this.starting = undefined;
+    });
+    if (!this.timer) await this.starting;
     const stream = { kind, id, send };
     this.streams.add(stream);
     return () => {
       this.streams.delete(stream);
       if (this.streams.size === 0) this.stop();
     };
+  }
+
+  private async start(): Promise<void> {
+    if (this.timer) return;
+    const row = await this.db
+      .selectFrom('live_events')
+      .select((eb) => eb.fn.max('id').as('max'))
+      .executeTakeFirst();
+    if (this.timer) return;
+    this.low = Number(row?.max ?? 0);
+    this.seen.clear();
+    this.timer = setInterval(() => void this.poll(), this.pollMs);
+    this.timer.unref();
   }
 
   stop(): void {

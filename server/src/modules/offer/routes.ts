@@ -103,7 +103,15 @@ export async function offerRoutes(root: FastifyInstance) {
       reply.hijack();
       const raw = reply.raw;
       const out = openEventStream(raw);
-      const unsubscribe = await app.offers.live.subscribe(kind, account.id, out.send);
+      let unsubscribe: () => void;
+      try {
+        unsubscribe = await app.offers.live.subscribe(kind, account.id, out.send);
+      } catch (err) {
+        // The answer has begun: end it, and the client opens the stream again after its pause.
+        request.log.error({ err }, 'opening an event stream failed');
+        raw.end();
+        return;
+      }
       const heartbeat = setInterval(() => out.comment('ping'), HEARTBEAT_MS);
       const end = () => {
         clearInterval(heartbeat);
