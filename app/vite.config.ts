@@ -58,6 +58,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     restoreMocks: true,
+    setupFiles: ['src/vitest.setup.ts'],
     // Vant's style entries import CSS, which only Vite (not Node) can load.
     server: { deps: { inline: ['vant'] } },
   },

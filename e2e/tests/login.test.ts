@@ -31,13 +31,12 @@ test.describe('login and the mine screen', () => {
   });
 
   test('an unbound aunt logs in, binds herself to a store and switches her state', async ({ page, service }) => {
-    // The aunt home may ask an unbound aunt to bind first; its dialog leads to the mine tab too.
-    await page.addLocatorHandler(page.getByText('请先绑定公司再进行接单'), async () => {
-      await page.getByRole('button', { name: '去绑定' }).click();
-    });
     await loginAs(page, service, 2, '13800000003');
     await expect(page.getByRole('tab')).toHaveText(['首页', '我的']);
-    await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
+    // The aunt home, shown first, asks an unbound aunt to bind; its dialog leads to the mine tab.
+    await expect(page.getByText('请先绑定公司再进行接单')).toBeVisible();
+    await page.getByRole('button', { name: '去绑定' }).click();
+    await expect(page.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true');
 
     await openMineTab(page);
     const header = page.locator('.mine-header');

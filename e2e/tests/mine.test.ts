@@ -14,6 +14,10 @@ test.describe("the aunt's mine header", () => {
         body.obj = { ...body.obj, m_id: 1, title: LONG_NAME };
         await route.fulfill({ response, json: body });
       });
+      // The aunt home asks the aunt as she logged in (unbound) to bind first: not now.
+      await page.addLocatorHandler(page.getByText('请先绑定公司再进行接单'), async () => {
+        await page.locator('.van-dialog__cancel').click();
+      });
       await loginAs(page, service, 2, '13800000003');
       await page.getByRole('tab', { name: '我的' }).click();
 

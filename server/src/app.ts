@@ -24,6 +24,8 @@ import { nannyPayments, nannyRoutes } from './modules/nanny/routes.js';
 import { reclaimRoutes } from './modules/order/reclaimRoutes.js';
 import { electricRoutes } from './modules/order/electricRoutes.js';
 import { auntRoutes } from './modules/aunt/routes.js';
+import { offerRoutes, offersPlugin } from './modules/offer/routes.js';
+import { authenticationRoutes } from './modules/authentication/routes.js';
 import { gatewayFromSettings, type PaymentGateway } from './providers/payment.js';
 import { smsFromSettings, type SmsProvider } from './providers/sms.js';
 
@@ -92,6 +94,7 @@ export async function buildApp(
   await app.register(authPlugin);
   // The payment gateway and what a paid payment does for each purpose, before any route takes money.
   await app.register(paymentsPlugin);
+  await app.register(offersPlugin);
   await app.register(orderPayments);
   await app.register(walletPayments);
   await app.register(nannyPayments);
@@ -113,6 +116,8 @@ export async function buildApp(
   await app.register(walletRoutes);
   await app.register(nannyRoutes);
   await app.register(auntRoutes);
+  await app.register(offerRoutes);
+  await app.register(authenticationRoutes);
 
   return app;
 }

@@ -11,7 +11,9 @@ import { dispatchOrder, findOrderByNo } from './modules/order/service.js';
 import { findAuntByPhone } from './modules/user/service.js';
 import { listFeedback } from './modules/feedback/service.js';
 import { pendingWithdrawals, reviewWithdrawal } from './modules/wallet/service.js';
-import { loadSettings, SettingsError } from './settings.js';
+import { loadSettings, SettingsError, type Settings } from './settings.js';
+import { orderTaken } from './modules/offer/service.js';
+import { pendingSubmissions, reviewAuth, submissionOf } from './modules/authentication/service.js';
 
 export interface OpsIo {
   out: (line: string) => void;
@@ -22,7 +24,7 @@ export interface OpsIo {
 interface Command {
   args: string[];
   summary: string;
-  run: (db: Database, args: string[], io: OpsIo) => Promise<void>;
+  run: (db: Database, args: string[], io: OpsIo, settings: Settings) => Promise<void>;
 }
 
 /** Users' text shown on the operator's terminal: control characters (escape sequences) are written out, never obeyed. */
@@ -42,10 +44,69 @@ const commands = new Map<string, Command>([
         if (!order) throw new OpsError(`no order with number ${orderNo}`);
         const aunt = await findAuntByPhone(db, phone);
         if (!aunt) throw new OpsError(`no aunt with phone ${phone}`);
-        await dispatchOrder(db, aunt, order.id, io.now());
+        const now = io.now();
+        // The order's offers vanish from the aunts' screens, as when one of them takes it.
+        await dispatchOrder(db, aunt, order.id, now, { onTaken: (trx) => orderTaken(trx, order.id, now) });
         io.out(
           `dispatched order ${order.order_no} to aunt #${aunt.id} ${aunt.realname || '(no name)'} ${aunt.phone}, ${order.visits} visit(s)`,
         );
+      },
+    },
+  ],
+  [
+    'auth-list',
+    {
+      args: [],
+      summary: 'list the real-name authentications waiting for review',
+      async run(db, _args, io) {
+        const pending = await pendingSubmissions(db);
+        if (pending.length === 0) io.out('no authentication is waiting for review');
+        for (const p of pending) io.out(`${p.phone}  ${p.realname}  submitted ${p.submitted_at}`);
+      },
+    },
+  ],
+  [
+    'auth-show',
+    {
+      args: ['<aunt phone>'],
+      summary: "show an aunt's authentication and the files of its photos",
+      async run(db, [phone], io, settings) {
+        const aunt = await findAuntByPhone(db, phone);
+        if (!aunt) throw new OpsError(`no aunt with phone ${phone}`);
+        const s = await submissionOf(db, settings.authPhotoDir, aunt.id);
+        if (!s) throw new OpsError(`aunt ${phone} has submitted no authentication`);
+        const state = { 2: 'waiting for review', 3: 'accepted', [-1]: `refused: ${s.reason}` }[s.examine] ?? `state ${s.examine}`;
+        io.out(`aunt #${aunt.id} ${phone}: ${state} (submitted ${s.submitted_at})`);
+        io.out(
+          `  name ${s.realname}, ${s.sex === 2 ? '女' : '男'}, born ${s.birth}, phone ${s.telephone || '-'}, ${s.experience} year(s) of work`,
+        );
+        for (const [field, file] of Object.entries(s.files)) io.out(`  ${field.padEnd(10)} ${file}`);
+      },
+    },
+  ],
+  [
+    'auth-accept',
+    {
+      args: ['<aunt phone>'],
+      summary: "accept an aunt's waiting authentication (state 3)",
+      async run(db, [phone], io) {
+        const aunt = await findAuntByPhone(db, phone);
+        if (!aunt) throw new OpsError(`no aunt with phone ${phone}`);
+        await reviewAuth(db, aunt.id, { accept: true }, io.now());
+        io.out(`accepted the authentication of aunt #${aunt.id} ${phone}`);
+      },
+    },
+  ],
+  [
+    'auth-refuse',
+    {
+      args: ['<aunt phone>', '<reason>'],
+      summary: "refuse an aunt's waiting authentication (state -1); she sees the reason",
+      async run(db, [phone, reason], io) {
+        const aunt = await findAuntByPhone(db, phone);
+        if (!aunt) throw new OpsError(`no aunt with phone ${phone}`);
+        await reviewAuth(db, aunt.id, { accept: false, reason }, io.now());
+        io.out(`refused the authentication of aunt #${aunt.id} ${phone}: ${reason.trim()}`);
       },
     },
   ],
@@ -104,7 +165,6 @@ const commands = new Map<string, Command>([
       },
     },
   ],
-  // Authentication review joins here as it is built.
 ]);
 
 function withdrawalId(text: string): number {
@@ -139,7 +199,7 @@ export async function runOps(argv: string[], env: NodeJS.ProcessEnv, io: OpsIo):
     const settings = loadSettings(env);
     db = await openDatabase(settings.databaseUrl);
     await migrate(db);
-    await command.run(db, args, io);
+    await command.run(db, args, io, settings);
     return 0;
   } catch (error) {
     if (error instanceof OpsError || error instanceof SettingsError) {

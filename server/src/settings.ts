@@ -48,6 +48,12 @@ export interface Settings {
   /** Origins besides the service's own that pages may load images from, and connect to. */
   cspImageOrigins: string[];
   cspConnectOrigins: string[];
+  /** Whether paid orders are offered only to aunts whose real-name authentication was accepted. */
+  offerNeedsAuth: boolean;
+  /** How often each instance looks for changes to tell its open event streams, in milliseconds. */
+  livePollMs: number;
+  /** Folder of the identity photos: never under uploadDir, whose files are public. */
+  authPhotoDir: string;
 }
 
 export class SettingsError extends Error {}
@@ -128,6 +134,17 @@ function geocoderOrigin(env: NodeJS.ProcessEnv): string[] {
   return [url.origin];
 }
 
+/** The identity photos' folder: beside the upload folder unless set, and never inside it, whose files are public. */
+function authPhotoDir(env: NodeJS.ProcessEnv): string {
+  const uploads = path.resolve(env.UPLOAD_DIR || path.join(serverRoot, 'data', 'uploads'));
+  const dir = path.resolve(env.AUTH_PHOTO_DIR || path.join(path.dirname(uploads), 'auth-photos'));
+  const inside = path.relative(uploads, dir);
+  if (!inside.startsWith('..') && !path.isAbsolute(inside)) {
+    throw new SettingsError(`AUTH_PHOTO_DIR must not lie inside UPLOAD_DIR, whose files anyone may fetch, got "${dir}"`);
+  }
+  return dir;
+}
+
 /** Reads and checks every setting once; a bad value stops the start with a clear message. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const nodeEnv = oneOf(env, 'NODE_ENV', ['development', 'production', 'test'] as const, 'development');
@@ -175,5 +192,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sqliteLockWaitMs: int(env, 'SQLITE_LOCK_WAIT_MS', 5000, 0, 60_000),
     cspImageOrigins: origins(env, 'CSP_IMG_ORIGINS'),
     cspConnectOrigins: [...new Set([...origins(env, 'CSP_CONNECT_ORIGINS'), ...geocoderOrigin(env)])],
+    offerNeedsAuth: bool(env, 'OFFER_NEEDS_AUTH', false),
+    livePollMs: int(env, 'LIVE_POLL_MS', 1000, 50, 60_000),
+    authPhotoDir: authPhotoDir(env),
   };
 }

@@ -61,7 +61,8 @@ describe('logging in with an SMS code', () => {
       receive: 0,
       m_id: null,
       title: '',
-      examine: 0,
+      // Not yet submitted: the authentication screen shows its form.
+      examine: 1,
       reason: '',
       token: expect.stringMatching(/^[0-9a-f]{64}$/),
     });

@@ -168,6 +168,30 @@ const ACCESS: Record<string, ['open' | 'employer' | 'aunt' | 'any login', object
   'POST /aunt/bank/del': ['aunt', { id: 1 }],
   'POST /aunt/withdrawal/launch': ['aunt', { b_id: 1, amount: '100' }],
   'POST /aunt/withdrawal/list': ['aunt', { page: 1, limit: 12 }],
+  'POST /aunt/index/index': ['aunt'],
+  'POST /aunt/index/receiv': ['aunt', { id: 1 }],
+  'POST /aunt/index/refuse': ['aunt', { id: 1 }],
+  'POST /aunt/order/list': ['aunt', { page: 1, status: 0 }],
+  'POST /aunt/user/getauth': ['aunt'],
+  'POST /aunt/user/auth': [
+    'aunt',
+    {
+      realname: '王芳',
+      sex: 2,
+      birth: '1980-05',
+      telephone: '',
+      experience: 3,
+      card_front: '',
+      card_after: '',
+      card_user: '',
+      portrait: '',
+    },
+  ],
+  'POST /aunt/user/authimg': ['aunt'],
+  'GET /aunt/user/authphoto/:name': ['aunt'],
+  // Event streams: they stay open, see `call`.
+  'GET /aunt/live': ['aunt'],
+  'GET /api/live': ['employer'],
   // Last: logging out ends the token the sweeps below use (they issue fresh ones per case).
   'POST /api/login/logout': ['open'],
   'POST /aunt/login/logout': ['open'],
@@ -222,10 +246,24 @@ describe('who may call what', () => {
     expect(routesOf(t.app)).toEqual(Object.keys(ACCESS).sort());
   });
 
+  /** An event stream that opened counts as code 200; it is closed at once. */
+  const callStream = async (route: string, token?: string) => {
+    const res = await t.app.inject({ method: 'GET', url: route.split(' ')[1], headers: token ? { token } : {}, payloadAsStream: true });
+    const stream = res.stream();
+    if (String(res.headers['content-type']).startsWith('text/event-stream')) {
+      stream.destroy();
+      return { code: 200, msg: '' };
+    }
+    let text = '';
+    for await (const chunk of stream) text += String(chunk);
+    return JSON.parse(text) as { code: number; msg: string };
+  };
+
   it.each(Object.entries(ACCESS).map(([route, [access]]) => [route, access]))(
     '%s (%s): 401 without a login it needs, 403 for the other role',
     async (route, access) => {
-      const answer = async (token?: string) => (await call(route, token)).json() as { code: number; msg: string };
+      const answer = async (token?: string) =>
+        route.endsWith('/live') ? callStream(route, token) : ((await call(route, token)).json() as { code: number; msg: string });
       const [guest, asEmployer, asAunt] = [await answer(), await answer(employer), await answer(aunt)];
       expect(guest.code === 401).toBe(access !== 'open');
       // A valid login of the other role is not an expired one: logging in again would not help.

@@ -120,8 +120,17 @@ describe('hostile requests over every route', () => {
         const token = who === 'guest' ? undefined : await issueToken(t.db, who, people[who]);
         const headers = (type = 'application/json') => ({ 'content-type': type, ...(token ? { token } : {}) });
         if (route.method === 'GET') {
-          const res = await t.app.inject({ method: 'GET', url: `${route.url}?id=1e400&x[$gt]=1&%00=%ff`, headers: headers() });
-          expectEnvelope(route.url, res, 'query');
+          const url = `${route.url}?id=1e400&x[$gt]=1&%00=%ff`;
+          // An event stream that opens stays open: it is checked for its type and closed.
+          const res = await t.app.inject({ method: 'GET', url, headers: headers(), payloadAsStream: true });
+          const stream = res.stream();
+          if (String(res.headers['content-type']).startsWith('text/event-stream')) {
+            stream.destroy();
+            continue;
+          }
+          let body = '';
+          for await (const chunk of stream) body += String(chunk);
+          expectEnvelope(route.url, { statusCode: res.statusCode, body }, 'query');
           continue;
         }
         for (const payload of hostileBodies(route.body as Schema | undefined)) {

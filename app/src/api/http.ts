@@ -141,15 +141,15 @@ export async function myHttp<T = unknown>(options: HttpOptions): Promise<Envelop
 }
 
 /**
- * Lets the user pick one image and uploads it. Resolves with the envelope on code 200; rejects
+ * Lets the user pick one image and uploads it (to `path`, the public picture upload unless told). Resolves with the envelope on code 200; rejects
  * with the envelope (its msg is for the user), or with the picker's or platform's failure record.
  */
-export async function UploadImg(): Promise<Envelope<{ img_path: string }>> {
+export async function UploadImg(path = '/api/upload/image'): Promise<Envelope<{ img_path: string }>> {
   const file = await chooseImage();
   showLoading('上传中...');
   try {
     const answer = await uploadFile({
-      url: `${config.serviceBase}/api/upload/image`,
+      url: `${config.serviceBase}${path}`,
       file,
       name: 'file',
       // The service stores uploads for logged-in users only.

@@ -10,13 +10,11 @@ export interface TabEntry {
   selecticon: string;
 }
 
-const comingSoon: ScreenLoader = () => import('@/components/ComingSoon.vue');
-
 export const tabScreens: Record<TabName, ScreenLoader> = {
   index: () => import('@/pages/index/index.vue'),
   publish: () => import('@/pages/employerpage/publish/publish.vue'),
   mine: () => import('@/pages/mine/mine.vue'),
-  auntindex: comingSoon,
+  auntindex: () => import('@/pages/auntpage/aunt-index/aunt-index.vue'),
 };
 
 /** Tabs of an employer (role code 1, and any code other than 2). */

@@ -58,13 +58,16 @@ const orderMessages = fieldMessages({
   content: '评价内容最多500字',
 });
 
-/** What a paid order payment and a paid renewal do; needs the payments decorator. */
+/** What a paid order payment (offers to aunts included) and a paid renewal do; needs the payments and offers decorators. */
 export const orderPayments = fp(
   async (app) => {
-    app.payments.handle('order', settleOrderPayment);
+    app.payments.handle('order', async (trx, payment) => {
+      await settleOrderPayment(trx, payment);
+      await app.offers.orderPaid(trx, payment.ref_id);
+    });
     app.payments.handle('renewal', settleRenewalPayment);
   },
-  { name: 'order-payments', dependencies: ['payments'] },
+  { name: 'order-payments', dependencies: ['payments', 'offers'] },
 );
 
 /** Booking parameters and cleaning booking, payment of any order kind, and the employer's cleaning orders. */
@@ -135,6 +138,7 @@ export async function orderRoutes(root: FastifyInstance) {
     { preHandler: employer, schemaErrorFormatter: orderMessages, schema: { body: OrderActionBody, response: noAnswer } },
     async (request) => {
       await cancelOrder(app.db, accountOf(request), toId(request.body.id), app.deps.now());
+      await app.offers.orderCancelled(toId(request.body.id));
       return ok(null, '取消成功');
     },
   );

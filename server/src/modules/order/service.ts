@@ -1,6 +1,7 @@
 import type { CleaningFilter, OrderCard, OrderDetail, OrderKind, OrderVisit } from '@hlb/contract/order';
 import type { Page } from '@hlb/contract/common';
-import type { Selectable } from 'kysely';
+import type { Selectable, Transaction } from 'kysely';
+import type { DB } from '../../db/schema.js';
 import { changedOne } from '../../db/changed.js';
 import { forUpdate, nowText, type Database, type Executor } from '../../db/index.js';
 import { badInput, conflict, notFound } from '../../errors.js';
@@ -194,11 +195,24 @@ export async function findOrderByNo(db: Executor, orderNo: string): Promise<{ id
   return { id: order.id, order_no: order.order_no, visits: (await visitsOf(db, order.id)).length };
 }
 
+export interface DispatchOptions {
+  /** Runs in the dispatch's transaction once the order is hers (the offers module clears the order's offers). */
+  onTaken?: (trx: Transaction<DB>) => Promise<void>;
+  /** The refusal when another aunt has the order already. */
+  takenMsg?: string;
+}
+
 /**
- * Gives a paid order to an aunt: status 3, its visits status 1. The operator tool uses it now;
+ * Gives a paid order to an aunt: status 3, its visits status 1. The operator tool uses it, and
  * taking an offer in the aunt's app is the same rule, with the aunt as the caller.
  */
-export async function dispatchOrder(db: Database, aunt: { id: number }, orderId: number, now: Date): Promise<void> {
+export async function dispatchOrder(
+  db: Database,
+  aunt: { id: number },
+  orderId: number,
+  now: Date,
+  options: DispatchOptions = {},
+): Promise<void> {
   const row = await db.selectFrom('aunts').select(['id', 'm_id']).where('id', '=', aunt.id).executeTakeFirst();
   if (!row) throw notFound('阿姨不存在');
   if (row.m_id === null) throw conflict('阿姨未绑定门店，不能接单');
@@ -220,7 +234,7 @@ export async function dispatchOrder(db: Database, aunt: { id: number }, orderId:
       if (!fresh) throw notFound('订单不存在');
       if (fresh.refunded_at) throw conflict('订单已取消');
       if (fresh.status === OrderStatus.unpaid) throw conflict('订单未支付');
-      if (fresh.status !== OrderStatus.paid) throw conflict('订单已被接单');
+      if (fresh.status !== OrderStatus.paid) throw conflict(options.takenMsg ?? '订单已被接单');
       throw conflict('客户指定了其他阿姨');
     }
     await trx
@@ -229,6 +243,7 @@ export async function dispatchOrder(db: Database, aunt: { id: number }, orderId:
       .where('order_id', '=', orderId)
       .where('status', '=', VisitStatus.waiting)
       .execute();
+    await options.onTaken?.(trx);
   });
 }
 

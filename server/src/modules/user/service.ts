@@ -42,7 +42,8 @@ export function auntRecord(row: Selectable<AuntTable>, storeTitle: string | null
     receive: row.receive,
     m_id: row.m_id ?? null,
     title: row.m_id ? (storeTitle ?? '') : '',
-    examine: row.examine,
+    // A new account holds 0: answered as 1, "not yet submitted", which the authentication screen shows as its form.
+    examine: row.examine === 0 ? 1 : row.examine,
     reason: row.reason,
   };
 }

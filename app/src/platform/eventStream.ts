@@ -1,0 +1,74 @@
+// Server-sent events over fetch, so the login header can go with them (EventSource sends none).
+// The stream opens again after a pause whenever it breaks; `onOpen` runs each time it is open,
+// so the caller can catch up on what it may have missed while it was away.
+
+export interface EventStreamOptions {
+  url: string;
+  /** read at every (re)connection: the token may change meanwhile */
+  header: () => Record<string, string>;
+  onMessage: (data: unknown) => void;
+  onOpen?: (again: boolean) => void;
+  /** pause before opening again, in milliseconds */
+  retryMs?: number;
+}
+
+/** Starts listening; the answer stops it. */
+export function openEventStream(options: EventStreamOptions): () => void {
+  let stopped = false;
+  let controller: AbortController | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let opened = 0;
+
+  async function connect(): Promise<void> {
+    controller = new AbortController();
+    try {
+      const response = await fetch(options.url, {
+        headers: { accept: 'text/event-stream', ...options.header() },
+        signal: controller.signal,
+      });
+      // A refusal (logged out, another role) answers JSON: listening again would not help.
+      if (!response.ok || !response.body || !String(response.headers.get('content-type')).startsWith('text/event-stream')) return;
+      const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+      let buffer = '';
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done || stopped) break;
+        buffer += value.replace(/\r\n/g, '\n');
+        let cut: number;
+        while ((cut = buffer.indexOf('\n\n')) >= 0) {
+          handle(buffer.slice(0, cut));
+          buffer = buffer.slice(cut + 2);
+        }
+      }
+    } catch {
+      // broken or stopped: see below
+    }
+    if (!stopped) timer = setTimeout(() => void connect(), options.retryMs ?? 3000);
+  }
+
+  function handle(block: string): void {
+    let event = 'message';
+    const data: string[] = [];
+    for (const line of block.split('\n')) {
+      if (line.startsWith('event:')) event = line.slice(6).trim();
+      else if (line.startsWith('data:')) data.push(line.slice(5).trimStart());
+    }
+    if (event === 'ready') {
+      options.onOpen?.(opened++ > 0);
+      return;
+    }
+    if (event !== 'message' || data.length === 0) return;
+    try {
+      options.onMessage(JSON.parse(data.join('\n')));
+    } catch {
+      // not ours to read
+    }
+  }
+
+  void connect();
+  return () => {
+    stopped = true;
+    if (timer) clearTimeout(timer);
+    controller?.abort();
+  };
+}

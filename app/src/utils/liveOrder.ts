@@ -1,0 +1,17 @@
+// An employer's cleaning order on screen when the service reports its new state (an aunt took it).
+import type { CleaningOrderState } from './orderRules';
+
+/**
+ * The order as the list shows it after the change: its status, and, once an aunt has it, its
+ * waiting visits hers and the extension open, as the service answers such an order.
+ */
+export function withOrderState<T extends CleaningOrderState>(order: T, status: number): T {
+  if (status <= order.status) return order;
+  const taken = status === 3;
+  return {
+    ...order,
+    status,
+    renewal: taken ? 1 : 0,
+    detail: taken ? order.detail?.map((visit) => (visit.status === 0 ? { ...visit, status: 1 } : visit)) : order.detail,
+  };
+}

@@ -1,0 +1,193 @@
+import { randomBytes } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import type { AuthForm } from '@hlb/contract/authentication';
+import { changedOne } from '../../db/changed.js';
+import { nowText, type Database, type Executor } from '../../db/index.js';
+import { badInput, conflict, notFound } from '../../errors.js';
+import type { Account } from '../../plugins/auth.js';
+import { imageKind } from '../upload/service.js';
+import { Examine } from './tables.js';
+
+/**
+ * Real-name authentication: the aunt submits her data and identity photos (state 2), an operator
+ * accepts (3) or refuses (-1, with a reason); a refused aunt may submit again.
+ *
+ * The photos are never public: they are stored outside the upload folder that /uploads/ serves,
+ * under random names recorded with their owner, and served only to that aunt with her login
+ * (PHOTO_PREFIX); the operator reads them from the folder through the operator tool.
+ */
+
+export const PHOTO_PREFIX = '/aunt/user/authphoto/';
+const PHOTO_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
+const PHOTO_FIELDS = ['card_front', 'card_after', 'card_user', 'portrait'] as const;
+
+const EMPTY_FORM: AuthForm = {
+  realname: '',
+  sex: 1,
+  birth: '',
+  telephone: '',
+  experience: 0,
+  card_front: '',
+  card_after: '',
+  card_user: '',
+  portrait: '',
+};
+
+/** Stores a checked identity photo of the aunt; answers its path. */
+export async function storeAuthPhoto(db: Executor, dir: string, aunt: Account, bytes: Buffer, now: Date): Promise<string> {
+  const kind = imageKind(bytes);
+  if (!kind) throw badInput('只能上传JPG、PNG或WebP格式的图片');
+  await fs.mkdir(dir, { recursive: true });
+  const name = `${randomBytes(16).toString('hex')}.${kind}`;
+  await fs.writeFile(path.join(dir, name), bytes, { flag: 'wx' });
+  await db
+    .insertInto('auth_photos')
+    .values({ name, aunt_id: aunt.id, created_at: nowText(now) })
+    .execute();
+  return PHOTO_PREFIX + name;
+}
+
+/** The file of one of the aunt's own photos; anyone else's answers like a missing one. */
+export async function ownAuthPhoto(db: Executor, dir: string, aunt: Account, name: string): Promise<{ file: string; type: string }> {
+  const match = PHOTO_NAME.exec(name);
+  if (!match || aunt.kind !== 'aunt') throw notFound('图片不存在');
+  const row = await db.selectFrom('auth_photos').select('aunt_id').where('name', '=', name).executeTakeFirst();
+  if (!row || row.aunt_id !== aunt.id) throw notFound('图片不存在');
+  const type = match[1] === 'jpg' ? 'image/jpeg' : `image/${match[1]}`;
+  const file = path.join(dir, name);
+  // A file lost from the folder (a volume not mounted) answers like a missing photo, not a fault.
+  if (
+    !(await fs.stat(file).then(
+      (s) => s.isFile(),
+      () => false,
+    ))
+  )
+    throw notFound('图片不存在');
+  return { file, type };
+}
+
+/** The last submission, or the empty form before the first. */
+export async function getAuth(db: Executor, aunt: Account): Promise<AuthForm> {
+  const row = await db.selectFrom('auth_submissions').selectAll().where('aunt_id', '=', aunt.id).executeTakeFirst();
+  if (!row) return { ...EMPTY_FORM };
+  return {
+    realname: row.realname,
+    sex: row.sex,
+    birth: row.birth,
+    telephone: row.telephone,
+    experience: row.experience,
+    card_front: row.card_front,
+    card_after: row.card_after,
+    card_user: row.card_user,
+    portrait: row.portrait,
+  };
+}
+
+/** The form's checks, in the order the screen makes them, then the ones only the service can make. */
+async function checkForm(db: Executor, aunt: Account, form: AuthForm): Promise<AuthForm> {
+  const realname = form.realname.trim();
+  if (!realname) throw badInput('请输入姓名');
+  if (!/^\d{4}-(0[1-9]|1[0-2])$/.test(form.birth)) throw badInput('请输选择出生年月');
+  if (!Number.isInteger(form.experience) || form.experience < 1 || form.experience > 15) throw badInput('请选择从业年限');
+  const missing: Record<(typeof PHOTO_FIELDS)[number], string> = {
+    card_front: '请上传身份证正面',
+    card_after: '请上传身份证反面',
+    card_user: '请上传手持身份证正面',
+    portrait: '请上传个人照片',
+  };
+  for (const field of PHOTO_FIELDS) {
+    const value = form[field];
+    if (!value) throw badInput(missing[field]);
+    // Only a photo this aunt uploaded here: never another's, never an outside address.
+    const name = value.startsWith(PHOTO_PREFIX) ? value.slice(PHOTO_PREFIX.length) : '';
+    const row = PHOTO_NAME.test(name)
+      ? await db.selectFrom('auth_photos').select('aunt_id').where('name', '=', name).executeTakeFirst()
+      : undefined;
+    if (!row || row.aunt_id !== aunt.id) throw badInput(`${missing[field]}（请重新上传）`);
+  }
+  return { ...form, realname, sex: form.sex === 2 ? 2 : 1, telephone: form.telephone.trim() };
+}
+
+/** Submits (or, after a refusal, submits again): state 2 until an operator decides. */
+export async function submitAuth(db: Database, aunt: Account, input: AuthForm, now: Date): Promise<void> {
+  const form = await checkForm(db, aunt, input);
+  const at = nowText(now);
+  await db.transaction().execute(async (trx) => {
+    const claimed = await trx
+      .updateTable('aunts')
+      .set({ examine: Examine.pending, reason: '' })
+      .where('id', '=', aunt.id)
+      .where('examine', 'in', [Examine.none, Examine.notSubmitted, Examine.refused])
+      .executeTakeFirst();
+    if (!changedOne(claimed)) {
+      const row = await trx.selectFrom('aunts').select('examine').where('id', '=', aunt.id).executeTakeFirstOrThrow();
+      throw conflict(row.examine === Examine.accepted ? '您已通过实名认证' : '资料正在审核中，请勿重复提交');
+    }
+    const values = { ...form, submitted_at: at, reviewed_at: null };
+    await trx
+      .insertInto('auth_submissions')
+      .values({ aunt_id: aunt.id, ...values })
+      .onConflict((oc) => oc.column('aunt_id').doUpdateSet(values))
+      .execute();
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// The operator's side (npm run ops).
+
+export interface PendingSubmission {
+  phone: string;
+  realname: string;
+  submitted_at: string;
+}
+
+export async function pendingSubmissions(db: Executor): Promise<PendingSubmission[]> {
+  return db
+    .selectFrom('auth_submissions as s')
+    .innerJoin('aunts as a', 'a.id', 's.aunt_id')
+    .select(['a.phone', 's.realname', 's.submitted_at'])
+    .where('a.examine', '=', Examine.pending)
+    .orderBy('s.submitted_at')
+    .execute();
+}
+
+/** The submission with the files of its photos, for the operator to look at. */
+export async function submissionOf(db: Executor, dir: string, auntId: number) {
+  const row = await db
+    .selectFrom('auth_submissions as s')
+    .innerJoin('aunts as a', 'a.id', 's.aunt_id')
+    .selectAll('s')
+    .select(['a.examine', 'a.reason'])
+    .where('s.aunt_id', '=', auntId)
+    .executeTakeFirst();
+  if (!row) return null;
+  const files = Object.fromEntries(PHOTO_FIELDS.map((f) => [f, path.join(dir, row[f].slice(PHOTO_PREFIX.length))]));
+  return { ...row, files };
+}
+
+/** An operator's decision on a waiting submission: accepted (3) or refused (-1) with the reason the aunt sees. */
+export async function reviewAuth(
+  db: Database,
+  auntId: number,
+  decision: { accept: true } | { accept: false; reason: string },
+  now: Date,
+): Promise<void> {
+  const reason = decision.accept ? '' : decision.reason.trim();
+  if (!decision.accept && !reason) throw badInput('请填写不通过原因');
+  if (reason.length > 255) throw badInput('不通过原因最多255字');
+  await db.transaction().execute(async (trx) => {
+    const done = await trx
+      .updateTable('aunts')
+      .set({ examine: decision.accept ? Examine.accepted : Examine.refused, reason })
+      .where('id', '=', auntId)
+      .where('examine', '=', Examine.pending)
+      .executeTakeFirst();
+    if (!changedOne(done)) throw conflict('该阿姨没有待审核的实名认证');
+    await trx
+      .updateTable('auth_submissions')
+      .set({ reviewed_at: nowText(now) })
+      .where('aunt_id', '=', auntId)
+      .execute();
+  });
+}

@@ -1,0 +1,128 @@
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import fp from 'fastify-plugin';
+import type { Transaction } from 'kysely';
+import { Type } from 'typebox';
+import { NoBody } from '@hlb/contract/common';
+import { AuntOrderListBody, AuntOrderPage, OfferActionBody, OfferList } from '@hlb/contract/offer';
+import type { DB } from '../../db/schema.js';
+import { Envelope, ok } from '../../plugins/envelope.js';
+import { accountOf, requireLogin } from '../../plugins/auth.js';
+import type { AccountKind } from '../../db/schema.js';
+import { bodyMayBeAbsent, fieldMessages } from '../../requestBody.js';
+import { toId } from '../../schemas.js';
+import { LiveHub, openEventStream } from './live.js';
+import { listAuntOrders, listOffers, makeOffers, orderWithdrawn, refuseOffer, takeOffer } from './service.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    offers: {
+      /** Offers a just-paid order, inside the payment's transaction. */
+      orderPaid(trx: Transaction<DB>, orderId: number): Promise<void>;
+      /** After a paid order was cancelled: its offers vanish from the aunts' screens. */
+      orderCancelled(orderId: number): Promise<void>;
+      live: LiveHub;
+    };
+  }
+}
+
+const HEARTBEAT_MS = 25_000;
+
+/** Decorates `offers`: what a paid order does for the aunts, and the live hub. The order payments depend on it. */
+export const offersPlugin = fp(
+  async (app) => {
+    const db = app.db;
+    const live = new LiveHub(app.db, app.settings.livePollMs, app.deps.now, (err) => app.log.error({ err }, 'live events failed'));
+    app.decorate('offers', {
+      orderPaid: async (trx: Transaction<DB>, orderId: number) => {
+        await makeOffers(trx, orderId, { needsAuth: app.settings.offerNeedsAuth }, app.deps.now());
+      },
+      // The cancel has been committed: a failure to tell the aunts must not answer it as failed.
+      orderCancelled: (orderId: number) =>
+        orderWithdrawn(db, orderId, app.deps.now()).catch((err: unknown) => app.log.error({ err, orderId }, 'telling of a cancel failed')),
+      live,
+    });
+    app.addHook('onClose', async () => live.stop());
+  },
+  { name: 'offers' },
+);
+
+const messages = fieldMessages({ id: '订单不存在' });
+
+/**
+ * The aunt's offers and orders (/aunt/index/index, /receiv, /refuse, /aunt/order/list: an aunt's
+ * login), and the live event streams: GET /aunt/live for an aunt, GET /api/live for an employer.
+ */
+export async function offerRoutes(root: FastifyInstance) {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
+  const aunt = requireLogin(app, 'aunt');
+  const noAnswer = { 200: Envelope(Type.Null()) };
+
+  app.post(
+    '/aunt/index/index',
+    { schema: { body: NoBody, response: { 200: Envelope(OfferList) } }, preValidation: bodyMayBeAbsent, preHandler: aunt },
+    async (request) => ok(await listOffers(app.db, accountOf(request))),
+  );
+
+  app.post(
+    '/aunt/index/receiv',
+    { preHandler: aunt, schemaErrorFormatter: messages, schema: { body: OfferActionBody, response: noAnswer } },
+    async (request) => {
+      await takeOffer(app.db, accountOf(request), toId(request.body.id), app.deps.now());
+      return ok(null, '抢单成功');
+    },
+  );
+
+  app.post(
+    '/aunt/index/refuse',
+    { preHandler: aunt, schemaErrorFormatter: messages, schema: { body: OfferActionBody, response: noAnswer } },
+    async (request) => {
+      await refuseOffer(app.db, accountOf(request), toId(request.body.id), app.deps.now());
+      return ok(null, '已拒绝该订单');
+    },
+  );
+
+  app.post(
+    '/aunt/order/list',
+    { preHandler: aunt, schema: { body: AuntOrderListBody, response: { 200: Envelope(AuntOrderPage) } } },
+    async (request) => {
+      const input = { filter: (request.body.status ?? 0) as 0 | 1 | 2, page: request.body.page ?? 1 };
+      return ok(await listAuntOrders(app.db, accountOf(request), input));
+    },
+  );
+
+  // Open streams end when the service closes, or close() would wait for them for good.
+  const open = new Set<() => void>();
+  app.addHook('preClose', async () => {
+    for (const end of open) end();
+  });
+
+  const stream = (kind: AccountKind) =>
+    app.get(kind === 'aunt' ? '/aunt/live' : '/api/live', { preHandler: requireLogin(app, kind) }, async (request, reply) => {
+      const account = accountOf(request);
+      reply.hijack();
+      const raw = reply.raw;
+      const out = openEventStream(raw);
+      let unsubscribe: () => void;
+      try {
+        unsubscribe = await app.offers.live.subscribe(kind, account.id, out.send);
+      } catch (err) {
+        // The answer has begun: end it, and the client opens the stream again after its pause.
+        request.log.error({ err }, 'opening an event stream failed');
+        raw.end();
+        return;
+      }
+      const heartbeat = setInterval(() => out.comment('ping'), HEARTBEAT_MS);
+      const end = () => {
+        clearInterval(heartbeat);
+        unsubscribe();
+        open.delete(end);
+        if (!raw.writableEnded) raw.end();
+      };
+      open.add(end);
+      request.raw.on('close', end);
+      raw.on('error', end);
+    });
+  stream('aunt');
+  stream('employer');
+}

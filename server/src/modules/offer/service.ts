@@ -1,0 +1,238 @@
+import type { AuntOrder, Offer } from '@hlb/contract/offer';
+import type { Page } from '@hlb/contract/common';
+import type { Transaction } from 'kysely';
+import { nowText, type Database, type Executor } from '../../db/index.js';
+import type { DB } from '../../db/schema.js';
+import { conflict, notFound, Refusal } from '../../errors.js';
+import type { Account } from '../../plugins/auth.js';
+import { PAGE_SIZE } from '../order/list.js';
+import { dispatchOrder } from '../order/service.js';
+import { OrderStatus } from '../order/tables.js';
+import type { OrderKind } from '../order/tables.js';
+import type { LiveTopic } from './tables.js';
+
+/**
+ * Order offers: a paid order is offered to the aunts who may serve it, the first to take it gets
+ * it and the other offers vanish. Every change writes a live event in the same transaction, so
+ * the screens that show it hear of it once the change is committed (see live.ts).
+ */
+
+/** The kinds that are offered to aunts when paid; the others wait for the operator. */
+const OFFERED_KINDS: readonly OrderKind[] = ['clean'];
+
+export const TAKEN_MSG = '手慢了，订单已被其他阿姨抢走';
+
+export interface OfferRules {
+  /** Only aunts whose real-name authentication was accepted get offers. */
+  needsAuth: boolean;
+}
+
+export async function writeEvents(
+  db: Executor,
+  events: { owner_kind: 'employer' | 'aunt'; owner_id: number; topic: LiveTopic; ref_id: number }[],
+  now: Date,
+): Promise<void> {
+  if (events.length === 0) return;
+  const created_at = nowText(now);
+  await db
+    .insertInto('live_events')
+    .values(events.map((e) => ({ ...e, created_at })))
+    .execute();
+}
+
+/**
+ * Offers a just-paid order, in the payment's transaction: to the aunt the customer named (`sign` 1),
+ * or else to every aunt of the order's city who is bound to a store and online.
+ */
+export async function makeOffers(trx: Transaction<DB>, orderId: number, rules: OfferRules, now: Date): Promise<number> {
+  const order = await trx
+    .selectFrom('orders')
+    .select(['id', 'kind', 'cb_id', 'chosen_aunt_id', 'status'])
+    .where('id', '=', orderId)
+    .executeTakeFirst();
+  if (!order || order.status !== OrderStatus.paid || !OFFERED_KINDS.includes(order.kind)) return 0;
+  let query = trx.selectFrom('aunts').select('id').where('m_id', 'is not', null);
+  if (rules.needsAuth) query = query.where('examine', '=', 3);
+  // A named aunt is asked even while offline: the customer chose her, and no one else may take it.
+  query =
+    order.chosen_aunt_id !== null
+      ? query.where('id', '=', order.chosen_aunt_id)
+      : query.where('city_id', '=', order.cb_id).where('receive', '=', 1);
+  const aunts = await query.orderBy('id').execute();
+  if (aunts.length === 0) return 0;
+  const sign = order.chosen_aunt_id !== null ? 1 : 0;
+  const offers = await trx
+    .insertInto('offers')
+    .values(aunts.map((a) => ({ order_id: order.id, aunt_id: a.id, sign, created_at: nowText(now) })))
+    .returning(['id', 'aunt_id'])
+    .execute();
+  await writeEvents(
+    trx,
+    offers.map((o) => ({ owner_kind: 'aunt' as const, owner_id: o.aunt_id, topic: 'offer' as const, ref_id: o.id })),
+    now,
+  );
+  return offers.length;
+}
+
+/** The open offers among `ids` (all of the aunt's when absent), as the home shows them, newest first. */
+export async function offerRecords(db: Executor, auntId: number, ids?: number[]): Promise<Offer[]> {
+  let query = db
+    .selectFrom('offers')
+    .innerJoin('orders', 'orders.id', 'offers.order_id')
+    .select(['offers.id', 'offers.sign', 'offers.order_id', 'orders.address', 'orders.order_no'])
+    .where('offers.aunt_id', '=', auntId)
+    // An order cancelled or given away by the operator since is no offer any more.
+    .where('orders.status', '=', OrderStatus.paid)
+    .where('orders.refunded_at', 'is', null);
+  if (ids) {
+    if (ids.length === 0) return [];
+    query = query.where('offers.id', 'in', ids);
+  }
+  const rows = await query.orderBy('offers.id', 'desc').execute();
+  const visits = await visitTimes(
+    db,
+    rows.map((r) => r.order_id),
+  );
+  return rows.map((r) => ({ id: r.id, sign: r.sign, detail: visits.get(r.order_id) ?? [], address: r.address, order_no: r.order_no }));
+}
+
+async function visitTimes(db: Executor, orderIds: number[]): Promise<Map<number, { s_time: string }[]>> {
+  const byOrder = new Map<number, { s_time: string }[]>();
+  if (orderIds.length === 0) return byOrder;
+  const rows = await db
+    .selectFrom('order_visits')
+    .select(['order_id', 's_time'])
+    .where('order_id', 'in', orderIds)
+    .orderBy('order_id')
+    .orderBy('seq')
+    .execute();
+  for (const r of rows) byOrder.set(r.order_id, [...(byOrder.get(r.order_id) ?? []), { s_time: r.s_time }]);
+  return byOrder;
+}
+
+export async function listOffers(db: Executor, aunt: Account): Promise<{ data: Offer[] }> {
+  return { data: await offerRecords(db, aunt.id) };
+}
+
+/** The caller's own offer; someone else's answers exactly like a missing one. */
+async function ownOffer(db: Executor, aunt: Account, id: number) {
+  const offer = await db.selectFrom('offers').select(['id', 'order_id', 'aunt_id']).where('id', '=', id).executeTakeFirst();
+  if (!offer || aunt.kind !== 'aunt' || offer.aunt_id !== aunt.id) throw notFound('订单不存在');
+  return offer;
+}
+
+/**
+ * In the transaction that gave the order to an aunt: every offer of it vanishes from the screens
+ * (an offer shows only while its order waits), their aunts' screens and the employer's hear of it.
+ * The rows stay, so that an aunt who taps "抢单" a moment late is told the order is gone rather
+ * than that it never existed; her tap drops hers.
+ */
+export async function orderTaken(trx: Transaction<DB>, orderId: number, now: Date): Promise<void> {
+  const offers = await trx.selectFrom('offers').select(['id', 'aunt_id']).where('order_id', '=', orderId).execute();
+  const order = await trx.selectFrom('orders').select('employer_id').where('id', '=', orderId).executeTakeFirstOrThrow();
+  await writeEvents(
+    trx,
+    [
+      ...offers.map((o) => ({ owner_kind: 'aunt' as const, owner_id: o.aunt_id, topic: 'offer_gone' as const, ref_id: o.id })),
+      { owner_kind: 'employer' as const, owner_id: order.employer_id, topic: 'order' as const, ref_id: orderId },
+    ],
+    now,
+  );
+}
+
+/**
+ * After an order was cancelled: its offers' aunts hear that they are gone (the listing hides them
+ * already; the rows stay so that a late "抢单" is told the order was cancelled).
+ */
+export async function orderWithdrawn(db: Executor, orderId: number, now: Date): Promise<void> {
+  const offers = await db.selectFrom('offers').select(['id', 'aunt_id']).where('order_id', '=', orderId).execute();
+  await writeEvents(
+    db,
+    offers.map((o) => ({ owner_kind: 'aunt' as const, owner_id: o.aunt_id, topic: 'offer_gone' as const, ref_id: o.id })),
+    now,
+  );
+}
+
+/**
+ * Takes an offer: the order becomes hers in one transaction whose first write is a conditional
+ * update, so of aunts racing for it exactly one wins. A loser's offer is dropped and she is told why.
+ */
+export async function takeOffer(db: Database, aunt: Account, id: number, now: Date): Promise<void> {
+  const offer = await ownOffer(db, aunt, id);
+  try {
+    await dispatchOrder(db, aunt, offer.order_id, now, { onTaken: (trx) => orderTaken(trx, offer.order_id, now), takenMsg: TAKEN_MSG });
+  } catch (error) {
+    // The order went elsewhere (or was cancelled): the stale offer goes, so it is not shown again.
+    if (error instanceof Refusal && error.code === 409) await dropOffer(db, aunt, offer.id, now);
+    throw error;
+  }
+}
+
+async function dropOffer(db: Executor, aunt: Account, id: number, now: Date): Promise<boolean> {
+  const gone = await db.deleteFrom('offers').where('id', '=', id).where('aunt_id', '=', aunt.id).executeTakeFirst();
+  if (Number(gone.numDeletedRows) !== 1) return false;
+  await writeEvents(db, [{ owner_kind: 'aunt', owner_id: aunt.id, topic: 'offer_gone', ref_id: id }], now);
+  return true;
+}
+
+/** Refuses an offer for her only: the order stays offered to the others. */
+export async function refuseOffer(db: Database, aunt: Account, id: number, now: Date): Promise<void> {
+  const offer = await ownOffer(db, aunt, id);
+  const dropped = await db.transaction().execute((trx) => dropOffer(trx, aunt, offer.id, now));
+  if (!dropped) throw conflict('该订单已处理');
+}
+
+/** One page of the orders given to the aunt. Filter 1 "not yet completed", 2 "completed"; refunded ones only under 0. */
+export async function listAuntOrders(db: Executor, aunt: Account, input: { filter: 0 | 1 | 2; page: number }): Promise<Page<AuntOrder>> {
+  let query = db.selectFrom('orders').where('aunt_id', '=', aunt.id);
+  if (input.filter === 1) query = query.where('status', '=', OrderStatus.dispatched).where('refunded_at', 'is', null);
+  else if (input.filter === 2) query = query.where('status', '>=', OrderStatus.done);
+  const [{ count }, rows] = await Promise.all([
+    query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
+    query
+      .select(['id', 'order_no', 'address', 'nike_name', 'phone', 'status', 'refunded_at'])
+      .orderBy('id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset((input.page - 1) * PAGE_SIZE)
+      .execute(),
+  ]);
+  const visits = await visitTimes(
+    db,
+    rows.map((r) => r.id),
+  );
+  const data = rows.map((r) => {
+    const detail = visits.get(r.id) ?? [];
+    return {
+      id: r.id,
+      s_time: detail[0]?.s_time ?? '',
+      detail,
+      address: r.address,
+      order_no: r.order_no,
+      realname: r.nike_name,
+      phone: r.phone,
+      status: r.status,
+      refund: r.refunded_at ? -1 : 1,
+    };
+  });
+  const total = Number(count);
+  return { data, page: input.page, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)), total };
+}
+
+/** For the live stream: an employer's order state, or null when it is not theirs. */
+export async function orderState(db: Executor, employerId: number, orderId: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('orders')
+    .select('status')
+    .where('id', '=', orderId)
+    .where('employer_id', '=', employerId)
+    .executeTakeFirst();
+  return row?.status ?? null;
+}
+
+/** Events older than an hour have been told; every instance may prune, the delete is idempotent. */
+export async function pruneLiveEvents(db: Executor, now: Date): Promise<void> {
+  await db
+    .deleteFrom('live_events')
+    .where('created_at', '<', nowText(new Date(now.getTime() - 3_600_000)))
+    .execute();
+}

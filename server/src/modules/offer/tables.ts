@@ -1,0 +1,30 @@
+import type { Generated } from 'kysely';
+import type { AccountKind } from '../../db/schema.js';
+
+export interface OfferTable {
+  id: Generated<number>;
+  order_id: number;
+  aunt_id: number;
+  /** 1 when the customer named this aunt. */
+  sign: Generated<number>;
+  created_at: string;
+}
+
+export type LiveTopic = 'offer' | 'offer_gone' | 'order';
+
+/** A change someone's open screens should hear of; `ref_id` is the offer's id, or the order's for `order`. */
+export interface LiveEventTable {
+  id: Generated<number>;
+  owner_kind: AccountKind;
+  owner_id: number;
+  topic: LiveTopic;
+  ref_id: number;
+  created_at: string;
+}
+
+declare module '../../db/schema.js' {
+  interface DB {
+    offers: OfferTable;
+    live_events: LiveEventTable;
+  }
+}
