@@ -49,6 +49,10 @@ test('an aunt sends feedback and the operator reads it', async ({ page, service 
 });
 
 test('an aunt closes her account and its old token is refused', async ({ page, service }) => {
+  // The aunt home asks this unbound aunt to bind to a store first: not now.
+  await page.addLocatorHandler(page.getByText('请先绑定公司再进行接单'), async () => {
+    await page.locator('.van-dialog__cancel').click();
+  });
   await loginAs(page, service, 2, '13800000003');
   await page.getByRole('tab', { name: '我的' }).click();
   await expect(page.locator('.mine-header__name')).toHaveText('李阿姨');
