@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -18,11 +18,12 @@ let t: TestApp;
 let dir: string;
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'hlb-profile-'));
-  t = await makeTestApp({ UPLOAD_DIR: dir }, { now: () => clock });
+  t = await makeTestApp({ UPLOAD_DIR: dir, AUTH_PHOTO_DIR: `${dir}-auth` }, { now: () => clock });
 });
 afterAll(async () => {
   await t.close();
   rmSync(dir, { recursive: true, force: true });
+  rmSync(`${dir}-auth`, { recursive: true, force: true });
 });
 
 /** Uploads the picture as the token's account; answers its path. */
@@ -214,6 +215,54 @@ describe('closing an account', () => {
     const row = await t.db.selectFrom('aunts').selectAll().where('id', '=', a.id).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ phone: '#' + a.id, realname: '', receive: 0, m_id: null, city_id: null, examine: 0 });
     expect((await post(t.app, '/aunt/user/info', {}, a.token)).code).toBe(401);
+  });
+
+  it("erases an aunt's identity submission and its photo files", async () => {
+    const a = await createAunt(t.db, { m_id: 1, receive: 1 });
+    mkdirSync(`${dir}-auth`, { recursive: true });
+    const photo = path.join(`${dir}-auth`, 'a1b2c3.png');
+    writeFileSync(photo, PNG);
+    const at = nowText(NOW);
+    await t.db.insertInto('auth_photos').values({ name: 'a1b2c3.png', aunt_id: a.id, created_at: at }).execute();
+    await t.db
+      .insertInto('auth_submissions')
+      .values({
+        aunt_id: a.id,
+        realname: '李阿姨',
+        sex: 2,
+        birth: '1980-01',
+        experience: 3,
+        card_front: 'f',
+        card_after: 'b',
+        card_user: 'u',
+        portrait: 'p',
+        submitted_at: at,
+      })
+      .execute();
+
+    expect((await post(t.app, '/aunt/user/close', {}, a.token)).code).toBe(200);
+    expect(await t.db.selectFrom('auth_submissions').select('aunt_id').where('aunt_id', '=', a.id).execute()).toEqual([]);
+    expect(await t.db.selectFrom('auth_photos').select('name').where('aunt_id', '=', a.id).execute()).toEqual([]);
+    expect(existsSync(photo)).toBe(false);
+  });
+
+  it('is refused while a withdrawal waits for review, which would return to a closed account', async () => {
+    const a = await createAunt(t.db);
+    await t.db
+      .insertInto('withdrawals')
+      .values({
+        owner_kind: 'aunt',
+        owner_id: a.id,
+        card_id: null,
+        name: '李阿姨',
+        title: '工商银行',
+        account: '6222000011112222',
+        amount: 20_000,
+        c_time: nowText(NOW),
+      })
+      .execute();
+    expect(await post(t.app, '/aunt/user/close', {}, a.token)).toMatchObject({ code: 409, msg: '还有待审核的提现，请审核完成后再注销' });
+    expect((await post(t.app, '/aunt/user/info', {}, a.token)).code).toBe(200);
   });
 
   it.each([

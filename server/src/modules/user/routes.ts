@@ -60,7 +60,12 @@ export async function userRoutes(root: FastifyInstance) {
         preHandler: requireLogin(app, kind),
       },
       async (request) => {
-        await closeAccount(app.db, accountOf(request), { uploadDir: app.settings.uploadDir }, app.deps.now());
+        await closeAccount(
+          app.db,
+          accountOf(request),
+          { uploadDir: app.settings.uploadDir, authPhotoDir: app.settings.authPhotoDir },
+          app.deps.now(),
+        );
         return ok(null, '账号已注销');
       },
     );

@@ -159,13 +159,28 @@ export const closedPhone = (id: number) => `#${id}`;
  * orders, payments and ledger entries point at it and are kept for the records. Refused while
  * money or work is still open, which closing would lose.
  */
-export async function closeAccount(db: Database, caller: Account, input: { uploadDir: string }, now: Date): Promise<void> {
-  const pictures = await db.transaction().execute(async (trx) => {
+export async function closeAccount(
+  db: Database,
+  caller: Account,
+  input: { uploadDir: string; authPhotoDir: string },
+  now: Date,
+): Promise<void> {
+  const { pictures, identityPhotos } = await db.transaction().execute(async (trx) => {
     // The same row lock as every balance change, so no payment or refund slips in beside the check.
     const money = await lockAccount(trx, caller);
     const closed = await trx.selectFrom(tableOf(caller)).select('closed_at').where('id', '=', caller.id).executeTakeFirstOrThrow();
-    if (closed.closed_at) return [];
+    if (closed.closed_at) return { pictures: [], identityPhotos: [] };
     if (money.balance > 0) throw conflict('账户还有余额，请先提现后再注销');
+    // A withdrawal under review is money on its way out: refused, it would return to a closed account.
+    const reviewing = await trx
+      .selectFrom('withdrawals')
+      .select('id')
+      .where('owner_kind', '=', caller.kind)
+      .where('owner_id', '=', caller.id)
+      .where('status', '=', 1)
+      .limit(1)
+      .executeTakeFirst();
+    if (reviewing) throw conflict('还有待审核的提现，请审核完成后再注销');
     const open = await trx
       .selectFrom('orders')
       .select('id')
@@ -177,6 +192,7 @@ export async function closeAccount(db: Database, caller: Account, input: { uploa
     if (open) throw conflict('还有进行中的订单，请完成后再注销');
 
     const erased = { phone: closedPhone(caller.id), realname: '', portrait: '', birth: '', closed_at: nowText(now) };
+    let photos: { name: string }[] = [];
     if (caller.kind === 'employer') {
       await trx.updateTable('employers').set(erased).where('id', '=', caller.id).execute();
       await trx.deleteFrom('addresses').where('employer_id', '=', caller.id).execute();
@@ -184,6 +200,9 @@ export async function closeAccount(db: Database, caller: Account, input: { uploa
       // Out of every list and offer: not taking orders, in no store and no city.
       const aunt = { ...erased, receive: 0, m_id: null, city_id: null, examine: 0, reason: '' };
       await trx.updateTable('aunts').set(aunt).where('id', '=', caller.id).execute();
+      // Identity-card photos are the most sensitive data an aunt gives us: they go with the account.
+      await trx.deleteFrom('auth_submissions').where('aunt_id', '=', caller.id).execute();
+      photos = await trx.deleteFrom('auth_photos').where('aunt_id', '=', caller.id).returning('name').execute();
     }
     await trx.deleteFrom('tokens').where('kind', '=', caller.kind).where('account_id', '=', caller.id).execute();
     const uploads = await trx
@@ -192,8 +211,12 @@ export async function closeAccount(db: Database, caller: Account, input: { uploa
       .where('owner_id', '=', caller.id)
       .returning('path')
       .execute();
-    return uploads.map((u) => u.path);
+    return { pictures: uploads.map((u) => u.path), identityPhotos: photos.map((p) => p.name) };
   });
   // Files only once the erasure is committed; a file that cannot be removed leaves no record pointing at it.
-  await Promise.all(pictures.map((p) => fs.rm(path.join(input.uploadDir, path.basename(p)), { force: true }).catch(() => undefined)));
+  const remove = (dir: string, name: string) => fs.rm(path.join(dir, path.basename(name)), { force: true }).catch(() => undefined);
+  await Promise.all([
+    ...pictures.map((p) => remove(input.uploadDir, p)),
+    ...identityPhotos.map((name) => remove(input.authPhotoDir, name)),
+  ]);
 }
