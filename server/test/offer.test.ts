@@ -388,6 +388,24 @@ describe('live events', () => {
     expect(hub.size).toBe(0);
   });
 
+  it('hold at most five streams open for one account on one instance', async () => {
+    const address = t.app.server.address();
+    const base =
+      address && typeof address === 'object' ? `http://127.0.0.1:${address.port}` : await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const a = await aunt();
+    const streams = [];
+    for (let i = 0; i < 5; i++) streams.push(await listen(base, '/aunt/live', a.token));
+    try {
+      const sixth = await t.app.inject({ method: 'GET', url: '/aunt/live', headers: { token: a.token } });
+      expect(sixth.json()).toMatchObject({ code: 429, msg: '打开的页面过多，请关闭其他页面后重试' });
+      streams.pop()!.close();
+      await expect.poll(() => t.app.offers.live.countOf('aunt', a.id)).toBe(4);
+      streams.push(await listen(base, '/aunt/live', a.token));
+    } finally {
+      for (const s of streams) s.close();
+    }
+  });
+
   it('open only with a login of the right role', async () => {
     const e = await fundedEmployer(t.db);
     const guest = await t.app.inject({ method: 'GET', url: '/aunt/live' });

@@ -46,6 +46,13 @@ export class LiveHub {
     return this.streams.size;
   }
 
+  /** How many streams this instance holds open for the account. */
+  countOf(kind: AccountKind, id: number): number {
+    let n = 0;
+    for (const s of this.streams) if (s.kind === kind && s.id === id) n++;
+    return n;
+  }
+
   /** Starts telling `send` about the account's changes; the answer stops it. */
   async subscribe(kind: AccountKind, id: number, send: Send): Promise<() => void> {
     // Nothing was being watched: start from what is there now. Streams opening together share one start.

@@ -6,6 +6,7 @@ import { Type } from 'typebox';
 import { NoBody } from '@hlb/contract/common';
 import { AuntOrderListBody, AuntOrderPage, OfferActionBody, OfferList } from '@hlb/contract/offer';
 import type { DB } from '../../db/schema.js';
+import { tooMany } from '../../errors.js';
 import { Envelope, ok } from '../../plugins/envelope.js';
 import { accountOf, requireLogin } from '../../plugins/auth.js';
 import type { AccountKind } from '../../db/schema.js';
@@ -27,6 +28,8 @@ declare module 'fastify' {
 }
 
 const HEARTBEAT_MS = 25_000;
+/** Open event streams one account may hold on one instance: a few tabs and devices. */
+const MAX_STREAMS_PER_ACCOUNT = 5;
 
 /** Decorates `offers`: what a paid order does for the aunts, and the live hub. The order payments depend on it. */
 export const offersPlugin = fp(
@@ -100,6 +103,10 @@ export async function offerRoutes(root: FastifyInstance) {
   const stream = (kind: AccountKind) =>
     app.get(kind === 'aunt' ? '/aunt/live' : '/api/live', { preHandler: requireLogin(app, kind) }, async (request, reply) => {
       const account = accountOf(request);
+      // Each stream holds a socket and a timer: one account cannot pin down an instance with them.
+      if (app.offers.live.countOf(kind, account.id) >= MAX_STREAMS_PER_ACCOUNT) {
+        throw tooMany('打开的页面过多，请关闭其他页面后重试');
+      }
       reply.hijack();
       const raw = reply.raw;
       const out = openEventStream(raw);
