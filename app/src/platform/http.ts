@@ -15,6 +15,8 @@ export interface RequestOptions {
 export interface RequestAnswer {
   statusCode: number;
   data: unknown;
+  /** the answer's validator, when the service sent one */
+  etag?: string;
 }
 
 export interface UploadOptions {
@@ -95,7 +97,7 @@ export async function request(options: RequestOptions): Promise<RequestAnswer> {
   } catch {
     // not JSON: hand the text over as it came
   }
-  return { statusCode: response.status, data };
+  return { statusCode: response.status, data, etag: response.headers?.get('etag') ?? undefined };
 }
 
 function fileName(file: Blob): string {

@@ -1,9 +1,25 @@
 import type { Store } from '@/store';
 import { startCurrentCityDetection } from '@/utils/location';
 
-/** The launch requests, started one after the other without waiting for any answer. */
-export function launch(store: Store): void {
-  void store.getCityData();
+/**
+ * The launch requests, started one after the other without waiting for any answer. The region
+ * tree is only needed by the address form: it waits until `firstScreen` (the first page's chunks)
+ * has loaded and been painted, so it does not compete with it.
+ */
+export function launch(store: Store, firstScreen: Promise<unknown> = Promise.resolve()): void {
+  void firstScreen
+    .catch(() => undefined)
+    .then(afterPaint)
+    .then(() => store.getCityData());
   void store.getIsShowView();
   if (store.storeauntoremp === 1) startCurrentCityDetection();
+}
+
+/** Resolves once the browser has painted the frame in progress. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') return resolve();
+    // A frame callback runs before the paint; a task queued from it runs after.
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
 }
