@@ -114,14 +114,16 @@ export async function listOrders(
   } else if (filter === 2) {
     query = query.where('status', '>=', OrderStatus.done);
   }
+  // The page's ids come from the index alone (orders_employer_list), so the orders skipped by the
+  // offset cost an index step each, not a row read; only the page's own rows are read.
+  const pageIds = query
+    .select('id')
+    .orderBy('id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset((page - 1) * PAGE_SIZE);
   const [{ count }, rows] = await Promise.all([
     query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
-    query
-      .selectAll()
-      .orderBy('id', 'desc')
-      .limit(PAGE_SIZE)
-      .offset((page - 1) * PAGE_SIZE)
-      .execute(),
+    db.selectFrom('orders').selectAll().where('id', 'in', pageIds).orderBy('id', 'desc').execute(),
   ]);
   const total = Number(count);
   return { data: await cards(db, rows), page, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)), total };
