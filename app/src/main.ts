@@ -39,6 +39,12 @@ async function start(): Promise<void> {
   // 4. launch requests, without waiting for their answers
   launch(store, Promise.all(firstScreen));
   app.mount(root);
+  // The service worker is no part of the first screen: it registers once the page has loaded.
+  if (import.meta.env.PROD) {
+    const register = () => void import('@/platform/updates').then((m) => m.startUpdates());
+    if (document.readyState === 'complete') register();
+    else window.addEventListener('load', register, { once: true });
+  }
 }
 
 void start();

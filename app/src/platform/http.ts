@@ -2,6 +2,8 @@
 // A request that gets any HTTP answer resolves (whatever its status); only a missing answer
 // (no connection, time-out) rejects, with a failure record like the phone platform's.
 
+import { reportReachable, reportUnreachable } from './reachability';
+
 export const REQUEST_TIMEOUT = 60000;
 
 export interface RequestOptions {
@@ -50,8 +52,11 @@ async function send(op: string, url: string, init: RequestInit, timeout: number)
     controller.abort();
   }, timeout);
   try {
-    return await fetch(url, { ...init, signal: controller.signal });
+    const response = await fetch(url, { ...init, signal: controller.signal });
+    reportReachable();
+    return response;
   } catch (error) {
+    if (!timedOut) reportUnreachable();
     const reason = timedOut ? 'timeout' : error instanceof Error ? error.message : String(error);
     throw { errMsg: `${op}:fail ${reason}` } satisfies FailureRecord;
   } finally {
