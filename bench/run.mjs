@@ -131,6 +131,7 @@ try {
       line(`${r.name}: LCP`, ms(r.lcp), `${target / 1000} s`, r.lcp <= target);
       line(`${r.name}: TBT / CLS / score`, `${ms(r.tbt)} / ${r.cls.toFixed(3)} / ${Math.round(r.score * 100)}`);
       line(`${r.name}: bytes on the wire / requests`, `${kb(r.bytes)} / ${r.requests}`);
+      if (r.lcpElement) console.log(`    LCP element: ${r.lcpElement}`);
       if (r.name === '/') {
         const ratio = r.lcp / floorMs;
         line('/: LCP / slow-4G floor', `${ratio.toFixed(2)}x`, '1.5x', ratio <= 1.5);
@@ -276,6 +277,15 @@ function run(command, args) {
   });
 }
 
+/** The LCP element and where its time went (Lighthouse's phases), in one line. */
+function lcpElementOf(lhr) {
+  const tables = lhr.audits['largest-contentful-paint-element']?.details?.items ?? [];
+  const node = tables[0]?.items?.[0]?.node;
+  const phases = (tables[1]?.items ?? []).map((p) => `${p.phase} ${Math.round(p.timing)} ms`).join(', ');
+  if (!node) return '';
+  return `${node.selector ?? node.nodeLabel ?? '?'} (${String(node.nodeLabel ?? '').slice(0, 40)})${phases ? `; ${phases}` : ''}`;
+}
+
 /**
  * Lighthouse on the first visit of each page. Lighthouse's own storage reset would also wipe the
  * login, so the bench clears the HTTP cache, caches and service workers itself and keeps only
@@ -353,6 +363,7 @@ async function lighthouseRuns(base, seeded) {
         score: lhr.categories.performance.score ?? 0,
         bytes: audit('total-byte-weight'),
         requests: requests.length,
+        lcpElement: lcpElementOf(lhr),
         regionTree,
         tables: requests
           .filter((r) => /static\/data\//.test(r.url) || (r === regionTree && r.networkRequestTime < painted))
