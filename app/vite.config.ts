@@ -43,6 +43,53 @@ function vantIconFontFile(): Plugin {
 }
 
 /**
+ * The first screen is the main shell with the home tab, both lazy chunks that the entry asks for
+ * only once it runs: a round trip after the entry arrived. Preload links in the page let the
+ * browser fetch them beside the entry. The home tab's module is read from the tab table, so a
+ * new home screen is preloaded without touching this file.
+ */
+function preloadFirstScreen(): Plugin {
+  const appRoot = fileURLToPath(new URL('.', import.meta.url));
+  const homeTabModule = () => {
+    const source = readFileSync(join(appRoot, 'src/pages/main/tabs.ts'), 'utf8');
+    const target = /\bindex:\s*([^,\n]+)/.exec(/tabScreens[^{]*\{([^}]*)\}/.exec(source)?.[1] ?? '')?.[1] ?? '';
+    const direct = /import\(\s*'([^']+)'\s*\)/.exec(target)?.[1];
+    const named = direct
+      ? undefined
+      : new RegExp(`const\\s+${target.trim()}\\b[^=]*=\\s*\\(\\)\\s*=>\\s*import\\(\\s*'([^']+)'`).exec(source)?.[1];
+    return (direct ?? named ?? '').replace(/^@\//, 'src/');
+  };
+  return {
+    name: 'hlb:preload-first-screen',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const wanted = ['src/pages/main/main.vue', homeTabModule()].filter(Boolean).map((m) => join(appRoot, m));
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+      const links = new Set<string>();
+      const add = (fileName: string) => {
+        const chunk = chunks.find((c) => c.fileName === fileName);
+        if (!chunk || chunk.isEntry || links.has(`js:${fileName}`)) return;
+        links.add(`js:${fileName}`);
+        for (const css of chunk.viteMetadata?.importedCss ?? []) links.add(`css:${css}`);
+        for (const imported of chunk.imports) add(imported);
+      };
+      for (const chunk of chunks) if (chunk.facadeModuleId && wanted.includes(chunk.facadeModuleId)) add(chunk.fileName);
+      const html = bundle['index.html'];
+      if (!html || html.type !== 'asset' || links.size === 0) return;
+      const tags = [...links]
+        .map((l) =>
+          l.startsWith('js:')
+            ? `<link rel="modulepreload" crossorigin href="/${l.slice(3)}">`
+            : `<link rel="preload" as="style" href="/${l.slice(4)}">`,
+        )
+        .join('\n    ');
+      html.source = String(html.source).replace('</head>', `    ${tags}\n  </head>`);
+    },
+  };
+}
+
+/**
  * Writes a brotli (.br) and a gzip (.gz) copy beside every text file of the build, so that the
  * service sends them precompressed at the best levels, with no compression work per request.
  * Copies that would not be smaller are left out.
@@ -119,7 +166,14 @@ function installable() {
 }
 
 export default defineConfig({
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), vantIconFontFile(), installable(), precompress()],
+  plugins: [
+    vue(),
+    Components({ dts: false, resolvers: [VantResolver()] }),
+    vantIconFontFile(),
+    preloadFirstScreen(),
+    installable(),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {

@@ -108,8 +108,10 @@ try {
 
   // The floor a perfect page cannot beat on slow 4G: one round trip (150 ms) to connect, one per
   // step of the request chain (the page, its entry with preloaded imports, the lazy first-screen
-  // chunks), plus every first-screen byte at 1.6 Mbps.
-  const chainSteps = 3;
+  // chunks unless the page preloads them), plus every first-screen byte at 1.6 Mbps.
+  // With the first screen's chunks preloaded by the page they come beside the entry: one step fewer.
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const chainSteps = html.includes(manifest[mainShell].file) ? 2 : 3;
   const floorMs = (1 + chainSteps) * 150 + (firstWire * 8) / 1600;
   console.log(
     `  slow-4G floor of the first screen: ${1 + chainSteps} round trips x 150 ms + ${kb(firstWire)} at 1.6 Mbps = ${ms(floorMs)}`,
@@ -288,8 +290,8 @@ function lcpElementOf(lhr) {
 
 /**
  * Lighthouse on the first visit of each page. Lighthouse's own storage reset would also wipe the
- * login, so the bench clears the HTTP cache, caches and service workers itself and keeps only
- * local storage (consent, and for the logged-in pages the login).
+ * login, so each page gets a fresh browser instead, with only local storage set (consent, and
+ * for the logged-in pages the login).
  */
 async function lighthouseRuns(base, seeded) {
   const chromePath = process.env.CHROME_PATH || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
@@ -297,38 +299,38 @@ async function lighthouseRuns(base, seeded) {
   const { default: lighthouse } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
   const { default: puppeteer } = await import('puppeteer-core');
-  const chrome = await chromeLauncher.launch({
-    chromePath,
-    chromeFlags: [
-      '--headless=new',
-      '--no-sandbox',
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
-  try {
-    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
-    const info = await fetch(`${base}/api/user/info`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', token: seeded.employerToken },
-      body: '{}',
-    }).then((r) => r.json());
-    const userInfo = { ...info.obj, token: seeded.employerToken };
-    const pages = [
-      { name: '/', url: `${base}/`, login: false, lcpTarget: 1500 },
-      { name: 'logged-in shell', url: `${base}/pages/main/main`, login: true, lcpTarget: 1500 },
-      { name: 'cleaning order list', url: `${base}/pages/mine/orderlist/orderlist`, login: true, lcpTarget: 2000 },
-    ];
-    const results = [];
-    for (const page of pages) {
+  const flags = [
+    '--headless=new',
+    '--no-sandbox',
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ];
+  const info = await fetch(`${base}/api/user/info`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token: seeded.employerToken },
+    body: '{}',
+  }).then((r) => r.json());
+  const userInfo = { ...info.obj, token: seeded.employerToken };
+  const pages = [
+    { name: '/', url: `${base}/`, login: false, lcpTarget: 1500 },
+    { name: 'logged-in shell', url: `${base}/pages/main/main`, login: true, lcpTarget: 1500 },
+    { name: 'cleaning order list', url: `${base}/pages/mine/orderlist/orderlist`, login: true, lcpTarget: 2000 },
+  ];
+  const results = [];
+  for (const page of pages) {
+    // A browser of its own for each page: an empty HTTP cache and no service worker, a first visit.
+    const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags });
+    try {
+      const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+      // As on a phone whose user allowed the position: without it the permission dialog is the page.
+      await browser.defaultBrowserContext().overridePermissions(base, ['geolocation']);
       const tab = await browser.newPage();
       await tab.goto(`${base}/static/none.txt`);
       await tab.evaluate(
         (login, user) => {
-          localStorage.clear();
           localStorage.setItem('stoconsent', 'true');
           if (login) {
             localStorage.setItem('stouserinfo', JSON.stringify(user));
@@ -338,9 +340,6 @@ async function lighthouseRuns(base, seeded) {
         page.login,
         userInfo,
       );
-      const cdp = await tab.createCDPSession();
-      await cdp.send('Network.clearBrowserCache');
-      await cdp.send('Storage.clearDataForOrigin', { origin: base, storageTypes: 'cache_storage,service_workers' });
       await tab.close();
       const { lhr } = await lighthouse(page.url, {
         port: chrome.port,
@@ -349,6 +348,7 @@ async function lighthouseRuns(base, seeded) {
         onlyCategories: ['performance'],
         disableStorageReset: true,
       });
+      await browser.disconnect();
       const audit = (id) => lhr.audits[id]?.numericValue ?? NaN;
       const requests = lhr.audits['network-requests']?.details?.items ?? [];
       // The region tree is asked for on purpose once the first screen is painted; anything else
@@ -369,12 +369,11 @@ async function lighthouseRuns(base, seeded) {
           .filter((r) => /static\/data\//.test(r.url) || (r === regionTree && r.networkRequestTime < painted))
           .map((r) => new URL(r.url).pathname),
       });
+    } finally {
+      chrome.kill();
     }
-    await browser.disconnect();
-    return results;
-  } finally {
-    chrome.kill();
   }
+  return results;
 }
 
 /**
