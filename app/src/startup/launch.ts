@@ -15,11 +15,25 @@ export function launch(store: Store, firstScreen: Promise<unknown> = Promise.res
   if (store.storeauntoremp === 1) startCurrentCityDetection();
 }
 
-/** Resolves once the browser has painted the frame in progress. */
+/** Resolves once the browser has painted content (its first contentful paint), or soon after now. */
 function afterPaint(): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof requestAnimationFrame !== 'function') return resolve();
-    // A frame callback runs before the paint; a task queued from it runs after.
-    requestAnimationFrame(() => setTimeout(resolve, 0));
+    const paints = typeof PerformanceObserver === 'function' && PerformanceObserver.supportedEntryTypes?.includes('paint');
+    if (!paints) {
+      if (typeof requestAnimationFrame !== 'function') return resolve();
+      // A frame callback runs before the paint; a task queued from it runs after.
+      return requestAnimationFrame(() => setTimeout(resolve, 0));
+    }
+    // A screen with nothing to draw yet must not hold the tree back for good.
+    const fallback = setTimeout(done, 3000);
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName('first-contentful-paint').length > 0) done();
+    });
+    function done() {
+      clearTimeout(fallback);
+      observer.disconnect();
+      resolve();
+    }
+    observer.observe({ type: 'paint', buffered: true });
   });
 }
