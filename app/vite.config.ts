@@ -1,10 +1,12 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative, sep } from 'node:path';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, type Plugin } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The dev server proxies the service so that app and API share one origin, as in production.
 const service = process.env.SERVICE_URL ?? 'http://localhost:8080';
@@ -40,8 +42,138 @@ function vantIconFontFile(): Plugin {
   };
 }
 
+/**
+ * The first screen is the main shell with the home tab, both lazy chunks that the entry asks for
+ * only once it runs: a round trip after the entry arrived. Preload links in the page let the
+ * browser fetch them beside the entry. The home tab's module is read from the tab table, so a
+ * new home screen is preloaded without touching this file.
+ */
+function preloadFirstScreen(): Plugin {
+  const appRoot = fileURLToPath(new URL('.', import.meta.url));
+  const homeTabModule = () => {
+    const source = readFileSync(join(appRoot, 'src/pages/main/tabs.ts'), 'utf8');
+    const target = /\bindex:\s*([^,\n]+)/.exec(/tabScreens[^{]*\{([^}]*)\}/.exec(source)?.[1] ?? '')?.[1] ?? '';
+    const direct = /import\(\s*'([^']+)'\s*\)/.exec(target)?.[1];
+    const named = direct
+      ? undefined
+      : new RegExp(`const\\s+${target.trim()}\\b[^=]*=\\s*\\(\\)\\s*=>\\s*import\\(\\s*'([^']+)'`).exec(source)?.[1];
+    return (direct ?? named ?? '').replace(/^@\//, 'src/');
+  };
+  return {
+    name: 'hlb:preload-first-screen',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const wanted = ['src/pages/main/main.vue', homeTabModule()].filter(Boolean).map((m) => join(appRoot, m));
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+      const links = new Set<string>();
+      const add = (fileName: string) => {
+        const chunk = chunks.find((c) => c.fileName === fileName);
+        if (!chunk || chunk.isEntry || links.has(`js:${fileName}`)) return;
+        links.add(`js:${fileName}`);
+        for (const css of chunk.viteMetadata?.importedCss ?? []) links.add(`css:${css}`);
+        for (const imported of chunk.imports) add(imported);
+      };
+      for (const chunk of chunks) if (chunk.facadeModuleId && wanted.includes(chunk.facadeModuleId)) add(chunk.fileName);
+      const html = bundle['index.html'];
+      if (!html || html.type !== 'asset' || links.size === 0) return;
+      const tags = [...links]
+        .map((l) =>
+          l.startsWith('js:')
+            ? `<link rel="modulepreload" crossorigin href="/${l.slice(3)}">`
+            : `<link rel="preload" as="style" href="/${l.slice(4)}">`,
+        )
+        .join('\n    ');
+      html.source = String(html.source).replace('</head>', `    ${tags}\n  </head>`);
+    },
+  };
+}
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside every text file of the build, so that the
+ * service sends them precompressed at the best levels, with no compression work per request.
+ * Copies that would not be smaller are left out.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'hlb:precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(resolved) {
+      outDir = resolve(resolved.root, resolved.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const files = readdirSync(outDir, { recursive: true, withFileTypes: true }).filter(
+          (e) => e.isFile() && /\.(js|mjs|css|html|json|svg|txt|webmanifest)$/.test(e.name),
+        );
+        for (const entry of files) {
+          const file = join(entry.parentPath, entry.name);
+          const data = readFileSync(file);
+          if (data.length < 512) continue;
+          const br = brotliCompressSync(data, {
+            params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length },
+          });
+          const gz = gzipSync(data, { level: 9 });
+          if (br.length < data.length) writeFileSync(`${file}.br`, br);
+          if (gz.length < data.length) writeFileSync(`${file}.gz`, gz);
+        }
+      },
+    },
+  };
+}
+
+/** Paths of the service: never answered from the device, always asked of the network. */
+const SERVICE_PATHS = [/^\/api\//, /^\/aunt\//, /^\/uploads\//, /^\/media\//, /^\/sandbox\//, /^\/dev\//];
+
+/**
+ * The installable app: a manifest and a service worker that keeps the app shell (the page, its
+ * scripts, styles, font and pictures) on the device. The city data files are large and needed
+ * only on one screen: they are kept once fetched, not downloaded at install.
+ */
+function installable() {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    includeAssets: [],
+    manifest: {
+      name: '禾邻帮',
+      short_name: '禾邻帮',
+      description: '家政服务：保洁、开荒、家电清洗、保姆',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      background_color: '#ffffff',
+      theme_color: '#1aad62',
+      icons: [
+        { src: '/static/images/app/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/static/images/app/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,woff2,png,jpg,svg}'],
+      globIgnores: ['**/*.br', '**/*.gz', 'static/data/**'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: SERVICE_PATHS,
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [{ urlPattern: /\/static\/data\/.*\.json$/, handler: 'StaleWhileRevalidate', options: { cacheName: 'hlb-data' } }],
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), vantIconFontFile()],
+  plugins: [
+    vue(),
+    Components({ dts: false, resolvers: [VantResolver()] }),
+    vantIconFontFile(),
+    preloadFirstScreen(),
+    installable(),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {

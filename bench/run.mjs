@@ -1,18 +1,39 @@
-// Size figures of the phone client: builds the app with a manifest into a temporary folder
-// and prints what the first screen downloads and what the largest page adds.
-// Add a figure by appending to `figures` below.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// npm run bench: one report, measured in one run on the built app and the compiled service.
+//   1. sizes: the first screen on the wire, its gzip JS and CSS, every page chunk, and that the
+//      city data and other large tables stay out of the first screen;
+//   2. Lighthouse (mobile preset, Debian's Chromium through CHROME_PATH) on /, the logged-in shell
+//      and the cleaning order list, next to the slow-4G floor of the first screen;
+//   3. the service: start-up time, idle memory, and routes under load (autocannon, loopback only,
+//      a few seconds each) next to a bare JSON route of the same service.
+// The service runs on a temporary database that the bench seeds itself.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
+import { seedBench } from './seed.mjs';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(repo, 'app');
-const outDir = mkdtempSync(join(tmpdir(), 'hlb-bench-'));
+const work = mkdtempSync(join(tmpdir(), 'hlb-bench-'));
+const outDir = join(work, 'app');
+const PORT = Number(process.env.BENCH_PORT ?? 8209);
+const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 5);
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+const ms = (value) => `${Math.round(value)} ms`;
+let over = false;
+/** Prints a figure against its target; a missed target makes the run fail. */
+function line(name, value, target, met) {
+  const verdict = target === undefined ? '' : `  target ${target}  ${met ? 'ok' : 'MISSED'}`;
+  if (target !== undefined && !met) over = true;
+  console.log(`  ${name.padEnd(52)} ${String(value).padStart(12)}${verdict}`);
+}
 
+let service;
 try {
+  process.env.NODE_ENV = 'production';
   await build({
     root: appDir,
     logLevel: 'warn',
@@ -44,38 +65,319 @@ try {
 
   // A page's chunk: what opening it loads beyond the entry and its static imports.
   const entryFiles = files(entryKey);
-  let largest = { path: '', js: 0 };
-  for (const [path, key] of routes) {
-    const extra = [...files(key)].filter((f) => !entryFiles.has(f));
-    const js = sum(new Set(extra), '.js');
-    if (js > largest.js) largest = { path, js };
-  }
+  const allJs = Object.values(manifest).reduce((set, chunk) => set.add(chunk.file), new Set());
+
+  // What crosses the wire: the precompressed copy the service sends a browser that takes brotli.
+  const wireSize = (file) => {
+    const path = join(outDir, file);
+    return existsSync(`${path}.br`) ? statSync(`${path}.br`).size : statSync(path).size;
+  };
+  const firstWire = [...firstScreen, 'index.html'].reduce((total, f) => total + wireSize(f), 0);
+
+  console.log('\nSizes');
+  line('first screen on the wire (brotli, with index.html)', kb(firstWire), '100 KB', firstWire <= 100 * 1024);
+  line('first screen JS (gzip -9: entry, main shell, home tab)', kb(sum(firstScreen, '.js')));
+  line('first screen CSS (gzip -9)', kb(sum(firstScreen, '.css')));
   // The home tab's own code: what it loads beyond the entry and the main shell.
   const shellFiles = new Set([...files(entryKey), ...files(mainShell)]);
   const homeOwn = new Set([...files(homeTab)].filter((f) => !shellFiles.has(f)));
-  const allJs = Object.values(manifest).reduce((set, chunk) => set.add(chunk.file), new Set());
-
-  const figures = [
-    { name: 'first screen JS (entry, main shell, home tab)', bytes: sum(firstScreen, '.js'), budget: 100 * 1024 },
-    { name: 'first screen CSS', bytes: sum(firstScreen, '.css') },
-    { name: 'home tab JS (its own lazy chunks)', bytes: sum(homeOwn, '.js'), budget: 24 * 1024 },
-    { name: `largest page chunk (${largest.path || 'none'})`, bytes: largest.js },
-    { name: 'all JS of the app', bytes: sum(allJs, '.js') },
-  ];
-
-  const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
-  const width = Math.max(...figures.map((f) => f.name.length));
-  let over = false;
-  console.log('\nSizes (gzip -9)');
-  for (const figure of figures) {
-    const fails = figure.budget !== undefined && figure.bytes > figure.budget;
-    over ||= fails;
-    const budget = figure.budget === undefined ? '' : `  budget ${kb(figure.budget)}  ${fails ? 'OVER' : 'ok'}`;
-    console.log(`  ${figure.name.padEnd(width)}  ${kb(figure.bytes).padStart(9)}${budget}`);
+  line('home tab JS (its own lazy chunks, gzip -9)', kb(sum(homeOwn, '.js')), '24 KB', sum(homeOwn, '.js') <= 24 * 1024);
+  line('all JS of the app (gzip -9)', kb(sum(allJs, '.js')));
+  console.log('  page chunks (what opening a page adds beyond the entry, gzip -9):');
+  const pageSizes = [...routes].map(([path, key]) => {
+    const extra = new Set([...files(key)].filter((f) => !entryFiles.has(f)));
+    return { path, js: sum(extra, '.js'), css: sum(extra, '.css') };
+  });
+  for (const tab of tabs) {
+    const extra = new Set([...files(tab[1])].filter((f) => !entryFiles.has(f)));
+    pageSizes.push({ path: `tab ${tab[0]}`, js: sum(extra, '.js'), css: sum(extra, '.css') });
   }
+  const seen = new Set();
+  for (const page of pageSizes.sort((a, b) => b.js - a.js)) {
+    const key = `${page.js}/${page.css}`;
+    // Pages not built yet share one placeholder chunk: listed once.
+    if (seen.has(key) && page.js < 2048) continue;
+    seen.add(key);
+    console.log(`    ${page.path.padEnd(60)} JS ${kb(page.js).padStart(9)}  CSS ${kb(page.css).padStart(8)}`);
+  }
+  // Large tables must stay out of the first screen: the city directory, the pinyin table, the region tree.
+  const firstText = [...firstScreen].map((f) => readFileSync(join(outDir, f), 'utf8')).join('\n');
+  const tables = { 'city directory': '乌鲁木齐', 'pinyin table': 'pinyin', 'region names': '东城区' };
+  const inFirst = Object.entries(tables)
+    .filter(([, marker]) => firstText.includes(marker))
+    .map(([name]) => name);
+  line('large tables in the first screen', inFirst.length ? inFirst.join(', ') : 'none', 'none', inFirst.length === 0);
+  const largestFirst = Math.max(...[...firstScreen].map((f) => statSync(join(outDir, f)).size));
+  line('largest first-screen file (uncompressed)', kb(largestFirst));
+
+  // The floor a perfect page cannot beat on slow 4G: one round trip (150 ms) to connect, one per
+  // step of the request chain (the page, its entry with preloaded imports, the lazy first-screen
+  // chunks unless the page preloads them), plus every first-screen byte at 1.6 Mbps.
+  // With the first screen's chunks preloaded by the page they come beside the entry: one step fewer.
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const chainSteps = html.includes(manifest[mainShell].file) ? 2 : 3;
+  const floorMs = (1 + chainSteps) * 150 + (firstWire * 8) / 1600;
+  console.log(
+    `  slow-4G floor of the first screen: ${1 + chainSteps} round trips x 150 ms + ${kb(firstWire)} at 1.6 Mbps = ${ms(floorMs)}`,
+  );
+
+  // ------------------------------------------------------------------ the service
+  service = await startBenchService();
+  const { base, seeded, startupMs, idleRss } = service;
+  console.log('\nService (compiled, plain Node, SQLite)');
+  line('start-up to listening (migrated database)', ms(startupMs));
+  line('idle memory (RSS, 2 s after start)', `${(idleRss / 1048576).toFixed(1)} MB`);
+
+  // ------------------------------------------------------------------ Lighthouse
+  console.log('\nLighthouse (mobile preset: slow 4G, 4x CPU; simulated)');
+  try {
+    const results = await lighthouseRuns(base, seeded);
+    for (const r of results) {
+      const target = r.lcpTarget;
+      line(`${r.name}: LCP`, ms(r.lcp), `${target / 1000} s`, r.lcp <= target);
+      line(`${r.name}: TBT / CLS / score`, `${ms(r.tbt)} / ${r.cls.toFixed(3)} / ${Math.round(r.score * 100)}`);
+      line(`${r.name}: bytes on the wire / requests`, `${kb(r.bytes)} / ${r.requests}`);
+      if (r.lcpElement) console.log(`    LCP element: ${r.lcpElement}`);
+      if (r.name === '/') {
+        const ratio = r.lcp / floorMs;
+        line('/: LCP / slow-4G floor', `${ratio.toFixed(2)}x`, '1.5x', ratio <= 1.5);
+        line(
+          '/: large tables fetched before the first paint',
+          r.tables.length ? r.tables.join(', ') : 'none',
+          'none',
+          r.tables.length === 0,
+        );
+        if (r.regionTree)
+          line(
+            '/: region tree, fetched after the first paint',
+            `${kb(r.regionTree.transferSize)} at ${ms(r.regionTree.networkRequestTime)}`,
+          );
+      }
+    }
+  } catch (error) {
+    console.log(`  skipped: ${error instanceof Error ? error.message : String(error)}`);
+  }
+
+  // ------------------------------------------------------------------ load
+  console.log(`\nUnder load (autocannon, 64 connections, ${LOAD_SECONDS} s each, loopback)`);
+  const headers = { 'content-type': 'application/json', token: seeded.employerToken };
+  const bare = await load({ url: `${base}/aunt/switch`, method: 'GET' });
+  const show = (name, result, isList) => {
+    const ratio = result.rps / bare.rps;
+    const figures = `${Math.round(result.rps)} req/s ${(ratio * 100).toFixed(1)}%  p50 ${result.p50} ms  p99 ${result.p99} ms`;
+    if (result.errors) console.log(`    (${result.errors} errors or non-2xx answers)`);
+    if (!isList) return line(name, figures);
+    const met = ratio >= 0.5 && result.p99 < 20 && !result.errors;
+    line(name, figures, '>=50%, p99<20', met);
+  };
+  line('bare JSON route GET /aunt/switch', `${Math.round(bare.rps)} req/s  p50 ${bare.p50} ms  p99 ${bare.p99} ms`);
+  const list = (body) => ({ url: `${base}/api/order/list`, method: 'POST', headers, body: JSON.stringify(body) });
+  show(`order list, ${seeded.orders} orders, page 1`, await load(list({ page: 1 })), true);
+  show('order list, status filter (completed), page 1', await load(list({ page: 1, status: 2 })), true);
+  show('order list, page 400', await load(list({ page: 400 })), true);
+
+  const recomBody = JSON.stringify({ city_id: seeded.cityId, page: 1 });
+  const probe = await fetch(`${base}/api/aunt/recom`, { method: 'POST', headers, body: recomBody }).then((r) => r.json());
+  if (probe.code === 404) {
+    console.log(`  aunt recommendation: skipped, /api/aunt/recom does not exist on this tree`);
+  } else {
+    show(
+      `aunt recommendation, ${seeded.aunts} aunts in ${seeded.cityName}`,
+      await load({ url: `${base}/api/aunt/recom`, method: 'POST', headers, body: recomBody }),
+      true,
+    );
+  }
+  const regions = {
+    url: `${base}/api/province/city`,
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'accept-encoding': 'br, gzip' },
+    body: '{}',
+  };
+  show('region tree, downloaded (brotli)', await load(regions), true);
+  const etag = (await fetch(regions.url, regions)).headers.get('etag');
+  show(
+    'region tree, held by the device (304)',
+    await load({ ...regions, headers: { ...regions.headers, 'if-none-match': etag }, expectStatus: 304 }),
+    true,
+  );
   if (over) process.exitCode = 1;
 } finally {
-  rmSync(outDir, { recursive: true, force: true });
+  await service?.stop();
+  rmSync(work, { recursive: true, force: true });
+}
+
+async function load({ expectStatus = 200, ...options }) {
+  const { default: autocannon } = await import('autocannon');
+  const result = await autocannon({ ...options, connections: 64, duration: LOAD_SECONDS, expectBody: undefined });
+  const good = expectStatus === 304 ? result['3xx'] : result['2xx'];
+  return {
+    rps: good / LOAD_SECONDS,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + Math.max(0, result.requests.total - good),
+  };
+}
+
+/** Starts the compiled service on a seeded temporary database; resolves once it listens. */
+async function startBenchService() {
+  // A tree from before the compiled service runs through the TypeScript loader, for comparison.
+  const compiler = join(repo, 'server', 'scripts', 'build.mjs');
+  if (existsSync(compiler)) await run(process.execPath, [compiler]);
+  else console.log('  (no compiled service on this tree: running it through tsx)');
+  const file = join(work, 'bench.sqlite');
+  const env = {
+    ...process.env,
+    NODE_ENV: 'development',
+    HOST: '127.0.0.1',
+    PORT: String(PORT),
+    DATABASE_URL: `sqlite:${file}`,
+    UPLOAD_DIR: join(work, 'uploads'),
+    APP_DIST: outDir,
+    SEED_DEMO: 'true',
+  };
+  // The first start migrates and seeds the demo; the bench's own data goes in while it is stopped.
+  const first = await startService(env);
+  await first.stop();
+  const seeded = seedBench(file);
+  const started = await startService(env);
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  const idleRss = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${started.child.pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
+  return { ...started, seeded, idleRss };
+}
+
+async function startService(env) {
+  const began = performance.now();
+  const compiled = join(repo, 'server', 'dist', 'main.js');
+  const [command, args] = existsSync(compiled)
+    ? [process.execPath, [compiled]]
+    : [join(repo, 'node_modules', '.bin', 'tsx'), [join(repo, 'server', 'src', 'main.ts')]];
+  const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  await new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the service did not start:\n${output}`)), 30_000);
+    const onData = (chunk) => {
+      output += chunk;
+      if (/listening on/.test(output)) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`the service exited with ${code}:\n${output}`)));
+  });
+  const startupMs = performance.now() - began;
+  const stop = () =>
+    new Promise((resolve) => {
+      if (child.exitCode !== null) return resolve();
+      child.once('exit', resolve);
+      child.kill('SIGTERM');
+    });
+  return { child, startupMs, stop, base: `http://127.0.0.1:${env.PORT}` };
+}
+
+function run(command, args) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'inherit'] });
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} failed with ${code}`))));
+  });
+}
+
+/** The LCP element and where its time went (Lighthouse's phases), in one line. */
+function lcpElementOf(lhr) {
+  const tables = lhr.audits['largest-contentful-paint-element']?.details?.items ?? [];
+  const node = tables[0]?.items?.[0]?.node;
+  const phases = (tables[1]?.items ?? []).map((p) => `${p.phase} ${Math.round(p.timing)} ms`).join(', ');
+  if (!node) return '';
+  return `${node.selector ?? node.nodeLabel ?? '?'} (${String(node.nodeLabel ?? '').slice(0, 40)})${phases ? `; ${phases}` : ''}`;
+}
+
+/**
+ * Lighthouse on the first visit of each page. Lighthouse's own storage reset would also wipe the
+ * login, so each page gets a fresh browser instead, with only local storage set (consent, and
+ * for the logged-in pages the login).
+ */
+async function lighthouseRuns(base, seeded) {
+  const chromePath = process.env.CHROME_PATH || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
+  if (!chromePath) throw new Error('no Chromium found (set CHROME_PATH)');
+  const { default: lighthouse } = await import('lighthouse');
+  const chromeLauncher = await import('chrome-launcher');
+  const { default: puppeteer } = await import('puppeteer-core');
+  const flags = [
+    '--headless=new',
+    '--no-sandbox',
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ];
+  const info = await fetch(`${base}/api/user/info`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token: seeded.employerToken },
+    body: '{}',
+  }).then((r) => r.json());
+  const userInfo = { ...info.obj, token: seeded.employerToken };
+  const pages = [
+    { name: '/', url: `${base}/`, login: false, lcpTarget: 1500 },
+    { name: 'logged-in shell', url: `${base}/pages/main/main`, login: true, lcpTarget: 1500 },
+    { name: 'cleaning order list', url: `${base}/pages/mine/orderlist/orderlist`, login: true, lcpTarget: 2000 },
+  ];
+  const results = [];
+  for (const page of pages) {
+    // A browser of its own for each page: an empty HTTP cache and no service worker, a first visit.
+    const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags });
+    try {
+      const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+      // As on a phone whose user allowed the position: without it the permission dialog is the page.
+      await browser.defaultBrowserContext().overridePermissions(base, ['geolocation']);
+      const tab = await browser.newPage();
+      await tab.goto(`${base}/static/none.txt`);
+      await tab.evaluate(
+        (login, user) => {
+          localStorage.setItem('stoconsent', 'true');
+          if (login) {
+            localStorage.setItem('stouserinfo', JSON.stringify(user));
+            localStorage.setItem('stoauntoremp', '1');
+          }
+        },
+        page.login,
+        userInfo,
+      );
+      await tab.close();
+      const { lhr } = await lighthouse(page.url, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+        disableStorageReset: true,
+      });
+      await browser.disconnect();
+      const audit = (id) => lhr.audits[id]?.numericValue ?? NaN;
+      const requests = lhr.audits['network-requests']?.details?.items ?? [];
+      // The region tree is asked for on purpose once the first screen is painted; anything else
+      // large, or the tree before that paint, competes with the first screen.
+      const painted = lhr.audits.metrics?.details?.items?.[0]?.observedFirstContentfulPaint ?? Infinity;
+      const regionTree = requests.find((r) => r.url.includes('/api/province/city'));
+      results.push({
+        ...page,
+        lcp: audit('largest-contentful-paint'),
+        tbt: audit('total-blocking-time'),
+        cls: audit('cumulative-layout-shift'),
+        score: lhr.categories.performance.score ?? 0,
+        bytes: audit('total-byte-weight'),
+        requests: requests.length,
+        lcpElement: lcpElementOf(lhr),
+        regionTree,
+        tables: requests
+          .filter((r) => /static\/data\//.test(r.url) || (r === regionTree && r.networkRequestTime < painted))
+          .map((r) => new URL(r.url).pathname),
+      });
+    } finally {
+      chrome.kill();
+    }
+  }
+  return results;
 }
 
 /**

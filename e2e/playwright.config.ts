@@ -34,6 +34,9 @@ export default defineConfig({
     // over every journey. Granted without a position, nothing is offered unless a journey sets one.
     permissions: ['geolocation'],
     trace: 'off',
+    // The app's service worker would answer pages and assets from its cache, past page.route and
+    // past a journey's expectations of the network; only the journey about it lets it run.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],

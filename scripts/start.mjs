@@ -1,9 +1,9 @@
 // npm start: install dependencies when they are missing, build the app when its sources are newer
-// than its build, then run the service, which serves app and API on one origin.
+// than its build, compile the service, then run it on plain Node; it serves app and API on one origin.
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { bin, installIfMissing, npm, root, run, windows } from './workspace.mjs';
+import { installIfMissing, npm, root, run } from './workspace.mjs';
 
 /** The newest modification time under a file or folder (0 when it does not exist). */
 function newest(target) {
@@ -19,7 +19,7 @@ function newest(target) {
 }
 
 // 1. Dependencies: a fresh clone has none.
-installIfMissing('tsx');
+installIfMissing('tsx', 'esbuild');
 
 // 2. The app: built when there is no build or any of its sources changed since.
 const appDir = path.join(root, 'app');
@@ -29,13 +29,18 @@ if (process.env.APP_DIST) {
   console.log(`serving the app built in ${process.env.APP_DIST}`);
 } else if (builtAt === 0 || Math.max(...sources.map(newest)) > builtAt) {
   console.log(builtAt === 0 ? 'building the app ...' : 'the app changed: building it again ...');
-  run(npm, ['run', 'build', '-w', 'app']);
+  // Always the production bundle: NODE_ENV=development (the service's default) would make Vite
+  // ship Vue's development build, nearly twice the size.
+  run(npm, ['run', 'build', '-w', 'app'], { NODE_ENV: 'production' });
 }
 
-// 3. The service. It prints "listening on http://localhost:PORT" once it is ready.
+// 3. The service, compiled: plain Node starts faster and lighter than a TypeScript loader.
+run(npm, ['run', 'build', '-w', 'server']);
+
+// 4. The service. It prints "listening on http://localhost:PORT" once it is ready.
 const port = process.env.PORT || '8080';
 console.log(`starting 禾邻帮 on http://localhost:${port} ...`);
-const service = spawn(bin('tsx'), [path.join(root, 'server', 'src', 'main.ts')], { cwd: root, stdio: 'inherit', shell: windows });
+const service = spawn(process.execPath, [path.join(root, 'server', 'dist', 'main.js')], { cwd: root, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => service.kill(signal));
 }

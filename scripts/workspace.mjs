@@ -10,8 +10,8 @@ export const npm = windows ? 'npm.cmd' : 'npm';
 export const bin = (name) => path.join(root, 'node_modules', '.bin', windows ? `${name}.cmd` : name);
 
 /** Runs a command in the repository root; a failure ends this process with its status. */
-export function run(command, args) {
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', shell: windows });
+export function run(command, args, env = {}) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', shell: windows, env: { ...process.env, ...env } });
   if (result.status !== 0) {
     console.error(`\n${command} ${args.join(' ')} failed`);
     process.exit(result.status ?? 1);

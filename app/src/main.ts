@@ -29,15 +29,22 @@ async function start(): Promise<void> {
   // The layers below the store read its state through what it hands them here.
   connectRequestLayer();
   useSandboxAuth(loginHeader);
-  // 3. launch requests, without waiting for their answers
-  launch(store);
-  // 4. the main shell (and the page the address names, if any)
+  // 3. the main shell (and the page the address names, if any)
   startNavigation({ routes: pages });
   // Fetch the first screen's chunks side by side instead of one after the other.
   const first = pageStack[pageStack.length - 1];
-  void loadScreen(first.route.component).catch(() => undefined);
-  if (first.path === 'pages/main/main') void loadScreen(tabScreens[store.selectItem]).catch(() => undefined);
+  const firstScreen = [loadScreen(first.route.component)];
+  if (first.path === 'pages/main/main') firstScreen.push(loadScreen(tabScreens[store.selectItem]));
+  for (const chunk of firstScreen) void chunk.catch(() => undefined);
+  // 4. launch requests, without waiting for their answers
+  launch(store, Promise.all(firstScreen));
   app.mount(root);
+  // The service worker is no part of the first screen: it registers once the page has loaded.
+  if (import.meta.env.PROD) {
+    const register = () => void import('@/platform/updates').then((m) => m.startUpdates());
+    if (document.readyState === 'complete') register();
+    else window.addEventListener('load', register, { once: true });
+  }
 }
 
 void start();

@@ -6,6 +6,7 @@ import { envelopePlugin, envelopeServerOptions } from './plugins/envelope.js';
 import { authPlugin } from './plugins/auth.js';
 import { securityHeaders } from './plugins/security.js';
 import { limitsPlugin } from './plugins/limits.js';
+import { apiReference } from './plugins/openapi.js';
 import { routeList } from './plugins/routes.js';
 import { refuseNonFiniteNumbers, refuseNulText } from './requestBody.js';
 import { contentRoutes } from './modules/content/routes.js';
@@ -49,6 +50,8 @@ declare module 'fastify' {
 export interface BuildOptions {
   /** false: silent (tests); true or a level: JSON logs on stdout. */
   logger?: boolean | { level: string };
+  /** Collect the API reference from the route schemas (always on in development, where it is served). */
+  openapi?: boolean;
 }
 
 /** Builds the service on an open, migrated database. Tests call this and use inject(). */
@@ -86,6 +89,9 @@ export async function buildApp(
     if (draining) reply.header('connection', 'close');
   });
 
+  if (settings.nodeEnv === 'development' || options.openapi) {
+    await app.register(apiReference, { serve: settings.nodeEnv === 'development' });
+  }
   await app.register(routeList);
   await app.register(envelopePlugin);
   await app.register(securityHeaders);

@@ -31,6 +31,22 @@ describe('the database layer', () => {
     expect(Number(count)).toBe(25_000);
   });
 
+  it('runs a repeated statement with new values and sees a changed table', async () => {
+    await t.db.schema.createTable('kept_rows').addColumn('a', 'integer').execute();
+    await t.db
+      .insertInto('kept_rows' as never)
+      .values([{ a: 1 }, { a: 2 }] as never)
+      .execute();
+    const read = (a: number) => sql<Record<string, unknown>>`select * from kept_rows where a = ${a}`.execute(t.db).then((r) => r.rows);
+    expect(await read(1)).toEqual([{ a: 1 }]);
+    expect(await read(2)).toEqual([{ a: 2 }]);
+    await t.db.schema
+      .alterTable('kept_rows')
+      .addColumn('b', 'integer', (c) => c.defaultTo(7))
+      .execute();
+    expect(await read(2)).toEqual([{ a: 2, b: 7 }]);
+  });
+
   it('migrates a second database next to one that is migrated already', async () => {
     const other = await makeTestDatabase();
     const db = await openDatabase(other.url);

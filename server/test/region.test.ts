@@ -1,3 +1,4 @@
+import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Cascade } from '@hlb/contract/region';
 import { findRegionBranch } from '../src/modules/region/service.js';
@@ -14,6 +15,25 @@ afterAll(() => t.close());
 const city = (province: string, name: string) => cascade.find((p) => p.name === province)!.subitem.find((c) => c.name === name)!;
 
 describe('the region cascade', () => {
+  it('comes compressed with a validator, and unchanged costs no body', async () => {
+    const first = await t.app.inject({ method: 'POST', url: '/api/province/city', headers: { 'accept-encoding': 'gzip, br' } });
+    expect(first.headers['content-encoding']).toBe('br');
+    expect(first.headers.vary).toContain('accept-encoding');
+    expect(JSON.parse(brotliDecompressSync(first.rawPayload).toString()).obj).toEqual(cascade);
+    const etag = String(first.headers.etag);
+    expect(etag).toMatch(/^"[\w-]+"$/);
+
+    const gzip = await t.app.inject({ method: 'POST', url: '/api/province/city', headers: { 'accept-encoding': 'gzip, br;q=0' } });
+    expect(gzip.headers['content-encoding']).toBe('gzip');
+
+    const again = await t.app.inject({ method: 'POST', url: '/api/province/city', headers: { 'if-none-match': etag } });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+    const stale = await t.app.inject({ method: 'POST', url: '/api/province/city', headers: { 'if-none-match': '"old"' } });
+    expect(stale.statusCode).toBe(200);
+    expect(stale.json().obj).toEqual(cascade);
+  });
+
   it('numbers depth-first from 北京 1 and its city 北京市 2, with its districts after', () => {
     expect(cascade[0]).toMatchObject({ id: 1, name: '北京' });
     const beijing = cascade[0].subitem[0];

@@ -43,6 +43,9 @@ describe('security headers', () => {
     expect(csp['frame-ancestors']).toEqual(["'none'"]);
     expect(csp['script-src']).toEqual(["'self'"]);
     expect(csp['default-src']).toEqual(["'self'"]);
+    // the installable app's service worker and manifest, from the service only
+    expect(csp['worker-src']).toEqual(["'self'"]);
+    expect(csp['manifest-src']).toEqual(["'self'"]);
     expect(csp['img-src']).toEqual(expect.arrayContaining(["'self'", 'https://img.example.com']));
     expect(csp['img-src']).not.toContain('*');
     expect(res.headers['x-content-type-options']).toBe('nosniff');

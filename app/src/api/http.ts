@@ -12,7 +12,12 @@ export interface Envelope<T> {
   code: number;
   msg: string;
   obj: T;
+  /** the answer's validator (ETag), on answers the service gives one */
+  etag?: string;
 }
+
+/** Code of a conditional request whose stored copy is still current (HTTP 304, no body). */
+export const NOT_MODIFIED = 304;
 
 export interface HttpOptions {
   /** endpoint path beginning with "/", e.g. `/api/order/list` */
@@ -129,13 +134,14 @@ export async function myHttp<T = unknown>(options: HttpOptions): Promise<Envelop
     hideLoading();
   }
 
+  if (answer.statusCode === NOT_MODIFIED) return { code: NOT_MODIFIED, msg: '', obj: undefined as T, etag: answer.etag };
   const envelope = isEnvelope(answer.data) ? answer.data : undefined;
   const msg = typeof envelope?.msg === 'string' ? envelope.msg : '';
   if (envelope?.code === 401) {
     expireLogin(msg);
     throw LOGIN_EXPIRED;
   }
-  if (envelope?.code === 200) return envelope as Envelope<T>;
+  if (envelope?.code === 200) return (answer.etag ? { ...envelope, etag: answer.etag } : envelope) as Envelope<T>;
   if (msg) toast(msg, { mask: true, duration: timing.noticeDuration });
   throw msg;
 }

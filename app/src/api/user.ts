@@ -9,9 +9,12 @@ export function getUserInfo() {
   return myHttp<UserInfo>({ url: byRole('/user/info'), method: 'POST', data: {} });
 }
 
-/** Provinces with their cities and districts. */
-export function getProvinceCity() {
-  return myHttp<Cascade>({ url: '/api/province/city', method: 'POST' });
+/**
+ * Provinces with their cities and districts. With the ETag of the tree the device holds, an
+ * unchanged tree answers code 304 and no `obj`.
+ */
+export function getProvinceCity(etag?: string) {
+  return myHttp<Cascade | undefined>({ url: '/api/province/city', method: 'POST', header: etag ? { 'If-None-Match': etag } : undefined });
 }
 
 /** The home tip: popup, banner and video. */

@@ -2,6 +2,8 @@
 // A request that gets any HTTP answer resolves (whatever its status); only a missing answer
 // (no connection, time-out) rejects, with a failure record like the phone platform's.
 
+import { reportReachable, reportUnreachable } from './reachability';
+
 export const REQUEST_TIMEOUT = 60000;
 
 export interface RequestOptions {
@@ -15,6 +17,8 @@ export interface RequestOptions {
 export interface RequestAnswer {
   statusCode: number;
   data: unknown;
+  /** the answer's validator, when the service sent one */
+  etag?: string;
 }
 
 export interface UploadOptions {
@@ -48,8 +52,11 @@ async function send(op: string, url: string, init: RequestInit, timeout: number)
     controller.abort();
   }, timeout);
   try {
-    return await fetch(url, { ...init, signal: controller.signal });
+    const response = await fetch(url, { ...init, signal: controller.signal });
+    reportReachable();
+    return response;
   } catch (error) {
+    if (!timedOut) reportUnreachable();
     const reason = timedOut ? 'timeout' : error instanceof Error ? error.message : String(error);
     throw { errMsg: `${op}:fail ${reason}` } satisfies FailureRecord;
   } finally {
@@ -95,7 +102,7 @@ export async function request(options: RequestOptions): Promise<RequestAnswer> {
   } catch {
     // not JSON: hand the text over as it came
   }
-  return { statusCode: response.status, data };
+  return { statusCode: response.status, data, etag: response.headers?.get('etag') ?? undefined };
 }
 
 function fileName(file: Blob): string {

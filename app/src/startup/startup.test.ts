@@ -26,13 +26,19 @@ describe('launch', () => {
     [undefined, true],
     [1, true],
     [2, false],
-  ])('with role code %s asks for regions and the money-view switch; city detection: %s', (role, detects) => {
+  ])('with role code %s asks for the money-view switch, then regions after the first screen; city detection: %s', async (role, detects) => {
     if (role) setStorage('stoauntoremp', role);
     setActivePinia(createPinia());
-    launch(useStore());
-    // both requests go out at once, neither waiting for the other's answer
-    expect(vi.mocked(request).mock.calls.map(([options]) => options.url)).toEqual(['/api/province/city', '/aunt/switch']);
+    let painted!: () => void;
+    launch(useStore(), new Promise<void>((resolve) => (painted = resolve)));
+    const urls = () => vi.mocked(request).mock.calls.map(([options]) => options.url);
+    expect(urls()).toEqual(['/aunt/switch']);
     expect(vi.mocked(startCurrentCityDetection).mock.calls.length).toBe(detects ? 1 : 0);
+    // the region tree waits for the first screen and its paint, not for any answer
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(urls()).toEqual(['/aunt/switch']);
+    painted();
+    await vi.waitFor(() => expect(urls()).toEqual(['/aunt/switch', '/api/province/city']));
   });
 });
 

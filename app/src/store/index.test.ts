@@ -194,6 +194,26 @@ describe('actions', () => {
     expect(getStorage('stoCityList')).toEqual(store.storeCityList);
   });
 
+  it('getCityData keeps the tree with its ETag and asks with it on the next launch', async () => {
+    vi.mocked(request).mockResolvedValueOnce({ statusCode: 200, data: { code: 200, msg: '', obj: provinces }, etag: '"t1"' });
+    await restart().getCityData();
+    expect(getStorage('stoCityListTag')).toBe('"t1"');
+
+    vi.mocked(request).mockResolvedValueOnce({ statusCode: 304, data: '', etag: '"t1"' });
+    const store = restart();
+    await store.getCityData();
+    expect(vi.mocked(request).mock.lastCall?.[0].header).toMatchObject({ 'If-None-Match': '"t1"' });
+    expect(store.storeCityList).toEqual([provinces, provinces[0].subitem, provinces[0].subitem[0].subitem]);
+  });
+
+  it('getCityData asks without a tag when the device holds no tree', async () => {
+    setStorage('stoCityListTag', '"t1"');
+    vi.mocked(request).mockResolvedValueOnce({ statusCode: 200, data: { code: 200, msg: '', obj: provinces } });
+    await restart().getCityData();
+    expect(vi.mocked(request).mock.lastCall?.[0].header).not.toHaveProperty('If-None-Match');
+    expect(getStorage('stoCityListTag')).toBeUndefined();
+  });
+
   it.each([
     ['an empty province list', { code: 200, msg: '', obj: [] }],
     ['a refusal', { code: 500, msg: '', obj: null }],

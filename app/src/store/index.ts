@@ -15,6 +15,8 @@ export const STORAGE_KEYS = {
   userInfo: 'stouserinfo',
   role: 'stoauntoremp',
   cityList: 'stoCityList',
+  /** the ETag the stored region tree came with */
+  cityListTag: 'stoCityListTag',
   contactAddress: 'contactAddress',
   locationCity: 'locationCity',
   advData: 'stoAdvData',
@@ -118,9 +120,12 @@ export const useStore = defineStore('main', {
       this.locationCity = city;
       setStorage(STORAGE_KEYS.locationCity, city);
     },
-    setCityList(cascade: RegionCascade) {
+    /** `tag`: the tree's validator; without one the next launch downloads the tree again. */
+    setCityList(cascade: RegionCascade, tag?: string) {
       this.storeCityList = cascade;
       setStorage(STORAGE_KEYS.cityList, cascade);
+      if (tag) setStorage(STORAGE_KEYS.cityListTag, tag);
+      else removeStorage(STORAGE_KEYS.cityListTag);
     },
     setContactAddress(address: ContactAddress | Empty<ContactAddress>) {
       this.contactAddress = address;
@@ -149,11 +154,15 @@ export const useStore = defineStore('main', {
       return answer;
     },
 
-    /** Loads the region cascade; an empty list or a refusal leaves the stored one. */
+    /**
+     * Loads the region cascade; an empty list or a refusal leaves the stored one. A device that holds
+     * a tree asks with its ETag, and an unchanged tree is not downloaded again.
+     */
     async getCityData(): Promise<void> {
       try {
-        const answer = await getProvinceCity();
-        if (Array.isArray(answer.obj) && answer.obj.length > 0) this.setCityList(buildCascade(answer.obj));
+        const held = this.storeCityList[0].length > 0 ? getStorage(STORAGE_KEYS.cityListTag) : undefined;
+        const answer = await getProvinceCity(typeof held === 'string' ? held : undefined);
+        if (Array.isArray(answer.obj) && answer.obj.length > 0) this.setCityList(buildCascade(answer.obj), answer.etag);
       } catch {
         // the request layer has shown the refusal
       }

@@ -13,6 +13,8 @@ import {
   type Migration,
   type MigrationProvider,
   type QueryResult,
+  type SqliteDatabase,
+  type SqliteStatement,
   type Transaction,
 } from 'kysely';
 import { busy } from '../errors.js';
@@ -43,7 +45,35 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
   // here is a blink, and the longer wait happens between tries, on the event loop.
   sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   sqlite.pragma('foreign_keys = ON');
-  return new Kysely<DB>({ dialect: new PatientSqliteDialect({ database: sqlite }, options.lockWaitMs ?? 5000) });
+  return new Kysely<DB>({ dialect: new PatientSqliteDialect({ database: withStatementCache(sqlite) }, options.lockWaitMs ?? 5000) });
+}
+
+const STATEMENT_CACHE_SIZE = 256;
+
+/**
+ * Kysely prepares every statement again on each query, and preparing cost more than running most
+ * of ours. The service sends a few hundred distinct statements at most (values travel as
+ * parameters), so each is prepared once and kept, the least recently used leaving first. A
+ * statement still being iterated is busy and cannot be shared: that caller gets a fresh one.
+ */
+function withStatementCache(sqlite: SqliteDatabase & { prepare(sql: string): SqliteStatement & { busy?: boolean } }): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement & { busy?: boolean }>();
+  return {
+    close: () => sqlite.close(),
+    prepare(source: string) {
+      const held = cache.get(source);
+      if (held) {
+        if (held.busy) return sqlite.prepare(source);
+        cache.delete(source);
+        cache.set(source, held);
+        return held;
+      }
+      const statement = sqlite.prepare(source);
+      cache.set(source, statement);
+      if (cache.size > STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+      return statement;
+    },
+  };
 }
 
 const SQLITE_BUSY_TIMEOUT_MS = 10;

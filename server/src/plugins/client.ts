@@ -7,7 +7,9 @@ import fastifyStatic from '@fastify/static';
 const SERVICE_PREFIXES = ['/api/', '/aunt/', '/uploads/', '/media/', '/sandbox/'];
 
 /**
- * Serves the built client from `root`. Files are served as they are (hashed assets cached for good);
+ * Serves the built client from `root`. The build writes .br and .gz copies beside its text files;
+ * a browser gets the one its Accept-Encoding allows (Vary says so), at no compression cost per
+ * request. Hashed assets are cached for good; everything else is revalidated by its ETag;
  * any other GET that looks like an app address (/pages/mine/mine) gets index.html, so a shared or
  * reloaded link opens the app on that page. Returns false when there is no build to serve.
  */
@@ -18,6 +20,9 @@ export async function serveClient(app: FastifyInstance, root: string): Promise<b
     root,
     // The build does not change while the service runs, so its files are routed once at start.
     wildcard: false,
+    preCompressed: true,
+    // The compressed copies are not addresses of their own; preCompressed finds them on disk.
+    globIgnore: ['**/*.br', '**/*.gz'],
     setHeaders: (reply, filePath) => {
       const hashed = filePath.includes(`${path.sep}assets${path.sep}`);
       reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');

@@ -23,6 +23,9 @@ export const securityHeaders = fp(async (app: FastifyInstance) => {
         mediaSrc: ["'self'", ...cspImageOrigins],
         fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'", ...cspConnectOrigins],
+        // The installable app: its service worker and manifest come from the service itself.
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],

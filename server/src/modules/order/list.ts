@@ -25,14 +25,16 @@ export async function ordersPage(
   } else if (filter === 2) {
     query = query.where('status', '>=', OrderStatus.done);
   }
+  // The page's ids come from the index alone (orders_employer_list), so the orders skipped by the
+  // offset cost an index step each, not a row read; only the page's own rows are read.
+  const pageIds = query
+    .select('id')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit);
   const [{ count }, rows] = await Promise.all([
     query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
-    query
-      .selectAll()
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset((page - 1) * limit)
-      .execute(),
+    db.selectFrom('orders').selectAll().where('id', 'in', pageIds).orderBy('id', 'desc').execute(),
   ]);
   const total = Number(count);
   return { data: rows, page, last_page: Math.max(1, Math.ceil(total / limit)), total };

@@ -1,0 +1,75 @@
+// Bench data, written straight into a migrated SQLite database: an employer with 10,000
+// cleaning orders and a city with 1,000 aunts bound to a store and online. Returns logins
+// (tokens stored as the service stores them: only their hash) and the ids the bench asks for.
+import { createHash, randomBytes } from 'node:crypto';
+import Database from 'better-sqlite3';
+
+const ORDERS = 10_000;
+const AUNTS = 1_000;
+
+const stamp = (date) => date.toISOString().slice(0, 19).replace('T', ' ');
+
+export function seedBench(file) {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  const now = new Date();
+  const token = (kind, accountId) => {
+    const text = randomBytes(32).toString('hex');
+    db.prepare('insert into tokens (hash, kind, account_id, expires_at, created_at) values (?, ?, ?, ?, ?)').run(
+      createHash('sha256').update(text).digest('hex'),
+      kind,
+      accountId,
+      stamp(new Date(now.getTime() + 86_400_000)),
+      stamp(now),
+    );
+    return text;
+  };
+
+  const result = db.transaction(() => {
+    const employerId = Number(
+      db.prepare("insert into employers (phone, realname, created_at) values ('13900000099', '压测雇主', ?)").run(stamp(now))
+        .lastInsertRowid,
+    );
+    // A city with districts: the first level-2 region and one of its districts.
+    const city = db.prepare('select id, parent_id from regions where level = 2 order by id limit 1').get();
+    const district = db.prepare('select id from regions where parent_id = ? order by id limit 1').get(city.id);
+    const level = db.prepare('select id from clean_levels order by id limit 1').get();
+    const frequency = db.prepare('select id, discount from clean_frequencies order by id limit 1').get();
+
+    const insertOrder = db.prepare(
+      `insert into orders (order_no, kind, employer_id, status, total, pay_type, address, nike_name, phone, ca_id, cb_id, cc_id, created_at, refunded_at)
+       values (?, 'clean', ?, ?, ?, 1, '幸福路 8 号 3 单元 501', '王女士', '13900000099', ?, ?, ?, ?, ?)`,
+    );
+    const insertCleaning = db.prepare('insert into order_cleanings (order_id, level_id, frequency_id, discount) values (?, ?, ?, ?)');
+    const insertVisit = db.prepare(
+      'insert into order_visits (order_id, seq, s_time, duration, rate, status, refund) values (?, 1, ?, 3, 4500, ?, 1)',
+    );
+    for (let i = 0; i < ORDERS; i++) {
+      // Statuses spread like a long-time customer's: mostly done, some open, a few refunded.
+      const status = i % 10 < 6 ? 5 : (i % 5) + 1;
+      const at = stamp(new Date(now.getTime() - (ORDERS - i) * 3_600_000));
+      const refunded = i % 97 === 0 && status === 2 ? at : null;
+      const id = Number(
+        insertOrder.run(`B${String(i).padStart(12, '0')}`, employerId, status, 13500, city.parent_id, city.id, district.id, at, refunded)
+          .lastInsertRowid,
+      );
+      insertCleaning.run(id, level.id, frequency.id, frequency.discount);
+      insertVisit.run(id, at, status >= 3 ? 1 : 0);
+    }
+
+    const insertAunt = db.prepare(
+      `insert into aunts (phone, realname, sex, m_id, receive, examine, num_fract, num_appraise, created_at, city_id)
+       values (?, ?, 1, ?, 1, 1, ?, ?, ?, ?)`,
+    );
+    const merchant = db.prepare('select id from merchants order by id limit 1').get();
+    for (let i = 0; i < AUNTS; i++) {
+      insertAunt.run(`137${String(i).padStart(8, '0')}`, `阿姨${i}`, merchant?.id ?? null, (i % 50) * 9, i % 50, stamp(now), city.id);
+    }
+    return { employerId, cityId: city.id, cityName: db.prepare('select name from regions where id = ?').get(city.id).name };
+  })();
+
+  const employerToken = token('employer', result.employerId);
+  db.close();
+  return { ...result, employerToken, orders: ORDERS, aunts: AUNTS };
+}
