@@ -1,28 +1,15 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrate, nowText, openDatabase, type Database } from '../src/db/index.js';
-import { runOps } from '../src/ops.js';
-import { createAunt, createEmployer, makeTestDatabase, type TestDatabase } from './helpers.js';
+import { describe, expect, it } from 'vitest';
+import { nowText } from '../src/db/index.js';
+import { createAunt, createEmployer } from './helpers.js';
+import { opsHarness } from './ops-harness.js';
 
-// The tool opens the database itself, so it needs one that outlives a connection: a file, or a schema.
-const dir = mkdtempSync(path.join(tmpdir(), 'hlb-ops-'));
-let env: Record<string, string>;
-let testDb: TestDatabase;
-let db: Database;
-
-async function ops(...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runOps(argv, env, { out: (l) => out.push(l), err: (l) => err.push(l), now: () => new Date() });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const t = opsHarness('ops');
+const { ops } = t;
 
 /** A paid cleaning package of two visits, written as the booking would leave it. */
 async function paidOrder(orderNo: string, status = 2) {
-  const e = await createEmployer(db);
-  const order = await db
+  const e = await createEmployer(t.db);
+  const order = await t.db
     .insertInto('orders')
     .values({
       order_no: orderNo,
@@ -42,38 +29,26 @@ async function paidOrder(orderNo: string, status = 2) {
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await db
+  await t.db
     .insertInto('order_visits')
     .values([1, 2].map((seq) => ({ order_id: order.id, seq, s_time: `2030-01-0${seq} 09:00`, duration: 3, rate: 4500 })))
     .execute();
   return order.id;
 }
 
-beforeAll(async () => {
-  testDb = await makeTestDatabase(`sqlite:${path.join(dir, 'ops.sqlite')}`);
-  env = { NODE_ENV: 'test', DATABASE_URL: testDb.url };
-  db = await openDatabase(env.DATABASE_URL);
-  await migrate(db);
-});
-afterAll(async () => {
-  await db.destroy();
-  await testDb.drop();
-  rmSync(dir, { recursive: true, force: true });
-});
-
 describe('the operator tool', () => {
   it('dispatches a paid order to an aunt by order number and phone', async () => {
     const id = await paidOrder('202612230000000001');
-    const aunt = await createAunt(db, { phone: '13700000001', m_id: 1, realname: '李阿姨' });
+    const aunt = await createAunt(t.db, { phone: '13700000001', m_id: 1, realname: '李阿姨' });
     const run = await ops('dispatch', '202612230000000001', '13700000001');
     expect(run).toMatchObject({ code: 0, err: '' });
     expect(run.out).toContain('dispatched order 202612230000000001 to aunt');
     expect(run.out).toContain('李阿姨');
-    expect(await db.selectFrom('orders').select(['status', 'aunt_id']).where('id', '=', id).executeTakeFirst()).toEqual({
+    expect(await t.db.selectFrom('orders').select(['status', 'aunt_id']).where('id', '=', id).executeTakeFirst()).toEqual({
       status: 3,
       aunt_id: aunt.id,
     });
-    const visits = await db.selectFrom('order_visits').select('status').where('order_id', '=', id).execute();
+    const visits = await t.db.selectFrom('order_visits').select('status').where('order_id', '=', id).execute();
     expect(visits.map((v) => v.status)).toEqual([1, 1]);
   });
 
@@ -95,25 +70,25 @@ describe('the operator tool', () => {
 
   it('refuses an aunt who is bound to no store', async () => {
     const id = await paidOrder('202612230000000003');
-    await createAunt(db, { phone: '13700000002', m_id: null });
+    await createAunt(t.db, { phone: '13700000002', m_id: null });
     const run = await ops('dispatch', '202612230000000003', '13700000002');
     expect(run.code).toBe(1);
-    expect((await db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status).toBe(2);
+    expect((await t.db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status).toBe(2);
   });
 });
 
 describe('the feedback list', () => {
   it('shows the newest texts first with who wrote them, a closed account without its phone, escapes never obeyed', async () => {
-    const e = await createEmployer(db, { phone: '13700000010' });
-    await db.updateTable('employers').set({ realname: '王女士' }).where('id', '=', e.id).execute();
-    const gone = await createAunt(db, { phone: '13700000011' });
-    await db
+    const e = await createEmployer(t.db, { phone: '13700000010' });
+    await t.db.updateTable('employers').set({ realname: '王女士' }).where('id', '=', e.id).execute();
+    const gone = await createAunt(t.db, { phone: '13700000011' });
+    await t.db
       .updateTable('aunts')
       .set({ phone: `#${gone.id}`, closed_at: nowText() })
       .where('id', '=', gone.id)
       .execute();
     const write = (author_kind: 'employer' | 'aunt', author_id: number, content: string, at: string) =>
-      db.insertInto('feedback').values({ author_kind, author_id, content, created_at: at }).execute();
+      t.db.insertInto('feedback').values({ author_kind, author_id, content, created_at: at }).execute();
     await write('employer', e.id, '保洁很干净\n下次还约', '2026-12-20 09:00:00');
     await write('aunt', gone.id, '\u001b[2J清屏', '2026-12-21 10:00:00');
 

@@ -1,30 +1,17 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrate, nowText, openDatabase, type Database } from '../src/db/index.js';
-import { runOps } from '../src/ops.js';
+import { describe, expect, it } from 'vitest';
+import { nowText } from '../src/db/index.js';
 import { expectLedgerMatchesBalances } from './factories.js';
-import { createAunt, makeTestDatabase, type TestDatabase } from './helpers.js';
+import { createAunt } from './helpers.js';
+import { opsHarness } from './ops-harness.js';
 
-// The tool opens the database itself, so it needs one that outlives a connection: a file, or a schema.
-const dir = mkdtempSync(path.join(tmpdir(), 'hlb-wallet-ops-'));
-let env: Record<string, string>;
-let testDb: TestDatabase;
-let db: Database;
-
-async function ops(...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runOps(argv, env, { out: (l) => out.push(l), err: (l) => err.push(l), now: () => new Date() });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const t = opsHarness('wallet-ops');
+const { ops } = t;
 
 /** An aunt with a withdrawal of `amount` fen held from her balance, as launching one leaves it. */
 async function heldWithdrawal(amount: number): Promise<{ auntId: number; id: number }> {
-  const aunt = await createAunt(db);
+  const aunt = await createAunt(t.db);
   const c_time = nowText();
-  const w = await db
+  const w = await t.db
     .insertInto('withdrawals')
     .values({
       owner_kind: 'aunt',
@@ -39,7 +26,7 @@ async function heldWithdrawal(amount: number): Promise<{ auntId: number; id: num
     .returning('id')
     .executeTakeFirstOrThrow();
   const entry = { owner_kind: 'aunt' as const, owner_id: aunt.id, balance_kind: 'balance' as const, c_time };
-  await db
+  await t.db
     .insertInto('ledger')
     .values([
       { ...entry, amount, remarks: '服务收入', ref_type: 'seed', ref_id: 0 },
@@ -50,21 +37,9 @@ async function heldWithdrawal(amount: number): Promise<{ auntId: number; id: num
 }
 
 const balanceOf = async (id: number) =>
-  (await db.selectFrom('aunts').select('balance').where('id', '=', id).executeTakeFirstOrThrow()).balance;
+  (await t.db.selectFrom('aunts').select('balance').where('id', '=', id).executeTakeFirstOrThrow()).balance;
 const statusOf = async (id: number) =>
-  (await db.selectFrom('withdrawals').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
-
-beforeAll(async () => {
-  testDb = await makeTestDatabase(`sqlite:${path.join(dir, 'ops.sqlite')}`);
-  env = { NODE_ENV: 'test', DATABASE_URL: testDb.url };
-  db = await openDatabase(env.DATABASE_URL);
-  await migrate(db);
-});
-afterAll(async () => {
-  await db.destroy();
-  await testDb.drop();
-  rmSync(dir, { recursive: true, force: true });
-});
+  (await t.db.selectFrom('withdrawals').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
 
 describe('the operator’s withdrawal commands', () => {
   it('list the waiting withdrawals with the full card number, approve one and refuse another', async () => {
@@ -84,7 +59,7 @@ describe('the operator’s withdrawal commands', () => {
     expect(await statusOf(refused.id)).toBe(-1);
     expect(await balanceOf(refused.auntId)).toBe(30_000);
     expect((await ops('withdrawals')).out).toBe('no withdrawals are waiting for review');
-    await expectLedgerMatchesBalances(db);
+    await expectLedgerMatchesBalances(t.db);
   });
 
   it.each([
@@ -102,6 +77,6 @@ describe('the operator’s withdrawal commands', () => {
     expect((await ops('withdrawal-refuse', String(w.id))).code).toBe(0);
     expect(await ops('withdrawal-approve', String(w.id))).toMatchObject({ code: 1, err: expect.stringMatching(/已审核/) });
     expect(await balanceOf(w.auntId)).toBe(10_000);
-    await expectLedgerMatchesBalances(db);
+    await expectLedgerMatchesBalances(t.db);
   });
 });

@@ -6,7 +6,7 @@ import { redirectTo } from '@/platform/navigation';
 import { hideLoading, showLoading, toast } from '@/platform/notice';
 import { getStorage, setStorage } from '@/platform/storage';
 import { connectRequestLayer, useStore } from '@/store';
-import { entryText, myHttp, UploadImg } from './http';
+import { askPastRepeat, entryText, myHttp, UploadImg } from './http';
 
 vi.mock('@/platform/http', () => ({ request: vi.fn(), uploadFile: vi.fn() }));
 vi.mock('@/platform/notice', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
@@ -96,6 +96,25 @@ describe('the duplicate-submit guard', () => {
     vi.mocked(hideLoading).mockClear();
     await expect(post({ url: '/api/a' })).rejects.toBe('请勿重复提交');
     expect(hideLoading).toHaveBeenCalled();
+  });
+});
+
+describe('askPastRepeat', () => {
+  it('asks once more when the repeat window has passed after a refused repeat', async () => {
+    await myHttp({ url: '/api/a' });
+    const answered = vi.fn();
+    void askPastRepeat(() => myHttp({ url: '/api/a' })).then(answered);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(answered).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(answered).toHaveBeenCalledWith(expect.objectContaining({ code: 200 }));
+    expect(request).toHaveBeenCalledTimes(2);
+  });
+
+  it('passes any other failure on without asking again', async () => {
+    const ask = vi.fn().mockRejectedValue({ errMsg: 'request:fail' });
+    await expect(askPastRepeat(ask)).rejects.toEqual({ errMsg: 'request:fail' });
+    expect(ask).toHaveBeenCalledTimes(1);
   });
 });
 

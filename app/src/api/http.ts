@@ -196,3 +196,18 @@ export function tellUnshownFailure(reason: unknown): void {
   const text = unshownFailure(reason);
   if (text) toast(text);
 }
+
+/**
+ * Sends `ask`, and once more when the repeat window has passed should the request layer refuse it
+ * as a repeat: a screen that opens while another screen (or the launch) asks the same would
+ * otherwise be left without its answer.
+ */
+export async function askPastRepeat<T>(ask: () => Promise<T>): Promise<T> {
+  try {
+    return await ask();
+  } catch (reason) {
+    if (reason !== DUPLICATE_SUBMIT) throw reason;
+    await new Promise((done) => setTimeout(done, timing.repeatWindow));
+    return ask();
+  }
+}

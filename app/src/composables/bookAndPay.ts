@@ -1,5 +1,6 @@
 // The end of a booking screen: choose a method, create the order with it, pay, and land on the
 // kind's order list whether or not the payment went through.
+import { ref } from 'vue';
 import { tellUnshownFailure, type Envelope } from '@/api/http';
 import { showLoading } from '@/platform/notice';
 import { PAY_ENDING_DELAY, payMoney, selectPayFun, type PaymentData, type PayType } from './payment';
@@ -26,4 +27,24 @@ export async function bookAndPay(create: (payType: PayType) => Promise<Envelope<
   }
   await payMoney(answer.obj, payType, listPage, listPage).catch(() => undefined);
   await new Promise((done) => setTimeout(done, PAY_ENDING_DELAY));
+}
+
+/**
+ * A booking screen's submit: `submitting` shows on its button and stays up until bookAndPay has
+ * settled, and a tap meanwhile books nothing.
+ */
+export function useBookAndPay() {
+  const submitting = ref(false);
+
+  async function book(create: (payType: PayType) => Promise<Envelope<PaymentData>>, listPage: string): Promise<void> {
+    if (submitting.value) return;
+    submitting.value = true;
+    try {
+      await bookAndPay(create, listPage);
+    } finally {
+      submitting.value = false;
+    }
+  }
+
+  return { submitting, book };
 }

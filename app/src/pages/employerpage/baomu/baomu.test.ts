@@ -1,29 +1,17 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { myHttp, type Envelope } from '@/api/http';
 import { redirectTo } from '@/platform/navigation';
 import { toast } from '@/platform/notice';
 import { useStore } from '@/store';
 import Baomu from './baomu.vue';
+import { ADDRESS } from '../../../../test/fixtures';
+import { freshScreen } from '../../../../test/booking';
 
 vi.mock('@/api/http', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/api/http')>()), myHttp: vi.fn() }));
 vi.mock('@/platform/notice', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform/navigation', () => ({ navToBtn: vi.fn(), redirectTo: vi.fn() }));
 
-const ADDRESS = {
-  id: 4,
-  name: '王芳',
-  phone: '13900000000',
-  ca_id: 1,
-  cb_id: 2,
-  cc_id: 5,
-  ca_name: '北京',
-  cb_name: '北京市',
-  cc_name: '朝阳区',
-  detail: '3号楼201',
-  is_def: 1,
-};
 const opt = (price: string, pricetext: string) => ({ price, pricetext });
 const GROUPS = {
   sleep: { title: '是否带睡', sleep: [opt('50.00', '需要带睡'), opt('0.00', '不需要带睡')] },
@@ -73,10 +61,7 @@ async function choose(w: VueWrapper, row: string, index: number) {
 const createCalls = () => vi.mocked(myHttp).mock.calls.filter(([o]) => o.url === '/api/nanny/create');
 
 beforeEach(() => {
-  localStorage.clear();
-  setActivePinia(createPinia());
-  vi.mocked(myHttp).mockReset();
-  vi.mocked(toast).mockReset();
+  freshScreen();
   vi.mocked(redirectTo).mockReset();
 });
 

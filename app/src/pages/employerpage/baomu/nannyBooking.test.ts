@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { NannyPrice } from '@/api/nanny';
 import type { ContactAddress } from '@/store/types';
+import { ADDRESS } from '../../../../test/fixtures';
 import {
   bookingProblem,
   chooseType,
@@ -25,20 +26,6 @@ const GROUPS: NannyPrice = {
 const BASE = { '1_13_1': 450, '2_13_1': '500.00', '4_13_1': 900, '5_4_2': '300' };
 
 const form = (over: Partial<NannyForm> = {}): NannyForm => ({ ...emptyForm(), ...over });
-
-const ADDRESS: ContactAddress = {
-  id: 4,
-  name: '王芳',
-  phone: '13900000000',
-  ca_id: 1,
-  cb_id: 2,
-  cc_id: 5,
-  ca_name: '北京',
-  cb_name: '北京市',
-  cc_name: '朝阳区',
-  detail: '3号楼201',
-  is_def: 1,
-};
 
 describe('the suggested wage', () => {
   it.each<[string, Partial<NannyForm>, string | null]>([

@@ -1,33 +1,19 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { myHttp } from '@/api/http';
 import MyDate from '@/components/MyDate.vue';
 import { toast } from '@/platform/notice';
 import { useStore } from '@/store';
-import type { ContactAddress } from '@/store/types';
 import { payMoney, selectPayFun } from '@/composables/payment';
 import Publish from './publish.vue';
 import { checkBooking, hourlyRate, slotLabel, stepHours } from './booking';
+import { ADDRESS } from '../../../../test/fixtures';
+import { freshScreen, payingWith } from '../../../../test/booking';
 
 vi.mock('@/api/http', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/api/http')>()), myHttp: vi.fn() }));
 vi.mock('@/platform/notice', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform/navigation', () => ({ navToBtn: vi.fn() }));
 vi.mock('@/composables/payment', () => ({ selectPayFun: vi.fn(), payMoney: vi.fn(), PAY_ENDING_DELAY: 2000 }));
-
-const ADDRESS: ContactAddress = {
-  id: 4,
-  name: '王芳',
-  phone: '13900000000',
-  ca_id: 1,
-  cb_id: 2,
-  cc_id: 5,
-  ca_name: '北京',
-  cb_name: '北京市',
-  cc_name: '朝阳区',
-  detail: '3号楼201',
-  is_def: 1,
-};
 
 const PARAMS = {
   busy: { stime: '2027-01-20 00:00:00', etime: '2027-02-05 23:59:59' },
@@ -77,14 +63,10 @@ async function pickDate(w: VueWrapper, slot: number, datetime: string, times = '
 }
 
 beforeEach(() => {
-  localStorage.clear();
-  setActivePinia(createPinia());
+  freshScreen();
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2027, 0, 3, 10, 0));
-  vi.mocked(myHttp).mockReset();
-  vi.mocked(toast).mockReset();
-  vi.mocked(selectPayFun).mockReset().mockResolvedValue(4);
-  vi.mocked(payMoney).mockReset().mockResolvedValue('支付成功');
+  payingWith(4);
 });
 
 afterEach(() => {
