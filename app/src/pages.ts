@@ -1,10 +1,7 @@
 // The route table: every page of the app in registration order, with its title and top bar.
-// A screen that is not built yet shows the shared placeholder; replace only `component`.
 import type { RouteDef } from '@/platform/screens';
 
 export type { RouteDef } from '@/platform/screens';
-
-const comingSoon = () => import('@/components/ComingSoon.vue');
 
 export const pages: RouteDef[] = [
   { path: 'pages/main/main', title: '', topBar: 'custom', component: () => import('@/pages/main/main.vue') },
@@ -16,7 +13,7 @@ export const pages: RouteDef[] = [
     component: () => import('@/pages/index/selectcity/selectcity.vue'),
   },
   { path: 'pages/login/login', title: '登录', topBar: 'system', component: () => import('@/pages/login/login.vue') },
-  { path: 'pages/register/register', title: '注册', topBar: 'system', component: comingSoon },
+  { path: 'pages/register/register', title: '注册', topBar: 'system', component: () => import('@/pages/register/register.vue') },
   {
     path: 'pages/employerpage/publish/publish',
     title: '发布',
