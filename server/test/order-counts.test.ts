@@ -1,0 +1,89 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CleaningFilter, OrderKind } from '@hlb/contract/order';
+import { nowText } from '../src/db/index.js';
+import { ordersPage } from '../src/modules/order/list.js';
+import { createEmployer, makeTestApp, type TestApp } from './helpers.js';
+
+// The lists read their totals from counts that triggers keep; whatever happens to the orders, each
+// total must equal what counting the orders themselves gives. Runs on PostgreSQL too.
+let t: TestApp;
+beforeAll(async () => {
+  t = await makeTestApp();
+});
+afterAll(() => t.close());
+
+let seq = 0;
+async function order(employerId: number, kind: OrderKind, status: number, refunded = false) {
+  const row = await t.db
+    .insertInto('orders')
+    .values({
+      order_no: `C${++seq}`,
+      kind,
+      employer_id: employerId,
+      status,
+      total: 100,
+      pay_type: 4,
+      address: '',
+      nike_name: '',
+      phone: '',
+      ca_id: 1,
+      cb_id: 2,
+      cc_id: 3,
+      chosen_aunt_id: null,
+      refunded_at: refunded ? nowText() : null,
+      created_at: nowText(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Every list's total, and what counting the rows gives for the same filters. */
+async function totals(employerId: number) {
+  const listed: number[] = [];
+  const counted: number[] = [];
+  for (const kind of ['clean', 'reclaim', 'electric'] as OrderKind[]) {
+    for (const filter of [0, 1, 2] as CleaningFilter[]) {
+      const page = await ordersPage(t.db, { kind: 'employer', id: employerId } as never, { kind, filter, page: 1, limit: 2 });
+      let q = t.db.selectFrom('orders').where('employer_id', '=', employerId).where('kind', '=', kind);
+      if (filter === 1) q = q.where('status', '<=', 3).where('refunded_at', 'is', null);
+      if (filter === 2) q = q.where('status', '>=', 4);
+      const { n } = await q.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow();
+      listed.push(page.total);
+      counted.push(Number(n));
+      expect(page.last_page).toBe(Math.max(1, Math.ceil(page.total / 2)));
+    }
+  }
+  return { listed, counted };
+}
+
+describe('order list totals', () => {
+  it('follow inserts, status changes, refunds, moves and deletes of orders', async () => {
+    const a = await createEmployer(t.db);
+    const b = await createEmployer(t.db);
+    const ids = [
+      await order(a.id, 'clean', 1),
+      await order(a.id, 'clean', 3),
+      await order(a.id, 'clean', 5),
+      await order(a.id, 'reclaim', 2, true),
+      await order(b.id, 'electric', 4),
+    ];
+    const steps: Array<[string, () => Promise<unknown>]> = [
+      ['inserted', async () => {}],
+      ['done', () => t.db.updateTable('orders').set({ status: 4 }).where('id', '=', ids[1]).execute()],
+      ['refunded', () => t.db.updateTable('orders').set({ refunded_at: nowText() }).where('id', '=', ids[0]).execute()],
+      ['moved', () => t.db.updateTable('orders').set({ employer_id: b.id, kind: 'electric' }).where('id', '=', ids[2]).execute()],
+      ['untouched columns', () => t.db.updateTable('orders').set({ total: 7 }).where('employer_id', '=', a.id).execute()],
+      ['deleted', () => t.db.deleteFrom('orders').where('id', '=', ids[3]).execute()],
+    ];
+    for (const [step, run] of steps) {
+      await run();
+      for (const e of [a, b]) {
+        const { listed, counted } = await totals(e.id);
+        expect({ step, listed }).toEqual({ step, listed: counted });
+      }
+    }
+    // A sanity check that the table is exercised, not two empty lists.
+    expect((await totals(b.id)).listed).toEqual([0, 0, 0, 0, 0, 0, 2, 0, 2]);
+  });
+});
