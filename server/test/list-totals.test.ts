@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CleaningFilter, OrderKind } from '@hlb/contract/order';
 import { nowText } from '../src/db/index.js';
 import { ordersPage } from '../src/modules/order/list.js';
-import { createEmployer, makeTestApp, type TestApp } from './helpers.js';
+import { auntComments, listAunts } from '../src/modules/aunt/service.js';
+import { createAunt, createEmployer, makeTestApp, type TestApp } from './helpers.js';
 
 // The lists read their totals from counts that triggers keep; whatever happens to the orders, each
 // total must equal what counting the orders themselves gives. Runs on PostgreSQL too.
@@ -85,5 +86,73 @@ describe('order list totals', () => {
     }
     // A sanity check that the table is exercised, not two empty lists.
     expect((await totals(b.id)).listed).toEqual([0, 0, 0, 0, 0, 0, 2, 0, 2]);
+  });
+});
+
+describe('aunt list and comment totals', () => {
+  async function city(id: number) {
+    await t.db
+      .insertInto('regions')
+      .values({ id, name: `测试市${id}`, parent_id: 1, level: 2, sort: id })
+      .execute();
+    return id;
+  }
+  async function aunt(cityId: number | null, bound: boolean, hourly: number) {
+    const a = await createAunt(t.db, { m_id: bound ? 1 : null });
+    await t.db.updateTable('aunts').set({ city_id: cityId, hourly }).where('id', '=', a.id).execute();
+    return a.id;
+  }
+  async function listed(cityId: number) {
+    const all = await listAunts(t.db, { cityId, hourlyOnly: false, page: 1, limit: 2 });
+    const hourly = await listAunts(t.db, { cityId, hourlyOnly: true, page: 1, limit: 2 });
+    const count = async (hourlyOnly: boolean) => {
+      let q = t.db.selectFrom('aunts').where('city_id', '=', cityId).where('m_id', 'is not', null);
+      if (hourlyOnly) q = q.where('hourly', '=', 1);
+      return Number((await q.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()).n);
+    };
+    expect(all.last_page).toBe(Math.max(1, Math.ceil(all.total / 2)));
+    return { listed: [all.total, hourly.total], counted: [await count(false), await count(true)] };
+  }
+
+  it('follow aunts binding, moving city, changing hourly and leaving', async () => {
+    const x = await city(20_001);
+    const y = await city(20_002);
+    const ids = [await aunt(x, true, 1), await aunt(x, true, 0), await aunt(x, false, 1), await aunt(null, true, 1)];
+    const steps: Array<[string, () => Promise<unknown>]> = [
+      ['inserted', async () => {}],
+      ['bound', () => t.db.updateTable('aunts').set({ m_id: 1 }).where('id', '=', ids[2]).execute()],
+      ['unbound', () => t.db.updateTable('aunts').set({ m_id: null }).where('id', '=', ids[0]).execute()],
+      ['hourly', () => t.db.updateTable('aunts').set({ hourly: 1 }).where('id', '=', ids[1]).execute()],
+      ['moved', () => t.db.updateTable('aunts').set({ city_id: y }).where('id', 'in', [ids[1], ids[3]]).execute()],
+      ['deleted', () => t.db.deleteFrom('aunts').where('id', '=', ids[0]).execute()],
+    ];
+    for (const [step, run] of steps) {
+      await run();
+      for (const c of [x, y]) {
+        const { listed: totals, counted } = await listed(c);
+        expect({ step, c, totals }).toEqual({ step, c, totals: counted });
+      }
+    }
+    expect((await listed(y)).listed).toEqual([2, 2]);
+  });
+
+  it("follow an aunt's comments as they are written and deleted", async () => {
+    const e = await createEmployer(t.db);
+    const a = await createAunt(t.db);
+    const total = async () => (await auntComments(t.db, null, { auntId: a.id, page: 1, limit: 2 })).total;
+    expect(await total()).toBe(0);
+    const ids: number[] = [];
+    for (const fract of [5, 4, 3]) {
+      const orderId = await order(e.id, 'clean', 5);
+      const row = await t.db
+        .insertInto('order_comments')
+        .values({ order_id: orderId, employer_id: e.id, aunt_id: a.id, fract, content: '好', anonymous: 0, c_time: nowText() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.push(row.id);
+    }
+    expect(await total()).toBe(3);
+    await t.db.deleteFrom('order_comments').where('id', '=', ids[1]).execute();
+    expect(await total()).toBe(2);
   });
 });
