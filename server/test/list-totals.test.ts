@@ -3,6 +3,8 @@ import type { CleaningFilter, OrderKind } from '@hlb/contract/order';
 import { nowText } from '../src/db/index.js';
 import { ordersPage } from '../src/modules/order/list.js';
 import { auntComments, listAunts } from '../src/modules/aunt/service.js';
+import { listAuntOrders } from '../src/modules/offer/service.js';
+import { listLedger } from '../src/modules/payment/service.js';
 import { createAunt, createEmployer, makeTestApp, type TestApp } from './helpers.js';
 
 // The lists read their totals from counts that triggers keep; whatever happens to the orders, each
@@ -154,5 +156,72 @@ describe('aunt list and comment totals', () => {
     expect(await total()).toBe(3);
     await t.db.deleteFrom('order_comments').where('id', '=', ids[1]).execute();
     expect(await total()).toBe(2);
+  });
+});
+
+describe('aunt order and ledger totals', () => {
+  it('follow orders given to an aunt, taken back and finished', async () => {
+    const e = await createEmployer(t.db);
+    const a = await createAunt(t.db);
+    const b = await createAunt(t.db);
+    const ids = [
+      await order(e.id, 'clean', 3),
+      await order(e.id, 'clean', 3),
+      await order(e.id, 'reclaim', 5),
+      await order(e.id, 'clean', 3),
+    ];
+    const give = (id: number, auntId: number | null) => t.db.updateTable('orders').set({ aunt_id: auntId }).where('id', '=', id).execute();
+    const steps: Array<[string, () => Promise<unknown>]> = [
+      ['given', async () => Promise.all([give(ids[0], a.id), give(ids[1], a.id), give(ids[2], a.id), give(ids[3], b.id)])],
+      ['finished', () => t.db.updateTable('orders').set({ status: 4 }).where('id', '=', ids[0]).execute()],
+      ['refunded', () => t.db.updateTable('orders').set({ refunded_at: nowText() }).where('id', '=', ids[1]).execute()],
+      ['taken back', () => give(ids[3], null)],
+      ['handed over', () => give(ids[2], b.id)],
+    ];
+    for (const [step, run] of steps) {
+      await run();
+      for (const who of [a, b]) {
+        const totals: number[] = [];
+        const counted: number[] = [];
+        for (const filter of [0, 1, 2] as const) {
+          totals.push((await listAuntOrders(t.db, { kind: 'aunt', id: who.id } as never, { filter, page: 1 })).total);
+          let q = t.db.selectFrom('orders').where('aunt_id', '=', who.id);
+          if (filter === 1) q = q.where('status', '=', 3).where('refunded_at', 'is', null);
+          if (filter === 2) q = q.where('status', '>=', 4);
+          counted.push(Number((await q.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()).n));
+        }
+        expect({ step, totals }).toEqual({ step, totals: counted });
+      }
+    }
+  });
+
+  it("follow an account's ledger entries, per owner", async () => {
+    const e = await createEmployer(t.db);
+    const a = await createAunt(t.db);
+    const entry = (owner_kind: 'employer' | 'aunt', owner_id: number) =>
+      t.db
+        .insertInto('ledger')
+        .values({
+          owner_kind,
+          owner_id,
+          amount: 100,
+          balance_kind: 'balance',
+          remarks: '测试',
+          ref_type: 'test',
+          ref_id: ++seq,
+          c_time: nowText(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    const first = await entry('employer', e.id);
+    await entry('employer', e.id);
+    // The same id under the other kind is another account.
+    await entry('aunt', e.id);
+    await entry('aunt', a.id);
+    const total = async (kind: 'employer' | 'aunt', id: number) => (await listLedger(t.db, { kind, id } as never, 1, 1)).total;
+    expect([await total('employer', e.id), await total('aunt', e.id), await total('aunt', a.id)]).toEqual([2, 1, 1]);
+    await t.db.deleteFrom('ledger').where('id', '=', first.id).execute();
+    expect(await total('employer', e.id)).toBe(1);
+    expect((await listLedger(t.db, { kind: 'employer', id: e.id } as never, 1, 1)).last_page).toBe(1);
   });
 });

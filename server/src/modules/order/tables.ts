@@ -133,5 +133,7 @@ declare module '../../db/schema.js' {
     clean_frequencies: CleanFrequencyTable;
     busy_seasons: BusySeasonTable;
     order_counts: OrderCountTable;
+    /** Kept by triggers on orders: the orders given to an aunt, per filter of her list. */
+    aunt_order_counts: { aunt_id: number; all_count: number; open_count: number; done_count: number };
   }
 }
