@@ -176,10 +176,14 @@ try {
   show('order list, status filter (completed), page 1', await load(list({ page: 1, status: 2 })), true);
   show('order list, page 400', await load(list({ page: 400 })), true);
 
-  const recomBody = JSON.stringify({ city_id: seeded.cityId, page: 1 });
+  // The recommendation takes its city as `c`, as the screens send it.
+  const recomBody = JSON.stringify({ c: seeded.cityId, page: 1 });
   const probe = await fetch(`${base}/api/aunt/recom`, { method: 'POST', headers, body: recomBody }).then((r) => r.json());
   if (probe.code === 404) {
     console.log(`  aunt recommendation: skipped, /api/aunt/recom does not exist on this tree`);
+  } else if (probe.code !== 200) {
+    console.log(`  aunt recommendation: answered ${probe.code} ${probe.msg}`);
+    over = true;
   } else {
     show(
       `aunt recommendation, ${seeded.aunts} aunts in ${seeded.cityName}`,
