@@ -126,7 +126,7 @@ try {
   const { base, seeded, startupMs, idleRss } = service;
   console.log('\nService (compiled, plain Node, SQLite)');
   line('start-up to listening (migrated database)', ms(startupMs));
-  line('idle memory (RSS, 2 s after start)', `${(idleRss / 1048576).toFixed(1)} MB`);
+  line('idle memory (RSS with child processes, 2 s after start)', `${(idleRss / 1048576).toFixed(1)} MB`);
 
   // ------------------------------------------------------------------ Lighthouse
   console.log('\nLighthouse (mobile preset: slow 4G, 4x CPU; simulated)');
@@ -176,10 +176,14 @@ try {
   show('order list, status filter (completed), page 1', await load(list({ page: 1, status: 2 })), true);
   show('order list, page 400', await load(list({ page: 400 })), true);
 
-  const recomBody = JSON.stringify({ city_id: seeded.cityId, page: 1 });
+  // The recommendation takes its city as `c`, as the screens send it.
+  const recomBody = JSON.stringify({ c: seeded.cityId, page: 1 });
   const probe = await fetch(`${base}/api/aunt/recom`, { method: 'POST', headers, body: recomBody }).then((r) => r.json());
   if (probe.code === 404) {
     console.log(`  aunt recommendation: skipped, /api/aunt/recom does not exist on this tree`);
+  } else if (probe.code !== 200) {
+    console.log(`  aunt recommendation: answered ${probe.code} ${probe.msg}`);
+    over = true;
   } else {
     show(
       `aunt recommendation, ${seeded.aunts} aunts in ${seeded.cityName}`,
@@ -218,6 +222,16 @@ async function load({ expectStatus = 200, ...options }) {
   };
 }
 
+/**
+ * Resident memory of a process and all its descendants, in bytes. Through tsx the service runs in
+ * a child of the launcher, so the launcher's own figure alone would leave the service out.
+ */
+function treeRss(pid) {
+  const rss = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
+  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean);
+  return children.reduce((sum, child) => sum + treeRss(Number(child)), rss);
+}
+
 /** Starts the compiled service on a seeded temporary database; resolves once it listens. */
 async function startBenchService() {
   // A tree from before the compiled service runs through the TypeScript loader, for comparison.
@@ -241,7 +255,7 @@ async function startBenchService() {
   const seeded = seedBench(file);
   const started = await startService(env);
   await new Promise((resolve) => setTimeout(resolve, 2000));
-  const idleRss = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${started.child.pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
+  const idleRss = treeRss(started.child.pid);
   return { ...started, seeded, idleRss };
 }
 

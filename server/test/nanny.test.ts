@@ -169,6 +169,13 @@ describe('nanny orders', () => {
     expect(a.obj.data[0]).toMatchObject({ type: 3, wages_hope: '5000.00', n_id: 0, o_id: 0 });
   });
 
+  it("page with the employer's own total, one order per page", async () => {
+    const mine = await t.db.selectFrom('nanny_orders').select('id').where('employer_id', '=', owner.id).execute();
+    const page = await post(t.app, '/api/nanny/list', { page: 2, limit: 1 }, owner.token);
+    expect(page.obj).toMatchObject({ page: 2, last_page: mine.length, total: mine.length });
+    expect(page.obj.data.map((o: { id: number }) => o.id)).toEqual([mine.map((o) => o.id).sort((x, y) => y - x)[1]]);
+  });
+
   it('answer someone else order exactly like a missing one', async () => {
     const mine = (await create()).obj.id;
     const other = await fundedEmployer(t.db, 100_000, 0, NOW);

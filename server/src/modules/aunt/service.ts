@@ -46,8 +46,9 @@ function lastPage(total: number, limit: number): number {
 export async function listAunts(db: Executor, input: PageInput & { cityId: number; hourlyOnly: boolean }): Promise<Page<AuntSummary>> {
   let query = db.selectFrom('aunts').where('city_id', '=', input.cityId).where('m_id', 'is not', null);
   if (input.hourlyOnly) query = query.where('hourly', '=', 1);
-  const [{ count }, rows] = await Promise.all([
-    query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
+  // The total comes from the counts the triggers of aunts keep, not from counting on every page.
+  const [counts, rows] = await Promise.all([
+    db.selectFrom('aunt_city_counts').select(['all_count', 'hourly_count']).where('city_id', '=', input.cityId).executeTakeFirst(),
     query
       .select(['id', 'portrait', 'realname', 'num_services', 'num_fract', 'num_appraise'])
       .orderBy(sql`case when num_appraise > 0 then num_fract * 1.0 / num_appraise else 0 end`, 'desc')
@@ -61,7 +62,7 @@ export async function listAunts(db: Executor, input: PageInput & { cityId: numbe
     db,
     rows.map((r) => r.id),
   );
-  const total = Number(count);
+  const total = Number((input.hourlyOnly ? counts?.hourly_count : counts?.all_count) ?? 0);
   return {
     data: rows.map((r) => ({
       id: r.id,
@@ -127,8 +128,9 @@ export async function auntComments(
   const aunt = await db.selectFrom('aunts').select('id').where('id', '=', input.auntId).executeTakeFirst();
   if (!aunt) throw notFound('阿姨不存在');
   const query = db.selectFrom('order_comments').where('order_comments.aunt_id', '=', aunt.id);
-  const [{ count }, rows] = await Promise.all([
-    query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
+  // The total comes from the counts the triggers of order_comments keep.
+  const [counts, rows] = await Promise.all([
+    db.selectFrom('aunt_comment_counts').select('all_count').where('aunt_id', '=', aunt.id).executeTakeFirst(),
     query
       .innerJoin('employers', 'employers.id', 'order_comments.employer_id')
       .select([
@@ -148,7 +150,7 @@ export async function auntComments(
       .execute(),
   ]);
   const callerId = caller?.kind === 'employer' ? caller.id : 0;
-  const total = Number(count);
+  const total = Number(counts?.all_count ?? 0);
   return {
     data: rows.map((r) => {
       const own = r.employer_id === callerId;

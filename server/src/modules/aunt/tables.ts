@@ -3,6 +3,10 @@ import type { Generated } from 'kysely';
 declare module '../../db/schema.js' {
   interface DB {
     aunt_labels: AuntLabelTable;
+    /** Kept by triggers on aunts: a city's bookable aunts, all and hourly. */
+    aunt_city_counts: { city_id: number; all_count: number; hourly_count: number };
+    /** Kept by triggers on order_comments: an aunt's comments. */
+    aunt_comment_counts: { aunt_id: number; all_count: number };
   }
   interface AuntTable {
     /** Her cleaner level (`clean_levels`); null while none is set. */

@@ -167,8 +167,9 @@ function card(o: NannyOrderRow): NannyOrderCard {
 export async function listNannyOrders(db: Executor, owner: Account, input: { page: number; limit: number }): Promise<Page<NannyOrderCard>> {
   const { page, limit } = input;
   const mine = db.selectFrom('nanny_orders').where('employer_id', '=', owner.id);
-  const [{ count }, rows] = await Promise.all([
-    mine.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
+  // The total comes from the count the triggers of nanny_orders keep, not from counting each page.
+  const [counts, rows] = await Promise.all([
+    db.selectFrom('nanny_order_counts').select('all_count').where('employer_id', '=', owner.id).executeTakeFirst(),
     mine
       .selectAll()
       .orderBy('id', 'desc')
@@ -176,7 +177,7 @@ export async function listNannyOrders(db: Executor, owner: Account, input: { pag
       .offset((page - 1) * limit)
       .execute(),
   ]);
-  const total = Number(count);
+  const total = Number(counts?.all_count ?? 0);
   return { data: rows.map(card), page, last_page: Math.max(1, Math.ceil(total / limit)), total };
 }
 

@@ -132,6 +132,8 @@ declare module '../../db/schema.js' {
     nanny_option_groups: NannyOptionGroupTable;
     nanny_options: NannyOptionTable;
     nanny_orders: NannyOrderTable;
+    /** Kept by triggers on nanny_orders: an employer's nanny orders. */
+    nanny_order_counts: { employer_id: number; all_count: number };
     nanny_candidates: NannyCandidateTable;
   }
 }

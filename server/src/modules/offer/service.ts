@@ -187,8 +187,10 @@ export async function listAuntOrders(db: Executor, aunt: Account, input: { filte
   let query = db.selectFrom('orders').where('aunt_id', '=', aunt.id);
   if (input.filter === 1) query = query.where('status', '=', OrderStatus.dispatched).where('refunded_at', 'is', null);
   else if (input.filter === 2) query = query.where('status', '>=', OrderStatus.done);
-  const [{ count }, rows] = await Promise.all([
-    query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
+  // The total comes from the counts the triggers of orders keep, not from counting each page.
+  const column = input.filter === 1 ? 'open_count' : input.filter === 2 ? 'done_count' : 'all_count';
+  const [counts, rows] = await Promise.all([
+    db.selectFrom('aunt_order_counts').select(column).where('aunt_id', '=', aunt.id).executeTakeFirst(),
     query
       .select(['id', 'order_no', 'address', 'nike_name', 'phone', 'status', 'refunded_at'])
       .orderBy('id', 'desc')
@@ -214,7 +216,7 @@ export async function listAuntOrders(db: Executor, aunt: Account, input: { filte
       refund: r.refunded_at ? -1 : 1,
     };
   });
-  const total = Number(count);
+  const total = Number(counts ? (counts as Record<typeof column, number>)[column] : 0);
   return { data, page: input.page, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)), total };
 }
 

@@ -32,10 +32,14 @@ export async function ordersPage(
     .orderBy('id', 'desc')
     .limit(limit)
     .offset((page - 1) * limit);
-  const [{ count }, rows] = await Promise.all([
-    query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
+  // The total comes from the counts the triggers of orders keep (migration 0390), not from
+  // counting the orders on every page.
+  const column = filter === 1 ? 'open_count' : filter === 2 ? 'done_count' : 'all_count';
+  const [counts, rows] = await Promise.all([
+    db.selectFrom('order_counts').select(column).where('employer_id', '=', owner.id).where('kind', '=', kind).executeTakeFirst(),
     db.selectFrom('orders').selectAll().where('id', 'in', pageIds).orderBy('id', 'desc').execute(),
   ]);
+  const count = counts ? (counts as Record<typeof column, number>)[column] : 0;
   const total = Number(count);
   return { data: rows, page, last_page: Math.max(1, Math.ceil(total / limit)), total };
 }

@@ -107,6 +107,15 @@ export interface CleanFrequencyTable {
   sort: number;
 }
 
+/** Kept by triggers on orders: how many orders an employer holds of a kind, per list filter. */
+export interface OrderCountTable {
+  employer_id: number;
+  kind: string;
+  all_count: number;
+  open_count: number;
+  done_count: number;
+}
+
 export interface BusySeasonTable {
   id: number;
   stime: string;
@@ -123,5 +132,8 @@ declare module '../../db/schema.js' {
     clean_levels: CleanLevelTable;
     clean_frequencies: CleanFrequencyTable;
     busy_seasons: BusySeasonTable;
+    order_counts: OrderCountTable;
+    /** Kept by triggers on orders: the orders given to an aunt, per filter of her list. */
+    aunt_order_counts: { aunt_id: number; all_count: number; open_count: number; done_count: number };
   }
 }

@@ -246,8 +246,14 @@ export async function listLedger(
   limit: number,
 ): Promise<{ data: LedgerEntry[]; current_page: number; last_page: number; total: number }> {
   const mine = db.selectFrom('ledger').where('owner_kind', '=', owner.kind).where('owner_id', '=', owner.id);
-  const { count } = await mine.select((eb) => eb.fn.countAll<number | string | bigint>().as('count')).executeTakeFirstOrThrow();
-  const total = Number(count);
+  // The total comes from the count the triggers of ledger keep, not from counting each page.
+  const counts = await db
+    .selectFrom('ledger_counts')
+    .select('all_count')
+    .where('owner_kind', '=', owner.kind)
+    .where('owner_id', '=', owner.id)
+    .executeTakeFirst();
+  const total = Number(counts?.all_count ?? 0);
   const rows = await mine
     .select(['id', 'remarks', 'c_time', 'amount', 'balance_kind'])
     .orderBy('id', 'desc')

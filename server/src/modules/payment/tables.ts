@@ -46,5 +46,7 @@ declare module '../../db/schema.js' {
   interface DB {
     payments: PaymentTable;
     ledger: LedgerTable;
+    /** Kept by triggers on ledger: an account's entries. */
+    ledger_counts: { owner_kind: string; owner_id: number; all_count: number };
   }
 }

@@ -324,8 +324,14 @@ export async function launchWithdrawal(
 
 export async function listWithdrawals(db: Executor, caller: Account, input: { page: number; limit: number }): Promise<WithdrawalPage> {
   const own = db.selectFrom('withdrawals').where('owner_kind', '=', caller.kind).where('owner_id', '=', caller.id);
-  const { n } = await own.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow();
-  const total = Number(n);
+  // The total comes from the count the triggers of withdrawals keep, not from counting each page.
+  const counts = await db
+    .selectFrom('withdrawal_counts')
+    .select('all_count')
+    .where('owner_kind', '=', caller.kind)
+    .where('owner_id', '=', caller.id)
+    .executeTakeFirst();
+  const total = Number(counts?.all_count ?? 0);
   const rows = await own
     .selectAll()
     .orderBy('id', 'desc')

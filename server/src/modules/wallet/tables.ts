@@ -50,5 +50,7 @@ declare module '../../db/schema.js' {
     recharge_tiers: RechargeTierTable;
     bank_cards: BankCardTable;
     withdrawals: WithdrawalTable;
+    /** Kept by triggers on withdrawals: an account's withdrawals. */
+    withdrawal_counts: { owner_kind: string; owner_id: number; all_count: number };
   }
 }
