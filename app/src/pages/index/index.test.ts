@@ -116,6 +116,17 @@ describe('the employer home', () => {
     expect(wrapper.text()).toContain('暂无更多数据，此城市暂未开通服务！');
   });
 
+  it("keeps the banner's place while the first tip is on its way, and gives it up when none comes", async () => {
+    let answer!: (value: { code: number; msg: string; obj: never }) => void;
+    vi.mocked(getAdvData).mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const wrapper = await openHome();
+    expect(wrapper.find('[data-test="banner-pending"]').exists()).toBe(true);
+    answer({ code: 200, msg: '', obj: {} as never });
+    await flushPromises();
+    expect(wrapper.find('[data-test="banner-pending"]').exists()).toBe(false);
+    expect(wrapper.find('[data-test="banner"]').exists()).toBe(false);
+  });
+
   it('shows no banner for a tip without pictures and no cover for one without a video picture', async () => {
     answerTip({ ...TIP, image: [], video: { image: '', path: '/media/intro.mp4' } });
     const wrapper = await openHome();
