@@ -1,6 +1,7 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import helmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 
 /**
  * Security headers on every answer. The policy lets pages run only the service's own scripts
@@ -9,7 +10,7 @@ import helmet from '@fastify/helmet';
  */
 export const securityHeaders = fp(async (app: FastifyInstance) => {
   const { cspImageOrigins, cspConnectOrigins } = app.settings;
-  await app.register(helmet, {
+  const headers = headersOf({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -37,4 +38,23 @@ export const securityHeaders = fp(async (app: FastifyInstance) => {
     // Pictures may be shown by the app when it is served from a sibling host of the service.
     crossOriginResourcePolicy: { policy: 'same-site' },
   });
+  // The headers are the same for every answer, so they are worked out once: building them per
+  // request was a fifth of the time of a small answer.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
 });
+
+/** The headers helmet sets for these options, read off a response it is run on once. */
+function headersOf(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: string) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  };
+  let failure: unknown;
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, (error?: unknown) => (failure = error));
+  if (failure) throw failure;
+  return headers;
+}
