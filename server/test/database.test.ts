@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertRows } from '../src/db/columns.js';
-import { migrate, openDatabase } from '../src/db/index.js';
+import { isPostgres, migrate, openDatabase } from '../src/db/index.js';
 import { makeTestApp, makeTestDatabase, type TestApp } from './helpers.js';
 
 // Runs on SQLite by default and on PostgreSQL with TEST_DATABASE_URL: both must answer alike.
@@ -45,6 +45,13 @@ describe('the database layer', () => {
       .addColumn('b', 'integer', (c) => c.defaultTo(7))
       .execute();
     expect(await read(2)).toEqual([{ a: 2, b: 7 }]);
+    await t.db.schema.alterTable('kept_rows').renameColumn('b', 'c').execute();
+    expect(await read(2)).toEqual([{ a: 2, c: 7 }]);
+    expect(await sql`select a, a + 1 as a from kept_rows where a = 1`.execute(t.db).then((r) => r.rows)).toEqual([{ a: 2 }]);
+    const [odd] = await sql<object>`select 1 as "__proto__"`.execute(t.db).then((r) => r.rows);
+    expect(Object.getPrototypeOf(odd)).toBe(Object.prototype);
+    // SQLite's rows are built by our own code; the PostgreSQL driver drops such a column.
+    if (!isPostgres(t.db)) expect(Object.getOwnPropertyDescriptor(odd, '__proto__')?.value).toBe(1);
   });
 
   it('migrates a second database next to one that is migrated already', async () => {

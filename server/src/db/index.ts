@@ -50,30 +50,80 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
 
 const STATEMENT_CACHE_SIZE = 256;
 
+const SCHEMA_CHANGE = /^\s*(create|alter|drop)\b/i;
+
+type CachedStatement = SqliteStatement & { busy?: boolean };
+type NativeStatement = CachedStatement & {
+  columns(): { name: string }[];
+  raw(on: boolean): unknown;
+  all(parameters: readonly unknown[]): unknown[];
+  iterate(parameters: readonly unknown[]): IterableIterator<unknown>;
+};
+
 /**
  * Kysely prepares every statement again on each query, and preparing cost more than running most
  * of ours. The service sends a few hundred distinct statements at most (values travel as
  * parameters), so each is prepared once and kept, the least recently used leaving first. A
  * statement still being iterated is busy and cannot be shared: that caller gets a fresh one.
  */
-function withStatementCache(sqlite: SqliteDatabase & { prepare(sql: string): SqliteStatement & { busy?: boolean } }): SqliteDatabase {
-  const cache = new Map<string, SqliteStatement & { busy?: boolean }>();
+function withStatementCache(sqlite: { prepare(sql: string): NativeStatement; close(): void }): SqliteDatabase {
+  const cache = new Map<string, CachedStatement>();
   return {
     close: () => sqlite.close(),
     prepare(source: string) {
+      // A statement kept from before a change of the tables may name other columns now.
+      if (SCHEMA_CHANGE.test(source)) cache.clear();
       const held = cache.get(source);
       if (held) {
-        if (held.busy) return sqlite.prepare(source);
+        if (held.busy) return withObjectRows(sqlite.prepare(source));
         cache.delete(source);
         cache.set(source, held);
         return held;
       }
-      const statement = sqlite.prepare(source);
+      const statement = withObjectRows(sqlite.prepare(source));
       cache.set(source, statement);
       if (cache.size > STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
       return statement;
     },
   };
+}
+
+/**
+ * A reading statement whose rows are built here rather than by the driver. The driver sets each
+ * column on each row object through V8's C++ interface, which took most of the time of reading a
+ * page of orders; raw rows turned into objects by a function made for the statement's columns
+ * (one object literal, so every row shares one shape) cost under half. The column names are
+ * written into that function as JSON string literals, so no name can change what it does; a name
+ * given twice keeps its last value, as the driver's own objects do.
+ */
+function withObjectRows(statement: NativeStatement): CachedStatement {
+  if (!statement.reader) return statement;
+  let width = -1;
+  let toObject: (row: unknown[]) => unknown = () => ({});
+  // Made again whenever the rows' width changes: SQLite prepares a statement anew by itself when
+  // another connection changed the table under it.
+  const objects = (rows: unknown[][]) => {
+    if (rows.length > 0 && rows[0].length !== width) {
+      const names = statement.columns().map((c) => c.name);
+      width = names.length;
+      // A computed key for __proto__, which as a plain key would set the object's prototype.
+      const key = (name: string) => (name === '__proto__' ? `[${JSON.stringify(name)}]` : JSON.stringify(name));
+      toObject = new Function('row', `return {${names.map((n, i) => `${key(n)}: row[${i}]`).join(', ')}};`) as typeof toObject;
+    }
+    return rows.map(toObject);
+  };
+  statement.raw(true);
+  return {
+    reader: true,
+    get busy() {
+      return statement.busy;
+    },
+    all: (parameters: readonly unknown[]) => objects(statement.all(parameters) as unknown[][]),
+    run: (parameters: readonly unknown[]) => statement.run(parameters),
+    *iterate(parameters: readonly unknown[]) {
+      for (const row of statement.iterate(parameters)) yield objects([row as unknown[]])[0];
+    },
+  } as CachedStatement;
 }
 
 const SQLITE_BUSY_TIMEOUT_MS = 10;
