@@ -51,6 +51,7 @@ export async function listAunts(db: Executor, input: PageInput & { cityId: numbe
     db.selectFrom('aunt_city_counts').select(['all_count', 'hourly_count']).where('city_id', '=', input.cityId).executeTakeFirst(),
     query
       .select(['id', 'portrait', 'realname', 'num_services', 'num_fract', 'num_appraise'])
+      // Exactly the expression of the index aunts_city_rating, so a page reads the index in order.
       .orderBy(sql`case when num_appraise > 0 then num_fract * 1.0 / num_appraise else 0 end`, 'desc')
       .orderBy('num_services', 'desc')
       .orderBy('id')
