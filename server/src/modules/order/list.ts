@@ -8,6 +8,25 @@ import { OrderStatus, type OrderTable } from './tables.js';
 /** The page size of the order lists unless a list asks for another. */
 export const PAGE_SIZE = 10;
 
+/** What the lists of every kind show of an order; reading only these halves the cost of a page. */
+const LIST_COLUMNS = [
+  'id',
+  'order_no',
+  'kind',
+  'status',
+  'total',
+  'pay_type',
+  'address',
+  'nike_name',
+  'phone',
+  'remark',
+  'recommender',
+  'created_at',
+  'refunded_at',
+] as const;
+
+export type ListedOrder = Pick<Selectable<OrderTable>, (typeof LIST_COLUMNS)[number]>;
+
 /**
  * One page of the employer's orders of a kind, newest first, as rows; each list maps them to its
  * answer. Filter 1 is "not yet completed", 2 "completed"; refunded orders show only under 0, "all".
@@ -16,7 +35,7 @@ export async function ordersPage(
   db: Executor,
   owner: Account,
   input: { kind: OrderKind; filter: CleaningFilter; page: number; limit?: number },
-): Promise<Page<Selectable<OrderTable>>> {
+): Promise<Page<ListedOrder>> {
   const { kind, filter, page } = input;
   const limit = input.limit ?? PAGE_SIZE;
   let query = db.selectFrom('orders').where('employer_id', '=', owner.id).where('kind', '=', kind);
@@ -37,7 +56,7 @@ export async function ordersPage(
   const column = filter === 1 ? 'open_count' : filter === 2 ? 'done_count' : 'all_count';
   const [counts, rows] = await Promise.all([
     db.selectFrom('order_counts').select(column).where('employer_id', '=', owner.id).where('kind', '=', kind).executeTakeFirst(),
-    db.selectFrom('orders').selectAll().where('id', 'in', pageIds).orderBy('id', 'desc').execute(),
+    db.selectFrom('orders').select(LIST_COLUMNS).where('id', 'in', pageIds).orderBy('id', 'desc').execute(),
   ]);
   const count = counts ? (counts as Record<typeof column, number>)[column] : 0;
   const total = Number(count);

@@ -21,7 +21,7 @@ import {
 } from '../payment/service.js';
 import { checkPayType } from './booking.js';
 import { kindRules, ORDER_KINDS } from './kinds.js';
-import { ordersPage } from './list.js';
+import { ordersPage, type ListedOrder } from './list.js';
 import { OrderStatus, VisitStatus, type OrderTable, type OrderVisitTable } from './tables.js';
 
 /**
@@ -69,16 +69,22 @@ export async function payOrder(db: Database, owner: Account, input: { id: number
 // ---------------------------------------------------------------------------------------------
 // Answers
 
-function canRenew(order: OrderRow): boolean {
+function canRenew(order: Pick<OrderRow, 'kind' | 'status' | 'refunded_at'>): boolean {
   return kindRules(order.kind).renewalPrice !== undefined && order.status === OrderStatus.dispatched && !order.refunded_at;
 }
 
-async function cards(db: Executor, orders: OrderRow[]): Promise<OrderCard[]> {
+async function cards(db: Executor, orders: ListedOrder[]): Promise<OrderCard[]> {
   if (orders.length === 0) return [];
   const ids = orders.map((o) => o.id);
   const kinds = [...new Set(orders.map((o) => o.kind))];
   const [visits, ...names] = await Promise.all([
-    db.selectFrom('order_visits').selectAll().where('order_id', 'in', ids).orderBy('order_id').orderBy('seq').execute(),
+    db
+      .selectFrom('order_visits')
+      .select(['id', 'order_id', 's_time', 'duration', 'status', 'refund'])
+      .where('order_id', 'in', ids)
+      .orderBy('order_id')
+      .orderBy('seq')
+      .execute(),
     ...kinds.map((kind) =>
       kindRules(kind).cardNames(
         db,
