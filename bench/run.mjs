@@ -174,7 +174,12 @@ try {
   const list = (body) => ({ url: `${base}/api/order/list`, method: 'POST', headers, body: JSON.stringify(body) });
   show(`order list, ${seeded.orders} orders, page 1`, await load(list({ page: 1 })), true);
   show('order list, status filter (completed), page 1', await load(list({ page: 1, status: 2 })), true);
-  show('order list, page 400', await load(list({ page: 400 })), true);
+  // The screens ask for each next page after the last order shown; a page number alone counts
+  // from the top, which only a caller jumping straight to a page needs.
+  const page399 = await fetch(`${base}/api/order/list`, { ...list({ page: 399 }) }).then((r) => r.json());
+  const after = page399.obj.data.at(-1).id;
+  show('order list, page 400 after the last order shown', await load(list({ page: 400, after })), true);
+  show('order list, page 400 by its number alone', await load(list({ page: 400 })), false);
 
   // The recommendation takes its city as `c`, as the screens send it.
   const recomBody = JSON.stringify({ c: seeded.cityId, page: 1 });

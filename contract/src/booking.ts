@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { AnyInt, IdLike, Text } from './common.js';
+import { AnyInt, IdLike, PageAfter, Text } from './common.js';
 
 /**
  * Fields every booking body of the deep-cleaning and appliance screens carries: where the work is
@@ -27,4 +27,5 @@ export const KindListBody = Type.Object({
   /** 0 all (the only filter the lists send); 1 not yet completed, 2 completed, as for cleaning. */
   status: Type.Optional(Type.Integer({ minimum: 0, maximum: 2, default: 0 })),
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 50, default: 10 })),
+  after: PageAfter,
 });

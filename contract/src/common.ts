@@ -26,6 +26,13 @@ export const AnyInt = Type.Integer({ minimum: -2147483648, maximum: 2147483647 }
 export const NoBody = Type.Object({});
 export type NoBody = Static<typeof NoBody>;
 
+/**
+ * The id of the last entry shown, sent with a request for the next page of a list ordered by id:
+ * the page then starts right after it, costs the same deep into the list as at its top, and
+ * neither repeats nor skips an entry when newer ones arrived meanwhile.
+ */
+export const PageAfter = Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_ID }));
+
 export const PageQuery = Type.Object({ page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })) });
 export type PageQuery = Static<typeof PageQuery>;
 

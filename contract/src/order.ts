@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { AnyInt, IdLike, Page, Text } from './common.js';
+import { AnyInt, IdLike, Page, PageAfter, Text } from './common.js';
 import { ContactAddress } from './address.js';
 
 // Bodies ---------------------------------------------------------------------------------------
@@ -46,6 +46,7 @@ export type CleaningFilter = 0 | 1 | 2;
 export const OrderListBody = Type.Object({
   page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1 })),
   status: Type.Optional(Type.Integer({ minimum: 0, maximum: 2, default: 0 })),
+  after: PageAfter,
 });
 export type OrderListBody = Static<typeof OrderListBody>;
 

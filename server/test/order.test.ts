@@ -303,6 +303,32 @@ describe('the order list', () => {
     expect(served.order_no).toMatch(/^\d{18}$/);
   });
 
+  it.each([0, 1, 2])('filter %i pages alike by number and after the last order shown', async (status) => {
+    const byNumber = await Promise.all([1, 2, 3].map((page) => post(t.app, '/api/order/list', { page, status }, e.token)));
+    const byLast = [await post(t.app, '/api/order/list', { page: 1, status }, e.token)];
+    for (let page = 2; page <= byLast[0].obj.last_page; page++) {
+      const after = byLast[page - 2].obj.data.at(-1).id;
+      byLast.push(await post(t.app, '/api/order/list', { page, status, after }, e.token));
+    }
+    const idsOf = (pages: { obj: { data: { id: number }[] } }[]) => pages.flatMap((p) => p.obj.data.map((o) => o.id));
+    expect(idsOf(byLast)).toEqual(idsOf(byNumber));
+    expect(byLast.map((p) => p.obj.page)).toEqual(byNumber.slice(0, byLast.length).map((p) => p.obj.page));
+  });
+
+  it('goes on after the last order shown when a new one was booked meanwhile', async () => {
+    const other = await employer();
+    for (let i = 0; i < 12; i++) await create(other);
+    const first = await post(t.app, '/api/order/list', { page: 1 }, other.token);
+    const booked = (await create(other)).order.id;
+    const after = first.obj.data.at(-1).id;
+    const second = await post(t.app, '/api/order/list', { page: 2, after }, other.token);
+    const shown = [...first.obj.data, ...second.obj.data].map((o: { id: number }) => o.id);
+    expect(shown).toHaveLength(12);
+    expect(new Set(shown).size).toBe(12);
+    expect(shown).not.toContain(booked);
+    expect(second.obj).toMatchObject({ page: 2, total: 13, last_page: 2 });
+  });
+
   it('shows an employer only their own orders', async () => {
     const stranger = await employer();
     const a = await post(t.app, '/api/order/list', { page: 1 }, stranger.token);

@@ -35,8 +35,8 @@ export function createElectricOrder(body: ElectricOrderBody) {
   return myHttp<PaymentData>({ url: '/api/electric/create', method: 'POST', data: { ...body } });
 }
 
-export function getElectricOrders(page: number) {
-  return myHttp<Page<ElectricOrder>>({ url: '/api/electric/list', method: 'POST', data: { page, limit: 10 } });
+export function getElectricOrders(page: number, after?: number) {
+  return myHttp<Page<ElectricOrder>>({ url: '/api/electric/list', method: 'POST', data: { page, limit: 10, after } });
 }
 
 export function cancelElectricOrder(id: number) {

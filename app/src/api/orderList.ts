@@ -21,8 +21,9 @@ export type CleaningOrder = OrderCard;
 /** A cleaning order with the aunt dispatched to it (empty texts and zeros while none is). */
 export type CleaningOrderDetail = OrderDetail;
 
-export function getCleaningOrders(page: number, status: CleaningFilter) {
-  return myHttp<Page<CleaningOrder>>({ url: '/api/order/list', method: 'POST', data: { page, status } });
+/** `after`: the last order shown, so that the page starts right after it. */
+export function getCleaningOrders(page: number, status: CleaningFilter, after?: number) {
+  return myHttp<Page<CleaningOrder>>({ url: '/api/order/list', method: 'POST', data: { page, status, after } });
 }
 
 export function getCleaningOrderDetail(id: number | string) {

@@ -25,8 +25,8 @@ export function createReclaimOrder(body: ReclaimOrderBody) {
   return myHttp<PaymentData>({ url: '/api/reclaim/create', method: 'POST', data: { ...body } });
 }
 
-export function getReclaimOrders(page: number) {
-  return myHttp<Page<ReclaimOrder>>({ url: '/api/reclaim/list', method: 'POST', data: { page, status: 0 } });
+export function getReclaimOrders(page: number, after?: number) {
+  return myHttp<Page<ReclaimOrder>>({ url: '/api/reclaim/list', method: 'POST', data: { page, status: 0, after } });
 }
 
 /** Cancels a paid order no aunt has taken; the service refunds it and says so in `msg`. */

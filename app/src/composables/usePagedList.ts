@@ -11,7 +11,11 @@ export interface PageAnswer<T> {
   last_page?: number | string | null;
 }
 
-export type FetchPage<T> = (page: number) => Promise<PageAnswer<T> | null | undefined>;
+/**
+ * Asks for one page. `last` is the last entry shown before it (none for page 1): lists ordered by
+ * id send its id, so the service starts the page right after it instead of counting from the top.
+ */
+export type FetchPage<T> = (page: number, last: T | undefined) => Promise<PageAnswer<T> | null | undefined>;
 
 export interface PagedList<T> {
   /** the entries shown, in the order received */
@@ -59,7 +63,7 @@ export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptio
     state.value = 'loading';
     pending = (async () => {
       try {
-        const answer = await fetchPage(asked);
+        const answer = await fetchPage(asked, asked > 1 ? items.value.at(-1) : undefined);
         if (mine !== generation) return;
         const data = Array.isArray(answer?.data) ? answer.data : [];
         if (data.length > 0) {

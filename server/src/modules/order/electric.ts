@@ -140,7 +140,7 @@ async function linesOf(db: Executor, orderIds: number[]) {
 export async function listElectricOrders(
   db: Executor,
   owner: Account,
-  input: { filter: 0 | 1 | 2; page: number; limit: number },
+  input: { filter: 0 | 1 | 2; page: number; limit: number; after?: number },
 ): Promise<Page<ElectricOrder>> {
   const found = await ordersPage(db, owner, { kind: 'electric', ...input });
   const ids = found.data.map((o) => o.id);

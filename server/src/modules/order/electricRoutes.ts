@@ -47,7 +47,7 @@ export async function electricRoutes(root: FastifyInstance) {
     { preHandler: employer, schema: { body: ElectricListBody, response: { 200: Envelope(ElectricPage) } } },
     async (request) => {
       const b = request.body;
-      const input = { filter: (b.status ?? 0) as 0 | 1 | 2, page: b.page ?? 1, limit: b.limit ?? 10 };
+      const input = { filter: (b.status ?? 0) as 0 | 1 | 2, page: b.page ?? 1, limit: b.limit ?? 10, after: b.after };
       return ok(await listElectricOrders(app.db, accountOf(request), input));
     },
   );

@@ -30,11 +30,13 @@ export type ListedOrder = Pick<Selectable<OrderTable>, (typeof LIST_COLUMNS)[num
 /**
  * One page of the employer's orders of a kind, newest first, as rows; each list maps them to its
  * answer. Filter 1 is "not yet completed", 2 "completed"; refunded orders show only under 0, "all".
+ * With `after` (the last order shown) the page starts right after that order, by the index, so
+ * page 400 costs what page 1 costs; without it the page number counts from the top.
  */
 export async function ordersPage(
   db: Executor,
   owner: Account,
-  input: { kind: OrderKind; filter: CleaningFilter; page: number; limit?: number },
+  input: { kind: OrderKind; filter: CleaningFilter; page: number; limit?: number; after?: number },
 ): Promise<Page<ListedOrder>> {
   const { kind, filter, page } = input;
   const limit = input.limit ?? PAGE_SIZE;
@@ -46,11 +48,10 @@ export async function ordersPage(
   }
   // The page's ids come from the index alone (orders_employer_list), so the orders skipped by the
   // offset cost an index step each, not a row read; only the page's own rows are read.
-  const pageIds = query
+  const pageIds = (input.after ? query.where('id', '<', input.after) : query.offset((page - 1) * limit))
     .select('id')
     .orderBy('id', 'desc')
-    .limit(limit)
-    .offset((page - 1) * limit);
+    .limit(limit);
   // The total comes from the counts the triggers of orders keep (migration 0390), not from
   // counting the orders on every page.
   const column = filter === 1 ? 'open_count' : filter === 2 ? 'done_count' : 'all_count';

@@ -145,7 +145,7 @@ export async function createReclaimOrder(db: Database, owner: Account, booking: 
 export async function listReclaimOrders(
   db: Executor,
   owner: Account,
-  input: { filter: 0 | 1 | 2; page: number; limit: number },
+  input: { filter: 0 | 1 | 2; page: number; limit: number; after?: number },
 ): Promise<Page<ReclaimOrder>> {
   const found = await ordersPage(db, owner, { kind: 'reclaim', ...input });
   const ids = found.data.map((o) => o.id);

@@ -46,7 +46,7 @@ export async function reclaimRoutes(root: FastifyInstance) {
     { preHandler: employer, schema: { body: ReclaimListBody, response: { 200: Envelope(ReclaimPage) } } },
     async (request) => {
       const b = request.body;
-      const input = { filter: (b.status ?? 0) as 0 | 1 | 2, page: b.page ?? 1, limit: b.limit ?? 10 };
+      const input = { filter: (b.status ?? 0) as 0 | 1 | 2, page: b.page ?? 1, limit: b.limit ?? 10, after: b.after };
       return ok(await listReclaimOrders(app.db, accountOf(request), input));
     },
   );

@@ -118,7 +118,8 @@ export async function orderRoutes(root: FastifyInstance) {
     '/api/order/list',
     { preHandler: employer, schema: { body: OrderListBody, response: { 200: Envelope(OrderPage) } } },
     async (request) => {
-      const input = { kind: 'clean' as const, filter: (request.body.status ?? 0) as CleaningFilter, page: request.body.page ?? 1 };
+      const { status, page, after } = request.body;
+      const input = { kind: 'clean' as const, filter: (status ?? 0) as CleaningFilter, page: page ?? 1, after };
       return ok(await listOrders(app.db, accountOf(request), input));
     },
   );

@@ -121,7 +121,7 @@ async function cards(db: Executor, orders: ListedOrder[]): Promise<OrderCard[]> 
 export async function listOrders(
   db: Executor,
   owner: Account,
-  input: { kind: OrderKind; filter: CleaningFilter; page: number },
+  input: { kind: OrderKind; filter: CleaningFilter; page: number; after?: number },
 ): Promise<Page<OrderCard>> {
   const found = await ordersPage(db, owner, input);
   return { ...found, data: await cards(db, found.data) };

@@ -173,7 +173,7 @@ describe('the deep-cleaning order list', () => {
 
   it('shows each order with its times, address, number, area and remark', async () => {
     await openList(OrderListKaifang, 'pages/mine/orderlist/orderlist_kaifang');
-    expect(getReclaimOrders).toHaveBeenCalledWith(1);
+    expect(getReclaimOrders).toHaveBeenCalledWith(1, undefined);
     expect(card().text()).toContain('新屋开荒');
     for (const text of [
       '服务时间:2027-01-10 09:00',
@@ -229,7 +229,7 @@ describe('the appliance order list', () => {
 
   it('shows each order with its amount and one item per appliance line', async () => {
     await openList(OrderListElectric, 'pages/mine/orderlist/orderlist_electric');
-    expect(getElectricOrders).toHaveBeenCalledWith(1);
+    expect(getElectricOrders).toHaveBeenCalledWith(1, undefined);
     expect(card().text()).toContain('家电清洗');
     expect(card().text()).toContain('订单金额:112.00');
     expect(

@@ -113,7 +113,7 @@ const buttons = (index = 0) =>
   card(index)
     .findAll('button')
     .map((b) => b.text());
-const asked = () => vi.mocked(getCleaningOrders).mock.calls.map(([p, status]) => ({ page: p, status }));
+const asked = () => vi.mocked(getCleaningOrders).mock.calls.map(([p, status, after]) => ({ page: p, status, after }));
 
 async function tapTab(title: string) {
   await wrapper
@@ -166,10 +166,11 @@ describe('the cleaning order list', () => {
     expect(endMarker().text()).toBe('已加载全部');
 
     await reachBottom();
+    // each next page starts after the last order shown
     expect(asked()).toEqual([
       { page: 1, status: 0 },
-      { page: 2, status: 0 },
-      { page: 3, status: 0 },
+      { page: 2, status: 0, after: 10 },
+      { page: 3, status: 0, after: 20 },
     ]);
     expect(card(24).text()).toContain('2024060100000000' + 25);
   });
@@ -212,7 +213,7 @@ describe('the cleaning order list', () => {
     expect(asked()).toEqual([
       { page: 1, status: 0 },
       { page: 1, status: 1 },
-      { page: 2, status: 1 },
+      { page: 2, status: 1, after: 109 },
     ]);
   });
 
