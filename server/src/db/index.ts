@@ -71,8 +71,6 @@ function withStatementCache(sqlite: { prepare(sql: string): NativeStatement; clo
   return {
     close: () => sqlite.close(),
     prepare(source: string) {
-      // A statement kept from before a change of the tables may name other columns now.
-      if (SCHEMA_CHANGE.test(source)) cache.clear();
       const held = cache.get(source);
       if (held) {
         if (held.busy) return withObjectRows(sqlite.prepare(source));
@@ -81,6 +79,12 @@ function withStatementCache(sqlite: { prepare(sql: string): NativeStatement; clo
         return held;
       }
       const statement = withObjectRows(sqlite.prepare(source));
+      // A statement kept from before a change of the tables may name other columns now. Changes
+      // are never kept themselves, so the statements run on every request are not checked.
+      if (SCHEMA_CHANGE.test(source)) {
+        cache.clear();
+        return statement;
+      }
       cache.set(source, statement);
       if (cache.size > STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
       return statement;
