@@ -85,8 +85,9 @@ export async function buildApp(
   app.addHook('preClose', async () => {
     draining = true;
   });
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (draining) reply.header('connection', 'close');
+    done(null, payload);
   });
 
   if (settings.nodeEnv === 'development' || options.openapi) {

@@ -1,4 +1,4 @@
-import type { FastifySchemaValidationError, preHandlerAsyncHookHandler, preValidationAsyncHookHandler } from 'fastify';
+import type { FastifySchemaValidationError, preHandlerHookHandler, preValidationHookHandler } from 'fastify';
 import { badInput } from './errors.js';
 
 /**
@@ -19,7 +19,7 @@ export function fieldMessages(messages: Record<string, string>) {
 }
 
 /** For endpoints without fields: a POST with no body at all counts as an empty record. */
-export const bodyMayBeAbsent: preValidationAsyncHookHandler = async (request) => {
+export const bodyMayBeAbsent: preValidationHookHandler = async (request) => {
   request.body ??= {};
 };
 
@@ -42,12 +42,14 @@ function anyValue(body: unknown, test: (value: unknown) => boolean): boolean {
 const holdsNul = (value: unknown) => typeof value === 'string' && value.includes('\u0000');
 const nonFinite = (value: unknown) => typeof value === 'number' && !Number.isFinite(value);
 
+// These run for every request: as plain callbacks they cost no promise each.
+
 /**
  * Refuses a body with a U+0000 anywhere in its text. No screen types one, and PostgreSQL cannot
  * store it in a text column: refused up front, the answer is the same on every database.
  */
-export const refuseNulText: preValidationAsyncHookHandler = async (request) => {
-  if (anyValue(request.body, holdsNul)) throw badInput('参数错误');
+export const refuseNulText: preValidationHookHandler = (request, _reply, done) => {
+  done(anyValue(request.body, holdsNul) ? badInput('参数错误') : undefined);
 };
 
 /**
@@ -56,6 +58,6 @@ export const refuseNulText: preValidationAsyncHookHandler = async (request) => {
  * passes integer schemas and even their bounds; such a value stored once can break every later
  * read of its row. Checked after validation, so text fields may still hold such words as text.
  */
-export const refuseNonFiniteNumbers: preHandlerAsyncHookHandler = async (request) => {
-  if (anyValue(request.body, nonFinite)) throw badInput('请输入有效的数字');
+export const refuseNonFiniteNumbers: preHandlerHookHandler = (request, _reply, done) => {
+  done(anyValue(request.body, nonFinite) ? badInput('请输入有效的数字') : undefined);
 };
