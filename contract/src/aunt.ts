@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { IdLike, Page } from './common.js';
+import { IdLike, Page, PageAfter } from './common.js';
 
 // Bodies ---------------------------------------------------------------------------------------
 
@@ -20,7 +20,7 @@ export const AuntDetailBody = Type.Object({ id: IdLike });
 export type AuntDetailBody = Static<typeof AuntDetailBody>;
 
 /** `/api/aunt/comment`: one page of an aunt's comments, newest first (a `lastpage` sent along is dropped). */
-export const AuntCommentBody = Type.Object({ id: IdLike, ...paging });
+export const AuntCommentBody = Type.Object({ id: IdLike, ...paging, after: PageAfter });
 export type AuntCommentBody = Static<typeof AuntCommentBody>;
 
 /** `/api/aunt/delcomm`: a comment of the caller's own. */

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { AnyInt, IdLike, Page, Text } from './common.js';
+import { AnyInt, IdLike, Page, PageAfter, Text } from './common.js';
 import { ContactAddress } from './address.js';
 
 // Bodies ---------------------------------------------------------------------------------------
@@ -60,6 +60,7 @@ export type NannyOrderBody = Static<typeof NannyOrderBody>;
 export const NannyListBody = Type.Object({
   page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1 })),
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 50, default: 10 })),
+  after: PageAfter,
 });
 export type NannyListBody = Static<typeof NannyListBody>;
 

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { IdLike, Page } from './common.js';
+import { IdLike, Page, PageAfter } from './common.js';
 
 // Bodies ---------------------------------------------------------------------------------------
 
@@ -11,6 +11,7 @@ export type OfferActionBody = Static<typeof OfferActionBody>;
 export const AuntOrderListBody = Type.Object({
   page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1 })),
   status: Type.Optional(Type.Integer({ minimum: 0, maximum: 2, default: 0 })),
+  after: PageAfter,
 });
 export type AuntOrderListBody = Static<typeof AuntOrderListBody>;
 

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { AnyInt, IdLike, Money } from './common.js';
+import { AnyInt, IdLike, Money, PageAfter } from './common.js';
 
 // Emptiness and formats are checked by the service with messages of their own; these bounds only keep junk out.
 const Loose = (max: number) => Type.String({ maxLength: max });
@@ -25,7 +25,7 @@ export type RechargeBody = Static<typeof RechargeBody>;
 // ------------------------------------------------------------------ ledger
 
 /** `user/flow`: one page of the ledger, newest first. */
-export const FlowBody = Type.Object(PageFields);
+export const FlowBody = Type.Object({ ...PageFields, after: PageAfter });
 export type FlowBody = Static<typeof FlowBody>;
 
 /** One movement of money; `amount` is signed ("-20.00" went out). */
@@ -94,7 +94,7 @@ export type BankCardList = Static<typeof BankCardList>;
 export const WithdrawalBody = Type.Object({ b_id: IdLike, amount: Loose(20) });
 export type WithdrawalBody = Static<typeof WithdrawalBody>;
 
-export const WithdrawalListBody = Type.Object(PageFields);
+export const WithdrawalListBody = Type.Object({ ...PageFields, after: PageAfter });
 export type WithdrawalListBody = Static<typeof WithdrawalListBody>;
 
 /** 1 waiting for review ("待审核"), 2 paid out ("成功"), -1 refused ("拒绝"). */

@@ -218,6 +218,8 @@ describe('the comments on an aunt', () => {
       { id: first, e_id: named.id, realname: '刘女士', portrait: '/media/people/user-1.png', fract: 5 },
     ]);
     expect((await post(t.app, '/api/aunt/comment', { id: a.id, page: 3, limit: 2 })).obj.data).toEqual([]);
+    const afterHidden = await post(t.app, '/api/aunt/comment', { id: a.id, page: 2, limit: 2, after: hidden });
+    expect(afterHidden.obj.data).toEqual(page2.obj.data);
 
     // Its writer learns it is theirs, so the screen offers to delete it.
     const asWriter = await post(t.app, '/api/aunt/comment', { id: a.id, page: 1, limit: 2 }, shy.token);

@@ -173,7 +173,10 @@ describe('nanny orders', () => {
     const mine = await t.db.selectFrom('nanny_orders').select('id').where('employer_id', '=', owner.id).execute();
     const page = await post(t.app, '/api/nanny/list', { page: 2, limit: 1 }, owner.token);
     expect(page.obj).toMatchObject({ page: 2, last_page: mine.length, total: mine.length });
-    expect(page.obj.data.map((o: { id: number }) => o.id)).toEqual([mine.map((o) => o.id).sort((x, y) => y - x)[1]]);
+    const newestFirst = mine.map((o) => o.id).sort((x, y) => y - x);
+    expect(page.obj.data.map((o: { id: number }) => o.id)).toEqual([newestFirst[1]]);
+    const next = await post(t.app, '/api/nanny/list', { page: 2, limit: 1, after: newestFirst[0] }, owner.token);
+    expect(next.obj.data).toEqual(page.obj.data);
   });
 
   it('answer someone else order exactly like a missing one', async () => {

@@ -218,6 +218,9 @@ describe("the aunt's orders", () => {
       s_time: '2099-01-10 09:00',
     });
     expect((await list(0, 2)).obj.data).toHaveLength(2);
+    const after = first.obj.data.at(-1).id;
+    const next = await post(t.app, '/aunt/order/list', { page: 2, status: 0, after }, a.token);
+    expect(next.obj.data.map((o: { id: number }) => o.id)).toEqual([ids[1], ids[0]]);
     expect((await list(1)).obj.total).toBe(11);
     expect((await list(2)).obj.data.map((o: { id: number }) => o.id)).toEqual([ids[0]]);
 

@@ -135,6 +135,8 @@ describe('the flow log', () => {
     expect(first.data).toEqual([expect.objectContaining({ remarks: '余额提现', amount: '-200.00', c_time: expect.any(String) })]);
     const second = (await post(t.app, '/aunt/user/flow', { page: 2, limit: 1 }, aunt.token)).obj;
     expect(second.data).toEqual([expect.objectContaining({ remarks: '服务收入', amount: '1000.00' })]);
+    const after = first.data[0].id;
+    expect((await post(t.app, '/aunt/user/flow', { page: 2, limit: 1, after }, aunt.token)).obj.data).toEqual(second.data);
     expect((await post(t.app, '/aunt/user/flow', { page: 3, limit: 1 }, aunt.token)).obj.data).toEqual([]);
   });
 });

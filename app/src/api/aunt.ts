@@ -20,9 +20,9 @@ export function getAuntDetail(id: number | string) {
   return myHttp<AuntDetail>({ url: '/api/aunt/detail', method: 'POST', data: { id } });
 }
 
-/** One page of an aunt's comments, newest first. */
-export function getAuntComments(id: number | string, page: number, lastpage: number, limit = AUNT_PAGE_SIZE) {
-  return myHttp<AuntCommentPage>({ url: '/api/aunt/comment', method: 'POST', data: { id, page, limit, lastpage } });
+/** One page of an aunt's comments, newest first; `after` is the last comment shown. */
+export function getAuntComments(id: number | string, page: number, lastpage: number, after?: number, limit = AUNT_PAGE_SIZE) {
+  return myHttp<AuntCommentPage>({ url: '/api/aunt/comment', method: 'POST', data: { id, page, limit, lastpage, after } });
 }
 
 /** Deletes a comment the caller wrote. */

@@ -41,8 +41,8 @@ export function createNannyOrder(body: NannyOrderBody) {
   return myHttp<{ id: number; order_no: string }>({ url: '/api/nanny/create', method: 'POST', data: { ...body } });
 }
 
-export function getNannyOrders(page: number, limit = 10) {
-  return myHttp<Page<NannyOrderCard>>({ url: '/api/nanny/list', method: 'POST', data: { page, limit } });
+export function getNannyOrders(page: number, limit = 10, after?: number) {
+  return myHttp<Page<NannyOrderCard>>({ url: '/api/nanny/list', method: 'POST', data: { page, limit, after } });
 }
 
 export function getNannyDetail(id: number | string) {

@@ -18,6 +18,6 @@ export function refuseOffer(id: number) {
 }
 
 /** Filter 0 all, 1 not yet completed, 2 completed. */
-export function getAuntOrders(page: number, status: 0 | 1 | 2) {
-  return myHttp<Page<AuntOrder>>({ url: '/aunt/order/list', method: 'POST', data: { page, status } });
+export function getAuntOrders(page: number, status: 0 | 1 | 2, after?: number) {
+  return myHttp<Page<AuntOrder>>({ url: '/aunt/order/list', method: 'POST', data: { page, status, after } });
 }

@@ -18,7 +18,7 @@ export interface CardForm {
 }
 
 /** One page of the ledger. */
-export function getFlowList(data: { page: number; limit: number }) {
+export function getFlowList(data: { page: number; limit: number; after?: number }) {
   return myHttp<FlowPage>({ url: byRole('/user/flow'), method: 'POST', data });
 }
 
@@ -47,7 +47,7 @@ export function WithdrawalLaunch(data: { b_id: number; amount: string }) {
 }
 
 /** One page of withdrawal records; this answer carries its page in `msg`. */
-export async function getWithdrawalList(data: { page: number; limit: number }): Promise<WithdrawalPage | null> {
+export async function getWithdrawalList(data: { page: number; limit: number; after?: number }): Promise<WithdrawalPage | null> {
   const answer = (await myHttp<null>({ url: byRole('/withdrawal/list'), method: 'POST', data })) as unknown as Envelope<null> & {
     msg: WithdrawalPage | string;
   };

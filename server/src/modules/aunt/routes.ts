@@ -46,9 +46,9 @@ export async function auntRoutes(root: FastifyInstance) {
     '/api/aunt/comment',
     { schemaErrorFormatter: auntMessages, schema: { body: AuntCommentBody, response: { 200: Envelope(AuntCommentPage) } } },
     async (request) => {
-      const { id, page = 1, limit = 10 } = request.body;
+      const { id, page = 1, limit = 10, after } = request.body;
       const caller = await findAccount(app.db, request, app.deps.now());
-      return ok(await auntComments(app.db, caller, { auntId: toId(id), page, limit }));
+      return ok(await auntComments(app.db, caller, { auntId: toId(id), page, limit, after }));
     },
   );
 

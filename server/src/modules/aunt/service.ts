@@ -124,11 +124,13 @@ function maskedPhone(phone: string): string {
 export async function auntComments(
   db: Executor,
   caller: Account | null,
-  input: PageInput & { auntId: number },
+  input: PageInput & { auntId: number; after?: number },
 ): Promise<Page<AuntComment>> {
   const aunt = await db.selectFrom('aunts').select('id').where('id', '=', input.auntId).executeTakeFirst();
   if (!aunt) throw notFound('阿姨不存在');
-  const query = db.selectFrom('order_comments').where('order_comments.aunt_id', '=', aunt.id);
+  const all = db.selectFrom('order_comments').where('order_comments.aunt_id', '=', aunt.id);
+  // After the last comment shown, the page starts right after it; a page number alone counts from the top.
+  const query = input.after ? all.where('order_comments.id', '<', input.after) : all.offset((input.page - 1) * input.limit);
   // The total comes from the counts the triggers of order_comments keep.
   const [counts, rows] = await Promise.all([
     db.selectFrom('aunt_comment_counts').select('all_count').where('aunt_id', '=', aunt.id).executeTakeFirst(),
@@ -147,7 +149,6 @@ export async function auntComments(
       ])
       .orderBy('order_comments.id', 'desc')
       .limit(input.limit)
-      .offset((input.page - 1) * input.limit)
       .execute(),
   ]);
   const callerId = caller?.kind === 'employer' ? caller.id : 0;

@@ -104,7 +104,13 @@ export async function nannyRoutes(root: FastifyInstance) {
     '/api/nanny/list',
     { preHandler: employer, schema: { body: NannyListBody, response: { 200: Envelope(NannyOrderPage) } } },
     async (request) =>
-      ok(await listNannyOrders(app.db, accountOf(request), { page: request.body.page ?? 1, limit: request.body.limit ?? 10 })),
+      ok(
+        await listNannyOrders(app.db, accountOf(request), {
+          page: request.body.page ?? 1,
+          limit: request.body.limit ?? 10,
+          after: request.body.after,
+        }),
+      ),
   );
 
   app.post(

@@ -164,18 +164,19 @@ function card(o: NannyOrderRow): NannyOrderCard {
   };
 }
 
-export async function listNannyOrders(db: Executor, owner: Account, input: { page: number; limit: number }): Promise<Page<NannyOrderCard>> {
+export async function listNannyOrders(
+  db: Executor,
+  owner: Account,
+  input: { page: number; limit: number; after?: number },
+): Promise<Page<NannyOrderCard>> {
   const { page, limit } = input;
-  const mine = db.selectFrom('nanny_orders').where('employer_id', '=', owner.id);
+  const all = db.selectFrom('nanny_orders').where('employer_id', '=', owner.id);
+  // After the last order shown, the page starts right after it; a page number alone counts from the top.
+  const mine = input.after ? all.where('id', '<', input.after) : all.offset((page - 1) * limit);
   // The total comes from the count the triggers of nanny_orders keep, not from counting each page.
   const [counts, rows] = await Promise.all([
     db.selectFrom('nanny_order_counts').select('all_count').where('employer_id', '=', owner.id).executeTakeFirst(),
-    mine
-      .selectAll()
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset((page - 1) * limit)
-      .execute(),
+    mine.selectAll().orderBy('id', 'desc').limit(limit).execute(),
   ]);
   const total = Number(counts?.all_count ?? 0);
   return { data: rows.map(card), page, last_page: Math.max(1, Math.ceil(total / limit)), total };

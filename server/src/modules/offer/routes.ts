@@ -89,7 +89,7 @@ export async function offerRoutes(root: FastifyInstance) {
     '/aunt/order/list',
     { preHandler: aunt, schema: { body: AuntOrderListBody, response: { 200: Envelope(AuntOrderPage) } } },
     async (request) => {
-      const input = { filter: (request.body.status ?? 0) as 0 | 1 | 2, page: request.body.page ?? 1 };
+      const input = { filter: (request.body.status ?? 0) as 0 | 1 | 2, page: request.body.page ?? 1, after: request.body.after };
       return ok(await listAuntOrders(app.db, accountOf(request), input));
     },
   );

@@ -183,7 +183,11 @@ export async function refuseOffer(db: Database, aunt: Account, id: number, now: 
 }
 
 /** One page of the orders given to the aunt. Filter 1 "not yet completed", 2 "completed"; refunded ones only under 0. */
-export async function listAuntOrders(db: Executor, aunt: Account, input: { filter: 0 | 1 | 2; page: number }): Promise<Page<AuntOrder>> {
+export async function listAuntOrders(
+  db: Executor,
+  aunt: Account,
+  input: { filter: 0 | 1 | 2; page: number; after?: number },
+): Promise<Page<AuntOrder>> {
   let query = db.selectFrom('orders').where('aunt_id', '=', aunt.id);
   if (input.filter === 1) query = query.where('status', '=', OrderStatus.dispatched).where('refunded_at', 'is', null);
   else if (input.filter === 2) query = query.where('status', '>=', OrderStatus.done);
@@ -191,11 +195,11 @@ export async function listAuntOrders(db: Executor, aunt: Account, input: { filte
   const column = input.filter === 1 ? 'open_count' : input.filter === 2 ? 'done_count' : 'all_count';
   const [counts, rows] = await Promise.all([
     db.selectFrom('aunt_order_counts').select(column).where('aunt_id', '=', aunt.id).executeTakeFirst(),
-    query
+    // After the last order shown, the page starts right after it; a page number alone counts from the top.
+    (input.after ? query.where('id', '<', input.after) : query.offset((input.page - 1) * PAGE_SIZE))
       .select(['id', 'order_no', 'address', 'nike_name', 'phone', 'status', 'refunded_at'])
       .orderBy('id', 'desc')
       .limit(PAGE_SIZE)
-      .offset((input.page - 1) * PAGE_SIZE)
       .execute(),
   ]);
   const visits = await visitTimes(

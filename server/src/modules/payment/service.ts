@@ -244,8 +244,11 @@ export async function listLedger(
   owner: Account,
   page: number,
   limit: number,
+  after?: number,
 ): Promise<{ data: LedgerEntry[]; current_page: number; last_page: number; total: number }> {
-  const mine = db.selectFrom('ledger').where('owner_kind', '=', owner.kind).where('owner_id', '=', owner.id);
+  const all = db.selectFrom('ledger').where('owner_kind', '=', owner.kind).where('owner_id', '=', owner.id);
+  // After the last entry shown, the page starts right after it; a page number alone counts from the top.
+  const mine = after ? all.where('id', '<', after) : all.offset((page - 1) * limit);
   // The total comes from the count the triggers of ledger keep, not from counting each page.
   const counts = await db
     .selectFrom('ledger_counts')
@@ -254,11 +257,6 @@ export async function listLedger(
     .where('owner_id', '=', owner.id)
     .executeTakeFirst();
   const total = Number(counts?.all_count ?? 0);
-  const rows = await mine
-    .select(['id', 'remarks', 'c_time', 'amount', 'balance_kind'])
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset((page - 1) * limit)
-    .execute();
+  const rows = await mine.select(['id', 'remarks', 'c_time', 'amount', 'balance_kind']).orderBy('id', 'desc').limit(limit).execute();
   return { data: rows.map(toLedgerEntry), current_page: page, last_page: Math.max(1, Math.ceil(total / limit)), total };
 }

@@ -96,7 +96,10 @@ export async function walletRoutes(root: FastifyInstance) {
     app.post(
       `${prefix}/user/flow`,
       { preHandler: login, preValidation: bodyMayBeAbsent, schema: { body: FlowBody, response: { 200: Envelope(FlowPage) } } },
-      async (request) => ok(await listFlow(app.db, accountOf(request), { page: request.body.page ?? 1, limit: request.body.limit ?? 12 })),
+      async (request) => {
+        const { page = 1, limit = 12, after } = request.body;
+        return ok(await listFlow(app.db, accountOf(request), { page, limit, after }));
+      },
     );
 
     app.post(
@@ -153,8 +156,9 @@ export async function walletRoutes(root: FastifyInstance) {
       `${prefix}/withdrawal/list`,
       { preHandler: login, preValidation: bodyMayBeAbsent, schema: { body: WithdrawalListBody, response: { 200: WithdrawalListAnswer } } },
       async (request) => {
-        const page = await listWithdrawals(app.db, accountOf(request), { page: request.body.page ?? 1, limit: request.body.limit ?? 12 });
-        return { code: 200, msg: page, obj: null };
+        const { page = 1, limit = 12, after } = request.body;
+        const records = await listWithdrawals(app.db, accountOf(request), { page, limit, after });
+        return { code: 200, msg: records, obj: null };
       },
     );
   }

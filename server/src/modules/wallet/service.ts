@@ -58,8 +58,8 @@ function amountFen(text: string, empty: string, wrong: string): number {
 
 // ------------------------------------------------------------------ ledger
 
-export async function listFlow(db: Executor, caller: Account, input: { page: number; limit: number }): Promise<FlowPage> {
-  const { data, current_page, last_page, total } = await listLedger(db, caller, input.page, input.limit);
+export async function listFlow(db: Executor, caller: Account, input: { page: number; limit: number; after?: number }): Promise<FlowPage> {
+  const { data, current_page, last_page, total } = await listLedger(db, caller, input.page, input.limit, input.after);
   return { data, current_page, last_page, total };
 }
 
@@ -322,7 +322,11 @@ export async function launchWithdrawal(
   });
 }
 
-export async function listWithdrawals(db: Executor, caller: Account, input: { page: number; limit: number }): Promise<WithdrawalPage> {
+export async function listWithdrawals(
+  db: Executor,
+  caller: Account,
+  input: { page: number; limit: number; after?: number },
+): Promise<WithdrawalPage> {
   const own = db.selectFrom('withdrawals').where('owner_kind', '=', caller.kind).where('owner_id', '=', caller.id);
   // The total comes from the count the triggers of withdrawals keep, not from counting each page.
   const counts = await db
@@ -332,11 +336,11 @@ export async function listWithdrawals(db: Executor, caller: Account, input: { pa
     .where('owner_id', '=', caller.id)
     .executeTakeFirst();
   const total = Number(counts?.all_count ?? 0);
-  const rows = await own
+  // After the last record shown, the page starts right after it; a page number alone counts from the top.
+  const rows = await (input.after ? own.where('id', '<', input.after) : own.offset((input.page - 1) * input.limit))
     .selectAll()
     .orderBy('id', 'desc')
     .limit(input.limit)
-    .offset((input.page - 1) * input.limit)
     .execute();
   return { data: rows.map(recordOf), current_page: input.page, last_page: Math.max(1, Math.ceil(total / input.limit)), total };
 }

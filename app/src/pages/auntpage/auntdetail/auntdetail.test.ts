@@ -65,7 +65,7 @@ describe('the aunt detail', () => {
       .mockReturnValueOnce(new Promise((resolve) => (second = resolve)));
     const { wrapper, page } = await open();
     expect(getAuntDetail).toHaveBeenCalledWith('7');
-    expect(getAuntComments).toHaveBeenCalledWith('7', 1, 1);
+    expect(getAuntComments).toHaveBeenCalledWith('7', 1, 1, undefined);
     const text = wrapper.text();
     for (const part of ['张阿姨', '金牌:￥ 45.00', '准时守约', '49服务', '12评价', '用户评价(12)']) expect(text).toContain(part);
     expect(wrapper.findAll('.detail__rate .van-rate__icon--full:not(.van-rate__icon--half)')).toHaveLength(4);
@@ -77,7 +77,7 @@ describe('the aunt detail', () => {
     // The next page goes out as the bottom is reached (or the list does not fill the screen).
     firePageHook(page, 'reachBottom');
     await flushPromises();
-    expect(getAuntComments).toHaveBeenLastCalledWith('7', 2, 2);
+    expect(getAuntComments).toHaveBeenLastCalledWith('7', 2, 2, 29);
     expect(wrapper.find('[data-test="list-end"]').text()).toBe('正在加载更多');
     second(pageOf([comment(28, 3)], 2));
     await flushPromises();

@@ -96,17 +96,18 @@ describe("the aunt's orders", () => {
     await flushPromises();
     await wrapper.findAll('.van-tab')[1].trigger('click');
     await flushPromises();
-    expect(vi.mocked(getAuntOrders).mock.calls.at(-1)).toEqual([1, 1]);
+    expect(vi.mocked(getAuntOrders).mock.calls.at(-1)).toEqual([1, 1, undefined]);
     expect(wrapper.find('[data-test="list-end"]').text()).toContain('正在加载...');
     for (let i = 0; i < 3; i++) {
       for (const hook of page.hooks.reachBottom) hook();
       await flushPromises();
     }
-    expect(vi.mocked(getAuntOrders).mock.calls.map(([p, s]) => [p, s])).toEqual([
-      [1, 0],
-      [1, 1],
-      [2, 1],
-      [3, 1],
+    // each next page starts after the last order shown
+    expect(vi.mocked(getAuntOrders).mock.calls).toEqual([
+      [1, 0, undefined],
+      [1, 1, undefined],
+      [2, 1, 11],
+      [3, 1, 12],
     ]);
     expect(wrapper.text()).toContain('NO13');
     expect(wrapper.find('[data-test="list-end"]').text()).toBe('已加载全部');

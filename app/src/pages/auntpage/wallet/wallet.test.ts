@@ -157,9 +157,10 @@ describe('the flow log', () => {
     await flushPromises();
     page.bottom.forEach((hook) => hook());
     await flushPromises();
+    // the next page starts after the last entry shown
     expect(sent('/api/user/flow')).toEqual([
       { page: 1, limit: 12 },
-      { page: 2, limit: 12 },
+      { page: 2, limit: 12, after: 1 },
     ]);
     answers['/api/user/flow'] = () => ok({ current_page: 1, last_page: 1, total: 0, data: [] });
     const empty = mount(FlowLog);
