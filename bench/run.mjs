@@ -159,18 +159,21 @@ try {
   }
 
   // ------------------------------------------------------------------ load
-  console.log(`\nUnder load (autocannon, 64 connections, ${LOAD_SECONDS} s each, loopback)`);
+  console.log(`\nUnder load (autocannon, 64 connections, ${LOAD_SECONDS} s each, loopback; µs CPU: the service's time per answer)`);
   const headers = { 'content-type': 'application/json', token: seeded.employerToken };
   const bare = await load({ url: `${base}/aunt/switch`, method: 'GET' });
   const show = (name, result, isList) => {
     const ratio = result.rps / bare.rps;
-    const figures = `${Math.round(result.rps)} req/s ${(ratio * 100).toFixed(1)}%  p50 ${result.p50} ms  p99 ${result.p99} ms`;
+    const figures = `${Math.round(result.rps)} req/s ${(ratio * 100).toFixed(1)}%  p50 ${result.p50} ms  p99 ${result.p99} ms  ${Math.round(result.cpuUs)} µs CPU`;
     if (result.errors) console.log(`    (${result.errors} errors or non-2xx answers)`);
     if (!isList) return line(name, figures);
     const met = ratio >= 0.5 && result.p99 < 20 && !result.errors;
     line(name, figures, '>=50%, p99<20', met);
   };
-  line('bare JSON route GET /aunt/switch', `${Math.round(bare.rps)} req/s  p50 ${bare.p50} ms  p99 ${bare.p99} ms`);
+  line(
+    'bare JSON route GET /aunt/switch',
+    `${Math.round(bare.rps)} req/s  p50 ${bare.p50} ms  p99 ${bare.p99} ms  ${Math.round(bare.cpuUs)} µs CPU`,
+  );
   const list = (body) => ({ url: `${base}/api/order/list`, method: 'POST', headers, body: JSON.stringify(body) });
   show(`order list, ${seeded.orders} orders, page 1`, await load(list({ page: 1 })), true);
   show('order list, status filter (completed), page 1', await load(list({ page: 1, status: 2 })), true);
@@ -217,14 +220,26 @@ try {
 
 async function load({ expectStatus = 200, ...options }) {
   const { default: autocannon } = await import('autocannon');
+  const cpuBefore = cpuMs(service.child.pid);
   const result = await autocannon({ ...options, connections: 64, duration: LOAD_SECONDS, expectBody: undefined });
+  const cpu = cpuMs(service.child.pid) - cpuBefore;
   const good = expectStatus === 304 ? result['3xx'] : result['2xx'];
   return {
     rps: good / LOAD_SECONDS,
     p50: result.latency.p50,
     p99: result.latency.p99,
+    // The service's own processor time per answer: what the route costs, whoever limits the rate
+    // (with large answers the load generator on the same machine tops out first).
+    cpuUs: result.requests.total ? (cpu * 1000) / result.requests.total : NaN,
     errors: result.errors + result.timeouts + Math.max(0, result.requests.total - good),
   };
+}
+
+/** Processor time (user and system) a process has used so far, in ms, from /proc. */
+function cpuMs(pid) {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  // utime and stime, the 14th and 15th fields of the line, in clock ticks of 10 ms
+  return (Number(fields[11]) + Number(fields[12])) * 10;
 }
 
 /**
