@@ -3,6 +3,7 @@ import type { Page } from '@hlb/contract/common';
 import { sql } from 'kysely';
 import { changedOne } from '../../db/changed.js';
 import type { Database, Executor } from '../../db/index.js';
+import { pageSize } from '../../db/paging.js';
 import { notFound } from '../../errors.js';
 import { fenToText } from '../../money.js';
 import type { Account } from '../../plugins/auth.js';
@@ -55,7 +56,7 @@ export async function listAunts(db: Executor, input: PageInput & { cityId: numbe
       .orderBy(sql`case when num_appraise > 0 then num_fract * 1.0 / num_appraise else 0 end`, 'desc')
       .orderBy('num_services', 'desc')
       .orderBy('id')
-      .limit(input.limit)
+      .limit(pageSize(input.limit))
       .offset((input.page - 1) * input.limit)
       .execute(),
   ]);
@@ -148,7 +149,7 @@ export async function auntComments(
         'employers.phone',
       ])
       .orderBy('order_comments.id', 'desc')
-      .limit(input.limit)
+      .limit(pageSize(input.limit))
       .execute(),
   ]);
   const callerId = caller?.kind === 'employer' ? caller.id : 0;

@@ -12,6 +12,7 @@ import type { Page } from '@hlb/contract/common';
 import type { Selectable } from 'kysely';
 import { changedOne } from '../../db/changed.js';
 import { isUniqueViolation, nowText, type Database, type Executor } from '../../db/index.js';
+import { pageSize } from '../../db/paging.js';
 import { badInput, conflict, notFound } from '../../errors.js';
 import { fenToText } from '../../money.js';
 import type { Account } from '../../plugins/auth.js';
@@ -176,7 +177,7 @@ export async function listNannyOrders(
   // The total comes from the count the triggers of nanny_orders keep, not from counting each page.
   const [counts, rows] = await Promise.all([
     db.selectFrom('nanny_order_counts').select('all_count').where('employer_id', '=', owner.id).executeTakeFirst(),
-    mine.selectAll().orderBy('id', 'desc').limit(limit).execute(),
+    mine.selectAll().orderBy('id', 'desc').limit(pageSize(limit)).execute(),
   ]);
   const total = Number(counts?.all_count ?? 0);
   return { data: rows.map(card), page, last_page: Math.max(1, Math.ceil(total / limit)), total };

@@ -2,6 +2,7 @@ import type { AuntOrder, Offer } from '@hlb/contract/offer';
 import type { Page } from '@hlb/contract/common';
 import type { Transaction } from 'kysely';
 import { nowText, type Database, type Executor } from '../../db/index.js';
+import { pageSize } from '../../db/paging.js';
 import type { DB } from '../../db/schema.js';
 import { conflict, notFound, Refusal } from '../../errors.js';
 import type { Account } from '../../plugins/auth.js';
@@ -199,7 +200,7 @@ export async function listAuntOrders(
     (input.after ? query.where('id', '<', input.after) : query.offset((input.page - 1) * PAGE_SIZE))
       .select(['id', 'order_no', 'address', 'nike_name', 'phone', 'status', 'refunded_at'])
       .orderBy('id', 'desc')
-      .limit(PAGE_SIZE)
+      .limit(pageSize(PAGE_SIZE))
       .execute(),
   ]);
   const visits = await visitTimes(

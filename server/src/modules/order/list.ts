@@ -2,6 +2,7 @@ import type { CleaningFilter, OrderKind } from '@hlb/contract/order';
 import type { Page } from '@hlb/contract/common';
 import type { Selectable } from 'kysely';
 import type { Executor } from '../../db/index.js';
+import { pageSize } from '../../db/paging.js';
 import type { Account } from '../../plugins/auth.js';
 import { OrderStatus, type OrderTable } from './tables.js';
 
@@ -51,7 +52,7 @@ export async function ordersPage(
   const pageIds = (input.after ? query.where('id', '<', input.after) : query.offset((page - 1) * limit))
     .select('id')
     .orderBy('id', 'desc')
-    .limit(limit);
+    .limit(pageSize(limit));
   // The total comes from the counts the triggers of orders keep (migration 0390), not from
   // counting the orders on every page.
   const column = filter === 1 ? 'open_count' : filter === 2 ? 'done_count' : 'all_count';

@@ -1,6 +1,7 @@
 import type { Selectable, Transaction } from 'kysely';
 import { changedOne } from '../../db/changed.js';
 import { forUpdate, nowText, type Executor } from '../../db/index.js';
+import { pageSize } from '../../db/paging.js';
 import type { DB } from '../../db/schema.js';
 import { badInput, conflict, notFound } from '../../errors.js';
 import { fenToText } from '../../money.js';
@@ -257,6 +258,10 @@ export async function listLedger(
     .where('owner_id', '=', owner.id)
     .executeTakeFirst();
   const total = Number(counts?.all_count ?? 0);
-  const rows = await mine.select(['id', 'remarks', 'c_time', 'amount', 'balance_kind']).orderBy('id', 'desc').limit(limit).execute();
+  const rows = await mine
+    .select(['id', 'remarks', 'c_time', 'amount', 'balance_kind'])
+    .orderBy('id', 'desc')
+    .limit(pageSize(limit))
+    .execute();
   return { data: rows.map(toLedgerEntry), current_page: page, last_page: Math.max(1, Math.ceil(total / limit)), total };
 }

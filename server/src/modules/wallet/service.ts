@@ -10,6 +10,7 @@ import type {
 import type { Selectable, Transaction } from 'kysely';
 import { changedOne } from '../../db/changed.js';
 import { nowText, type Database, type Executor } from '../../db/index.js';
+import { pageSize } from '../../db/paging.js';
 import type { DB } from '../../db/schema.js';
 import { badInput, conflict, notFound } from '../../errors.js';
 import { fenToText, textToFen } from '../../money.js';
@@ -340,7 +341,7 @@ export async function listWithdrawals(
   const rows = await (input.after ? own.where('id', '<', input.after) : own.offset((input.page - 1) * input.limit))
     .selectAll()
     .orderBy('id', 'desc')
-    .limit(input.limit)
+    .limit(pageSize(input.limit))
     .execute();
   return { data: rows.map(recordOf), current_page: input.page, last_page: Math.max(1, Math.ceil(total / input.limit)), total };
 }
