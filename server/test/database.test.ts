@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertRows } from '../src/db/columns.js';
 import { isPostgres, migrate, openDatabase } from '../src/db/index.js';
+import { prepared } from '../src/db/prepared.js';
 import { makeTestApp, makeTestDatabase, type TestApp } from './helpers.js';
 
 // Runs on SQLite by default and on PostgreSQL with TEST_DATABASE_URL: both must answer alike.
@@ -52,6 +53,31 @@ describe('the database layer', () => {
     expect(Object.getPrototypeOf(odd)).toBe(Object.prototype);
     // SQLite's rows are built by our own code; the PostgreSQL driver drops such a column.
     if (!isPostgres(t.db)) expect(Object.getOwnPropertyDescriptor(odd, '__proto__')?.value).toBe(1);
+  });
+
+  it('runs a prepared query with the values of each run, also in a transaction and on a second database', async () => {
+    const named = prepared((db, v: { parent: number; level: number }) =>
+      db.selectFrom('regions').select('id').where('parent_id', '=', v.parent).where('level', '=', v.level).orderBy('id').limit(1),
+    );
+    const [province] = await named(t.db, { parent: 0, level: 1 });
+    const [city] = await named(t.db, { parent: province.id, level: 2 });
+    const expected = await t.db.selectFrom('regions').select('id').where('parent_id', '=', province.id).orderBy('id').limit(1).execute();
+    expect(city).toEqual(expected[0]);
+    expect(await named(t.db, { parent: -1, level: 1 })).toEqual([]);
+
+    const other = await makeTestDatabase();
+    const db = await openDatabase(other.url);
+    try {
+      await migrate(db);
+      await db.transaction().execute(async (trx) => {
+        await trx.insertInto('regions').values({ id: 9_999_001, parent_id: -7, name: '测试', level: 1, sort: 1 }).execute();
+        expect(await named(trx, { parent: -7, level: 1 })).toEqual([{ id: 9_999_001 }]);
+      });
+    } finally {
+      await db.destroy();
+      await other.drop();
+    }
+    await expect(prepared((db) => db.selectFrom('regions').select('id').where('id', '=', 1))(t.db, {})).rejects.toThrow(/stand-ins/);
   });
 
   it('migrates a second database next to one that is migrated already', async () => {

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { nowText, type Executor } from '../../db/index.js';
+import { prepared } from '../../db/prepared.js';
 import type { AccountKind } from '../../db/schema.js';
 
 export interface Account {
@@ -35,15 +36,15 @@ export async function issueToken(db: Executor, kind: AccountKind, accountId: num
   return token;
 }
 
+// Every request with a login asks this, so it is compiled once.
+const liveToken = prepared((db, v: { hash: string; now: string }) =>
+  db.selectFrom('tokens').select(['kind', 'account_id']).where('hash', '=', v.hash).where('expires_at', '>', v.now),
+);
+
 /** The account a token stands for, or null when it is malformed, unknown, revoked or expired. */
 export async function accountForToken(db: Executor, token: unknown, now: Date): Promise<Account | null> {
   if (!isTokenText(token)) return null;
-  const row = await db
-    .selectFrom('tokens')
-    .select(['kind', 'account_id'])
-    .where('hash', '=', hashToken(token))
-    .where('expires_at', '>', nowText(now))
-    .executeTakeFirst();
+  const [row] = await liveToken(db, { hash: hashToken(token), now: nowText(now) });
   return row ? { kind: row.kind, id: row.account_id } : null;
 }
 
