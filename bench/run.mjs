@@ -7,7 +7,7 @@
 //      a few seconds each) next to a bare JSON route of the same service.
 // The service runs on a temporary database that the bench seeds itself.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -367,6 +367,12 @@ async function lighthouseRuns(base, seeded) {
         disableStorageReset: true,
       });
       await browser.disconnect();
+      // BENCH_LHR_DIR keeps each page's full Lighthouse report, to see where the time went.
+      if (process.env.BENCH_LHR_DIR) {
+        mkdirSync(process.env.BENCH_LHR_DIR, { recursive: true });
+        const name = page.name === '/' ? 'root' : page.name.replace(/\W+/g, '-');
+        writeFileSync(join(process.env.BENCH_LHR_DIR, `${name}.json`), JSON.stringify(lhr));
+      }
       const audit = (id) => lhr.audits[id]?.numericValue ?? NaN;
       const requests = lhr.audits['network-requests']?.details?.items ?? [];
       // The region tree is asked for on purpose once the first screen is painted; anything else
