@@ -5,11 +5,32 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, type Plugin } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
+import type { ComponentResolver } from 'unplugin-vue-components';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // The dev server proxies the service so that app and API share one origin, as in production.
 const service = process.env.SERVICE_URL ?? 'http://localhost:8080';
+
+/**
+ * Vant's components, each imported from its own folder rather than from Vant's index: the
+ * chunk plan below follows imports, and the index re-exports every component.
+ */
+function vantComponents(): ComponentResolver {
+  const vant = VantResolver();
+  return {
+    type: 'component',
+    resolve(name) {
+      const found = vant.resolve(name);
+      if (!found || typeof found !== 'object' || !name.startsWith('Van')) return found;
+      const folder = name
+        .slice(3)
+        .replace(/([a-z0-9])([A-Z])/g, '$1-$2')
+        .toLowerCase();
+      return { ...found, from: `vant/es/${folder}` };
+    },
+  };
+}
 
 /**
  * Vant's icon style sheet carries its icon font inline (about 28 KB gzip) plus a fallback on
@@ -42,29 +63,114 @@ function vantIconFontFile(): Plugin {
   };
 }
 
+const appRoot = fileURLToPath(new URL('.', import.meta.url));
+
+/** The home tab's module, read from the tab table, so that a new home screen needs no change here. */
+function homeTabModule(): string {
+  const source = readFileSync(join(appRoot, 'src/pages/main/tabs.ts'), 'utf8');
+  const target = /\bindex:\s*([^,\n]+)/.exec(/const\s+tabScreens[^{]*\{([^}]*)\}/.exec(source)?.[1] ?? '')?.[1] ?? '';
+  const direct = /import\(\s*'([^']+)'\s*\)/.exec(target)?.[1];
+  const named = direct
+    ? undefined
+    : new RegExp(`const\\s+${target.trim()}\\b[^=]*=\\s*\\(\\)\\s*=>\\s*import\\(\\s*'([^']+)'`).exec(source)?.[1];
+  const found = direct ?? named;
+  if (!found) throw new Error('src/pages/main/tabs.ts: no home tab found in tabScreens');
+  return found.replace(/^@\//, 'src/');
+}
+
+/** Modules of the first screen: the main shell and its home tab. */
+const firstScreenModules = () => ['src/pages/main/main.vue', homeTabModule()].map((m) => join(appRoot, m));
+
+/** Screens that open the list of cleaning orders, kept in one chunk with what only they use. */
+const orderListModules = () => ['src/pages/mine/orderlist/orderlist.vue'].map((m) => join(appRoot, m));
+
 /**
- * The first screen is the main shell with the home tab, both lazy chunks that the entry asks for
- * only once it runs: a round trip after the entry arrived. Preload links in the page let the
- * browser fetch them beside the entry. The home tab's module is read from the tab table, so a
- * new home screen is preloaded without touching this file.
+ * On slow networks every chunk costs a round trip, and the automatic split leaves dozens of
+ * tiny ones (one per set of pages sharing a Vant component or a composable). The first screen's
+ * code not already in the entry is grouped into two chunks: `home` (what only the shell and the
+ * home tab use) and `shared` (what they share with other pages). The cleaning order list, a page
+ * opened by its address from notices, gets one chunk `orders` for the rest of what it needs. The
+ * rest keeps the automatic split; large tables stay wherever their one screen loads them.
+ */
+function chunkPlan() {
+  let plan: Map<string, string> | undefined;
+  type Info = { importedIds: readonly string[]; dynamicallyImportedIds: readonly string[] } | null;
+  // Vant's index re-exports every component: walking through it would make every screen that
+  // calls a notice helper look as if it used all of Vant.
+  const barrel = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/;
+  const closure = (start: string, info: (id: string) => Info, stop: Set<string> = new Set()) => {
+    const seen = new Set<string>();
+    const queue = [start];
+    while (queue.length > 0) {
+      const id = queue.pop()!;
+      if (seen.has(id) || stop.has(id) || barrel.test(id)) continue;
+      seen.add(id);
+      queue.push(...(info(id)?.importedIds ?? []));
+    }
+    return seen;
+  };
+  const makePlan = (info: (id: string) => Info) => {
+    const entry = join(appRoot, 'src/main.ts');
+    const initial = closure(entry, info);
+    // Every lazily loaded module (page, tab, dialog), found through all imports from the entry.
+    const lazy = new Set<string>();
+    const seen = new Set<string>();
+    const queue = [entry];
+    while (queue.length > 0) {
+      const id = queue.pop()!;
+      if (seen.has(id)) continue;
+      seen.add(id);
+      const module = info(id);
+      for (const d of module?.dynamicallyImportedIds ?? []) lazy.add(d);
+      queue.push(...(module?.importedIds ?? []), ...(module?.dynamicallyImportedIds ?? []));
+    }
+    const users = new Map<string, Set<string>>();
+    for (const start of lazy) {
+      for (const id of closure(start, info, initial)) {
+        if (!users.has(id)) users.set(id, new Set());
+        users.get(id)!.add(start);
+      }
+    }
+    const first = new Set(firstScreenModules());
+    const orders = new Set(orderListModules());
+    const result = new Map<string, string>();
+    for (const [id, by] of users) {
+      // Each page and tab keeps a chunk of its own, which the build manifest names after it.
+      if (lazy.has(id)) continue;
+      const loaders = [...by];
+      if (loaders.some((l) => first.has(l))) result.set(id, loaders.every((l) => first.has(l)) ? 'home' : 'shared');
+      else if (loaders.some((l) => orders.has(l))) result.set(id, 'orders');
+    }
+    return result;
+  };
+  return {
+    groups: [
+      // The entry's own modules are a group too: a group chunk beside them would otherwise take
+      // what it shares with the entry out of the entry into chunks of their own.
+      { name: 'index', tags: ['$initial' as const], priority: 1 },
+      { name: 'index', test: /rolldown[\\/]runtime/, priority: 1 },
+      {
+        debugName: 'first screen and order list',
+        name: (id: string, ctx: { getModuleInfo: (id: string) => Info }) =>
+          (plan ??= makePlan((m) => ctx.getModuleInfo(m))).get(id) ?? null,
+        includeDependenciesRecursively: false,
+      },
+    ],
+  };
+}
+
+/**
+ * The first screen is the main shell with the home tab, lazy chunks that the entry asks for only
+ * once it runs: a round trip after the entry arrived. Preload links in the page let the browser
+ * fetch them beside the entry.
  */
 function preloadFirstScreen(): Plugin {
-  const appRoot = fileURLToPath(new URL('.', import.meta.url));
-  const homeTabModule = () => {
-    const source = readFileSync(join(appRoot, 'src/pages/main/tabs.ts'), 'utf8');
-    const target = /\bindex:\s*([^,\n]+)/.exec(/tabScreens[^{]*\{([^}]*)\}/.exec(source)?.[1] ?? '')?.[1] ?? '';
-    const direct = /import\(\s*'([^']+)'\s*\)/.exec(target)?.[1];
-    const named = direct
-      ? undefined
-      : new RegExp(`const\\s+${target.trim()}\\b[^=]*=\\s*\\(\\)\\s*=>\\s*import\\(\\s*'([^']+)'`).exec(source)?.[1];
-    return (direct ?? named ?? '').replace(/^@\//, 'src/');
-  };
   return {
     name: 'hlb:preload-first-screen',
     apply: 'build',
     enforce: 'post',
     generateBundle(_options, bundle) {
-      const wanted = ['src/pages/main/main.vue', homeTabModule()].filter(Boolean).map((m) => join(appRoot, m));
+      const wanted = firstScreenModules();
       const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
       const links = new Set<string>();
       const add = (fileName: string) => {
@@ -74,7 +180,10 @@ function preloadFirstScreen(): Plugin {
         for (const css of chunk.viteMetadata?.importedCss ?? []) links.add(`css:${css}`);
         for (const imported of chunk.imports) add(imported);
       };
-      for (const chunk of chunks) if (chunk.facadeModuleId && wanted.includes(chunk.facadeModuleId)) add(chunk.fileName);
+      for (const chunk of chunks) {
+        const modules = [chunk.facadeModuleId, ...chunk.moduleIds];
+        if (modules.some((m) => m && wanted.includes(m))) add(chunk.fileName);
+      }
       const html = bundle['index.html'];
       if (!html || html.type !== 'asset' || links.size === 0) return;
       const tags = [...links]
@@ -168,7 +277,7 @@ function installable() {
 export default defineConfig({
   plugins: [
     vue(),
-    Components({ dts: false, resolvers: [VantResolver()] }),
+    Components({ dts: false, resolvers: [vantComponents()] }),
     vantIconFontFile(),
     preloadFirstScreen(),
     installable(),
@@ -185,7 +294,7 @@ export default defineConfig({
       '/dev/geocoder': service,
     },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: { target: 'es2020', chunkSizeWarningLimit: 600, rolldownOptions: { output: { codeSplitting: chunkPlan() } } },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
