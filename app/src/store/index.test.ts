@@ -1,3 +1,4 @@
+import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { request } from '@/platform/http';
@@ -250,5 +251,35 @@ describe('actions', () => {
     store.setRequestObj({ time: 0, data: {}, url: '' });
     await expect(store.getIndexTips()).resolves.toBeUndefined();
     expect(store.advData).toEqual(tip);
+  });
+
+  it('getIndexTips shares a request on its way, and asks again once it has been answered', async () => {
+    const store = restart();
+    serve({ '/api/index/adv': { code: 200, msg: '', obj: { title: '公告' } } });
+    const asked = () => vi.mocked(request).mock.calls.filter(([options]) => options.url === '/api/index/adv').length;
+    const launchCall = store.getIndexTips();
+    const homeCall = store.getIndexTips();
+    await expect(Promise.all([launchCall, homeCall])).resolves.toEqual([
+      expect.objectContaining({ code: 200 }),
+      expect.objectContaining({ code: 200 }),
+    ]);
+    expect(asked()).toBe(1);
+    store.setRequestObj({ time: 0, data: {}, url: '' });
+    await store.getIndexTips();
+    expect(asked()).toBe(2);
+  });
+
+  it('getIndexTips takes the tip asked for at launch, even once answered, and only once', async () => {
+    const store = restart();
+    serve({ '/api/index/adv': { code: 200, msg: '', obj: { title: '公告' } } });
+    const asked = () => vi.mocked(request).mock.calls.filter(([options]) => options.url === '/api/index/adv').length;
+    store.prefetchIndexTips();
+    await flushPromises();
+    expect(store.advData).toEqual({ title: '公告' });
+    await expect(store.getIndexTips()).resolves.toMatchObject({ obj: { title: '公告' } });
+    expect(asked()).toBe(1);
+    store.setRequestObj({ time: 0, data: {}, url: '' });
+    await store.getIndexTips();
+    expect(asked()).toBe(2);
   });
 });
