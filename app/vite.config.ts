@@ -147,7 +147,8 @@ function chunkPlan() {
     groups: [
       // The entry's own modules are a group too: a group chunk beside them would otherwise take
       // what it shares with the entry out of the entry into chunks of their own.
-      { name: 'index', tags: ['$initial' as const], priority: 1 },
+      // (The early script stays a file of its own.)
+      { name: 'index', tags: ['$initial' as const], test: (id: string) => id !== earlyTipModule, priority: 1 },
       { name: 'index', test: /rolldown[\\/]runtime/, priority: 1 },
       {
         debugName: 'first screen and order list',
@@ -194,6 +195,31 @@ function preloadFirstScreen(): Plugin {
         )
         .join('\n    ');
       html.source = String(html.source).replace('</head>', `    ${tags}\n  </head>`);
+    },
+  };
+}
+
+/** The early script (see the file): an entry of its own, run beside the app's scripts. */
+const earlyTipModule = join(appRoot, 'src/startup/earlyTip.ts');
+
+/**
+ * Builds the early script as a file of its own and adds it to the page before the app's entry,
+ * `async`, so that it runs as soon as it arrives instead of after the app's scripts.
+ */
+function earlyTipScript(): Plugin {
+  let ref = '';
+  return {
+    name: 'hlb:early-tip',
+    apply: 'build',
+    enforce: 'post',
+    buildStart() {
+      ref = this.emitFile({ type: 'chunk', id: earlyTipModule, name: 'early-tip' });
+    },
+    generateBundle(_options, bundle) {
+      const html = bundle['index.html'];
+      if (!html || html.type !== 'asset') return;
+      const tag = `<script type="module" async crossorigin src="/${this.getFileName(ref)}"></script>`;
+      html.source = String(html.source).replace('<script type="module"', `${tag}\n    <script type="module"`);
     },
   };
 }
@@ -280,6 +306,7 @@ export default defineConfig({
     Components({ dts: false, resolvers: [vantComponents()] }),
     vantIconFontFile(),
     preloadFirstScreen(),
+    earlyTipScript(),
     installable(),
     precompress(),
   ],

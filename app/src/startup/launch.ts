@@ -7,14 +7,24 @@ import { startCurrentCityDetection } from '@/utils/location';
  * tree is only needed by the address form: it waits until `firstScreen` (the first page's chunks)
  * has loaded and the first screen has settled, so it does not compete with it. `homeFirst`: the
  * first screen is the home, whose tip (banner and video cover) is asked for at once instead of
- * once the home's chunk has arrived and run.
+ * once the home's chunk has arrived and run: taken over from the early script (earlyTip.ts) when
+ * that has asked already.
  */
 export function launch(store: Store, firstScreen: Promise<unknown> = Promise.resolve(), homeFirst = false): void {
-  if (homeFirst) store.prefetchIndexTips();
+  if (homeFirst) store.prefetchIndexTips(takeEarlyTip());
   void firstScreen
     .catch(() => undefined)
     .then(afterFirstScreen)
     .then(() => store.getCityData());
   void store.getIsShowView();
   if (store.storeauntoremp === 1) startCurrentCityDetection();
+}
+
+/** The tip request of the early script, if it made one; taken once. */
+function takeEarlyTip(): Promise<unknown> | undefined {
+  // Set by earlyTip.ts, a script of its own: importing it would run it again.
+  const holder = window as unknown as Record<string, unknown>;
+  const early = holder.hlbEarlyTip;
+  delete holder.hlbEarlyTip;
+  return early instanceof Promise ? early : undefined;
 }

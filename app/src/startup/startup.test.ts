@@ -52,6 +52,18 @@ describe('launch', () => {
     launch(useStore(), new Promise(() => undefined), true);
     expect(vi.mocked(request).mock.calls.map(([options]) => options.url)).toEqual(['/api/index/adv', '/aunt/switch']);
   });
+
+  it('takes over the tip request of the early script instead of sending its own', async () => {
+    setActivePinia(createPinia());
+    const holder = window as unknown as Record<string, unknown>;
+    holder.hlbEarlyTip = Promise.resolve({ code: 200, msg: '', obj: { title: '温馨提示' } });
+    const store = useStore();
+    launch(store, new Promise(() => undefined), true);
+    expect(holder.hlbEarlyTip).toBeUndefined();
+    await flushPromises();
+    expect(store.advData).toEqual({ title: '温馨提示' });
+    expect(vi.mocked(request).mock.calls.map(([options]) => options.url)).toEqual(['/aunt/switch']);
+  });
 });
 
 // The first dynamic import of the dialog transforms Vant and the SFC cold: slow on a busy machine.

@@ -269,6 +269,20 @@ describe('actions', () => {
     expect(asked()).toBe(2);
   });
 
+  it.each([
+    ['a success', { code: 200, msg: '', obj: { title: '早' } }, 0, { title: '早' }],
+    ['no answer', undefined, 1, { title: '公告' }],
+    ['a refusal', { code: 500, msg: '服务繁忙' }, 1, { title: '公告' }],
+  ])('prefetchIndexTips keeps the early script’s answer after %s, or asks through the request layer', async (_case, early, asked, kept) => {
+    const store = restart();
+    serve({ '/api/index/adv': { code: 200, msg: '', obj: { title: '公告' } } });
+    store.prefetchIndexTips(Promise.resolve(early));
+    await store.getIndexTips();
+    expect(vi.mocked(request).mock.calls.filter(([options]) => options.url === '/api/index/adv')).toHaveLength(asked);
+    expect(store.advData).toEqual(kept);
+    expect(getStorage('stoAdvData')).toEqual(kept);
+  });
+
   it('getIndexTips takes the tip asked for at launch, even once answered, and only once', async () => {
     const store = restart();
     serve({ '/api/index/adv': { code: 200, msg: '', obj: { title: '公告' } } });

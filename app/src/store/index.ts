@@ -185,11 +185,7 @@ export const useStore = defineStore('main', {
       if (pending) return pending;
       const request = (async () => {
         try {
-          const answer = await getAdvData();
-          const record = isRecord(answer.obj) ? answer.obj : {};
-          this.setAdvData(record);
-          setStorage(STORAGE_KEYS.advData, record);
-          return answer;
+          return keepTip(this, await getAdvData());
         } catch {
           return undefined;
         } finally {
@@ -200,9 +196,17 @@ export const useStore = defineStore('main', {
       return request;
     },
 
-    /** Asks for the home tip at launch, for the home to take once it starts (see getIndexTips). */
-    prefetchIndexTips(): void {
-      const request = this.getIndexTips();
+    /**
+     * Asks for the home tip at launch, for the home to take once it starts (see getIndexTips).
+     * `early`: the answer of a request already sent before the app ran; anything but a success
+     * asks again through the request layer, which shows a refusal.
+     */
+    prefetchIndexTips(early?: Promise<unknown>): void {
+      const request = early
+        ? early.then((answer) =>
+            isRecord(answer) && answer.code === 200 ? keepTip(this, answer as unknown as Envelope<TipRecord>) : this.getIndexTips(),
+          )
+        : this.getIndexTips();
       earlyTips.set(this, request);
     },
 
@@ -225,6 +229,14 @@ export const useStore = defineStore('main', {
 });
 
 export type Store = ReturnType<typeof useStore>;
+
+/** Keeps and persists the tip record of an answer; resolves with the answer. */
+function keepTip(store: Store, answer: Envelope<TipRecord>): Envelope<TipRecord> {
+  const record = isRecord(answer.obj) ? answer.obj : {};
+  store.setAdvData(record);
+  setStorage(STORAGE_KEYS.advData, record);
+  return answer;
+}
 
 /**
  * Gives the request layer what it reads of the app's state: the token as stored on the device
