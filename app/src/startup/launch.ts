@@ -4,20 +4,21 @@ import { startCurrentCityDetection } from '@/utils/location';
 
 /**
  * The launch requests, started one after the other without waiting for any answer. The region
- * tree is only needed by the address form: it waits until `firstScreen` (the first page's chunks)
- * has loaded and the first screen has settled, so it does not compete with it. `homeFirst`: the
+ * tree, only needed by the address form, and the detection of the current city wait until
+ * `firstScreen` (the first page's chunks) has loaded and the first screen has settled, so that
+ * they do not compete with it. `homeFirst`: the
  * first screen is the home, whose tip (banner and video cover) is asked for at once instead of
  * once the home's chunk has arrived and run: taken over from the early script (earlyTip.ts) when
  * that has asked already.
  */
 export function launch(store: Store, firstScreen: Promise<unknown> = Promise.resolve(), homeFirst = false): void {
   if (homeFirst) store.prefetchIndexTips(takeEarlyTip());
-  void firstScreen
-    .catch(() => undefined)
-    .then(afterFirstScreen)
-    .then(() => store.getCityData());
+  const settled = firstScreen.catch(() => undefined).then(afterFirstScreen);
+  void settled.then(() => store.getCityData());
   void store.getIsShowView();
-  if (store.storeauntoremp === 1) startCurrentCityDetection();
+  // The detection (its chunk, the position, perhaps the permission prompt) waits as well: its
+  // offer of another city can only come once the first screen is there.
+  if (store.storeauntoremp === 1) void settled.then(startCurrentCityDetection);
 }
 
 /** The tip request of the early script, if it made one; taken once. */

@@ -27,7 +27,7 @@ describe('launch', () => {
     [1, true],
     [2, false],
   ])(
-    'with role code %s asks for the money-view switch, then regions once the first screen settled; city detection: %s',
+    'with role code %s asks for the money-view switch, then regions and city detection (%s) once the first screen settled',
     async (role, detects) => {
       if (role) setStorage('stoauntoremp', role);
       setActivePinia(createPinia());
@@ -35,15 +35,16 @@ describe('launch', () => {
       launch(useStore(), new Promise<void>((resolve) => (painted = resolve)));
       const urls = () => vi.mocked(request).mock.calls.map(([options]) => options.url);
       expect(urls()).toEqual(['/aunt/switch']);
-      expect(vi.mocked(startCurrentCityDetection).mock.calls.length).toBe(detects ? 1 : 0);
-      // the region tree waits for the first screen and its paint, not for any answer
+      // the region tree and the detection wait for the first screen and its paint, not for any answer
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(urls()).toEqual(['/aunt/switch']);
       painted();
       // and then for the network to stay quiet a while after the paint
       await new Promise((resolve) => setTimeout(resolve, 200));
       expect(urls()).toEqual(['/aunt/switch']);
+      expect(startCurrentCityDetection).not.toHaveBeenCalled();
       await vi.waitFor(() => expect(urls()).toEqual(['/aunt/switch', '/api/province/city']), { timeout: 3000 });
+      expect(vi.mocked(startCurrentCityDetection).mock.calls.length).toBe(detects ? 1 : 0);
     },
   );
 
