@@ -65,21 +65,31 @@ function vantIconFontFile(): Plugin {
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url));
 
-/** The home tab's module, read from the tab table, so that a new home screen needs no change here. */
-function homeTabModule(): string {
-  const source = readFileSync(join(appRoot, 'src/pages/main/tabs.ts'), 'utf8');
-  const target = /\bindex:\s*([^,\n]+)/.exec(/const\s+tabScreens[^{]*\{([^}]*)\}/.exec(source)?.[1] ?? '')?.[1] ?? '';
-  const direct = /import\(\s*'([^']+)'\s*\)/.exec(target)?.[1];
-  const named = direct
-    ? undefined
-    : new RegExp(`const\\s+${target.trim()}\\b[^=]*=\\s*\\(\\)\\s*=>\\s*import\\(\\s*'([^']+)'`).exec(source)?.[1];
-  const found = direct ?? named;
-  if (!found) throw new Error('src/pages/main/tabs.ts: no home tab found in tabScreens');
-  return found.replace(/^@\//, 'src/');
+const source = (file: string) => readFileSync(join(appRoot, file), 'utf8');
+
+/** `key ... () => import('@/...')` rows of a module table: key -> absolute module path. */
+function lazyRows(text: string, rows: RegExp): Map<string, string> {
+  const found = new Map<string, string>();
+  for (const [, key, spec] of text.matchAll(rows)) found.set(key, join(appRoot, spec.replace(/^@\//, 'src/')));
+  return found;
 }
 
+/** The route table's pages: path -> module. */
+const routeModules = () => lazyRows(source('src/pages.ts'), /path:\s*'([^']+)'[^}]*?component:\s*\(\)\s*=>\s*import\('([^']+)'\)/g);
+
+/** The main shell's tab screens: name -> module. */
+const tabModules = () =>
+  lazyRows(
+    /const\s+tabScreens[^{]*\{([^}]*)\}/.exec(source('src/pages/main/tabs.ts'))?.[1] ?? '',
+    /(\w+):\s*\(\)\s*=>\s*import\('([^']+)'\)/g,
+  );
+
 /** Modules of the first screen: the main shell and its home tab. */
-const firstScreenModules = () => ['src/pages/main/main.vue', homeTabModule()].map((m) => join(appRoot, m));
+const firstScreenModules = () => {
+  const home = tabModules().get('index');
+  if (!home) throw new Error('src/pages/main/tabs.ts: no home tab found in tabScreens');
+  return [join(appRoot, 'src/pages/main/main.vue'), home];
+};
 
 /** Screens that open the list of cleaning orders, kept in one chunk with what only they use. */
 const orderListModules = () => ['src/pages/mine/orderlist/orderlist.vue'].map((m) => join(appRoot, m));
@@ -148,7 +158,7 @@ function chunkPlan() {
       // The entry's own modules are a group too: a group chunk beside them would otherwise take
       // what it shares with the entry out of the entry into chunks of their own.
       // (The early script stays a file of its own.)
-      { name: 'index', tags: ['$initial' as const], test: (id: string) => id !== earlyTipModule, priority: 1 },
+      { name: 'index', tags: ['$initial' as const], test: (id: string) => id !== earlyModule, priority: 1 },
       { name: 'index', test: /rolldown[\\/]runtime/, priority: 1 },
       {
         debugName: 'first screen and order list',
@@ -160,66 +170,52 @@ function chunkPlan() {
   };
 }
 
-/**
- * The first screen is the main shell with the home tab, lazy chunks that the entry asks for only
- * once it runs: a round trip after the entry arrived. Preload links in the page let the browser
- * fetch them beside the entry.
- */
-function preloadFirstScreen(): Plugin {
-  return {
-    name: 'hlb:preload-first-screen',
-    apply: 'build',
-    enforce: 'post',
-    generateBundle(_options, bundle) {
-      const wanted = firstScreenModules();
-      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-      const links = new Set<string>();
-      const add = (fileName: string) => {
-        const chunk = chunks.find((c) => c.fileName === fileName);
-        if (!chunk || chunk.isEntry || links.has(`js:${fileName}`)) return;
-        links.add(`js:${fileName}`);
-        for (const css of chunk.viteMetadata?.importedCss ?? []) links.add(`css:${css}`);
-        for (const imported of chunk.imports) add(imported);
-      };
-      for (const chunk of chunks) {
-        const modules = [chunk.facadeModuleId, ...chunk.moduleIds];
-        if (modules.some((m) => m && wanted.includes(m))) add(chunk.fileName);
-      }
-      const html = bundle['index.html'];
-      if (!html || html.type !== 'asset' || links.size === 0) return;
-      const tags = [...links]
-        .map((l) =>
-          l.startsWith('js:')
-            ? `<link rel="modulepreload" crossorigin href="/${l.slice(3)}">`
-            : `<link rel="preload" as="style" href="/${l.slice(4)}">`,
-        )
-        .join('\n    ');
-      html.source = String(html.source).replace('</head>', `    ${tags}\n  </head>`);
-    },
-  };
-}
-
-/** The early script (see the file): an entry of its own, run beside the app's scripts. */
-const earlyTipModule = join(appRoot, 'src/startup/earlyTip.ts');
+/** The early script (see the file): an entry of its own, run beside the app's entry. */
+const earlyModule = join(appRoot, 'src/startup/early.ts');
 
 /**
- * Builds the early script as a file of its own and adds it to the page before the app's entry,
- * `async`, so that it runs as soon as it arrives instead of after the app's scripts.
+ * Builds the early script as a file of its own, adds it to the page before the app's entry
+ * (`async`: it runs as soon as it arrives), and writes the table it reads: for every route and
+ * tab, the files its chunk loads beyond the entry. The entry would ask for them only once it has
+ * arrived and run; the early script asks for those of the page the address names at once.
  */
-function earlyTipScript(): Plugin {
+function earlyStart(): Plugin {
   let ref = '';
   return {
-    name: 'hlb:early-tip',
+    name: 'hlb:early-start',
     apply: 'build',
     enforce: 'post',
     buildStart() {
-      ref = this.emitFile({ type: 'chunk', id: earlyTipModule, name: 'early-tip' });
+      ref = this.emitFile({ type: 'chunk', id: earlyModule, name: 'early' });
     },
     generateBundle(_options, bundle) {
       const html = bundle['index.html'];
       if (!html || html.type !== 'asset') return;
-      const tag = `<script type="module" async crossorigin src="/${this.getFileName(ref)}"></script>`;
-      html.source = String(html.source).replace('<script type="module"', `${tag}\n    <script type="module"`);
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+      const filesOf = (module: string) => {
+        const files = new Set<string>();
+        const add = (fileName: string) => {
+          const chunk = chunks.find((c) => c.fileName === fileName);
+          if (!chunk || chunk.isEntry || files.has(fileName)) return;
+          files.add(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+          for (const imported of chunk.imports) add(imported);
+        };
+        const own = chunks.find((c) => c.facadeModuleId === module);
+        if (own) add(own.fileName);
+        return [...files];
+      };
+      const table = (rows: Map<string, string>) => Object.fromEntries([...rows].map(([key, module]) => [key, filesOf(module)]));
+      const routes = routeModules();
+      const tabs = tabModules();
+      if (routes.size === 0 || tabs.size === 0) this.error('no routes or tabs found for the early script');
+      // A data block, never run: the page's script policy does not apply to it.
+      const data = JSON.stringify({ routes: table(routes), tabs: table(tabs) }).replace(/</g, '\\u003c');
+      const tags = [
+        `<script type="application/json" id="hlb-page-files">${data}</script>`,
+        `<script type="module" async crossorigin src="/${this.getFileName(ref)}"></script>`,
+      ].join('\n    ');
+      html.source = String(html.source).replace('<script type="module"', `${tags}\n    <script type="module"`);
     },
   };
 }
@@ -305,8 +301,7 @@ export default defineConfig({
     vue(),
     Components({ dts: false, resolvers: [vantComponents()] }),
     vantIconFontFile(),
-    preloadFirstScreen(),
-    earlyTipScript(),
+    earlyStart(),
     installable(),
     precompress(),
   ],

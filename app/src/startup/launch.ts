@@ -8,7 +8,7 @@ import { startCurrentCityDetection } from '@/utils/location';
  * `firstScreen` (the first page's chunks) has loaded and the first screen has settled, so that
  * they do not compete with it. `homeFirst`: the
  * first screen is the home, whose tip (banner and video cover) is asked for at once instead of
- * once the home's chunk has arrived and run: taken over from the early script (earlyTip.ts) when
+ * once the home's chunk has arrived and run: taken over from the early script (early.ts) when
  * that has asked already.
  */
 export function launch(store: Store, firstScreen: Promise<unknown> = Promise.resolve(), homeFirst = false): void {
@@ -23,7 +23,7 @@ export function launch(store: Store, firstScreen: Promise<unknown> = Promise.res
 
 /** The tip request of the early script, if it made one; taken once. */
 function takeEarlyTip(): Promise<unknown> | undefined {
-  // Set by earlyTip.ts, a script of its own: importing it would run it again.
+  // Set by early.ts, a script of its own: importing it would run it again.
   const holder = window as unknown as Record<string, unknown>;
   const early = holder.hlbEarlyTip;
   delete holder.hlbEarlyTip;
