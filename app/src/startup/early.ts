@@ -49,8 +49,9 @@ function preloadPage(): void {
       link.as = 'style';
     } else {
       link.rel = 'modulepreload';
-      link.crossOrigin = '';
     }
+    // As the entry's loader asks for them later: otherwise the browser fetches them twice.
+    link.crossOrigin = '';
     link.href = base + file;
     document.head.appendChild(link);
   }
