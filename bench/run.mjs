@@ -7,7 +7,7 @@
 //      a few seconds each) next to a bare JSON route of the same service.
 // The service runs on a temporary database that the bench seeds itself.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -358,8 +358,8 @@ async function lighthouseRuns(base, seeded) {
     { name: 'cleaning order list', url: `${base}/pages/mine/orderlist/orderlist`, login: true, lcpTarget: 2000 },
   ];
   const results = [];
-  for (const page of pages) {
-    // A browser of its own for each page: an empty HTTP cache and no service worker, a first visit.
+  /** One Lighthouse run in a browser of its own: an empty HTTP cache and no service worker, a first visit. */
+  async function measure(page) {
     const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags });
     try {
       const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
@@ -387,29 +387,41 @@ async function lighthouseRuns(base, seeded) {
         disableStorageReset: true,
       });
       await browser.disconnect();
-      const audit = (id) => lhr.audits[id]?.numericValue ?? NaN;
-      const requests = lhr.audits['network-requests']?.details?.items ?? [];
-      // The region tree is asked for on purpose once the first screen is painted; anything else
-      // large, or the tree before that paint, competes with the first screen.
-      const painted = lhr.audits.metrics?.details?.items?.[0]?.observedFirstContentfulPaint ?? Infinity;
-      const regionTree = requests.find((r) => r.url.includes('/api/province/city'));
-      results.push({
-        ...page,
-        lcp: audit('largest-contentful-paint'),
-        tbt: audit('total-blocking-time'),
-        cls: audit('cumulative-layout-shift'),
-        score: lhr.categories.performance.score ?? 0,
-        bytes: audit('total-byte-weight'),
-        requests: requests.length,
-        lcpElement: lcpElementOf(lhr),
-        regionTree,
-        tables: requests
-          .filter((r) => /static\/data\//.test(r.url) || (r === regionTree && r.networkRequestTime < painted))
-          .map((r) => new URL(r.url).pathname),
-      });
+      return lhr;
     } finally {
       chrome.kill();
     }
+  }
+  for (const page of pages) {
+    let lhr = await measure(page);
+    // A trace Lighthouse could not read (NO_NAVSTART and the like) says nothing about the page.
+    if (lhr.runtimeError) lhr = await measure(page);
+    // BENCH_LHR_DIR keeps each page's full Lighthouse report, to see where the time went.
+    if (process.env.BENCH_LHR_DIR) {
+      mkdirSync(process.env.BENCH_LHR_DIR, { recursive: true });
+      const name = page.name === '/' ? 'root' : page.name.replace(/\W+/g, '-');
+      writeFileSync(join(process.env.BENCH_LHR_DIR, `${name}.json`), JSON.stringify(lhr));
+    }
+    const audit = (id) => lhr.audits[id]?.numericValue ?? NaN;
+    const requests = lhr.audits['network-requests']?.details?.items ?? [];
+    // The region tree is asked for on purpose once the first screen is painted; anything else
+    // large, or the tree before that paint, competes with the first screen.
+    const painted = lhr.audits.metrics?.details?.items?.[0]?.observedFirstContentfulPaint ?? Infinity;
+    const regionTree = requests.find((r) => r.url.includes('/api/province/city'));
+    results.push({
+      ...page,
+      lcp: audit('largest-contentful-paint'),
+      tbt: audit('total-blocking-time'),
+      cls: audit('cumulative-layout-shift'),
+      score: lhr.categories.performance.score ?? 0,
+      bytes: audit('total-byte-weight'),
+      requests: requests.length,
+      lcpElement: lcpElementOf(lhr),
+      regionTree,
+      tables: requests
+        .filter((r) => /static\/data\//.test(r.url) || (r === regionTree && r.networkRequestTime < painted))
+        .map((r) => new URL(r.url).pathname),
+    });
   }
   return results;
 }

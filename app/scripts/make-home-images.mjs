@@ -1,12 +1,12 @@
 // Draws the pictures of the employer home and the aunt directory: the city and search icons, the
 // four service entries, and the demo portraits the service serves (aunts and comment writers).
-// Run: node scripts/make-home-images.mjs   (writes under public/static/ and ../server/static/media/)
+// Run: node scripts/make-home-images.mjs   (writes under src/styles/icons/ and ../server/static/media/)
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { box, circle, ellipse, intersect, line, polygon, polyline, segment, stroke, union, writeIcon } from './sdf-png.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const publicDir = join(here, '../public/static/images');
+const iconDir = join(here, '../src/styles/icons');
 const mediaDir = join(here, '../../server/static/media');
 
 const BRAND = [0x1a, 0xad, 0x62];
@@ -27,11 +27,11 @@ const pin = union(
     [50, 94],
   ]),
 );
-writeIcon(join(publicDir, 'icon/location3.png'), 48, [
+writeIcon(join(iconDir, 'location.png'), 48, [
   [pin, DARK],
   [circle(50, 38, 11), WHITE],
 ]);
-writeIcon(join(publicDir, 'index/ic_search.png'), 48, [
+writeIcon(join(iconDir, 'search.png'), 48, [
   [stroke(circle(43, 43, 26), W + 2), GREY],
   [line(segment(62, 62, 86, 86), W + 3), GREY],
 ]);
@@ -85,12 +85,12 @@ const heart = [
 const washer = [stroke(box(28, 22, 72, 78, 8), W), stroke(circle(50, 55, 12), W - 1), line(segment(36, 33, 44, 33), W - 2)];
 
 const entries = [
-  ['icon1', [0x3d, 0x8b, 0xfd], clock],
-  ['icon2', BRAND, house],
-  ['icon3', [0xff, 0x7a, 0x59], heart],
-  ['icon4', [0xff, 0xa9, 0x2e], washer],
+  ['service-hourly', [0x3d, 0x8b, 0xfd], clock],
+  ['service-contract', BRAND, house],
+  ['service-nanny', [0xff, 0x7a, 0x59], heart],
+  ['service-appliance', [0xff, 0xa9, 0x2e], washer],
 ];
-for (const [name, color, pictogram] of entries) writeIcon(join(publicDir, `index/${name}.png`), 96, entry(color, pictogram));
+for (const [name, color, pictogram] of entries) writeIcon(join(iconDir, `${name}.png`), 96, entry(color, pictogram));
 
 // ------------------------------------------------------------------ portraits
 

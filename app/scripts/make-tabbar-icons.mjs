@@ -1,5 +1,6 @@
 // Draws the tab bar icons (81x81 PNG, grey and brand green) with signed distance fields.
-// Run: node scripts/make-tabbar-icons.mjs   (writes public/static/images/tabbar/)
+// Run: node scripts/make-tabbar-icons.mjs   (writes src/styles/icons/tab-*.png, and the selected
+// home icon again as the favicon, public/static/images/tabbar/index_s.png)
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { box, circle, cut, line, polygon, polyline, roundOff, segment, stroke, union, writeIcon } from './sdf-png.mjs';
@@ -65,8 +66,10 @@ const icons = {
   ],
 };
 
-const out = join(dirname(fileURLToPath(import.meta.url)), '../public/static/images/tabbar');
+const here = dirname(fileURLToPath(import.meta.url));
+const out = join(here, '../src/styles/icons');
 for (const [name, draw] of Object.entries(icons)) {
   const layers = draw(name.endsWith('_s') ? GREEN : GREY).map(([sdf, color]) => [inPixels(sdf), color]);
-  writeIcon(join(out, `${name}.png`), SIZE, layers);
+  writeIcon(join(out, `tab-${name.replace(/_s$/, '-on')}.png`), SIZE, layers);
+  if (name === 'index_s') writeIcon(join(here, '../public/static/images/tabbar/index_s.png'), SIZE, layers);
 }

@@ -3,6 +3,7 @@ import { createPinia } from 'pinia';
 import '@/styles/theme.css';
 import App from '@/App.vue';
 import { isRequestFailure, loginHeader } from '@/api/http';
+import { afterFirstScreen } from '@/platform/firstScreen';
 import { pageStack, startNavigation } from '@/platform/navigation';
 import { useSandboxAuth } from '@/platform/payment';
 import { loadScreen } from '@/platform/screens';
@@ -34,16 +35,21 @@ async function start(): Promise<void> {
   // Fetch the first screen's chunks side by side instead of one after the other.
   const first = pageStack[pageStack.length - 1];
   const firstScreen = [loadScreen(first.route.component)];
-  if (first.path === 'pages/main/main') firstScreen.push(loadScreen(tabScreens[store.selectItem]));
+  const shell = first.path === 'pages/main/main';
+  if (shell) firstScreen.push(loadScreen(tabScreens[store.selectItem]));
   for (const chunk of firstScreen) void chunk.catch(() => undefined);
+  const homeFirst = (shell && store.selectItem === 'index') || first.path === 'pages/index/index';
   // 4. launch requests, without waiting for their answers
-  launch(store, Promise.all(firstScreen));
+  const loaded = Promise.all(firstScreen);
+  launch(store, loaded, homeFirst);
   app.mount(root);
-  // The service worker is no part of the first screen: it registers once the page has loaded.
+  // The service worker is no part of the first screen: it registers once that has settled.
   if (import.meta.env.PROD) {
-    const register = () => void import('@/platform/updates').then((m) => m.startUpdates());
-    if (document.readyState === 'complete') register();
-    else window.addEventListener('load', register, { once: true });
+    void loaded
+      .catch(() => undefined)
+      .then(afterFirstScreen)
+      .then(() => import('@/platform/updates'))
+      .then((m) => m.startUpdates());
   }
 }
 

@@ -1,39 +1,31 @@
 import type { Store } from '@/store';
+import { afterFirstScreen } from '@/platform/firstScreen';
 import { startCurrentCityDetection } from '@/utils/location';
 
 /**
  * The launch requests, started one after the other without waiting for any answer. The region
- * tree is only needed by the address form: it waits until `firstScreen` (the first page's chunks)
- * has loaded and been painted, so it does not compete with it.
+ * tree, only needed by the address form, and the detection of the current city wait until
+ * `firstScreen` (the first page's chunks) has loaded and the first screen has settled, so that
+ * they do not compete with it. `homeFirst`: the
+ * first screen is the home, whose tip (banner and video cover) is asked for at once instead of
+ * once the home's chunk has arrived and run: taken over from the early script (early.ts) when
+ * that has asked already.
  */
-export function launch(store: Store, firstScreen: Promise<unknown> = Promise.resolve()): void {
-  void firstScreen
-    .catch(() => undefined)
-    .then(afterPaint)
-    .then(() => store.getCityData());
+export function launch(store: Store, firstScreen: Promise<unknown> = Promise.resolve(), homeFirst = false): void {
+  if (homeFirst) store.prefetchIndexTips(takeEarlyTip());
+  const settled = firstScreen.catch(() => undefined).then(afterFirstScreen);
+  void settled.then(() => store.getCityData());
   void store.getIsShowView();
-  if (store.storeauntoremp === 1) startCurrentCityDetection();
+  // The detection (its chunk, the position, perhaps the permission prompt) waits as well: its
+  // offer of another city can only come once the first screen is there.
+  if (store.storeauntoremp === 1) void settled.then(startCurrentCityDetection);
 }
 
-/** Resolves once the browser has painted content (its first contentful paint), or soon after now. */
-function afterPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    const paints = typeof PerformanceObserver === 'function' && PerformanceObserver.supportedEntryTypes?.includes('paint');
-    if (!paints) {
-      if (typeof requestAnimationFrame !== 'function') return resolve();
-      // A frame callback runs before the paint; a task queued from it runs after.
-      return requestAnimationFrame(() => setTimeout(resolve, 0));
-    }
-    // A screen with nothing to draw yet must not hold the tree back for good.
-    const fallback = setTimeout(done, 3000);
-    const observer = new PerformanceObserver((list) => {
-      if (list.getEntriesByName('first-contentful-paint').length > 0) done();
-    });
-    function done() {
-      clearTimeout(fallback);
-      observer.disconnect();
-      resolve();
-    }
-    observer.observe({ type: 'paint', buffered: true });
-  });
+/** The tip request of the early script, if it made one; taken once. */
+function takeEarlyTip(): Promise<unknown> | undefined {
+  // Set by early.ts, a script of its own: importing it would run it again.
+  const holder = window as unknown as Record<string, unknown>;
+  const early = holder.hlbEarlyTip;
+  delete holder.hlbEarlyTip;
+  return early instanceof Promise ? early : undefined;
 }

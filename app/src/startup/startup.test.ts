@@ -26,19 +26,44 @@ describe('launch', () => {
     [undefined, true],
     [1, true],
     [2, false],
-  ])('with role code %s asks for the money-view switch, then regions after the first screen; city detection: %s', async (role, detects) => {
-    if (role) setStorage('stoauntoremp', role);
+  ])(
+    'with role code %s asks for the money-view switch, then regions and city detection (%s) once the first screen settled',
+    async (role, detects) => {
+      if (role) setStorage('stoauntoremp', role);
+      setActivePinia(createPinia());
+      let painted!: () => void;
+      launch(useStore(), new Promise<void>((resolve) => (painted = resolve)));
+      const urls = () => vi.mocked(request).mock.calls.map(([options]) => options.url);
+      expect(urls()).toEqual(['/aunt/switch']);
+      // the region tree and the detection wait for the first screen and its paint, not for any answer
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(urls()).toEqual(['/aunt/switch']);
+      painted();
+      // and then for the network to stay quiet a while after the paint
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(urls()).toEqual(['/aunt/switch']);
+      expect(startCurrentCityDetection).not.toHaveBeenCalled();
+      await vi.waitFor(() => expect(urls()).toEqual(['/aunt/switch', '/api/province/city']), { timeout: 3000 });
+      expect(vi.mocked(startCurrentCityDetection).mock.calls.length).toBe(detects ? 1 : 0);
+    },
+  );
+
+  it('with the home as first screen asks for its tip at once, before the money-view switch', () => {
     setActivePinia(createPinia());
-    let painted!: () => void;
-    launch(useStore(), new Promise<void>((resolve) => (painted = resolve)));
-    const urls = () => vi.mocked(request).mock.calls.map(([options]) => options.url);
-    expect(urls()).toEqual(['/aunt/switch']);
-    expect(vi.mocked(startCurrentCityDetection).mock.calls.length).toBe(detects ? 1 : 0);
-    // the region tree waits for the first screen and its paint, not for any answer
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(urls()).toEqual(['/aunt/switch']);
-    painted();
-    await vi.waitFor(() => expect(urls()).toEqual(['/aunt/switch', '/api/province/city']));
+    launch(useStore(), new Promise(() => undefined), true);
+    expect(vi.mocked(request).mock.calls.map(([options]) => options.url)).toEqual(['/api/index/adv', '/aunt/switch']);
+  });
+
+  it('takes over the tip request of the early script instead of sending its own', async () => {
+    setActivePinia(createPinia());
+    const holder = window as unknown as Record<string, unknown>;
+    holder.hlbEarlyTip = Promise.resolve({ code: 200, msg: '', obj: { title: '温馨提示' } });
+    const store = useStore();
+    launch(store, new Promise(() => undefined), true);
+    expect(holder.hlbEarlyTip).toBeUndefined();
+    await flushPromises();
+    expect(store.advData).toEqual({ title: '温馨提示' });
+    expect(vi.mocked(request).mock.calls.map(([options]) => options.url)).toEqual(['/aunt/switch']);
   });
 });
 

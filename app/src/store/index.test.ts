@@ -1,3 +1,4 @@
+import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { request } from '@/platform/http';
@@ -250,5 +251,49 @@ describe('actions', () => {
     store.setRequestObj({ time: 0, data: {}, url: '' });
     await expect(store.getIndexTips()).resolves.toBeUndefined();
     expect(store.advData).toEqual(tip);
+  });
+
+  it('getIndexTips shares a request on its way, and asks again once it has been answered', async () => {
+    const store = restart();
+    serve({ '/api/index/adv': { code: 200, msg: '', obj: { title: '公告' } } });
+    const asked = () => vi.mocked(request).mock.calls.filter(([options]) => options.url === '/api/index/adv').length;
+    const launchCall = store.getIndexTips();
+    const homeCall = store.getIndexTips();
+    await expect(Promise.all([launchCall, homeCall])).resolves.toEqual([
+      expect.objectContaining({ code: 200 }),
+      expect.objectContaining({ code: 200 }),
+    ]);
+    expect(asked()).toBe(1);
+    store.setRequestObj({ time: 0, data: {}, url: '' });
+    await store.getIndexTips();
+    expect(asked()).toBe(2);
+  });
+
+  it.each([
+    ['a success', { code: 200, msg: '', obj: { title: '早' } }, 0, { title: '早' }],
+    ['no answer', undefined, 1, { title: '公告' }],
+    ['a refusal', { code: 500, msg: '服务繁忙' }, 1, { title: '公告' }],
+  ])('prefetchIndexTips keeps the early script’s answer after %s, or asks through the request layer', async (_case, early, asked, kept) => {
+    const store = restart();
+    serve({ '/api/index/adv': { code: 200, msg: '', obj: { title: '公告' } } });
+    store.prefetchIndexTips(Promise.resolve(early));
+    await store.getIndexTips();
+    expect(vi.mocked(request).mock.calls.filter(([options]) => options.url === '/api/index/adv')).toHaveLength(asked);
+    expect(store.advData).toEqual(kept);
+    expect(getStorage('stoAdvData')).toEqual(kept);
+  });
+
+  it('getIndexTips takes the tip asked for at launch, even once answered, and only once', async () => {
+    const store = restart();
+    serve({ '/api/index/adv': { code: 200, msg: '', obj: { title: '公告' } } });
+    const asked = () => vi.mocked(request).mock.calls.filter(([options]) => options.url === '/api/index/adv').length;
+    store.prefetchIndexTips();
+    await flushPromises();
+    expect(store.advData).toEqual({ title: '公告' });
+    await expect(store.getIndexTips()).resolves.toMatchObject({ obj: { title: '公告' } });
+    expect(asked()).toBe(1);
+    store.setRequestObj({ time: 0, data: {}, url: '' });
+    await store.getIndexTips();
+    expect(asked()).toBe(2);
   });
 });

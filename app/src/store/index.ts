@@ -92,6 +92,10 @@ export function buildCascade(provinces: Cascade): RegionCascade {
   return [provinces, cities, districts];
 }
 
+/** Per store: the tip request on its way, and the one asked for at launch until the home takes it. */
+const tipRequests = new WeakMap<object, Promise<Envelope<TipRecord> | undefined>>();
+const earlyTips = new WeakMap<object, Promise<Envelope<TipRecord> | undefined>>();
+
 export const useStore = defineStore('main', {
   state: restoreState,
   actions: {
@@ -172,16 +176,38 @@ export const useStore = defineStore('main', {
      * Loads the home tip. Resolves with the answer, or with undefined on a refusal (callers
      * fire and forget, and the request layer has already shown the refusal).
      */
-    async getIndexTips(): Promise<Envelope<TipRecord> | undefined> {
-      try {
-        const answer = await getAdvData();
-        const record = isRecord(answer.obj) ? answer.obj : {};
-        this.setAdvData(record);
-        setStorage(STORAGE_KEYS.advData, record);
-        return answer;
-      } catch {
-        return undefined;
-      }
+    getIndexTips(): Promise<Envelope<TipRecord> | undefined> {
+      // The home's first ask takes the launch's request, answered or not; a call while one is on
+      // its way shares it.
+      const early = earlyTips.get(this);
+      earlyTips.delete(this);
+      const pending = early ?? tipRequests.get(this);
+      if (pending) return pending;
+      const request = (async () => {
+        try {
+          return keepTip(this, await getAdvData());
+        } catch {
+          return undefined;
+        } finally {
+          tipRequests.delete(this);
+        }
+      })();
+      tipRequests.set(this, request);
+      return request;
+    },
+
+    /**
+     * Asks for the home tip at launch, for the home to take once it starts (see getIndexTips).
+     * `early`: the answer of a request already sent before the app ran; anything but a success
+     * asks again through the request layer, which shows a refusal.
+     */
+    prefetchIndexTips(early?: Promise<unknown>): void {
+      const request = early
+        ? early.then((answer) =>
+            isRecord(answer) && answer.code === 200 ? keepTip(this, answer as unknown as Envelope<TipRecord>) : this.getIndexTips(),
+          )
+        : this.getIndexTips();
+      earlyTips.set(this, request);
     },
 
     /** Money-related views show only when the service says so at launch. */
@@ -203,6 +229,14 @@ export const useStore = defineStore('main', {
 });
 
 export type Store = ReturnType<typeof useStore>;
+
+/** Keeps and persists the tip record of an answer; resolves with the answer. */
+function keepTip(store: Store, answer: Envelope<TipRecord>): Envelope<TipRecord> {
+  const record = isRecord(answer.obj) ? answer.obj : {};
+  store.setAdvData(record);
+  setStorage(STORAGE_KEYS.advData, record);
+  return answer;
+}
 
 /**
  * Gives the request layer what it reads of the app's state: the token as stored on the device

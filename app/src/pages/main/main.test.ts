@@ -8,6 +8,8 @@ import { useStore } from '@/store';
 import type { TabName } from '@/store/types';
 import MainShell from './main.vue';
 import { tabScreens } from './tabs';
+import tabIndexOn from '@/styles/icons/tab-index-on.png';
+import tabIndex from '@/styles/icons/tab-index.png';
 
 const created: string[] = [];
 
@@ -66,8 +68,8 @@ afterEach(() => {
 
 describe('the main shell', () => {
   it.each([
-    [undefined, ['首页', '保洁预约', '我的'], 'index', '/static/images/tabbar/index_s.png'],
-    [2, ['首页', '我的'], 'auntindex', '/static/images/tabbar/index_s.png'],
+    [undefined, ['首页', '保洁预约', '我的'], 'index', tabIndexOn],
+    [2, ['首页', '我的'], 'auntindex', tabIndexOn],
   ])('with role code %s shows tabs %j with %s selected', async (role, expected, screen, icon) => {
     if (role) setStorage('stoauntoremp', role);
     setActivePinia(createPinia());
@@ -90,7 +92,7 @@ describe('the main shell', () => {
     await tab(wrapper, '我的').trigger('click');
     await flushPromises();
     expect(wrapper.findAll('.tab-screen').map((screen) => screen.text())).toEqual(['mine']);
-    expect(tab(wrapper, '首页').find('img').attributes('src')).toBe('/static/images/tabbar/index.png');
+    expect(tab(wrapper, '首页').find('img').attributes('src')).toBe(tabIndex);
 
     await tab(wrapper, '首页').trigger('click');
     await flushPromises();

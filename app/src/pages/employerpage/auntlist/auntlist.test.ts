@@ -2,7 +2,9 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getAuntList, getAuntRecom, type AuntSummary } from '@/api/aunt';
+import { DUPLICATE_SUBMIT } from '@/api/http';
 import AuntItem from '@/components/AuntItem.vue';
+import { timing } from '@/config';
 import * as navigation from '@/platform/navigation';
 import { firePageHook } from '@/platform/navigation';
 import { useStore } from '@/store';
@@ -67,6 +69,24 @@ describe('the aunt list', () => {
     firePageHook(page, 'reachBottom');
     await flushPromises();
     expect(getAuntRecom).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks for its first page again when refused as a repeat of the home’s request', async () => {
+    vi.useFakeTimers();
+    try {
+      vi.mocked(getAuntRecom)
+        .mockRejectedValueOnce(DUPLICATE_SUBMIT)
+        .mockResolvedValueOnce(pageOf([1], 1));
+      const { wrapper } = await open('1');
+      expect(getAuntRecom).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(timing.repeatWindow);
+      await flushPromises();
+      expect(getAuntRecom).toHaveBeenCalledTimes(2);
+      expect(wrapper.findAll('[data-test="aunt"]')).toHaveLength(1);
+      expect(wrapper.find('[data-test="list-end"]').text()).toBe('已加载全部');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('asks for the hourly aunts with type 2, and for nothing with another type', async () => {

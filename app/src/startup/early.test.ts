@@ -1,0 +1,79 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const envelope = { code: 200, msg: '', obj: { title: '温馨提示', video: { image: '/media/video-cover.jpg', path: '/media/intro.mp4' } } };
+
+async function runEarlyScript() {
+  vi.resetModules();
+  await import('./early');
+  const holder = window as unknown as Record<string, unknown>;
+  const early = holder.hlbEarlyTip;
+  delete holder.hlbEarlyTip;
+  return early;
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  document.head.innerHTML = '';
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response(JSON.stringify(envelope), { status: 200 })),
+  );
+});
+afterEach(() => vi.unstubAllGlobals());
+
+describe('the early script', () => {
+  it('on the home asks for the tip and fetches the video cover before the app runs', async () => {
+    localStorage.setItem('stoconsent', 'true');
+    const images: HTMLImageElement[] = [];
+    const RealImage = window.Image;
+    vi.stubGlobal(
+      'Image',
+      class extends RealImage {
+        constructor() {
+          super();
+          images.push(this);
+        }
+      },
+    );
+    await expect(runEarlyScript()).resolves.toEqual(envelope);
+    expect(fetch).toHaveBeenCalledWith('/api/index/adv', expect.objectContaining({ method: 'POST', body: '{}' }));
+    expect(images.map((image) => image.getAttribute('src'))).toEqual(['/media/video-cover.jpg']);
+  });
+
+  it.each([
+    ['before the consent', {}],
+    ['for an aunt', { stoconsent: 'true', stoauntoremp: '2' }],
+  ])('asks for nothing %s', async (_case, stored) => {
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+    expect(await runEarlyScript()).toBeUndefined();
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it('answers undefined when the service cannot be reached', async () => {
+    localStorage.setItem('stoconsent', 'true');
+    vi.mocked(fetch).mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await expect(runEarlyScript()).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['an employer', undefined, ['assets/main.js', 'assets/home.js', 'assets/home.css']],
+    ['an aunt', '2', ['assets/main.js', 'assets/aunt-index.js']],
+  ])('starts loading the files of the page the address names, with the tab of %s', async (_case, role, files) => {
+    if (role) localStorage.setItem('stoauntoremp', role);
+    const table = {
+      routes: { 'pages/main/main': ['assets/main.js'], 'pages/login/login': ['assets/login.js'] },
+      tabs: { index: ['assets/home.js', 'assets/home.css'], auntindex: ['assets/aunt-index.js'] },
+    };
+    document.head.innerHTML = `<script type="application/json" id="hlb-page-files">${JSON.stringify(table)}</script>`;
+    await runEarlyScript();
+    const links = [...document.head.querySelectorAll('link')].map((link) => [link.rel, link.getAttribute('href'), link.getAttribute('as')]);
+    expect(links).toEqual(
+      files.map((file) => (file.endsWith('.css') ? ['preload', `/${file}`, 'style'] : ['modulepreload', `/${file}`, null])),
+    );
+  });
+
+  it('starts loading nothing without the table', async () => {
+    await runEarlyScript();
+    expect(document.head.querySelectorAll('link')).toHaveLength(0);
+  });
+});

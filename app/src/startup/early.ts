@@ -1,0 +1,80 @@
+// A script of its own, loaded beside the app's entry and run as soon as it arrives, while the
+// entry is still on its way:
+// - it starts loading the chunks of the page the address names (the table of each page's files
+//   is written into the page by the build), which the entry would ask for only once it has run;
+// - when that page is the home, it asks for the home tip and fetches the video cover it names
+//   (the screen's largest picture). The launch hands the answer to the store (prefetchIndexTips).
+// It imports nothing, so that it stays one small file.
+
+/** Window property under which the tip request waits for the launch (launch.ts reads it). */
+const EARLY_TIP = 'hlbEarlyTip';
+/** Element holding the build's table of page files. */
+const PAGE_FILES = 'hlb-page-files';
+const SHELL = 'pages/main/main';
+const HOME_PAGES = [SHELL, 'pages/index/index'];
+
+interface PageFiles {
+  /** route path -> files its chunk loads (scripts and style sheets), the entry's left out */
+  routes: Record<string, string[]>;
+  /** tab name -> files of the tab screen */
+  tabs: Record<string, string[]>;
+}
+
+function stored(key: string): unknown {
+  try {
+    return JSON.parse(localStorage.getItem(key) ?? 'null');
+  } catch {
+    return null;
+  }
+}
+
+const base = import.meta.env.BASE_URL;
+const address = location.pathname.startsWith(base) ? location.pathname.slice(base.length) : '';
+const page = address.replace(/\/$/, '') || SHELL;
+const aunt = Number(stored('stoauntoremp')) === 2;
+
+function preloadPage(): void {
+  let table: PageFiles;
+  try {
+    table = JSON.parse(document.getElementById(PAGE_FILES)?.textContent ?? '') as PageFiles;
+  } catch {
+    return;
+  }
+  const files = [...(table.routes?.[page] ?? [])];
+  if (page === SHELL) files.push(...(table.tabs?.[aunt ? 'auntindex' : 'index'] ?? []));
+  for (const file of new Set(files)) {
+    const link = document.createElement('link');
+    if (file.endsWith('.css')) {
+      link.rel = 'preload';
+      link.as = 'style';
+    } else {
+      link.rel = 'modulepreload';
+    }
+    // As the entry's loader asks for them later: otherwise the browser fetches them twice.
+    link.crossOrigin = '';
+    link.href = base + file;
+    document.head.appendChild(link);
+  }
+}
+
+function askTip(): Promise<unknown> | undefined {
+  // A first start shows the consent screen first, and an aunt's shell has no home tip.
+  if (!HOME_PAGES.includes(page) || stored('stoconsent') !== true || aunt) return;
+  const service = (import.meta.env.VITE_SERVICE_URL ?? '').trim().replace(/\/+$/, '');
+  return fetch(`${service}/api/index/adv`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+    .then((answer) => (answer.ok ? answer.json() : undefined))
+    .then((envelope: { code?: number; obj?: { video?: { image?: unknown } } } | undefined) => {
+      const cover = envelope?.code === 200 ? envelope.obj?.video?.image : undefined;
+      if (typeof cover === 'string' && cover) {
+        const image = new Image();
+        image.fetchPriority = 'high';
+        image.src = service + cover;
+      }
+      return envelope;
+    })
+    .catch(() => undefined);
+}
+
+const tip = askTip();
+if (tip) (window as unknown as Record<string, unknown>)[EARLY_TIP] = tip;
+preloadPage();
