@@ -106,9 +106,12 @@ test.describe('a position in Shenzhen', () => {
     page.on('request', (r) => {
       if (r.url().includes('/dev/geocoder/')) geocoded = true;
     });
+    // The region tree is asked for at the moment an employer's detection would start.
+    const tree = page.waitForRequest((r) => r.url().includes('/api/province/city'));
     await page.goto('/');
     await acceptConsent(page);
     await expect(page.getByRole('tab')).toHaveText(['首页', '我的']);
+    await tree;
     await page.waitForTimeout(1000);
     expect(geocoded).toBe(false);
   });
