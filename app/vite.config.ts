@@ -306,6 +306,9 @@ export default defineConfig({
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // Every component of the app and of Vant is written with setup functions, so Vue's support for
+  // `data`, `methods` and the other component options is left out of the bundle.
+  define: { __VUE_OPTIONS_API__: 'false' },
   server: {
     proxy: {
       '/api': service,
