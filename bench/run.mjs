@@ -83,13 +83,15 @@ try {
   const homeOwn = new Set([...files(homeTab)].filter((f) => !shellFiles.has(f)));
   line('home tab JS (its own lazy chunks, gzip -9)', kb(sum(homeOwn, '.js')), '24 KB', sum(homeOwn, '.js') <= 24 * 1024);
   line('all JS of the app (gzip -9)', kb(sum(allJs, '.js')));
-  console.log('  page chunks (what opening a page adds beyond the entry, gzip -9):');
+  // Chunks shared with the first screen are in the browser by the time another page opens.
+  console.log('  page chunks (what opening a page adds after the first screen, gzip -9):');
+  const loaded = new Set([...entryFiles, ...firstScreen]);
   const pageSizes = [...routes].map(([path, key]) => {
-    const extra = new Set([...files(key)].filter((f) => !entryFiles.has(f)));
+    const extra = new Set([...files(key)].filter((f) => !loaded.has(f)));
     return { path, js: sum(extra, '.js'), css: sum(extra, '.css') };
   });
   for (const tab of tabs) {
-    const extra = new Set([...files(tab[1])].filter((f) => !entryFiles.has(f)));
+    const extra = new Set([...files(tab[1])].filter((f) => !loaded.has(f)));
     pageSizes.push({ path: `tab ${tab[0]}`, js: sum(extra, '.js'), css: sum(extra, '.css') });
   }
   const seen = new Set();
