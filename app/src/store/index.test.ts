@@ -92,6 +92,7 @@ describe('state at start', () => {
       requestObj: { time: 0, data: {}, url: '' },
       advData: {},
       isShowView: false,
+      isShowViewPending: true,
       MAINIMGURL: '',
     });
   });
@@ -234,8 +235,11 @@ describe('actions', () => {
     const store = restart();
     store.setIsShowView(true);
     serve(routes);
-    await store.getIsShowView();
+    const asked = store.getIsShowView();
+    expect(store.isShowViewPending).toBe(true);
+    await asked;
     expect(store.isShowView).toBe(shown);
+    expect(store.isShowViewPending).toBe(false);
     expect(vi.mocked(request).mock.calls[0][0]).toMatchObject({ url: '/aunt/switch', method: 'GET' });
   });
 

@@ -39,6 +39,8 @@ export interface StoreState {
   requestObj: RequestSignature;
   advData: TipRecord;
   isShowView: boolean;
+  /** The launch's question whether those views show is still on its way. */
+  isShowViewPending: boolean;
   MAINIMGURL: string;
 }
 
@@ -81,6 +83,7 @@ function restoreState(): StoreState {
     requestObj: { time: 0, data: {}, url: '' },
     advData: isRecord(adv) ? (adv as TipRecord) : {},
     isShowView: false,
+    isShowViewPending: true,
     MAINIMGURL: config.imageBase,
   };
 }
@@ -217,6 +220,8 @@ export const useStore = defineStore('main', {
         this.setIsShowView(true);
       } catch {
         this.setIsShowView(false);
+      } finally {
+        this.isShowViewPending = false;
       }
     },
 

@@ -116,6 +116,22 @@ describe('the employer home', () => {
     expect(wrapper.text()).toContain('暂无更多数据，此城市暂未开通服务！');
   });
 
+  it("keeps the entries' place unseen while the switch is asked, and gives it up when it is refused", async () => {
+    const wrapper = await openHome();
+    const pending = wrapper.find('[data-test="services-pending"]');
+    expect(pending.attributes('aria-hidden')).toBe('true');
+    expect(pending.findAll('button').every((b) => b.attributes('disabled') !== undefined)).toBe(true);
+    vi.mocked(navToBtn).mockClear();
+    await pending.find('button').trigger('click');
+    expect(navToBtn).not.toHaveBeenCalled();
+
+    useStore().setIsShowView(false);
+    useStore().isShowViewPending = false;
+    await flushPromises();
+    expect(wrapper.find('[data-test="services-pending"]').exists()).toBe(false);
+    expect(wrapper.find('[data-test="services"]').exists()).toBe(false);
+  });
+
   it("keeps the banner's place while the first tip is on its way, and gives it up when none comes", async () => {
     let answer!: (value: { code: number; msg: string; obj: never }) => void;
     vi.mocked(getAdvData).mockReturnValue(new Promise((resolve) => (answer = resolve)));
