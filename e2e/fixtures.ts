@@ -34,9 +34,24 @@ async function freePort(): Promise<number> {
   });
 }
 
+class PortTaken extends Error {}
+
+/**
+ * Starts the service on a free port. The port is free when asked for but may be taken by another
+ * worker before the service listens on it: then the start is tried again on another port.
+ */
 async function startService(): Promise<{ service: Service; stop: () => Promise<void> }> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startServiceOn(await freePort());
+    } catch (error) {
+      if (!(error instanceof PortTaken) || attempt === 3) throw error;
+    }
+  }
+}
+
+async function startServiceOn(port: number): Promise<{ service: Service; stop: () => Promise<void> }> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'hlb-e2e-'));
-  const port = await freePort();
   const databaseUrl = `sqlite:${path.join(dir, 'db.sqlite')}`;
   const env = {
     ...process.env,
@@ -74,7 +89,9 @@ async function startService(): Promise<{ service: Service; stop: () => Promise<v
     child.stdout?.on('data', check);
     child.once('exit', (code) => {
       clearTimeout(timer);
-      reject(new Error(`service exited with ${code}:\n${output}`));
+      rmSync(dir, { recursive: true, force: true });
+      const Failure = /EADDRINUSE/.test(output) ? PortTaken : Error;
+      reject(new Failure(`service exited with ${code}:\n${output}`));
     });
   });
 
