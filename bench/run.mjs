@@ -434,10 +434,10 @@ async function lighthouseRuns(base, seeded) {
  */
 function lazyModules(file) {
   const source = readFileSync(file, 'utf8');
-  const toKey = (spec) => spec.replace(/^@\//, 'src/');
+  const toKey = (specifier) => specifier.replace(/^@\//, 'src/');
   const loaders = new Map();
-  for (const [, name, spec] of source.matchAll(/const\s+(\w+)[^=]*=\s*\(\)\s*=>\s*import\(\s*'([^']+)'\s*\)/g)) {
-    loaders.set(name, toKey(spec));
+  for (const [, name, specifier] of source.matchAll(/const\s+(\w+)[^=]*=\s*\(\)\s*=>\s*import\(\s*'([^']+)'\s*\)/g)) {
+    loaders.set(name, toKey(specifier));
   }
   const modules = new Map();
   const resolveTarget = (text) => {
