@@ -36,5 +36,28 @@ export default tseslint.config(
     files: ['e2e/**/*.ts'],
     rules: { 'no-empty-pattern': 'off' },
   },
+  {
+    // The app takes the wire shapes as types only, so no schema code ships; the shared rules are values.
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@hlb/contract/*', '!@hlb/contract/rules', '!@hlb/contract/rules/*'],
+              allowTypeImports: true,
+              message: 'The app imports only types from the contract, apart from its rules/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Rules run on both sides, so they import nothing that would pull schemas into the app.
+    files: ['contract/src/rules/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: ['typebox', 'typebox/*', '../*'] }] },
+  },
   prettier,
 );
