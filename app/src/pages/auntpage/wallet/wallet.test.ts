@@ -376,6 +376,19 @@ describe('the withdrawal screen', () => {
     expect(sent('/api/withdrawal/launch')).toEqual([]);
   });
 
+  it.each(['1e3', '100.001'])('refuses %j as the service would, and sends nothing', async (typed) => {
+    user(2, { balance: '5000.00' });
+    answers['/aunt/bank/list'] = () => ok([CARD]);
+    const wrapper = mount(Reflect);
+    await flushPromises();
+    expect(wrapper.find('.reflect__rule').text()).toBe('最低提现金额不得少于100元，申请成功后7天内处理');
+    await wrapper.find('[data-test="amount"]').setValue(typed);
+    await button(wrapper, '提现').trigger('click');
+    await flushPromises();
+    expect(toast).toHaveBeenLastCalledWith('请输入正确的提现金额');
+    expect(sent('/aunt/withdrawal/launch')).toEqual([]);
+  });
+
   it('fills the whole balance with "全部提现" and stops at "余额不足"', async () => {
     user(2, { balance: '150.00' });
     answers['/aunt/bank/list'] = () => ok([CARD]);
@@ -453,6 +466,25 @@ describe('the recharge screen', () => {
     expect(payMoney).toHaveBeenCalledWith(data, 2);
     expect(refresh).toHaveBeenCalled();
     expect(navigateBack).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['1e3', '请输入正确的充值金额'],
+    ['100.001', '请输入正确的充值金额'],
+    ['', '请输入充值金额'],
+    ['0.5', '充值金额不得少于1元'],
+  ])('keeps %j as typed and refuses it with "%s" before a payment method is asked for', async (typed, problem) => {
+    user(1);
+    answers['/api/user/param'] = () => ok([{ id: 1, price: '100.00', gift: '10.00' }]);
+    const wrapper = mount(Recharge);
+    await flushPromises();
+    await wrapper.find('[data-test="price"] input').setValue(typed);
+    expect((wrapper.find('[data-test="price"] input').element as HTMLInputElement).value).toBe(typed);
+    await button(wrapper, '立即支付').trigger('click');
+    await flushPromises();
+    expect(toast).toHaveBeenLastCalledWith(problem);
+    expect(selectPayFun).not.toHaveBeenCalled();
+    expect(sent('/api/user/rechar')).toEqual([]);
   });
 
   it('stays with the amount when the payment fails or the sheet is closed', async () => {
