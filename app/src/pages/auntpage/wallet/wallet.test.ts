@@ -273,7 +273,7 @@ describe('the card form', () => {
       await vi.advanceTimersByTimeAsync(1000);
       expect(code.text()).toBe('59s重新获取');
       await code.trigger('click');
-      expect(sent('/api/login/code')).toEqual([{ phone: '13912345678' }]);
+      expect(sent('/api/login/code')).toEqual([{ phone: '13912345678', purpose: 'card' }]);
       await vi.advanceTimersByTimeAsync(59_000);
       expect(code.text()).toBe('获取验证码');
     } finally {
