@@ -4,8 +4,16 @@ import { NoBody, Text } from './common.js';
 // The phone format is checked by the service so that a mistyped number gets a message that says so.
 const phone = Text(20, 1);
 
-/** `/api/login/code`: both roles ask for their code here. */
-export const LoginCodeBody = Type.Object({ phone });
+/**
+ * What an SMS code is for; absent means a login. Each purpose has its own resend window, so a card's
+ * code may be asked for right after logging in with the same phone, and a code opens only what it
+ * was sent for. The daily cap counts every purpose together.
+ */
+export const CodePurpose = Type.Union([Type.Literal('login'), Type.Literal('card')]);
+export type CodePurpose = Static<typeof CodePurpose>;
+
+/** `/api/login/code`: both roles ask for their code here, for a login or for a bank card. */
+export const LoginCodeBody = Type.Object({ phone, purpose: Type.Optional(CodePurpose) });
 export type LoginCodeBody = Static<typeof LoginCodeBody>;
 
 /** `/api/login/user` and `/aunt/login/user`; the answer is the role's record (see user.ts). */

@@ -5,10 +5,5 @@ export function fenToText(fen: number): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
 
-/** Reads "45", "45.5" or "45.50" as fen; anything else (or more than two places) is null. */
-export function textToFen(text: string | number): number | null {
-  const s = String(text).trim();
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(s);
-  if (!m) return null;
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
-}
+/** Reads "45", "45.5" or "45.50" as fen; anything else (or more than two places) is null. The screens read by the same rule. */
+export { readFen as textToFen } from '@hlb/contract/rules/money';

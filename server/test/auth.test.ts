@@ -170,6 +170,18 @@ describe('limiting code sends', () => {
     await capped.close();
   });
 
+  it("counts a card's codes and a login's together against the daily cap", async () => {
+    const capped = await makeTestApp({ SMS_DAILY_CAP: '3' }, { now: () => clock });
+    clock = new Date('2024-05-04T08:00:00');
+    const send = (purpose?: string) => post(capped.app, '/api/login/code', { phone: '13700000031', purpose });
+    expect((await send()).code).toBe(200);
+    expect((await send('card')).code).toBe(200);
+    advance(61_000);
+    expect((await send('card')).code).toBe(200);
+    expect(await send()).toMatchObject({ code: 429, msg: '今日验证码次数已用完，请明天再试' });
+    await capped.close();
+  });
+
   it('does not count a code the SMS provider failed to send', async () => {
     const failing = { send: async () => Promise.reject(new Error('gateway down')) };
     const broken = await makeTestApp({}, { now: () => clock, sms: failing });
@@ -178,6 +190,41 @@ describe('limiting code sends', () => {
     expect(JSON.stringify(first)).not.toContain('gateway down');
     expect(await broken.db.selectFrom('login_codes').selectAll().execute()).toEqual([]);
     await broken.close();
+  });
+});
+
+describe('the resend window', () => {
+  // An app of its own, so these sends do not use up the per-address budget of the others.
+  let p: TestApp;
+  beforeAll(async () => {
+    p = await makeTestApp({ RATE_LIMIT_CODES: '1000' }, { now: () => clock });
+  });
+  afterAll(() => p.close());
+  const ask = (phone: string, purpose?: string) => post(p.app, '/api/login/code', { phone, purpose });
+
+  it.each([
+    [1_000, 59],
+    [15_000, 45],
+    [59_000, 1],
+  ])('asked again %i ms after a code, says to wait %i more seconds', async (after, seconds) => {
+    const phone = `1370000009${String(seconds).slice(-1)}`;
+    advance(61_000);
+    expect((await ask(phone)).code).toBe(200);
+    advance(after);
+    expect(await ask(phone)).toMatchObject({ code: 429, msg: `验证码发送太频繁，请${seconds}秒后再试` });
+  });
+
+  it("keeps a card code's window apart from the login's", async () => {
+    advance(61_000);
+    const phone = '13700000024';
+    expect((await ask(phone)).code).toBe(200);
+    const card = () => ask(phone, 'card');
+    expect(await card()).toMatchObject({ code: 200, msg: '验证码已发送' });
+    advance(20_000);
+    expect(await card()).toMatchObject({ code: 429, msg: '验证码发送太频繁，请40秒后再试' });
+    expect(await ask(phone)).toMatchObject({ code: 429, msg: '验证码发送太频繁，请40秒后再试' });
+    expect(p.outbox.sent.filter((m) => m.phone === phone)).toHaveLength(2);
+    expect(await ask(phone, 'other')).toMatchObject({ code: 400 });
   });
 });
 

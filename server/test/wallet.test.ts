@@ -61,7 +61,7 @@ beforeEach(() => {
 /** Sends a code to the card's phone and returns it, as the form's code button does. */
 async function codeFor(phone: string): Promise<string> {
   clock += 61_000;
-  const sent = await post(t.app, '/api/login/code', { phone });
+  const sent = await post(t.app, '/api/login/code', { phone, purpose: 'card' });
   expect(sent.code, sent.msg).toBe(200);
   return t.outbox.lastCode(phone)!;
 }
@@ -111,7 +111,8 @@ describe('recharge', () => {
     [{ price: 'abc', pay_type: 2 }, '请输入正确的充值金额'],
     [{ price: '-100', pay_type: 2 }, '请输入正确的充值金额'],
     [{ price: '1.234', pay_type: 2 }, '请输入正确的充值金额'],
-    [{ price: '0.5', pay_type: 2 }, '充值金额不得少于1.00元'],
+    [{ price: '0.5', pay_type: 2 }, '充值金额不得少于1元'],
+    [{ price: '1e3', pay_type: 2 }, '请输入正确的充值金额'],
     [{ price: '50001', pay_type: 2 }, '单次充值不得超过50000元'],
     [{ price: '100', pay_type: 4 }, '充值请选择支付宝或微信'],
     [{ price: '100', pay_type: 3 }, '请选择支付方式'],
@@ -181,6 +182,23 @@ describe('bank cards', () => {
     expect((await post(t.app, '/aunt/bank/add', { ...CARD, account: '6222020000000000', code }, aunt.token)).code).toBe(400);
     clock += 61_000;
     expect((await loginBySms(t, 'aunt', CARD.phone)).code).toBe(200);
+  });
+
+  it('are bound only with a code sent for a card, which opens no login', async () => {
+    const aunt = await fundedAunt(0);
+    const login = await post(t.app, '/api/login/code', { phone: CARD.phone });
+    expect(login.code).toBe(200);
+    const loginCode = t.outbox.lastCode(CARD.phone)!;
+    const refused = await post(t.app, '/aunt/bank/add', { ...CARD, code: loginCode }, aunt.token);
+    expect(refused).toMatchObject({ code: 400, msg: '请先获取验证码' });
+    // Asked right after the login's code: the card's window is its own.
+    const cardCode = await post(t.app, '/api/login/code', { phone: CARD.phone, purpose: 'card' });
+    expect(cardCode.code, cardCode.msg).toBe(200);
+    const code = t.outbox.lastCode(CARD.phone)!;
+    expect(await post(t.app, '/aunt/login/user', { phone: CARD.phone, code, is_applet: 0 })).toMatchObject({ code: 400 });
+    expect((await post(t.app, '/aunt/bank/add', { ...CARD, code }, aunt.token)).code).toBe(200);
+    // The login code is still there for the login it was sent for.
+    expect((await post(t.app, '/aunt/login/user', { phone: CARD.phone, code: loginCode, is_applet: 0 })).code).toBe(200);
   });
 
   it('refuse a card number already bound', async () => {

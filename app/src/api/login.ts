@@ -1,9 +1,13 @@
+import type { CodePurpose } from '@hlb/contract/auth';
 import type { RoleCode, UserInfo } from '@/store/types';
 import { byRole, myHttp } from './http';
 
-/** Sends a verification code to the phone by text message; both roles ask for it here. */
-export function getCode(phone: string) {
-  return myHttp<null>({ url: '/api/login/code', method: 'POST', data: { phone } });
+/**
+ * Sends a verification code to the phone by text message; both roles ask for it here. A card's
+ * code names its purpose: it has its own resend window and binds a card only.
+ */
+export function getCode(phone: string, purpose?: CodePurpose) {
+  return myHttp<null>({ url: '/api/login/code', method: 'POST', data: purpose ? { phone, purpose } : { phone } });
 }
 
 /**

@@ -1,5 +1,5 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import type { LoginBody, LoginCodeBody } from '@hlb/contract/auth';
+import type { CodePurpose, LoginBody, LoginCodeBody } from '@hlb/contract/auth';
 import { changedOne } from '../../db/changed.js';
 import { lockKey, nowText, type Database } from '../../db/index.js';
 import type { AccountKind } from '../../db/schema.js';
@@ -18,6 +18,12 @@ function hashCode(secret: string, phone: string, code: string): string {
 
 const PHONE = /^1[0-9]{10}$/;
 
+/** A stored `YYYY-MM-DD hh:mm:ss` (local time, as nowText writes it) back to a date. */
+function storedTime(text: string): Date {
+  const [y, m, d, h, min, s] = text.split(/[- :]/).map(Number);
+  return new Date(y, m - 1, d, h, min, s);
+}
+
 /** What sending a code needs besides the database: the key codes are hashed with, the daily cap, the provider. */
 export interface CodeSending {
   secret: string;
@@ -25,9 +31,13 @@ export interface CodeSending {
   sms: SmsProvider;
 }
 
-/** Sends a fresh code to the phone, within the per-minute and per-day limits. Nobody is logged in: there is no caller. */
+/**
+ * Sends a fresh code to the phone, within the per-minute limit of its purpose and the phone's
+ * per-day limit. Nobody is logged in: there is no caller.
+ */
 export async function sendLoginCode(db: Database, input: LoginCodeBody, now: Date, sending: CodeSending): Promise<void> {
   const phone = input.phone.trim();
+  const purpose = input.purpose ?? 'login';
   if (!PHONE.test(phone)) throw badInput('请输入正确的手机号码');
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
 
@@ -41,15 +51,18 @@ export async function sendLoginCode(db: Database, input: LoginCodeBody, now: Dat
       .where('phone', '=', phone)
       .where('sent_at', '<', nowText(new Date(now.getTime() - 2 * 86_400_000)))
       .execute();
+    // A login a moment ago does not hold up the card's code: the window is the purpose's own.
     const last = await trx
       .selectFrom('login_codes')
       .select('sent_at')
       .where('phone', '=', phone)
+      .where('purpose', '=', purpose)
       .orderBy('id', 'desc')
       .limit(1)
       .executeTakeFirst();
     if (last && last.sent_at > nowText(new Date(now.getTime() - RESEND_AFTER_MS))) {
-      throw tooMany('验证码发送太频繁，请稍后再试');
+      const wait = Math.max(1, Math.ceil((storedTime(last.sent_at).getTime() + RESEND_AFTER_MS - now.getTime()) / 1000));
+      throw tooMany(`验证码发送太频繁，请${wait}秒后再试`);
     }
     const today = await trx
       .selectFrom('login_codes')
@@ -62,6 +75,7 @@ export async function sendLoginCode(db: Database, input: LoginCodeBody, now: Dat
       .insertInto('login_codes')
       .values({
         phone,
+        purpose,
         code_hash: hashCode(sending.secret, phone, code),
         sent_at: nowText(now),
         expires_at: nowText(new Date(now.getTime() + CODE_TTL_MS)),
@@ -83,10 +97,17 @@ export async function sendLoginCode(db: Database, input: LoginCodeBody, now: Dat
 }
 
 /**
- * Checks the phone's latest code and consumes it on a match. Each check counts as a try, so the
- * sixth is refused even with the right code. Runs outside any transaction: a failed try must stay counted.
+ * Checks the phone's latest code of the purpose and consumes it on a match. Each check counts as a
+ * try, so the sixth is refused even with the right code. Runs outside any transaction: a failed try
+ * must stay counted.
  */
-export async function consumeLoginCode(db: Database, input: Pick<LoginBody, 'phone' | 'code'>, now: Date, secret: string): Promise<void> {
+export async function consumeLoginCode(
+  db: Database,
+  input: Pick<LoginBody, 'phone' | 'code'>,
+  now: Date,
+  secret: string,
+  purpose: CodePurpose = 'login',
+): Promise<void> {
   const phone = input.phone.trim();
   if (!PHONE.test(phone)) throw badInput('请输入正确的手机号码');
   const at = nowText(now);
@@ -94,6 +115,7 @@ export async function consumeLoginCode(db: Database, input: Pick<LoginBody, 'pho
     .selectFrom('login_codes')
     .select(['id', 'code_hash', 'tries', 'expires_at', 'used_at'])
     .where('phone', '=', phone)
+    .where('purpose', '=', purpose)
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();

@@ -1,3 +1,4 @@
+import type { CodePurpose } from '@hlb/contract/auth';
 import type { Generated } from 'kysely';
 
 declare module '../../db/schema.js' {
@@ -10,6 +11,8 @@ declare module '../../db/schema.js' {
 export interface LoginCodeTable {
   id: Generated<number>;
   phone: string;
+  /** What the code was sent for; the resend window is kept per purpose, the daily cap per phone. */
+  purpose: Generated<CodePurpose>;
   /** HMAC-SHA256 of phone and code with SMS_CODE_SECRET, hex. */
   code_hash: string;
   /** Wrong or right, every check counts. */

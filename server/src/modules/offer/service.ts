@@ -8,6 +8,7 @@ import { conflict, notFound, Refusal } from '../../errors.js';
 import type { Account } from '../../plugins/auth.js';
 import { PAGE_SIZE } from '../order/list.js';
 import { dispatchOrder } from '../order/service.js';
+import { FINISHED_STATUSES, Refund } from '@hlb/contract/rules/orderStatus';
 import { OrderStatus } from '../order/tables.js';
 import type { OrderKind } from '../order/tables.js';
 import type { LiveTopic } from './tables.js';
@@ -191,7 +192,7 @@ export async function listAuntOrders(
 ): Promise<Page<AuntOrder>> {
   let query = db.selectFrom('orders').where('aunt_id', '=', aunt.id);
   if (input.filter === 1) query = query.where('status', '=', OrderStatus.dispatched).where('refunded_at', 'is', null);
-  else if (input.filter === 2) query = query.where('status', '>=', OrderStatus.done);
+  else if (input.filter === 2) query = query.where('status', 'in', FINISHED_STATUSES);
   // The total comes from the counts the triggers of orders keep, not from counting each page.
   const column = input.filter === 1 ? 'open_count' : input.filter === 2 ? 'done_count' : 'all_count';
   const [counts, rows] = await Promise.all([
@@ -218,7 +219,7 @@ export async function listAuntOrders(
       realname: r.nike_name,
       phone: r.phone,
       status: r.status,
-      refund: r.refunded_at ? -1 : 1,
+      refund: r.refunded_at ? Refund.refunded : Refund.none,
     };
   });
   const total = Number(counts ? (counts as Record<typeof column, number>)[column] : 0);

@@ -3,20 +3,8 @@ import type { Generated } from 'kysely';
 
 export type { OrderKind };
 
-/** Order status, shared by every kind in `orders`. */
-export const OrderStatus = {
-  unpaid: 1,
-  /** Paid, waiting for an aunt. */
-  paid: 2,
-  /** An aunt was dispatched (or took the offer). */
-  dispatched: 3,
-  /** The employer confirmed the work done. */
-  done: 4,
-  commented: 5,
-} as const;
-
-/** Visit status. */
-export const VisitStatus = { waiting: 0, dispatched: 1, done: 2 } as const;
+// The status codes travel to the screens, which read them by the same names.
+export { OrderStatus, VisitStatus } from '@hlb/contract/rules/orderStatus';
 
 export interface OrderTable {
   id: Generated<number>;

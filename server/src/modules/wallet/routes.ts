@@ -65,7 +65,9 @@ export async function walletRoutes(root: FastifyInstance) {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
   const employer = requireLogin(app, 'employer');
   const noAnswer = { 200: Envelope(Type.Null()) };
-  const consume = (phone: string, code: string) => consumeLoginCode(app.db, { phone, code }, app.deps.now(), app.settings.smsCodeSecret);
+  // Only a code sent for a card binds one, not a login code of the same phone.
+  const consume = (phone: string, code: string) =>
+    consumeLoginCode(app.db, { phone, code }, app.deps.now(), app.settings.smsCodeSecret, 'card');
 
   app.post(
     '/api/user/param',

@@ -12,8 +12,9 @@ import { changedOne } from '../../db/changed.js';
 import { nowText, type Database, type Executor } from '../../db/index.js';
 import { pageSize } from '../../db/paging.js';
 import type { DB } from '../../db/schema.js';
+import { readAmount, RECHARGE_AMOUNT, WITHDRAWAL_AMOUNT, type AmountRule } from '@hlb/contract/rules/money';
 import { badInput, conflict, notFound } from '../../errors.js';
-import { fenToText, textToFen } from '../../money.js';
+import { fenToText } from '../../money.js';
 import type { Account } from '../../plugins/auth.js';
 import {
   GIFT_SUFFIX,
@@ -32,9 +33,6 @@ import type { BankCardTable, WithdrawalStatus, WithdrawalTable } from './tables.
  * bound with an SMS code, and withdrawals that hold the money at once and wait for an operator.
  */
 
-export const MIN_RECHARGE_FEN = 100;
-export const MAX_RECHARGE_FEN = 5_000_000;
-export const MIN_WITHDRAWAL_FEN = 10_000;
 export const MAX_CARDS = 10;
 
 /** Checks an SMS code for a phone and uses it up (the login's code rules). */
@@ -48,13 +46,11 @@ export function maskAccount(account: string): string {
   return '*'.repeat(account.length - 4) + account.slice(-4);
 }
 
-/** Reads an amount typed by the user: fen, or a refusal that says what is wrong. */
-function amountFen(text: string, empty: string, wrong: string): number {
-  const trimmed = text.trim();
-  if (trimmed === '') throw badInput(empty);
-  const fen = textToFen(trimmed);
-  if (fen === null) throw badInput(wrong);
-  return fen;
+/** Reads an amount typed by the user by the rule the screens check with: fen, or a refusal that says what is wrong. */
+function amountFen(text: string, rule: AmountRule): number {
+  const reading = readAmount(text, rule);
+  if (reading.fen === null) throw badInput(reading.problem);
+  return reading.fen;
 }
 
 // ------------------------------------------------------------------ ledger
@@ -93,9 +89,7 @@ export async function startRecharge(
   input: { price: string; pay_type: number },
   now: Date,
 ): Promise<PaymentRecord> {
-  const fen = amountFen(input.price, '请输入充值金额', '请输入正确的充值金额');
-  if (fen < MIN_RECHARGE_FEN) throw badInput(`充值金额不得少于${fenToText(MIN_RECHARGE_FEN)}元`);
-  if (fen > MAX_RECHARGE_FEN) throw badInput(`单次充值不得超过${MAX_RECHARGE_FEN / 100}元`);
+  const fen = amountFen(input.price, RECHARGE_AMOUNT);
   const gift = await giftFor(db, fen);
   return insertPayment(db, { owner: caller, purpose: 'recharge', refId: 0, totalFen: fen, payType: input.pay_type, detail: { gift } }, now);
 }
@@ -293,8 +287,7 @@ export async function launchWithdrawal(
   input: { b_id: number; amount: string },
   now: Date,
 ): Promise<WithdrawalRecord> {
-  const fen = amountFen(input.amount, '请输入提现金额', '请输入正确的提现金额');
-  if (fen < MIN_WITHDRAWAL_FEN) throw badInput('提现金额不得少于100元');
+  const fen = amountFen(input.amount, WITHDRAWAL_AMOUNT);
   return db.transaction().execute(async (trx) => {
     // The account first, as every transaction that moves money takes it.
     const { balance, balance_gift } = await lockAccount(trx, caller);

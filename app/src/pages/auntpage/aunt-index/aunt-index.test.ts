@@ -111,6 +111,46 @@ describe('the aunt home', () => {
     expect(toast).toHaveBeenCalledWith(msg);
   });
 
+  it('sends one take or refuse per offer while it is on its way, and lets other offers act meanwhile', async () => {
+    asAunt(1);
+    let answer!: (value: { code: number; msg: string; obj: null }) => void;
+    vi.mocked(receivOffer).mockReturnValueOnce(new Promise((done) => (answer = done)));
+    vi.mocked(refuseOffer).mockResolvedValue({ code: 200, msg: '已拒绝该订单', obj: null });
+    const wrapper = await open([offer(1), offer(2)]);
+    // By place: a button on its way shows a spinner instead of its text.
+    const tap = async (card: number, text: '拒绝' | '抢单') => {
+      await cards(wrapper)[card].findAll('button')[text === '拒绝' ? 0 : 1].trigger('click');
+      await flushPromises();
+    };
+    await tap(0, '抢单');
+    // A slow network: the second tap comes long after the repeat window of the request layer.
+    await tap(0, '抢单');
+    await tap(0, '拒绝');
+    expect(receivOffer).toHaveBeenCalledTimes(1);
+    expect(refuseOffer).not.toHaveBeenCalled();
+    await tap(1, '拒绝');
+    expect(refuseOffer).toHaveBeenCalledWith(2);
+    answer({ code: 200, msg: '抢单成功', obj: null });
+    await flushPromises();
+    expect(cards(wrapper)).toHaveLength(0);
+    expect(toast).toHaveBeenCalledWith('抢单成功');
+  });
+
+  it('lets an offer be tapped again once its refused take has come back', async () => {
+    asAunt(1);
+    vi.mocked(receivOffer).mockRejectedValueOnce('网络繁忙').mockResolvedValueOnce({ code: 200, msg: '抢单成功', obj: null });
+    const wrapper = await open([offer(1)]);
+    for (let i = 0; i < 2; i++) {
+      await cards(wrapper)[0]
+        .findAll('button')
+        .find((b) => b.text() === '抢单')!
+        .trigger('click');
+      await flushPromises();
+    }
+    expect(receivOffer).toHaveBeenCalledTimes(2);
+    expect(cards(wrapper)).toHaveLength(0);
+  });
+
   it('keeps the card when taking it is refused', async () => {
     asAunt(1);
     vi.mocked(receivOffer).mockRejectedValue('手慢了，订单已被其他阿姨抢走');

@@ -1,12 +1,17 @@
 // The aunt's order list: its filter tabs and the label of each entry.
+import { isFinished, OrderStatus, Refund } from '@hlb/contract/rules/orderStatus';
 import type { AuntOrder } from '@/api/offer';
 
 export const statusarr = ['全部订单', '未完成', '已完成'] as const;
 
-/** "已退款" unless the order is marked not refunded (1); then "订单已完成" at status 4, else "待完成". */
+export function isRefunded(order: Pick<AuntOrder, 'refund'>): boolean {
+  return order.refund !== Refund.none;
+}
+
+/** "已退款" unless the order is marked not refunded; then "订单已完成" once the work is finished (commented too), else "待完成". */
 export function auntOrderLabel(order: Pick<AuntOrder, 'status' | 'refund'>): string {
-  if (order.refund !== 1) return '已退款';
-  return order.status === 4 ? '订单已完成' : '待完成';
+  if (isRefunded(order)) return '已退款';
+  return isFinished(order.status) ? '订单已完成' : '待完成';
 }
 
 /** The labelled lines of an entry. The phone is plain text, not a call button. */
@@ -22,6 +27,17 @@ export function auntOrderFields(order: AuntOrder): { label: string; value: strin
 
 /** The label of the (unused) order detail by `status`. */
 export function auntDetailLabel(status: number | undefined): string {
-  if (status === 1 || status === 2) return '正在预约';
-  return ({ 3: '预约成功', 4: '订单已完成', 5: '已评价' } as Record<number, string>)[status ?? 0] ?? '';
+  switch (status) {
+    case OrderStatus.unpaid:
+    case OrderStatus.paid:
+      return '正在预约';
+    case OrderStatus.dispatched:
+      return '预约成功';
+    case OrderStatus.done:
+      return '订单已完成';
+    case OrderStatus.commented:
+      return '已评价';
+    default:
+      return '';
+  }
 }

@@ -55,6 +55,10 @@ describe('labels', () => {
   it.each([
     [1, 4, '订单已完成'],
     [1, 3, '待完成'],
+    [1, 2, '待完成'],
+    // Commented on is finished too.
+    [1, 5, '订单已完成'],
+    [-1, 5, '已退款'],
     [-1, 4, '已退款'],
     [-1, 3, '已退款'],
   ])('refund %i, status %i reads %s', (refund, status, label) => expect(auntOrderLabel({ refund, status })).toBe(label));
@@ -88,6 +92,16 @@ describe("the aunt's orders", () => {
     }
     expect(wrapper.find('[data-test="list-end"]').text()).toBe('已加载全部');
     expect(wrapper.find('a[href^="tel:"]').exists()).toBe(false);
+  });
+
+  it('reads every entry under "已完成" as done, a commented one included', async () => {
+    serve({ 0: [[]], 2: [[entry(1, { status: 5 }), entry(2, { status: 4 })]] });
+    const { wrapper } = mountPage();
+    await flushPromises();
+    await wrapper.findAll('.van-tab')[2].trigger('click');
+    await flushPromises();
+    const labels = wrapper.findAll('[data-test="order"]').map((card) => card.find('[data-test="order-label"]').text());
+    expect(labels).toEqual(['订单已完成', '订单已完成']);
   });
 
   it('switches filters from page 1 and pages to the last page, then asks no more', async () => {

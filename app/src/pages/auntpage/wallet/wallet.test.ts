@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { byRole, myHttp } from '@/api/http';
+import { byRole, DUPLICATE_SUBMIT, myHttp } from '@/api/http';
 import { payMoney, selectPayFun } from '@/composables/payment';
 import { navigateBack, navToBtn } from '@/platform/navigation';
 import { modal, toast } from '@/platform/notice';
@@ -51,10 +51,13 @@ const sent = (url: string) =>
     .mock.calls.filter(([o]) => o.url === url)
     .map(([o]) => o.data);
 
-function user(role: 1 | 2, fields: Partial<UserInfo> = {}) {
+/** Logs in as `role`; the service holds the same record, apart from `held` (say, a balance changed since). */
+function user(role: 1 | 2, fields: Partial<UserInfo> = {}, held: Partial<UserInfo> = {}) {
   const store = useStore();
   store.setAuntOrEmp(role);
-  store.setUserInfo({ token: 't', phone: '13800000001', balance: '1000.00', balance_gift: '0.00', ...fields } as UserInfo);
+  const record = { token: 't', phone: '13800000001', balance: '1000.00', balance_gift: '0.00', ...fields } as UserInfo;
+  store.setUserInfo(record);
+  answers[`${role === 2 ? '/aunt' : '/api'}/user/info`] = () => ok({ ...record, ...held });
   return store;
 }
 
@@ -98,11 +101,30 @@ describe('the wallet', () => {
     const store = user(2, { balance: '88.00' });
     store.setIsShowView(true);
     const wrapper = mount(Wallet);
+    await flushPromises();
     expect(wrapper.find('[data-test="gift"]').exists()).toBe(false);
     expect(wrapper.findAll('button').map((b) => b.text())).toEqual(['提现']);
     store.setUserInfo({ ...(store.storeUserInfo as UserInfo), balance: '66.60' });
     await flushPromises();
     expect(wrapper.find('[data-test="balance"]').text()).toBe('66.6元');
+  });
+
+  it.each([1, 2] as const)('as role %i asks for the record on opening and shows the balance the service holds', async (role) => {
+    // A refused withdrawal gave 100 back after the record was stored.
+    const store = user(role, { balance: '1280.00' }, { balance: '1180.00' });
+    const wrapper = mount(Wallet);
+    await flushPromises();
+    expect(sent(`${role === 2 ? '/aunt' : '/api'}/user/info`)).toEqual([{}]);
+    expect(wrapper.find('[data-test="balance"]').text()).toBe('1180元');
+    expect((store.storeUserInfo as UserInfo).balance).toBe('1180.00');
+  });
+
+  it('keeps the stored balance when the record cannot be had', async () => {
+    user(2, { balance: '1280.00' });
+    answers['/aunt/user/info'] = () => new Error('服务器繁忙');
+    const wrapper = mount(Wallet);
+    await flushPromises();
+    expect(wrapper.find('[data-test="balance"]').text()).toBe('1280元');
   });
 
   it('without money views shows only the balances and the two record rows', () => {
@@ -251,7 +273,7 @@ describe('the card form', () => {
       await vi.advanceTimersByTimeAsync(1000);
       expect(code.text()).toBe('59s重新获取');
       await code.trigger('click');
-      expect(sent('/api/login/code')).toEqual([{ phone: '13912345678' }]);
+      expect(sent('/api/login/code')).toEqual([{ phone: '13912345678', purpose: 'card' }]);
       await vi.advanceTimersByTimeAsync(59_000);
       expect(code.text()).toBe('获取验证码');
     } finally {
@@ -376,6 +398,38 @@ describe('the withdrawal screen', () => {
     expect(sent('/api/withdrawal/launch')).toEqual([]);
   });
 
+  it('asks for the record on opening: the tip, "全部提现" and an employer’s whole balance use the balance held now', async () => {
+    user(1, { balance: '1280.00' }, { balance: '1180.00' });
+    answers['/api/bank/list'] = () => ok([CARD]);
+    const wrapper = mount(Reflect);
+    await flushPromises();
+    expect(sent('/api/user/info')).toEqual([{}]);
+    expect((wrapper.find('[data-test="amount"]').element as HTMLInputElement).value).toBe('1180.00');
+    expect(wrapper.find('.reflect__tip').text()).toContain('可提现余额1180元');
+
+    setActivePinia(createPinia());
+    user(2, { balance: '1280.00' }, { balance: '1180.00' });
+    answers['/aunt/bank/list'] = () => ok([CARD]);
+    const aunt = mount(Reflect);
+    await flushPromises();
+    expect((aunt.find('[data-test="amount"]').element as HTMLInputElement).value).toBe('');
+    await button(aunt, '全部提现').trigger('click');
+    expect((aunt.find('[data-test="amount"]').element as HTMLInputElement).value).toBe('1180.00');
+  });
+
+  it.each(['1e3', '100.001'])('refuses %j as the service would, and sends nothing', async (typed) => {
+    user(2, { balance: '5000.00' });
+    answers['/aunt/bank/list'] = () => ok([CARD]);
+    const wrapper = mount(Reflect);
+    await flushPromises();
+    expect(wrapper.find('.reflect__rule').text()).toBe('最低提现金额不得少于100元，申请成功后7天内处理');
+    await wrapper.find('[data-test="amount"]').setValue(typed);
+    await button(wrapper, '提现').trigger('click');
+    await flushPromises();
+    expect(toast).toHaveBeenLastCalledWith('请输入正确的提现金额');
+    expect(sent('/aunt/withdrawal/launch')).toEqual([]);
+  });
+
   it('fills the whole balance with "全部提现" and stops at "余额不足"', async () => {
     user(2, { balance: '150.00' });
     answers['/aunt/bank/list'] = () => ok([CARD]);
@@ -453,6 +507,52 @@ describe('the recharge screen', () => {
     expect(payMoney).toHaveBeenCalledWith(data, 2);
     expect(refresh).toHaveBeenCalled();
     expect(navigateBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks for the balances again when the refresh after paying is dropped as a repeat of the wallet’s', async () => {
+    const store = user(1, { balance: '500.00' }, { balance: '1000.00' });
+    let asked = 0;
+    const held = answers['/api/user/info'];
+    // The wallet's own ask, sent a moment before, makes the first one a repeat.
+    answers['/api/user/info'] = (data) => (++asked === 1 ? new Error(DUPLICATE_SUBMIT) : held(data));
+    answers['/api/user/param'] = () => ok([{ id: 1, price: '100.00', gift: '10.00' }]);
+    answers['/api/user/rechar'] = () => ok({ id: 5, total: '500.00' });
+    vi.mocked(selectPayFun).mockResolvedValue(2);
+    vi.mocked(payMoney).mockResolvedValue('支付成功');
+    vi.useFakeTimers();
+    try {
+      const wrapper = mount(Recharge);
+      await flushPromises();
+      await wrapper.find('[data-test="price"] input').setValue('500');
+      await button(wrapper, '立即支付').trigger('click');
+      await flushPromises();
+      expect(navigateBack).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(asked).toBe(2);
+      expect((store.storeUserInfo as UserInfo).balance).toBe('1000.00');
+      expect(navigateBack).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['1e3', '请输入正确的充值金额'],
+    ['100.001', '请输入正确的充值金额'],
+    ['', '请输入充值金额'],
+    ['0.5', '充值金额不得少于1元'],
+  ])('keeps %j as typed and refuses it with "%s" before a payment method is asked for', async (typed, problem) => {
+    user(1);
+    answers['/api/user/param'] = () => ok([{ id: 1, price: '100.00', gift: '10.00' }]);
+    const wrapper = mount(Recharge);
+    await flushPromises();
+    await wrapper.find('[data-test="price"] input').setValue(typed);
+    expect((wrapper.find('[data-test="price"] input').element as HTMLInputElement).value).toBe(typed);
+    await button(wrapper, '立即支付').trigger('click');
+    await flushPromises();
+    expect(toast).toHaveBeenLastCalledWith(problem);
+    expect(selectPayFun).not.toHaveBeenCalled();
+    expect(sent('/api/user/rechar')).toEqual([]);
   });
 
   it('stays with the amount when the payment fails or the sheet is closed', async () => {

@@ -1,5 +1,5 @@
 // The rules of the wallet screens, apart from the pages: masking, labels and form checks.
-import { toFen } from '@/utils/amount';
+import { MIN_WITHDRAWAL_FEN, readAmount, readFen, WITHDRAWAL_AMOUNT, yuanText } from '@hlb/contract/rules/money';
 
 /** The last four characters of a card number, the whole number when it is that short. */
 export function lastFour(account: string | null | undefined): string {
@@ -53,16 +53,21 @@ export function checkCodePhone(phone: string): string | null {
   return null;
 }
 
-/** The withdrawal's checks in order; the toast of the first that fails, or null. */
+/**
+ * The withdrawal's checks in order; the toast of the first that fails, or null. The amount is read
+ * by the service's own rule, so what passes here is what the service takes.
+ */
 export function checkWithdrawal(hasCard: boolean, amount: string, balance: string | null | undefined): string | null {
   if (!hasCard) return '请选择到账银行';
-  if (!amount) return '请输入提现金额';
-  const fen = toFen(amount);
-  // Text that is no number cannot pass the minimum either.
-  if (!(fen >= 10_000)) return '提现金额不得少于100元';
-  if (toFen(balance) < fen || Number.isNaN(toFen(balance))) return '余额不足';
+  const reading = readAmount(amount, WITHDRAWAL_AMOUNT);
+  if (reading.fen === null) return reading.problem;
+  const held = readFen(balance);
+  if (held === null || held < reading.fen) return '余额不足';
   return null;
 }
+
+/** The fixed line under the amount, with the minimum the service holds to. */
+export const withdrawalRuleText = `最低提现金额不得少于${yuanText(MIN_WITHDRAWAL_FEN)}元，申请成功后7天内处理`;
 
 /** Whether the gift balance is worth a mention: present, not empty and not 0. */
 export function hasGift(gift: string | null | undefined): boolean {
