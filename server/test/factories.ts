@@ -77,6 +77,76 @@ export function booking(over: Record<string, unknown> = {}) {
   };
 }
 
+const PLACE = {
+  address: `${ADDRESS.ca_name}${ADDRESS.cb_name}${ADDRESS.cc_name}${ADDRESS.detail}`,
+  nike_name: ADDRESS.name,
+  phone: ADDRESS.phone,
+  ca_id: ADDRESS.ca_id,
+  cb_id: ADDRESS.cb_id,
+  cc_id: ADDRESS.cc_id,
+};
+
+/** A deep-cleaning booking as its screen sends it (标准开荒, 120 m²), paid by balance unless told. */
+export function reclaimBooking(over: Record<string, unknown> = {}) {
+  return {
+    recommender: '',
+    pay_type: 4,
+    level_id: 1,
+    type: 1,
+    aunt_id: '',
+    square: '120',
+    remark: '',
+    stime: '2099-01-10 09:00',
+    ...PLACE,
+    ...over,
+  };
+}
+
+/** An appliance-cleaning booking as its screen sends it (one 挂式空调), paid by balance unless told. */
+export function electricBooking(over: Record<string, unknown> = {}) {
+  const detail = [{ index: 0, level_id: 1, num: 1, money: '80.00' }];
+  return { pay_type: 4, detail, stime: '2099-01-10 09:00', remark: '', recommender: '', ...PLACE, ...over };
+}
+
+/** A live-in nanny booking as its screen sends it: every field, those of other types as null. */
+export function nannyBooking(over: Record<string, unknown> = {}) {
+  const { nike_name, ...place } = PLACE;
+  return {
+    ...place,
+    user_name: nike_name,
+    type: 1,
+    time_hour: 13,
+    rest: 1,
+    expect: '',
+    fetus: null,
+    horse_hooves: null,
+    sleep: null,
+    housework: null,
+    rear_cert: null,
+    period: null,
+    baby_age: '',
+    gender: 1,
+    room: null,
+    care: null,
+    rise: '',
+    eat_num: '3',
+    area: '90',
+    flavor: 1,
+    vegetable: 1,
+    work_hour: 1,
+    remarks: '',
+    wages: '4800.00',
+    wages_hope: '5000',
+    am_start: '',
+    am_end: '',
+    pm_start: '',
+    pm_end: '',
+    recommender: '',
+    aunt_id: '',
+    ...over,
+  };
+}
+
 /**
  * The money invariant: for every account, each balance equals the sum of its ledger entries, and
  * none is below 0. Every test that moves money ends with this.
