@@ -333,3 +333,28 @@ export async function insertWithdrawal(db: Database, owner: Account, amountFen: 
     return row.id;
   });
 }
+
+/** A nanny of the pool (active unless told), taking on the nanny types given; `city` a region id. */
+export async function addNanny(
+  db: Database,
+  over: { grade: 'gold' | 'ordinary'; types: number[]; city?: number; realname?: string; active?: 0 | 1 },
+  now = new Date(),
+): Promise<number> {
+  const { id } = await db
+    .insertInto('nannies')
+    .values({
+      realname: over.realname ?? '测试保姆',
+      grade: over.grade,
+      city_id: over.city ?? ADDRESS.cb_id,
+      birth: '1980-01-01',
+      active: over.active ?? 1,
+      created_at: nowText(now),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('nanny_types')
+    .values(over.types.map((type) => ({ nanny_id: id, type })))
+    .execute();
+  return id;
+}
