@@ -227,6 +227,18 @@ describe('paying and choosing', () => {
     await expectLedgerMatchesBalances(t.db);
   });
 
+  it('records one of two choices sent at once and refuses the other', async () => {
+    const e = await fundedEmployer(t.db, 30_000, 0, NOW);
+    const id = (await create(maternity, e.token)).obj.id as number;
+    const prepared = await post(t.app, '/api/nanny/pay', { id, pay_type: 4, n_id: 0 }, e.token);
+    expect((await post(t.app, '/api/order/payment', { id: prepared.obj.id }, e.token)).code).toBe(200);
+    const choices = [pool.goldNurse, pool.ordinaryNurse];
+    const answers = await Promise.all(choices.map((u_id) => post(t.app, '/api/nanny/user', { id, u_id }, e.token)));
+    expect(answers.map((a) => a.msg).sort()).toEqual(['已选择保姆', '已选择保姆，不能更换']);
+    const { obj } = await post(t.app, '/api/nanny/detail', { id }, e.token);
+    expect(obj.order.n_id).toBe(choices[answers.findIndex((a) => a.code === 200)]);
+  });
+
   it('settles a second attempt paid through the gateway as a refund to the balance', async () => {
     const id = await nurseOrder();
     const first = await post(t.app, '/api/nanny/pay', { id, pay_type: 4, n_id: 0 }, owner.token);
