@@ -145,8 +145,22 @@ describe('racing money requests', () => {
         post(t.app, '/api/order/payment', { id: o.paymentId }, e.token),
       ]),
     );
+    // Each order ends paid and kept, or cancelled with nothing spent: its payment's ledger entries
+    // (debits and refunds) add up to the whole amount or to nothing, and the balances to the rest.
+    const ids = orders.map((o) => o.orderId);
+    const ended = await t.db.selectFrom('orders').select(['id', 'status', 'refunded_at']).where('id', 'in', ids).execute();
+    const kept = new Set(ended.filter((o) => o.status === 2 && o.refunded_at === null).map((o) => o.id));
+    const entries = await t.db
+      .selectFrom('ledger')
+      .select(['ref_id', 'amount'])
+      .where('owner_kind', '=', 'employer')
+      .where('owner_id', '=', e.id)
+      .where('ref_type', 'in', ['payment', 'refund'])
+      .execute();
+    const spent = (paymentId: number) => entries.filter((l) => l.ref_id === paymentId).reduce((sum, l) => sum + l.amount, 0);
+    expect(orders.map((o) => spent(o.paymentId))).toEqual(orders.map((o) => (kept.has(o.orderId) ? -ORDER_FEN : 0)));
     const b = await balanceOf(e);
-    expect(b.balance).toBeGreaterThanOrEqual(0);
+    expect(b.balance + b.balance_gift).toBe(5 * ORDER_FEN + 2_000 - kept.size * ORDER_FEN);
     await expectLedgerMatchesBalances(t.db);
   });
 });
