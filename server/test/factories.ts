@@ -1,5 +1,8 @@
 import { expect } from 'vitest';
+import type { OrderKind } from '@hlb/contract/order';
 import { nowText, type Database } from '../src/db/index.js';
+import { moveMoney } from '../src/modules/payment/service.js';
+import type { Account } from '../src/plugins/auth.js';
 import { createAunt, createEmployer } from './helpers.js';
 
 export const ADDRESS = {
@@ -74,6 +77,76 @@ export function booking(over: Record<string, unknown> = {}) {
   };
 }
 
+const PLACE = {
+  address: `${ADDRESS.ca_name}${ADDRESS.cb_name}${ADDRESS.cc_name}${ADDRESS.detail}`,
+  nike_name: ADDRESS.name,
+  phone: ADDRESS.phone,
+  ca_id: ADDRESS.ca_id,
+  cb_id: ADDRESS.cb_id,
+  cc_id: ADDRESS.cc_id,
+};
+
+/** A deep-cleaning booking as its screen sends it (标准开荒, 120 m²), paid by balance unless told. */
+export function reclaimBooking(over: Record<string, unknown> = {}) {
+  return {
+    recommender: '',
+    pay_type: 4,
+    level_id: 1,
+    type: 1,
+    aunt_id: '',
+    square: '120',
+    remark: '',
+    stime: '2099-01-10 09:00',
+    ...PLACE,
+    ...over,
+  };
+}
+
+/** An appliance-cleaning booking as its screen sends it (one 挂式空调), paid by balance unless told. */
+export function electricBooking(over: Record<string, unknown> = {}) {
+  const detail = [{ index: 0, level_id: 1, num: 1, money: '80.00' }];
+  return { pay_type: 4, detail, stime: '2099-01-10 09:00', remark: '', recommender: '', ...PLACE, ...over };
+}
+
+/** A live-in nanny booking as its screen sends it: every field, those of other types as null. */
+export function nannyBooking(over: Record<string, unknown> = {}) {
+  const { nike_name, ...place } = PLACE;
+  return {
+    ...place,
+    user_name: nike_name,
+    type: 1,
+    time_hour: 13,
+    rest: 1,
+    expect: '',
+    fetus: null,
+    horse_hooves: null,
+    sleep: null,
+    housework: null,
+    rear_cert: null,
+    period: null,
+    baby_age: '',
+    gender: 1,
+    room: null,
+    care: null,
+    rise: '',
+    eat_num: '3',
+    area: '90',
+    flavor: 1,
+    vegetable: 1,
+    work_hour: 1,
+    remarks: '',
+    wages: '4800.00',
+    wages_hope: '5000',
+    am_start: '',
+    am_end: '',
+    pm_start: '',
+    pm_end: '',
+    recommender: '',
+    aunt_id: '',
+    ...over,
+  };
+}
+
 /**
  * The money invariant: for every account, each balance equals the sum of its ledger entries, and
  * none is below 0. Every test that moves money ends with this.
@@ -131,4 +204,157 @@ export async function snapshot(db: Database): Promise<Record<string, unknown[]>>
     all[name] = rows.map((r) => JSON.stringify(r)).sort();
   }
   return all;
+}
+
+let orderSeq = 0;
+
+/**
+ * An order row of any kind as the lists read it, without its kind's rows (visits, details):
+ * for tests of lists and states, not of bookings. Unpaid unless told.
+ */
+export async function insertOrder(
+  db: Database,
+  fields: { employer_id: number; kind?: OrderKind; status?: number; aunt_id?: number | null; created_at?: string },
+): Promise<number> {
+  const row = await db
+    .insertInto('orders')
+    .values({
+      order_no: `F${process.pid}${++orderSeq}`,
+      kind: fields.kind ?? 'clean',
+      employer_id: fields.employer_id,
+      status: fields.status ?? 1,
+      total: 13_500,
+      pay_type: 4,
+      address: `${ADDRESS.ca_name}${ADDRESS.cb_name}${ADDRESS.cc_name}${ADDRESS.detail}`,
+      nike_name: ADDRESS.name,
+      phone: ADDRESS.phone,
+      ca_id: ADDRESS.ca_id,
+      cb_id: ADDRESS.cb_id,
+      cc_id: ADDRESS.cc_id,
+      chosen_aunt_id: null,
+      aunt_id: fields.aunt_id ?? null,
+      created_at: fields.created_at ?? nowText(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** A comment on an order the aunt served, with the order it belongs to. */
+export async function insertComment(db: Database, fields: { employer_id: number; aunt_id: number; fract?: number }): Promise<number> {
+  const orderId = await insertOrder(db, { employer_id: fields.employer_id, status: 5, aunt_id: fields.aunt_id });
+  const row = await db
+    .insertInto('order_comments')
+    .values({
+      order_id: orderId,
+      employer_id: fields.employer_id,
+      aunt_id: fields.aunt_id,
+      fract: fields.fract ?? 5,
+      content: '很好',
+      anonymous: 0,
+      c_time: nowText(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** A nanny order as booked, unpaid and without candidates. */
+export async function insertNannyOrder(db: Database, employerId: number): Promise<number> {
+  const row = await db
+    .insertInto('nanny_orders')
+    .values({
+      order_no: `N${process.pid}${++orderSeq}`,
+      employer_id: employerId,
+      type: 1,
+      time_hour: 13,
+      rest: 1,
+      sleep: null,
+      housework: null,
+      rear_cert: null,
+      care: null,
+      room: null,
+      fetus: null,
+      horse_hooves: null,
+      period: null,
+      eat_num: '3',
+      area: '90',
+      flavor: 1,
+      vegetable: 1,
+      wages: 480_000,
+      wages_hope: 500_000,
+      address: `${ADDRESS.ca_name}${ADDRESS.cb_name}${ADDRESS.cc_name}${ADDRESS.detail}`,
+      no_name: ADDRESS.name,
+      no_phone: ADDRESS.phone,
+      ca_id: ADDRESS.ca_id,
+      cb_id: ADDRESS.cb_id,
+      cc_id: ADDRESS.cc_id,
+      created_at: nowText(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Credits an account's balance (fen) as the service does, with its ledger entry; answers the entry's id. */
+export async function credit(db: Database, owner: Account, amountFen: number): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    await moveMoney(trx, { owner, amountFen, balanceKind: 'balance', remarks: '服务收入', refType: 'seed', refId: 0, now: new Date() });
+    const entry = await trx
+      .selectFrom('ledger')
+      .select('id')
+      .where('owner_kind', '=', owner.kind)
+      .where('owner_id', '=', owner.id)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    return entry.id;
+  });
+}
+
+/** A withdrawal under review, its amount held from the balance as launching one holds it. */
+export async function insertWithdrawal(db: Database, owner: Account, amountFen: number): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('withdrawals')
+      .values({
+        owner_kind: owner.kind,
+        owner_id: owner.id,
+        card_id: null,
+        name: '李阿姨',
+        title: '中国工商银行',
+        account: '6222021234567890123',
+        amount: amountFen,
+        c_time: nowText(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const ref = { owner, refType: 'withdrawal', refId: row.id, now: new Date() };
+    await moveMoney(trx, { ...ref, amountFen: -amountFen, balanceKind: 'balance', remarks: '余额提现' });
+    return row.id;
+  });
+}
+
+/** A nanny of the pool (active unless told), taking on the nanny types given; `city` a region id. */
+export async function addNanny(
+  db: Database,
+  over: { grade: 'gold' | 'ordinary'; types: number[]; city?: number; realname?: string; active?: 0 | 1 },
+  now = new Date(),
+): Promise<number> {
+  const { id } = await db
+    .insertInto('nannies')
+    .values({
+      realname: over.realname ?? '测试保姆',
+      grade: over.grade,
+      city_id: over.city ?? ADDRESS.cb_id,
+      birth: '1980-01-01',
+      active: over.active ?? 1,
+      created_at: nowText(now),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('nanny_types')
+    .values(over.types.map((type) => ({ nanny_id: id, type })))
+    .execute();
+  return id;
 }

@@ -3,10 +3,11 @@ import { nowText } from '../src/db/index.js';
 import { createAunt, createEmployer, makeTestApp, post, type TestApp } from './helpers.js';
 
 const NOW = new Date();
+let clock = NOW;
 
 let t: TestApp;
 beforeAll(async () => {
-  t = await makeTestApp({}, { now: () => NOW });
+  t = await makeTestApp({}, { now: () => clock });
 });
 afterAll(() => t.close());
 
@@ -40,12 +41,14 @@ describe('feedback', () => {
     expect((await post(t.app, '/api/feedback', { content: '你好' })).code).toBe(401);
   });
 
-  it('takes twenty texts a day from one account, then asks to wait', async () => {
+  it('takes twenty texts in 24 hours from one account, then asks to wait until the first is a day old', async () => {
     const e = await createEmployer(t.db);
     for (let i = 0; i < 20; i++) expect((await post(t.app, '/api/feedback', { content: `第${i}条` }, e.token)).code).toBe(200);
-    expect(await post(t.app, '/api/feedback', { content: '又一条' }, e.token)).toMatchObject({
-      code: 429,
-      msg: '今天的反馈次数已用完，请明天再试',
-    });
+    const refused = { code: 429, msg: '今天的反馈次数已用完，请明天再试' };
+    expect(await post(t.app, '/api/feedback', { content: '又一条' }, e.token)).toMatchObject(refused);
+    clock = new Date(NOW.getTime() + 86_400_000 - 1000);
+    expect(await post(t.app, '/api/feedback', { content: '又一条' }, e.token)).toMatchObject(refused);
+    clock = new Date(NOW.getTime() + 86_400_000);
+    expect(await post(t.app, '/api/feedback', { content: '又一条' }, e.token)).toMatchObject({ code: 200 });
   });
 });

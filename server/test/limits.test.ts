@@ -7,7 +7,7 @@ import { migrate, openDatabase } from '../src/db/index.js';
 import { pruneRateLimits } from '../src/plugins/limits.js';
 import { OutboxSms } from '../src/providers/sms.js';
 import { loadSettings } from '../src/settings.js';
-import { booking, fundedEmployer } from './factories.js';
+import { booking, electricBooking, fundedEmployer, nannyBooking, reclaimBooking } from './factories.js';
 import { makeTestApp, makeTestDatabase, type TestApp } from './helpers.js';
 
 let clock = new Date('2026-06-01T10:00:00');
@@ -27,6 +27,18 @@ async function from(t: TestApp, address: string, url: string, body: unknown, tok
 
 let phone = 13900000000;
 const nextPhone = () => String(++phone);
+let address = 0;
+const nextAddress = () => `10.9.${Math.floor(++address / 250)}.${address % 250}`;
+
+/** Every endpoint that creates an order, with a booking it takes. */
+const CREATE_PATHS: [kind: string, url: string, body: () => object][] = [
+  ['cleaning', '/api/order/create', () => booking({ pay_type: 1 })],
+  ['deep cleaning', '/api/reclaim/create', () => reclaimBooking({ pay_type: 1 })],
+  ['appliance cleaning', '/api/electric/create', () => electricBooking({ pay_type: 1 })],
+  ['nanny', '/api/nanny/create', () => nannyBooking()],
+];
+// The cap counts the orders paid when booked; a nanny order is paid later, once nannies are proposed.
+const CAPPED = CREATE_PATHS.filter(([, url]) => url !== '/api/nanny/create');
 
 describe('the default limits', () => {
   let t: TestApp;
@@ -79,10 +91,11 @@ describe('limits raised through settings', () => {
     expect(await from(t, '10.1.0.2', '/api/login/user', body)).toMatchObject({ code: 429, msg: '操作太频繁，请稍后再试' });
   });
 
-  it('cap the unpaid orders an employer holds open, whatever the rate', async () => {
+  it.each(CAPPED)('cap the unpaid orders an employer holds open, whatever the rate: %s', async (_kind, url, body) => {
+    const address = nextAddress();
     const e = await fundedEmployer(t.db, 0, 0, clock);
-    for (let i = 0; i < 2; i++) expect((await from(t, '10.1.0.3', '/api/order/create', booking({ pay_type: 1 }), e.token)).code).toBe(200);
-    expect(await from(t, '10.1.0.3', '/api/order/create', booking({ pay_type: 1 }), e.token)).toMatchObject({
+    for (let i = 0; i < 2; i++) expect((await from(t, address, url, body(), e.token)).code).toBe(200);
+    expect(await from(t, address, url, body(), e.token)).toMatchObject({
       code: 429,
       msg: '未支付的订单过多，请先支付已有订单',
     });
@@ -90,26 +103,30 @@ describe('limits raised through settings', () => {
     expect(unpaid).toHaveLength(2);
   });
 
-  it('count order creation per account across addresses, and per address across accounts', async () => {
-    advance(61_000);
-    const e = await fundedEmployer(t.db, 0, 0, clock);
-    // Each marked paid at once, so that the unpaid cap stays out of this count.
-    for (const address of ['10.2.0.1', '10.2.0.2', '10.2.0.3']) {
-      expect((await from(t, address, '/api/order/create', booking({ pay_type: 1 }), e.token)).code).toBe(200);
-      await t.db.updateTable('orders').set({ status: 2 }).where('employer_id', '=', e.id).execute();
-    }
-    expect((await from(t, '10.2.0.4', '/api/order/create', booking({ pay_type: 1 }), e.token)).code).toBe(429);
+  it.each(CREATE_PATHS)(
+    'count order creation per account across addresses, and per address across accounts: %s',
+    async (_kind, url, body) => {
+      const e = await fundedEmployer(t.db, 0, 0, clock);
+      // Each marked paid at once, so that the unpaid cap stays out of this count.
+      const paid = () => t.db.updateTable('orders').set({ status: 2 }).where('employer_id', '=', e.id).execute();
+      for (let i = 0; i < 3; i++) {
+        const a = await from(t, nextAddress(), url, body(), e.token);
+        expect(a.code, a.msg).toBe(200);
+        await paid();
+      }
+      expect((await from(t, nextAddress(), url, body(), e.token)).code).toBe(429);
 
-    const others = [
-      await fundedEmployer(t.db, 0, 0, clock),
-      await fundedEmployer(t.db, 0, 0, clock),
-      await fundedEmployer(t.db, 0, 0, clock),
-    ];
-    const codes = [];
-    for (const o of others)
-      for (let i = 0; i < 2; i++) codes.push((await from(t, '10.2.0.9', '/api/order/create', booking({ pay_type: 1 }), o.token)).code);
-    expect(codes).toEqual([200, 200, 200, 200, 200, 429]);
-  });
+      const shared = nextAddress();
+      const others = [
+        await fundedEmployer(t.db, 0, 0, clock),
+        await fundedEmployer(t.db, 0, 0, clock),
+        await fundedEmployer(t.db, 0, 0, clock),
+      ];
+      const codes = [];
+      for (const o of others) for (let i = 0; i < 2; i++) codes.push((await from(t, shared, url, body(), o.token)).code);
+      expect(codes).toEqual([200, 200, 200, 200, 200, 429]);
+    },
+  );
 
   it('prunes counters whose window has ended', async () => {
     advance(61_000);

@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAunt, makeTestApp, post, type TestApp } from './helpers.js';
+import { booking, fundedEmployer } from './factories.js';
+import { createAunt, loginBySms, makeTestApp, post, type TestApp } from './helpers.js';
+
+const BEIJING = 2;
 
 let t: TestApp;
 beforeAll(async () => {
@@ -34,6 +37,22 @@ describe('stores and the aunt binding', () => {
 
     expect(await post(t.app, '/aunt/user/bind', { id: second.id }, token)).toMatchObject({ status: 409, code: 409 });
     expect((await post(t.app, '/aunt/user/info', {}, token)).obj.m_id).toBe(first.id);
+  });
+
+  it("gives a newly registered aunt her store's city: she is listed there and offered its paid orders", async () => {
+    const login = await loginBySms(t, 'aunt', '13500000021');
+    const token = login.obj.token as string;
+    const store = (await post(t.app, '/aunt/merchant/list', {}, token)).obj[0];
+    expect((await post(t.app, '/aunt/user/bind', { id: store.id }, token)).code).toBe(200);
+    expect((await post(t.app, '/aunt/user/receive', { state: 1 }, token)).code).toBe(200);
+    const listed = (await post(t.app, '/api/aunt/recom', { c: BEIJING, page: 1, limit: 50 })).obj.data as { id: number }[];
+    expect(listed.map((a) => a.id)).toContain(login.obj.id);
+
+    const e = await fundedEmployer(t.db, 100_000);
+    const created = await post(t.app, '/api/order/create', booking({ addr_id: e.addrId }), e.token);
+    expect((await post(t.app, '/api/order/payment', { id: created.obj.id }, e.token)).code).toBe(200);
+    const offers = (await post(t.app, '/aunt/index/index', {}, token)).obj.data as unknown[];
+    expect(offers).toHaveLength(1);
   });
 
   it('refuses an unknown store and leaves the aunt unbound', async () => {

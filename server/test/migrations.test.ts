@@ -92,4 +92,31 @@ describe('the migrations', () => {
     await migrate(db);
     expect(await schema()).toEqual(first);
   });
+
+  it("give the aunts bound before their store's city, and leave a city already set", async () => {
+    succeeded(await migrator.migrateTo('0394_aunt_rating_index'));
+    const [store] = await db.selectFrom('merchants').select(['id', 'cb_id']).orderBy('id').limit(1).execute();
+    const other = await db
+      .selectFrom('regions')
+      .select('id')
+      .where('level', '=', 2)
+      .where('id', '!=', store.cb_id)
+      .executeTakeFirstOrThrow();
+    const aunts = [
+      { phone: '13500000001', m_id: store.id, city_id: null },
+      { phone: '13500000002', m_id: null, city_id: null },
+      { phone: '13500000003', m_id: store.id, city_id: other.id },
+    ];
+    await db
+      .insertInto('aunts')
+      .values(aunts.map((a) => ({ ...a, created_at: '2025-01-01 00:00:00' })))
+      .execute();
+    expect(succeeded(await migrator.migrateToLatest())).toContain('Up 0395_aunt_store_city');
+    const rows = await db.selectFrom('aunts').select(['phone', 'city_id']).orderBy('phone').execute();
+    expect(rows).toEqual([
+      { phone: '13500000001', city_id: store.cb_id },
+      { phone: '13500000002', city_id: null },
+      { phone: '13500000003', city_id: other.id },
+    ]);
+  });
 });

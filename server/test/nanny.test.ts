@@ -1,30 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nowText, type Database } from '../src/db/index.js';
-import { ADDRESS, expectLedgerMatchesBalances, fundedEmployer, snapshot, type TestEmployer } from './factories.js';
+import { addNanny, ADDRESS, expectLedgerMatchesBalances, fundedEmployer, snapshot, type TestEmployer } from './factories.js';
 import { makeTestApp, post, type TestApp } from './helpers.js';
 
 const NOW = new Date(2026, 5, 1, 9, 0, 0);
 const BEIJING = ADDRESS.cb_id;
-
-/** A nanny of the pool; `city` a region id. */
-async function addNanny(db: Database, over: { grade: 'gold' | 'ordinary'; types: number[]; city?: number; realname?: string }) {
-  const { id } = await db
-    .insertInto('nannies')
-    .values({
-      realname: over.realname ?? '测试保姆',
-      grade: over.grade,
-      city_id: over.city ?? BEIJING,
-      birth: '1980-01-01',
-      created_at: nowText(NOW),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await db
-    .insertInto('nanny_types')
-    .values(over.types.map((type) => ({ nanny_id: id, type })))
-    .execute();
-  return id;
-}
 
 /** A booking as the booking screen sends it: every field, those of other types as null. */
 function nannyBooking(over: Record<string, unknown> = {}) {
@@ -75,10 +54,12 @@ const pool: Record<string, number> = {};
 beforeAll(async () => {
   t = await makeTestApp({ NANNY_DEPOSIT_FEN: '30000' }, { now: () => NOW });
   owner = await fundedEmployer(t.db, 100_000, 10_000, NOW);
-  pool.goldNurse = await addNanny(t.db, { grade: 'gold', types: [4], realname: '金牌月嫂' });
-  pool.ordinaryNurse = await addNanny(t.db, { grade: 'ordinary', types: [2, 4], realname: '管理月嫂' });
-  pool.elderly = await addNanny(t.db, { grade: 'ordinary', types: [3] });
-  pool.elsewhere = await addNanny(t.db, { grade: 'gold', types: [4], city: BEIJING + 1 });
+  pool.goldNurse = await addNanny(t.db, { grade: 'gold', types: [4], realname: '金牌月嫂' }, NOW);
+  pool.ordinaryNurse = await addNanny(t.db, { grade: 'ordinary', types: [2, 4], realname: '管理月嫂' }, NOW);
+  pool.elderly = await addNanny(t.db, { grade: 'ordinary', types: [3] }, NOW);
+  pool.elsewhere = await addNanny(t.db, { grade: 'gold', types: [4], city: BEIJING + 1 }, NOW);
+  // Left the pool: her profile stays for old orders, but no new order proposes her.
+  pool.retired = await addNanny(t.db, { grade: 'gold', types: [4], active: 0 }, NOW);
 });
 afterAll(() => t.close());
 
@@ -218,7 +199,7 @@ describe('paying and choosing', () => {
   it('refuses a nanny who was not proposed for the order, before any payment exists', async () => {
     const id = await nurseOrder();
     const before = await snapshot(t.db);
-    for (const n_id of [pool.elsewhere, pool.elderly, 99999]) {
+    for (const n_id of [pool.elsewhere, pool.elderly, pool.retired, 99999]) {
       const a = await post(t.app, '/api/nanny/pay', { id, pay_type: 4, n_id }, owner.token);
       expect(a).toMatchObject({ code: 400, msg: '请选择为该订单推荐的保姆' });
     }
@@ -244,6 +225,18 @@ describe('paying and choosing', () => {
     const change = await post(t.app, '/api/nanny/user', { id, u_id: pool.goldNurse }, owner.token);
     expect(change).toMatchObject({ code: 409, msg: '已选择保姆，不能更换' });
     await expectLedgerMatchesBalances(t.db);
+  });
+
+  it('records one of two choices sent at once and refuses the other', async () => {
+    const e = await fundedEmployer(t.db, 30_000, 0, NOW);
+    const id = (await create(maternity, e.token)).obj.id as number;
+    const prepared = await post(t.app, '/api/nanny/pay', { id, pay_type: 4, n_id: 0 }, e.token);
+    expect((await post(t.app, '/api/order/payment', { id: prepared.obj.id }, e.token)).code).toBe(200);
+    const choices = [pool.goldNurse, pool.ordinaryNurse];
+    const answers = await Promise.all(choices.map((u_id) => post(t.app, '/api/nanny/user', { id, u_id }, e.token)));
+    expect(answers.map((a) => a.msg).sort()).toEqual(['已选择保姆', '已选择保姆，不能更换']);
+    const { obj } = await post(t.app, '/api/nanny/detail', { id }, e.token);
+    expect(obj.order.n_id).toBe(choices[answers.findIndex((a) => a.code === 200)]);
   });
 
   it('settles a second attempt paid through the gateway as a refund to the balance', async () => {

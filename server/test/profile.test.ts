@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowText } from '../src/db/index.js';
 import { createAunt, createEmployer, loginBySms, makeTestApp, post, type TestApp } from './helpers.js';
-import { expectLedgerMatchesBalances, fundedEmployer } from './factories.js';
+import { GATEWAY_PAYMENT_OPEN_MS } from '../src/modules/payment/service.js';
+import { booking, expectLedgerMatchesBalances, fundedEmployer } from './factories.js';
 
 const PNG = readFileSync(path.join(import.meta.dirname, '../static/media/banner-2.png'));
 // Tokens of the test helpers run on the real clock; the service's clock starts with it and moves when told.
@@ -289,6 +290,38 @@ describe('closing an account', () => {
         .executeTakeFirstOrThrow(),
     ).toEqual(before);
     expect((await post(t.app, `${side}/user/info`, {}, token)).code).toBe(200);
+  });
+
+  it('is refused while an Alipay or WeChat payment may still arrive; one arriving after the closing is not booked', async () => {
+    const e = await fundedEmployer(t.db);
+    const recharge = (await post(t.app, '/api/user/rechar', { price: '100', pay_type: 2 }, e.token)).obj;
+    expect(await post(t.app, '/api/user/close', {}, e.token)).toMatchObject({ code: 409, msg: '还有未完成的支付，请稍后再注销' });
+    // Once its payment data has expired it holds the closing up no longer...
+    clock = new Date(clock.getTime() + GATEWAY_PAYMENT_OPEN_MS + 1000);
+    expect((await post(t.app, '/api/user/close', {}, e.token)).code).toBe(200);
+    // ...and should its money come after all, the closed account takes none of it.
+    await expect(t.app.payments.settleConfirmed(t.db, recharge.id, clock)).rejects.toThrow('账号已注销，本次支付未入账');
+    expect(await t.db.selectFrom('employers').select(['balance', 'balance_gift']).where('id', '=', e.id).executeTakeFirst()).toEqual({
+      balance: 0,
+      balance_gift: 0,
+    });
+    expect(await t.db.selectFrom('payments').select('status').where('id', '=', recharge.id).executeTakeFirst()).toEqual({ status: 0 });
+    await expectLedgerMatchesBalances(t.db);
+  });
+
+  it('takes no balance payment once closed, though a gift balance is left', async () => {
+    const e = await fundedEmployer(t.db, 0, 20_000);
+    const created = await post(t.app, '/api/order/create', booking({ addr_id: e.addrId }), e.token);
+    expect(created.code, created.msg).toBe(200);
+    expect((await post(t.app, '/api/user/close', {}, e.token)).code).toBe(200);
+    // A request that passed its login check just before the closing committed.
+    await expect(t.app.payments.settleByBalance(t.db, { kind: 'employer', id: e.id }, created.obj.id, clock)).rejects.toThrow(
+      '账号已注销，本次支付未入账',
+    );
+    expect(await t.db.selectFrom('employers').select('balance_gift').where('id', '=', e.id).executeTakeFirst()).toEqual({
+      balance_gift: 20_000,
+    });
+    expect(await t.db.selectFrom('orders').select('status').where('employer_id', '=', e.id).execute()).toEqual([{ status: 1 }]);
   });
 
   it('is closed once: a second call with a fresh token changes nothing more', async () => {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { nowText } from '../src/db/index.js';
 import { booking, dispatchDirectly, expectLedgerMatchesBalances, fundedEmployer, onlineAunt, type TestEmployer } from './factories.js';
 import { makeTestApp, post, type TestApp } from './helpers.js';
 
@@ -83,6 +84,56 @@ describe('racing money requests', () => {
     await expectLedgerMatchesBalances(t.db);
   });
 
+  it.each([
+    ['just made', 0],
+    ['made long ago, past its expiry', 3 * 3_600_000],
+  ])(
+    'let a recharge %s settle while its account closes: one of the two goes through, no money lands in a closed account',
+    async (_age, ageMs) => {
+      const outcomes = new Set<string>();
+      for (let run = 0; run < 8; run++) {
+        const e = await fundedEmployer(t.db);
+        const made = (await post(t.app, '/api/user/rechar', { price: '100', pay_type: 2 }, e.token)).obj as { id: number };
+        await t.db
+          .updateTable('payments')
+          .set({ created_at: nowText(new Date(Date.now() - ageMs)) })
+          .where('id', '=', made.id)
+          .execute();
+        // Signed as the gateway would sign the stored payment.
+        const payment = await t.db.selectFrom('payments').selectAll().where('id', '=', made.id).executeTakeFirstOrThrow();
+        const { sign } = (await t.app.payments.paymentData(payment)) as { sign: string };
+        const [settle, close] = await Promise.all([
+          post(t.app, '/sandbox/settle', { id: made.id, sign }, e.token),
+          post(t.app, '/api/user/close', {}, e.token),
+        ]);
+        const account = await t.db
+          .selectFrom('employers')
+          .select(['balance', 'balance_gift', 'closed_at'])
+          .where('id', '=', e.id)
+          .executeTakeFirstOrThrow();
+        const status = (await t.db.selectFrom('payments').select('status').where('id', '=', made.id).executeTakeFirstOrThrow()).status;
+        if (close.code === 200) {
+          expect({ settle: settle.code, account, status }).toEqual({
+            settle: settle.code === 401 ? 401 : 409,
+            account: { balance: 0, balance_gift: 0, closed_at: expect.any(String) },
+            status: 0,
+          });
+        } else {
+          expect({ settle: settle.code, close: close.code, account, status }).toEqual({
+            settle: 200,
+            close: 409,
+            account: { balance: 10_000, balance_gift: 1_000, closed_at: null },
+            status: 1,
+          });
+        }
+        outcomes.add(close.code === 200 ? 'closed' : 'credited');
+      }
+      // A fresh payment holds the closing up whichever comes first.
+      if (ageMs === 0) expect([...outcomes]).toEqual(['credited']);
+      await expectLedgerMatchesBalances(t.db);
+    },
+  );
+
   it('let racing bookings and cancels of one account end with the ledger explaining the balance', async () => {
     const e = await fundedEmployer(t.db, 5 * ORDER_FEN, 2_000);
     const orders = [];
@@ -94,8 +145,22 @@ describe('racing money requests', () => {
         post(t.app, '/api/order/payment', { id: o.paymentId }, e.token),
       ]),
     );
+    // Each order ends paid and kept, or cancelled with nothing spent: its payment's ledger entries
+    // (debits and refunds) add up to the whole amount or to nothing, and the balances to the rest.
+    const ids = orders.map((o) => o.orderId);
+    const ended = await t.db.selectFrom('orders').select(['id', 'status', 'refunded_at']).where('id', 'in', ids).execute();
+    const kept = new Set(ended.filter((o) => o.status === 2 && o.refunded_at === null).map((o) => o.id));
+    const entries = await t.db
+      .selectFrom('ledger')
+      .select(['ref_id', 'amount'])
+      .where('owner_kind', '=', 'employer')
+      .where('owner_id', '=', e.id)
+      .where('ref_type', 'in', ['payment', 'refund'])
+      .execute();
+    const spent = (paymentId: number) => entries.filter((l) => l.ref_id === paymentId).reduce((sum, l) => sum + l.amount, 0);
+    expect(orders.map((o) => spent(o.paymentId))).toEqual(orders.map((o) => (kept.has(o.orderId) ? -ORDER_FEN : 0)));
     const b = await balanceOf(e);
-    expect(b.balance).toBeGreaterThanOrEqual(0);
+    expect(b.balance + b.balance_gift).toBe(5 * ORDER_FEN + 2_000 - kept.size * ORDER_FEN);
     await expectLedgerMatchesBalances(t.db);
   });
 });

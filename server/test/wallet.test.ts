@@ -100,6 +100,31 @@ describe('recharge', () => {
     expect(flow.data.map((f: { amount: string }) => f.amount).sort()).toEqual(gift === '0.00' ? [balance] : [balance, gift].sort());
   });
 
+  it.each([
+    [
+      'one after the other',
+      async (settle: () => Promise<unknown>) => [await Promise.allSettled([settle()]), await Promise.allSettled([settle()])].flat(),
+    ],
+    ['at the same time', (settle: () => Promise<unknown>) => Promise.allSettled([settle(), settle()])],
+  ])('confirmed twice by the gateway %s is credited once, the other settlement refused', async (_how, run) => {
+    const e = await fundedEmployer(t.db);
+    const data = (await post(t.app, '/api/user/rechar', { price: '500', pay_type: 1 }, e.token)).obj;
+    // The payments layer itself, as a gateway's notification reaches it: no early check in front.
+    const outcomes = await run(() => t.app.payments.settleConfirmed(t.db, data.id, new Date(clock)));
+    expect(outcomes.map((o) => (o.status === 'fulfilled' ? 'settled' : (o.reason as Error).message)).sort()).toEqual([
+      'settled',
+      '该笔支付已完成，请勿重复支付',
+    ]);
+    expect(await balances('employer', e.id)).toEqual({ balance: 50_000, balance_gift: 8_000 });
+    const ledger = await t.db
+      .selectFrom('ledger')
+      .select('amount')
+      .where('owner_kind', '=', 'employer')
+      .where('owner_id', '=', e.id)
+      .execute();
+    expect(ledger.map((l) => l.amount).sort((a, b) => a - b)).toEqual([8_000, 50_000]);
+  });
+
   it('leaves the balance alone until the payment is settled', async () => {
     const e = await fundedEmployer(t.db);
     expect((await post(t.app, '/api/user/rechar', { price: '500', pay_type: 1 }, e.token)).code).toBe(200);

@@ -24,14 +24,17 @@ export async function listMerchants(db: Executor): Promise<MerchantRecord[]> {
   }));
 }
 
-/** Binds an unbound aunt to a store, once: a binding is never changed here. */
+/**
+ * Binds an unbound aunt to a store, once: a binding is never changed here. She works in her
+ * store's city from then on, which is where her offers and the aunt lists look for her.
+ */
 export async function bindMerchant(db: Executor, aunt: Account, merchantId: number): Promise<Binding> {
-  const store = await db.selectFrom('merchants').select(['id', 'title']).where('id', '=', merchantId).executeTakeFirst();
+  const store = await db.selectFrom('merchants').select(['id', 'title', 'cb_id']).where('id', '=', merchantId).executeTakeFirst();
   if (!store) throw notFound('门店不存在');
   // Conditional update: of two binds racing, only the first finds the aunt unbound.
   const result = await db
     .updateTable('aunts')
-    .set({ m_id: store.id })
+    .set({ m_id: store.id, city_id: store.cb_id })
     .where('id', '=', aunt.id)
     .where('m_id', 'is', null)
     .executeTakeFirst();

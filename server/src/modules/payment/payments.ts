@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 import { sql, type Transaction } from 'kysely';
 import type { Database } from '../../db/index.js';
 import type { DB } from '../../db/schema.js';
-import { badInput, conflict, Refusal } from '../../errors.js';
+import { badInput, conflict, notFound, Refusal } from '../../errors.js';
 import { fenToText } from '../../money.js';
 import type { Account } from '../../plugins/auth.js';
 import type { PaymentGateway } from '../../providers/payment.js';
@@ -14,6 +14,7 @@ import {
   lockAccount,
   markPaid,
   moveMoney,
+  ownerOf,
   ownPayment,
   PAID_REMARKS,
   refundPayment,
@@ -21,6 +22,8 @@ import {
   type PaymentPurpose,
   type PaymentRecord,
 } from './service.js';
+
+const CLOSED_MSG = '账号已注销，本次支付未入账';
 
 /** How a confirmed settlement ended: `refused` carries the purpose's refusal when the money went back. */
 export interface ConfirmedSettlement {
@@ -75,7 +78,9 @@ export class Payments {
       const payment = await ownPayment(trx, payer, paymentId);
       if (payment.pay_type !== 4) throw conflict('该笔支付不是余额支付，请重新选择支付方式');
       if (payment.status === 1) return { payment, repeated: true };
-      const { balance, balance_gift } = await lockAccount(trx, payer);
+      const { balance, balance_gift, closed_at } = await lockAccount(trx, payer);
+      // A login of the account may outlive its closing by one request.
+      if (closed_at) throw conflict(CLOSED_MSG);
       const gift = Math.min(balance_gift, payment.total);
       const rest = payment.total - gift;
       if (rest > balance) throw conflict('余额不足');
@@ -96,10 +101,19 @@ export class Payments {
    * handler runs once. The gateway has taken the money by then, so when the purpose refuses (the
    * order was cancelled in between, another attempt paid it first) the payment is still recorded
    * as paid and refunded to the balance in the same transaction, with its ledger entry: money is
-   * never kept without a record. Refuses a payment that is already paid.
+   * never kept without a record. Refuses a payment that is already paid, and any payment of a
+   * closed account: nobody could ever take that money out again, so it is not booked at all.
    */
   async settleConfirmed(db: Database, paymentId: number, now: Date): Promise<ConfirmedSettlement> {
     return db.transaction().execute(async (trx) => {
+      const payment = await findPayment(trx, paymentId);
+      if (!payment) throw notFound('支付记录不存在');
+      // The payer's account before the payment, as every money movement takes them (see
+      // lockAccount): a closing of the account has either committed, and is seen here, or waits
+      // for this settlement and then finds the money.
+      const { closed_at } = await lockAccount(trx, ownerOf(payment));
+      if (closed_at) throw conflict(CLOSED_MSG);
+      // Whether it is still pending is decided here, not by what was read above.
       const paid = await markPaid(trx, paymentId, { gift: 0, balance: 0 }, now);
       if (!paid) throw conflict('该笔支付已完成，请勿重复支付');
       // A savepoint, so that whatever the handler wrote before refusing is undone, not the settlement.

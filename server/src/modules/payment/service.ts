@@ -157,13 +157,38 @@ export async function moveMoney(
  * order takes this lock first, before any order or payment row, so two of them can only queue
  * behind each other, never wait on each other in a circle.
  */
-export async function lockAccount(trx: Transaction<DB>, owner: Account): Promise<{ balance: number; balance_gift: number }> {
+export async function lockAccount(
+  trx: Transaction<DB>,
+  owner: Account,
+): Promise<{ balance: number; balance_gift: number; closed_at: string | null }> {
   const row = await forUpdate(
     trx,
-    trx.selectFrom(accountTable(owner)).select(['balance', 'balance_gift']).where('id', '=', owner.id),
+    trx.selectFrom(accountTable(owner)).select(['balance', 'balance_gift', 'closed_at']).where('id', '=', owner.id),
   ).executeTakeFirst();
   if (!row) throw notFound('账户不存在');
   return row;
+}
+
+/**
+ * How long after it was made an Alipay or WeChat payment counts as payable, so its money may
+ * arrive at any moment. A real gateway's payment data must expire by then (a WeChat prepay id
+ * lasts two hours); a later notification for a closed account is refused (Payments.settleConfirmed).
+ */
+export const GATEWAY_PAYMENT_OPEN_MS = 2 * 3_600_000;
+
+/** Whether the account has an Alipay or WeChat payment still pending and payable (see GATEWAY_PAYMENT_OPEN_MS). */
+export async function hasOpenGatewayPayment(db: Executor, owner: Account, now: Date): Promise<boolean> {
+  const row = await db
+    .selectFrom('payments')
+    .select('id')
+    .where('owner_kind', '=', owner.kind)
+    .where('owner_id', '=', owner.id)
+    .where('status', '=', 0)
+    .where('pay_type', 'in', [1, 2])
+    .where('created_at', '>=', nowText(new Date(now.getTime() - GATEWAY_PAYMENT_OPEN_MS)))
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /**

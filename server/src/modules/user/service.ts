@@ -6,7 +6,7 @@ import type { AccountKind, AuntTable, EmployerTable } from '../../db/schema.js';
 import { badInput, conflict, needLogin } from '../../errors.js';
 import { fenToText } from '../../money.js';
 import type { Account } from '../../plugins/auth.js';
-import { lockAccount } from '../payment/service.js';
+import { hasOpenGatewayPayment, lockAccount } from '../payment/service.js';
 import { ownsUpload } from '../upload/service.js';
 import { OrderStatus } from '../order/tables.js';
 import type { AuntRecord, EmployerRecord, ProfileFields, ProfileForm, UserRecord } from '@hlb/contract/user';
@@ -168,9 +168,10 @@ export async function closeAccount(
   const { pictures, identityPhotos } = await db.transaction().execute(async (trx) => {
     // The same row lock as every balance change, so no payment or refund slips in beside the check.
     const money = await lockAccount(trx, caller);
-    const closed = await trx.selectFrom(tableOf(caller)).select('closed_at').where('id', '=', caller.id).executeTakeFirstOrThrow();
-    if (closed.closed_at) return { pictures: [], identityPhotos: [] };
+    if (money.closed_at) return { pictures: [], identityPhotos: [] };
     if (money.balance > 0) throw conflict('账户还有余额，请先提现后再注销');
+    // Money the payer may be handing Alipay or WeChat this moment would arrive in a closed account.
+    if (await hasOpenGatewayPayment(trx, caller, now)) throw conflict('还有未完成的支付，请稍后再注销');
     // A withdrawal under review is money on its way out: refused, it would return to a closed account.
     const reviewing = await trx
       .selectFrom('withdrawals')
