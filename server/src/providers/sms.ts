@@ -1,8 +1,23 @@
 import type { Settings } from '../settings.js';
 
-/** Sends a login code by text message. A real gateway implements this same interface. */
+/** What a code is for: a provider may word each with a template of its own. */
+export type SmsPurpose = 'login' | 'card';
+
+/** Sends a verification code by text message. */
 export interface SmsProvider {
-  send(phone: string, code: string): Promise<void>;
+  /** Resolves once the provider has accepted the message; rejects with SmsSendError when it has not. */
+  send(phone: string, code: string, purpose?: SmsPurpose): Promise<void>;
+}
+
+/**
+ * A message the provider did not take. `reason` is safe to log: the provider's own error code and
+ * request id, never the request, whose parameters carry the code.
+ */
+export class SmsSendError extends Error {
+  constructor(readonly reason: string) {
+    super(`SMS not sent: ${reason}`);
+    this.name = 'SmsSendError';
+  }
 }
 
 /** Development provider: one line per code on stdout, which is where a developer (or a journey test) reads it. */
