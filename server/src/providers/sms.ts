@@ -1,4 +1,5 @@
 import type { Settings } from '../settings.js';
+import { AliyunSms } from './aliyunSms.js';
 
 /** What a code is for: a provider may word each with a template of its own. */
 export type SmsPurpose = 'login' | 'card';
@@ -45,7 +46,15 @@ export class OutboxSms implements SmsProvider {
   }
 }
 
-/** The provider the settings name (settings.ts already refuses the outbox in production). */
+/** The provider the settings name (settings.ts already refuses the console and the outbox in production). */
 export function smsFromSettings(settings: Settings): SmsProvider {
-  return settings.smsProvider === 'outbox' ? new OutboxSms() : new ConsoleSms();
+  switch (settings.smsProvider) {
+    case 'aliyun':
+      if (!settings.aliyunSms) throw new Error('SMS_PROVIDER=aliyun without its settings');
+      return new AliyunSms(settings.aliyunSms);
+    case 'outbox':
+      return new OutboxSms();
+    case 'console':
+      return new ConsoleSms();
+  }
 }
