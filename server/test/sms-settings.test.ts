@@ -99,4 +99,16 @@ describe('the SMS provider in production', () => {
   ])('judges %s', (_what, endpoint, message) => {
     expect(() => loadSettings({ ...production, ALIYUN_SMS_ENDPOINT: endpoint })).toThrow(message);
   });
+
+  it.each([
+    ['*', true],
+    ['fastify,httpx:*', true],
+    ['httpx:body', true],
+    ['*,-httpx:*', false],
+    ['fastify pino:*', false],
+  ])("judges DEBUG=%s (refused: %s): the SDK's HTTP trace prints codes", (debug, refused) => {
+    const attempt = () => loadSettings({ ...production, DEBUG: debug });
+    if (refused) expect(attempt).toThrow('DEBUG turns on');
+    else expect(attempt).not.toThrow('DEBUG');
+  });
 });

@@ -71,6 +71,9 @@ export function smsSettings(
   const card = env.ALIYUN_SMS_CARD_TEMPLATE?.trim() ? template('ALIYUN_SMS_CARD_TEMPLATE') : login;
 
   const endpoint = attempt(() => endpointSetting(env, nodeEnv === 'production'));
+  if (nodeEnv === 'production' && debugPrintsRequests(env.DEBUG)) {
+    faults.push("DEBUG turns on the SDK's HTTP trace (httpx), which prints each request, codes included");
+  }
   const timeoutMs = attempt(() => int(env, 'ALIYUN_SMS_TIMEOUT_MS', 5000, 100, 60_000)) ?? 0;
 
   if (faults.length > 0 || !endpoint) throw new SettingsError(`SMS_PROVIDER=aliyun: ${faults.join('; ')}`);
@@ -78,6 +81,17 @@ export function smsSettings(
     smsProvider,
     aliyunSms: { endpoint, accessKeyId, accessKeySecret, signName, templates: { login, card }, timeoutMs },
   };
+}
+
+/** Whether DEBUG (the `debug` package's namespaces: commas or spaces, `*` wildcards, `-` to skip) enables httpx's trace. */
+function debugPrintsRequests(debug: string | undefined): boolean {
+  const patterns = (debug ?? '').split(/[\s,]+/).filter(Boolean);
+  const matches = (pattern: string, name: string) =>
+    new RegExp(`^${pattern.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '.*?')}$`).test(name);
+  return ['httpx:header', 'httpx:body'].some(
+    (name) =>
+      patterns.some((p) => !p.startsWith('-') && matches(p, name)) && !patterns.some((p) => p.startsWith('-') && matches(p.slice(1), name)),
+  );
 }
 
 /** ALIYUN_SMS_ENDPOINT: an origin. Plain http only to this machine (the simulator): codes cross the wire in the request. */
