@@ -59,5 +59,10 @@ export default tseslint.config(
     files: ['contract/src/rules/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: ['typebox', 'typebox/*', '../*'] }] },
   },
+  {
+    // The simulators of outside services live with the tests: the service itself never reaches them.
+    files: ['server/src/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: ['**/test/*', '**/test/**'] }] },
+  },
   prettier,
 );

@@ -49,7 +49,7 @@ declare module 'fastify' {
 
 export interface BuildOptions {
   /** false: silent (tests); true or a level: JSON logs on stdout. */
-  logger?: boolean | { level: string };
+  logger?: boolean | { level: string; stream?: { write(line: string): void } };
   /** Collect the API reference from the route schemas (always on in development, where it is served). */
   openapi?: boolean;
 }

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { smsSettings, type AliyunSmsSettings, type SmsProviderName } from './providers/smsSettings.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -8,7 +9,9 @@ export interface Settings {
   host: string;
   databaseUrl: string;
   nodeEnv: 'development' | 'production' | 'test';
-  smsProvider: 'console' | 'outbox';
+  smsProvider: SmsProviderName;
+  /** The Alibaba Cloud SMS account, when SMS_PROVIDER=aliyun. */
+  aliyunSms: AliyunSmsSettings | undefined;
   /** Folder with the built client; served at / when present. */
   appDist: string;
   /** Folder where uploaded pictures are stored. */
@@ -58,7 +61,7 @@ export interface Settings {
 
 export class SettingsError extends Error {}
 
-function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+export function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
@@ -87,7 +90,7 @@ function secret(env: NodeJS.ProcessEnv, name: string, production: boolean, devel
   return value;
 }
 
-function oneOf<T extends string>(env: NodeJS.ProcessEnv, name: string, allowed: readonly T[], fallback: T): T {
+export function oneOf<T extends string>(env: NodeJS.ProcessEnv, name: string, allowed: readonly T[], fallback: T): T {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   if (!(allowed as readonly string[]).includes(raw)) {
@@ -149,7 +152,7 @@ function authPhotoDir(env: NodeJS.ProcessEnv): string {
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const nodeEnv = oneOf(env, 'NODE_ENV', ['development', 'production', 'test'] as const, 'development');
   const production = nodeEnv === 'production';
-  const smsProvider = oneOf(env, 'SMS_PROVIDER', ['console', 'outbox'] as const, nodeEnv === 'test' ? 'outbox' : 'console');
+  const { smsProvider, aliyunSms } = smsSettings(env, nodeEnv);
   const paymentProvider = oneOf(env, 'PAYMENT_PROVIDER', ['sandbox'] as const, 'sandbox');
   const smsCodeSecret = secret(env, 'SMS_CODE_SECRET', production, DEV_SMS_CODE_SECRET);
   const paymentSandboxSecret = secret(env, 'PAYMENT_SANDBOX_SECRET', production, DEV_PAYMENT_SANDBOX_SECRET);
@@ -162,7 +165,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     if (smsCodeSecret === DEV_SMS_CODE_SECRET) faults.push('SMS_CODE_SECRET is the published development value');
     if (paymentSandboxSecret === DEV_PAYMENT_SANDBOX_SECRET) faults.push('PAYMENT_SANDBOX_SECRET is the published development value');
     if (faults.length > 0) {
-      throw new SettingsError(`NODE_ENV=production refuses: ${faults.join('; ')} (no real SMS or payment provider is wired yet)`);
+      throw new SettingsError(`NODE_ENV=production refuses: ${faults.join('; ')} (no real payment provider is wired yet)`);
     }
   }
   return {
@@ -171,6 +174,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: env.DATABASE_URL || `sqlite:${path.join(serverRoot, 'data', 'helinbang.sqlite')}`,
     nodeEnv,
     smsProvider,
+    aliyunSms,
     appDist: env.APP_DIST || path.resolve(serverRoot, '..', 'app', 'dist'),
     uploadDir: env.UPLOAD_DIR || path.join(serverRoot, 'data', 'uploads'),
     moneyViews: bool(env, 'MONEY_VIEWS', true),

@@ -182,13 +182,27 @@ describe('limiting code sends', () => {
     await capped.close();
   });
 
-  it('does not count a code the SMS provider failed to send', async () => {
-    const failing = { send: async () => Promise.reject(new Error('gateway down')) };
-    const broken = await makeTestApp({}, { now: () => clock, sms: failing });
+  it('does not count a code the SMS provider failed to send, and logs the failure without the code', async () => {
+    const tried: string[] = [];
+    // A provider whose error carries the code, as an SDK's error may carry its request.
+    const failing = {
+      send: async (_phone: string, code: string) => {
+        tried.push(code);
+        throw new Error(`gateway down while sending ${code}`);
+      },
+    };
+    const logs: string[] = [];
+    const broken = await makeTestApp(
+      {},
+      { now: () => clock, sms: failing },
+      { logger: { level: 'info', stream: { write: (l) => void logs.push(l) } } },
+    );
     const first = await post(broken.app, '/api/login/code', { phone: '13700000040' });
-    expect(first).toMatchObject({ status: 500, code: 500 });
+    expect(first).toMatchObject({ status: 503, code: 503, msg: '验证码发送失败，请稍后重试' });
     expect(JSON.stringify(first)).not.toContain('gateway down');
     expect(await broken.db.selectFrom('login_codes').selectAll().execute()).toEqual([]);
+    expect(logs.map((l) => JSON.parse(l))).toContainEqual(expect.objectContaining({ msg: 'sms send failed', phone: '137****0040' }));
+    expect(logs.join('')).not.toContain(tried[0]);
     await broken.close();
   });
 });

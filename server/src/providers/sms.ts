@@ -1,8 +1,24 @@
 import type { Settings } from '../settings.js';
+import { AliyunSms } from './aliyunSms.js';
 
-/** Sends a login code by text message. A real gateway implements this same interface. */
+/** What a code is for: a provider may word each with a template of its own. */
+export type SmsPurpose = 'login' | 'card';
+
+/** Sends a verification code by text message. */
 export interface SmsProvider {
-  send(phone: string, code: string): Promise<void>;
+  /** Resolves once the provider has accepted the message; rejects with SmsSendError when it has not. */
+  send(phone: string, code: string, purpose?: SmsPurpose): Promise<void>;
+}
+
+/**
+ * A message the provider did not take. `reason` is safe to log: the provider's own error code and
+ * request id, never the request, whose parameters carry the code.
+ */
+export class SmsSendError extends Error {
+  constructor(readonly reason: string) {
+    super(`SMS not sent: ${reason}`);
+    this.name = 'SmsSendError';
+  }
 }
 
 /** Development provider: one line per code on stdout, which is where a developer (or a journey test) reads it. */
@@ -30,7 +46,15 @@ export class OutboxSms implements SmsProvider {
   }
 }
 
-/** The provider the settings name (settings.ts already refuses the outbox in production). */
+/** The provider the settings name (settings.ts already refuses the console and the outbox in production). */
 export function smsFromSettings(settings: Settings): SmsProvider {
-  return settings.smsProvider === 'outbox' ? new OutboxSms() : new ConsoleSms();
+  switch (settings.smsProvider) {
+    case 'aliyun':
+      if (!settings.aliyunSms) throw new Error('SMS_PROVIDER=aliyun without its settings');
+      return new AliyunSms(settings.aliyunSms);
+    case 'outbox':
+      return new OutboxSms();
+    case 'console':
+      return new ConsoleSms();
+  }
 }

@@ -21,7 +21,12 @@ export async function authRoutes(root: FastifyInstance) {
   const { smsCodeSecret, smsDailyCap } = app.settings;
 
   app.post('/api/login/code', { schema: { body: LoginCodeBody, response: noAnswer }, schemaErrorFormatter: messages }, async (request) => {
-    await sendLoginCode(app.db, request.body, app.deps.now(), { secret: smsCodeSecret, dailyCap: smsDailyCap, sms: app.deps.sms });
+    await sendLoginCode(app.db, request.body, app.deps.now(), {
+      secret: smsCodeSecret,
+      dailyCap: smsDailyCap,
+      sms: app.deps.sms,
+      log: request.log,
+    });
     return ok(null, '验证码已发送');
   });
 

@@ -3,10 +3,10 @@ import type { CodePurpose, LoginBody, LoginCodeBody } from '@hlb/contract/auth';
 import { changedOne } from '../../db/changed.js';
 import { lockKey, nowText, type Database } from '../../db/index.js';
 import type { AccountKind } from '../../db/schema.js';
-import { badInput, tooMany } from '../../errors.js';
+import { badInput, Refusal, tooMany } from '../../errors.js';
 import { issueToken } from './tokens.js';
 import { findOrCreateAccount, userRecord, type UserRecord } from '../user/service.js';
-import type { SmsProvider } from '../../providers/sms.js';
+import { SmsSendError, type SmsProvider } from '../../providers/sms.js';
 
 export const CODE_TTL_MS = 5 * 60_000;
 export const CODE_MAX_TRIES = 5;
@@ -24,12 +24,16 @@ function storedTime(text: string): Date {
   return new Date(y, m - 1, d, h, min, s);
 }
 
-/** What sending a code needs besides the database: the key codes are hashed with, the daily cap, the provider. */
+/** What sending a code needs besides the database: the key codes are hashed with, the daily cap, the provider, a log for failed sends. */
 export interface CodeSending {
   secret: string;
   dailyCap: number;
   sms: SmsProvider;
+  log: { warn(details: object, message: string): void };
 }
+
+/** 13812345678 -> 138****5678: enough to find a user's complaint, not a list of numbers. */
+const maskPhone = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(-4)}`;
 
 /**
  * Sends a fresh code to the phone, within the per-minute limit of its purpose and the phone's
@@ -86,13 +90,17 @@ export async function sendLoginCode(db: Database, input: LoginCodeBody, now: Dat
     return row.id;
   });
 
-  // Never inside the transaction: the provider may be slow, and SQLite would stall meanwhile.
+  // Never inside the transaction: the provider may be slow, and SQLite would stall meanwhile. The row
+  // written above holds the window while the send is under way, so a second tap cannot send twice.
   try {
-    await sending.sms.send(phone, code);
+    await sending.sms.send(phone, code, purpose);
   } catch (error) {
-    // An unsent code must not count against the user's limits.
+    // An unsent code must not count against the window or the daily cap: the user may try again at once.
     await db.deleteFrom('login_codes').where('id', '=', id).execute();
-    throw error;
+    // Only what the provider said, never the error itself: it may carry the request, and the code with it.
+    const reason = error instanceof SmsSendError ? error.reason : error instanceof Error ? error.name : 'unknown';
+    sending.log.warn({ phone: maskPhone(phone), reason }, 'sms send failed');
+    throw new Refusal(503, '验证码发送失败，请稍后重试');
   }
 }
 
