@@ -80,10 +80,16 @@ function bool(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
 const DEV_SMS_CODE_SECRET = 'hlb-development-sms-code-secret';
 const DEV_PAYMENT_SANDBOX_SECRET = 'hlb-development-payment-sandbox-secret';
 
-/** A key of at least 16 characters; outside production an unset one falls back to the development key. */
-function secret(env: NodeJS.ProcessEnv, name: string, production: boolean, development: string): string {
+/**
+ * A key of at least 16 characters; outside production an unset one falls back to the development key.
+ * In production a missing or short key is added to `faults`, so it is named with the other refusals.
+ */
+function secret(env: NodeJS.ProcessEnv, name: string, production: boolean, development: string, faults: string[]): string {
   const value = env[name] || (production ? '' : development);
-  if (value.length < 16) throw new SettingsError(`${name} must be set to at least 16 characters (required when NODE_ENV=production)`);
+  if (value.length >= 16) return value;
+  const fault = `${name} must be set to at least 16 characters (required when NODE_ENV=production)`;
+  if (!production) throw new SettingsError(fault);
+  faults.push(fault);
   return value;
 }
 
@@ -151,16 +157,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const production = nodeEnv === 'production';
   const smsProvider = oneOf(env, 'SMS_PROVIDER', ['console', 'outbox'] as const, nodeEnv === 'test' ? 'outbox' : 'console');
   const paymentProvider = oneOf(env, 'PAYMENT_PROVIDER', ['sandbox'] as const, 'sandbox');
-  const smsCodeSecret = secret(env, 'SMS_CODE_SECRET', production, DEV_SMS_CODE_SECRET);
-  const paymentSandboxSecret = secret(env, 'PAYMENT_SANDBOX_SECRET', production, DEV_PAYMENT_SANDBOX_SECRET);
+  // Each of these is fine on a developer's machine and a hole on a live one; all are named at once.
+  const faults: string[] = [];
+  const smsCodeSecret = secret(env, 'SMS_CODE_SECRET', production, DEV_SMS_CODE_SECRET, faults);
+  const paymentSandboxSecret = secret(env, 'PAYMENT_SANDBOX_SECRET', production, DEV_PAYMENT_SANDBOX_SECRET, faults);
+  const seedDemo = bool(env, 'SEED_DEMO', !production);
   if (production) {
-    // Each of these is fine on a developer's machine and a hole on a live one; all are named at once.
-    const faults: string[] = [];
     if (smsProvider === 'console') faults.push('SMS_PROVIDER=console prints login codes into the log');
     if (smsProvider === 'outbox') faults.push('SMS_PROVIDER=outbox is for tests only');
     if (paymentProvider === 'sandbox') faults.push('PAYMENT_PROVIDER=sandbox marks payments paid without any money arriving');
     if (smsCodeSecret === DEV_SMS_CODE_SECRET) faults.push('SMS_CODE_SECRET is the published development value');
     if (paymentSandboxSecret === DEV_PAYMENT_SANDBOX_SECRET) faults.push('PAYMENT_SANDBOX_SECRET is the published development value');
+    if (seedDemo) faults.push('SEED_DEMO=true puts demo accounts with published phone numbers into the live database');
     if (faults.length > 0) {
       throw new SettingsError(`NODE_ENV=production refuses: ${faults.join('; ')} (no real SMS or payment provider is wired yet)`);
     }
@@ -175,7 +183,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadDir: env.UPLOAD_DIR || path.join(serverRoot, 'data', 'uploads'),
     moneyViews: bool(env, 'MONEY_VIEWS', true),
     auntSharePercent: int(env, 'AUNT_SHARE_PERCENT', 80, 0, 100),
-    seedDemo: bool(env, 'SEED_DEMO', !production),
+    seedDemo,
     nannyDepositFen: int(env, 'NANNY_DEPOSIT_FEN', 20_000, 1, 100_000_000),
     smsCodeSecret,
     smsDailyCap: int(env, 'SMS_DAILY_CAP', 10, 1, 1000),
