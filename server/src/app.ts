@@ -54,6 +54,16 @@ export interface BuildOptions {
   openapi?: boolean;
 }
 
+/**
+ * Fastify's trust for X-Forwarded-For. A list goes to Fastify as it is; a count becomes "the
+ * socket and the next hops - 1 entries from the right are proxies", since Fastify itself believes
+ * no hop count. The address before them is the one the outermost proxy saw.
+ */
+function proxyTrust(trust: Settings['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  if (Array.isArray(trust)) return trust;
+  return trust > 0 && ((_address, hop) => hop < trust);
+}
+
 /** Builds the service on an open, migrated database. Tests call this and use inject(). */
 export async function buildApp(
   settings: Settings,
@@ -68,7 +78,7 @@ export async function buildApp(
     ajv: { customOptions: { removeAdditional: 'all', coerceTypes: true, useDefaults: true } },
     ...envelopeServerOptions,
     // Behind a load balancer the caller's address (for per-address limits) is in X-Forwarded-For.
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorate('db', db);

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -31,8 +32,11 @@ export interface Settings {
   paymentProvider: 'sandbox';
   /** HMAC key the sandbox gateway signs its payment data with. */
   paymentSandboxSecret: string;
-  /** Whether X-Forwarded-For names the caller (behind a load balancer): per-address limits need the real address. */
-  trustProxy: boolean;
+  /**
+   * Which proxies in front of the service to believe about the caller's address (X-Forwarded-For),
+   * which the per-address limits count: 0 none, a number of hops, or the proxies' own addresses.
+   */
+  trustProxy: number | string[];
   /** The window of every request-rate limit, in seconds. */
   rateLimitWindowSeconds: number;
   /** Per window and caller address: codes asked for, logins tried, orders created. */
@@ -100,6 +104,42 @@ function oneOf<T extends string>(env: NodeJS.ProcessEnv, name: string, allowed: 
     throw new SettingsError(`${name} must be one of ${allowed.join(', ')}, got "${raw}"`);
   }
   return raw as T;
+}
+
+/** Named address ranges the proxy-address matcher knows besides addresses and CIDR ranges. */
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** An IP address or a CIDR range such as 10.0.0.0/8 or fd00::/8. */
+function isAddressOrRange(entry: string): boolean {
+  if (PROXY_RANGES.includes(entry)) return true;
+  const [address, prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+const MAX_PROXY_HOPS = 10;
+
+/**
+ * TRUST_PROXY: how many proxies stand in front of the service, or their addresses. Each proxy
+ * appends the address it saw to X-Forwarded-For, so only the last entries are theirs; anything
+ * before them was written by the caller and proves nothing. `true`, from when this was a yes/no
+ * setting that believed the left-most entry, now means one proxy.
+ */
+function trustProxy(env: NodeJS.ProcessEnv): number | string[] {
+  const raw = env.TRUST_PROXY?.trim().toLowerCase();
+  if (!raw || ['false', 'off', 'no'].includes(raw)) return 0;
+  if (['true', 'on', 'yes'].includes(raw)) return 1;
+  if (/^\d+$/.test(raw) && Number(raw) <= MAX_PROXY_HOPS) return Number(raw);
+  const entries = raw.split(/[\s,]+/).filter(Boolean);
+  const bad = entries.find((entry) => !isAddressOrRange(entry));
+  if (bad !== undefined) {
+    throw new SettingsError(
+      `TRUST_PROXY must be a number of proxies from 0 to ${MAX_PROXY_HOPS} or a list of the proxies' addresses (10.0.0.5, 10.0.0.0/24, loopback), got "${bad}"`,
+    );
+  }
+  return entries;
 }
 
 /** Extra origins for a policy list: space-separated `https://host[:port]` entries. */
@@ -190,7 +230,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: oneOf(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug'] as const, 'warn'),
     paymentProvider,
     paymentSandboxSecret,
-    trustProxy: bool(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxy(env),
     rateLimitWindowSeconds: int(env, 'RATE_LIMIT_WINDOW_SECONDS', 600, 1, 86_400),
     rateLimitCodesPerAddress: int(env, 'RATE_LIMIT_CODES', 10, 1, 1_000_000),
     rateLimitLoginsPerAddress: int(env, 'RATE_LIMIT_LOGINS', 30, 1, 1_000_000),
