@@ -70,6 +70,11 @@ type NativeStatement = CachedStatement & {
  */
 function withStatementCache(sqlite: { prepare(sql: string): NativeStatement; close(): void; inTransaction: boolean }): CachedDatabase {
   const cache = new Map<string, CachedStatement>();
+  // Counts every change of the tables, by this connection or another, and costs a tenth of a small query.
+  const cookie = sqlite.prepare('pragma schema_version') as NativeStatement & { pluck(on: boolean): { get(): number } };
+  const version = cookie.pluck(true);
+  const schemaVersion = () => version.get();
+  const withObjectRows = (statement: NativeStatement) => objectRows(statement, schemaVersion);
   return {
     close: () => sqlite.close(),
     // Kysely reads it to tell a transaction SQLite rolled back by itself; the patient driver, to know when it may let go.
@@ -106,20 +111,29 @@ function withStatementCache(sqlite: { prepare(sql: string): NativeStatement; clo
  * written into that function as JSON string literals, so no name can change what it does; a name
  * given twice keeps its last value, as the driver's own objects do.
  */
-function withObjectRows(statement: NativeStatement): CachedStatement {
+function objectRows(statement: NativeStatement, schemaVersion: () => number): CachedStatement {
   if (!statement.reader) return statement;
+  // SQLite prepares a statement anew by itself when a table under it changed, by this connection
+  // or another, and its columns may then have other names at the same width (a renamed column).
+  // So the function is made again for rows read under another schema version than its own.
+  let builtAt = -1;
   let width = -1;
   let toObject: (row: unknown[]) => unknown = () => ({});
-  // Made again whenever the rows' width changes: SQLite prepares a statement anew by itself when
-  // another connection changed the table under it.
-  const objects = (rows: unknown[][]) => {
-    if (rows.length > 0 && rows[0].length !== width) {
-      const names = statement.columns().map((c) => c.name);
-      width = names.length;
-      // A computed key for __proto__, which as a plain key would set the object's prototype.
-      const key = (name: string) => (name === '__proto__' ? `[${JSON.stringify(name)}]` : JSON.stringify(name));
-      toObject = new Function('row', `return {${names.map((n, i) => `${key(n)}: row[${i}]`).join(', ')}};`) as typeof toObject;
-    }
+  const build = (version: number) => {
+    const names = statement.columns().map((c) => c.name);
+    width = names.length;
+    builtAt = version;
+    // A computed key for __proto__, which as a plain key would set the object's prototype.
+    const key = (name: string) => (name === '__proto__' ? `[${JSON.stringify(name)}]` : JSON.stringify(name));
+    toObject = new Function('row', `return {${names.map((n, i) => `${key(n)}: row[${i}]`).join(', ')}};`) as typeof toObject;
+  };
+  const all = (parameters: readonly unknown[]) => {
+    const before = schemaVersion();
+    const rows = statement.all(parameters) as unknown[][];
+    if (rows.length === 0) return rows;
+    // A change committed by another process while the rows were read may or may not be in them;
+    // the statement's columns are those of the rows either way.
+    if (before !== builtAt || schemaVersion() !== before) build(before);
     return rows.map(toObject);
   };
   statement.raw(true);
@@ -128,10 +142,15 @@ function withObjectRows(statement: NativeStatement): CachedStatement {
     get busy() {
       return statement.busy;
     },
-    all: (parameters: readonly unknown[]) => objects(statement.all(parameters) as unknown[][]),
+    all,
     run: (parameters: readonly unknown[]) => statement.run(parameters),
     *iterate(parameters: readonly unknown[]) {
-      for (const row of statement.iterate(parameters)) yield objects([row as unknown[]])[0];
+      // No other statement may run while this one is being iterated, so the version is read once.
+      const before = schemaVersion();
+      for (const row of statement.iterate(parameters) as Iterable<unknown[]>) {
+        if (before !== builtAt || row.length !== width) build(before);
+        yield toObject(row);
+      }
     },
   } as CachedStatement;
 }
