@@ -177,8 +177,11 @@ function usage(): string {
   return ['usage: npm run ops -- <command> [arguments]', '', 'commands:', ...lines].join('\n');
 }
 
-/** Runs one command; the answer is the process exit code (0 done, 1 refused or failed, 2 wrong usage). */
-export async function runOps(argv: string[], env: NodeJS.ProcessEnv, io: OpsIo): Promise<number> {
+/**
+ * Runs one command; the answer is the process exit code (0 done, 1 refused or failed, 2 wrong usage).
+ * `db`: an open, migrated database to run on, left open, instead of opening the one DATABASE_URL names.
+ */
+export async function runOps(argv: string[], env: NodeJS.ProcessEnv, io: OpsIo, db?: Database): Promise<number> {
   const [name, ...args] = argv;
   if (!name || name === 'help' || name === '--help') {
     (name ? io.out : io.err)(usage());
@@ -194,12 +197,15 @@ export async function runOps(argv: string[], env: NodeJS.ProcessEnv, io: OpsIo):
     return 2;
   }
 
-  let db: Database | undefined;
+  let own: Database | undefined;
   try {
     const settings = loadSettings(env);
-    db = await openDatabase(settings.databaseUrl);
-    await migrate(db);
-    await command.run(db, args, io, settings);
+    let target = db;
+    if (!target) {
+      target = own = await openDatabase(settings.databaseUrl);
+      await migrate(own);
+    }
+    await command.run(target, args, io, settings);
     return 0;
   } catch (error) {
     if (error instanceof OpsError || error instanceof SettingsError) {
@@ -213,7 +219,7 @@ export async function runOps(argv: string[], env: NodeJS.ProcessEnv, io: OpsIo):
     io.err(`${name} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
     return 1;
   } finally {
-    await db?.destroy();
+    await own?.destroy();
   }
 }
 

@@ -77,6 +77,19 @@ describe('the operator tool', () => {
   });
 });
 
+describe('the tool as a command of its own', () => {
+  it('opens and migrates the database DATABASE_URL names, prints its answer and exits with its code', async () => {
+    await t.db
+      .insertInto('feedback')
+      .values({ author_kind: 'employer', author_id: 1, content: '来自命令行', created_at: '2020-01-01 09:00:00' })
+      .execute();
+    const [listed, refused] = await Promise.all([t.opsProcess('feedback', '1'), t.opsProcess('feedback', '0')]);
+    expect(listed).toMatchObject({ code: 0, err: '' });
+    expect(listed.out).toMatch(/^#\d+ .* employer #1 .*\n {4}来自命令行$/);
+    expect(refused).toMatchObject({ code: 1, out: '', err: expect.stringMatching(/count must be a whole number from 1 to 1000/) });
+  });
+});
+
 describe('the feedback list', () => {
   it('shows the newest texts first with who wrote them, a closed account without its phone, escapes never obeyed', async () => {
     const e = await createEmployer(t.db, { phone: '13700000010' });
