@@ -8,7 +8,7 @@ import { securityHeaders } from './plugins/security.js';
 import { limitsPlugin } from './plugins/limits.js';
 import { apiReference } from './plugins/openapi.js';
 import { routeList } from './plugins/routes.js';
-import { refuseNonFiniteNumbers, refuseNulText } from './requestBody.js';
+import { refuseControlText, refuseNonFiniteNumbers } from './requestBody.js';
 import { contentRoutes } from './modules/content/routes.js';
 import { authRoutes } from './modules/auth/routes.js';
 import { userRoutes } from './modules/user/routes.js';
@@ -106,7 +106,7 @@ export async function buildApp(
   await app.register(routeList);
   await app.register(envelopePlugin);
   await app.register(securityHeaders);
-  app.addHook('preValidation', refuseNulText);
+  app.addHook('preValidation', refuseControlText);
   app.addHook('preHandler', refuseNonFiniteNumbers);
   await app.register(authPlugin);
   // The payment gateway and what a paid payment does for each purpose, before any route takes money.
