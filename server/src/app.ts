@@ -8,7 +8,7 @@ import { securityHeaders } from './plugins/security.js';
 import { limitsPlugin } from './plugins/limits.js';
 import { apiReference } from './plugins/openapi.js';
 import { routeList } from './plugins/routes.js';
-import { refuseNonFiniteNumbers, refuseNulText } from './requestBody.js';
+import { refuseControlText, refuseNonFiniteNumbers } from './requestBody.js';
 import { contentRoutes } from './modules/content/routes.js';
 import { authRoutes } from './modules/auth/routes.js';
 import { userRoutes } from './modules/user/routes.js';
@@ -54,6 +54,16 @@ export interface BuildOptions {
   openapi?: boolean;
 }
 
+/**
+ * Fastify's trust for X-Forwarded-For. A list goes to Fastify as it is; a count becomes "the
+ * socket and the next hops - 1 entries from the right are proxies", since Fastify itself believes
+ * no hop count. The address before them is the one the outermost proxy saw.
+ */
+function proxyTrust(trust: Settings['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  if (Array.isArray(trust)) return trust;
+  return trust > 0 && ((_address, hop) => hop < trust);
+}
+
 /** Builds the service on an open, migrated database. Tests call this and use inject(). */
 export async function buildApp(
   settings: Settings,
@@ -68,7 +78,7 @@ export async function buildApp(
     ajv: { customOptions: { removeAdditional: 'all', coerceTypes: true, useDefaults: true } },
     ...envelopeServerOptions,
     // Behind a load balancer the caller's address (for per-address limits) is in X-Forwarded-For.
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorate('db', db);
@@ -96,7 +106,7 @@ export async function buildApp(
   await app.register(routeList);
   await app.register(envelopePlugin);
   await app.register(securityHeaders);
-  app.addHook('preValidation', refuseNulText);
+  app.addHook('preValidation', refuseControlText);
   app.addHook('preHandler', refuseNonFiniteNumbers);
   await app.register(authPlugin);
   // The payment gateway and what a paid payment does for each purpose, before any route takes money.

@@ -27,8 +27,19 @@ interface Command {
   run: (db: Database, args: string[], io: OpsIo, settings: Settings) => Promise<void>;
 }
 
-/** Users' text shown on the operator's terminal: control characters (escape sequences) are written out, never obeyed. */
-const printable = (text: string) => text.replace(/\p{Cc}/gu, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+/**
+ * A line for the operator's terminal, which shows users' text: control characters (escape
+ * sequences, carriage returns, line breaks) and the marks that reorder text for right-to-left
+ * scripts are written out, never obeyed, so no stored text can redraw or rearrange a line.
+ */
+const printable = (text: string) =>
+  text.replace(
+    /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069\u2028\u2029]/gu,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+
+/** The tool's own output of several lines, one line at a time, so that each can be made printable whole. */
+const lines = (text: string) => text.split('\n');
 
 /** A refusal of the tool itself (bad arguments, unknown records). */
 class OpsError extends Error {}
@@ -122,9 +133,9 @@ const commands = new Map<string, Command>([
         if (entries.length === 0) io.out('no feedback yet');
         for (const e of entries) {
           const who = e.closed ? '(account closed)' : `${e.phone} ${e.realname || '(no name)'}`;
-          io.out(printable(`#${e.id} ${e.created_at} ${e.author_kind} #${e.author_id} ${who}`));
+          io.out(`#${e.id} ${e.created_at} ${e.author_kind} #${e.author_id} ${who}`);
           // Indented, so a text with line breaks cannot pass itself off as another entry.
-          for (const line of e.content.split(/\r?\n/)) io.out(`    ${printable(line)}`);
+          for (const line of e.content.split(/\r?\n/)) io.out(`    ${line}`);
         }
       },
     },
@@ -177,16 +188,22 @@ function usage(): string {
   return ['usage: npm run ops -- <command> [arguments]', '', 'commands:', ...lines].join('\n');
 }
 
-/** Runs one command; the answer is the process exit code (0 done, 1 refused or failed, 2 wrong usage). */
-export async function runOps(argv: string[], env: NodeJS.ProcessEnv, io: OpsIo): Promise<number> {
+/**
+ * Runs one command; the answer is the process exit code (0 done, 1 refused or failed, 2 wrong usage).
+ * `db`: an open, migrated database to run on, left open, instead of opening the one DATABASE_URL names.
+ */
+export async function runOps(argv: string[], env: NodeJS.ProcessEnv, terminal: OpsIo, db?: Database): Promise<number> {
+  // Every line goes out printable, whoever's text it holds: a command cannot forget to escape one.
+  const io: OpsIo = { out: (line) => terminal.out(printable(line)), err: (line) => terminal.err(printable(line)), now: terminal.now };
   const [name, ...args] = argv;
   if (!name || name === 'help' || name === '--help') {
-    (name ? io.out : io.err)(usage());
+    lines(usage()).forEach(name ? io.out : io.err);
     return name ? 0 : 2;
   }
   const command = commands.get(name);
   if (!command) {
-    io.err(`unknown command "${name}"\n${usage()}`);
+    io.err(`unknown command "${name}"`);
+    lines(usage()).forEach(io.err);
     return 2;
   }
   if (args.length !== command.args.length || args.some((a) => a.trim() === '')) {
@@ -194,12 +211,15 @@ export async function runOps(argv: string[], env: NodeJS.ProcessEnv, io: OpsIo):
     return 2;
   }
 
-  let db: Database | undefined;
+  let own: Database | undefined;
   try {
     const settings = loadSettings(env);
-    db = await openDatabase(settings.databaseUrl);
-    await migrate(db);
-    await command.run(db, args, io, settings);
+    let target = db;
+    if (!target) {
+      target = own = await openDatabase(settings.databaseUrl);
+      await migrate(own);
+    }
+    await command.run(target, args, io, settings);
     return 0;
   } catch (error) {
     if (error instanceof OpsError || error instanceof SettingsError) {
@@ -210,10 +230,10 @@ export async function runOps(argv: string[], env: NodeJS.ProcessEnv, io: OpsIo):
       io.err(`${name} refused: ${error.message}`);
       return 1;
     }
-    io.err(`${name} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    lines(`${name} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`).forEach(io.err);
     return 1;
   } finally {
-    await db?.destroy();
+    await own?.destroy();
   }
 }
 

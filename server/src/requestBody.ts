@@ -40,16 +40,26 @@ function anyValue(body: unknown, test: (value: unknown) => boolean): boolean {
 }
 
 const holdsNul = (value: unknown) => typeof value === 'string' && value.includes('\u0000');
+/** Control characters (C0, DEL and C1) but tab and line feed, which a textarea gives. */
+const CONTROL = /[^\P{Cc}\t\n]/u;
+const holdsControl = (value: unknown) => typeof value === 'string' && CONTROL.test(value);
 const nonFinite = (value: unknown) => typeof value === 'number' && !Number.isFinite(value);
 
 // These run for every request: as plain callbacks they cost no promise each.
 
+/** The answer to text holding a control character: no keyboard types one, a paste from elsewhere may. */
+export const CONTROL_TEXT_MESSAGE = '输入内容包含不支持的字符';
+
 /**
- * Refuses a body with a U+0000 anywhere in its text. No screen types one, and PostgreSQL cannot
- * store it in a text column: refused up front, the answer is the same on every database.
+ * Refuses a body with a control character anywhere in its text, for every route, so no stored
+ * field holds one: an escape sequence or a carriage return in a name would act on the screen of
+ * whoever prints it (the operator's terminal). Line feeds and tabs stay, for multi-line fields.
+ * U+0000 keeps its own answer: PostgreSQL cannot store it in a text column at all, and the answer
+ * is the same on every database.
  */
-export const refuseNulText: preValidationHookHandler = (request, _reply, done) => {
-  done(anyValue(request.body, holdsNul) ? badInput('参数错误') : undefined);
+export const refuseControlText: preValidationHookHandler = (request, _reply, done) => {
+  if (!anyValue(request.body, holdsControl)) return done();
+  done(badInput(anyValue(request.body, holdsNul) ? '参数错误' : CONTROL_TEXT_MESSAGE));
 };
 
 /**

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { smsSettings, type AliyunSmsSettings, type SmsProviderName } from './providers/smsSettings.js';
@@ -34,8 +35,11 @@ export interface Settings {
   paymentProvider: 'sandbox';
   /** HMAC key the sandbox gateway signs its payment data with. */
   paymentSandboxSecret: string;
-  /** Whether X-Forwarded-For names the caller (behind a load balancer): per-address limits need the real address. */
-  trustProxy: boolean;
+  /**
+   * Which proxies in front of the service to believe about the caller's address (X-Forwarded-For),
+   * which the per-address limits count: 0 none, a number of hops, or the proxies' own addresses.
+   */
+  trustProxy: number | string[];
   /** The window of every request-rate limit, in seconds. */
   rateLimitWindowSeconds: number;
   /** Per window and caller address: codes asked for, logins tried, orders created. */
@@ -83,10 +87,16 @@ function bool(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
 const DEV_SMS_CODE_SECRET = 'hlb-development-sms-code-secret';
 const DEV_PAYMENT_SANDBOX_SECRET = 'hlb-development-payment-sandbox-secret';
 
-/** A key of at least 16 characters; outside production an unset one falls back to the development key. */
-function secret(env: NodeJS.ProcessEnv, name: string, production: boolean, development: string): string {
+/**
+ * A key of at least 16 characters; outside production an unset one falls back to the development key.
+ * In production a missing or short key is added to `faults`, so it is named with the other refusals.
+ */
+function secret(env: NodeJS.ProcessEnv, name: string, production: boolean, development: string, faults: string[]): string {
   const value = env[name] || (production ? '' : development);
-  if (value.length < 16) throw new SettingsError(`${name} must be set to at least 16 characters (required when NODE_ENV=production)`);
+  if (value.length >= 16) return value;
+  const fault = `${name} must be set to at least 16 characters (required when NODE_ENV=production)`;
+  if (!production) throw new SettingsError(fault);
+  faults.push(fault);
   return value;
 }
 
@@ -97,6 +107,42 @@ export function oneOf<T extends string>(env: NodeJS.ProcessEnv, name: string, al
     throw new SettingsError(`${name} must be one of ${allowed.join(', ')}, got "${raw}"`);
   }
   return raw as T;
+}
+
+/** Named address ranges the proxy-address matcher knows besides addresses and CIDR ranges. */
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** An IP address or a CIDR range such as 10.0.0.0/8 or fd00::/8. */
+function isAddressOrRange(entry: string): boolean {
+  if (PROXY_RANGES.includes(entry)) return true;
+  const [address, prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+const MAX_PROXY_HOPS = 10;
+
+/**
+ * TRUST_PROXY: how many proxies stand in front of the service, or their addresses. Each proxy
+ * appends the address it saw to X-Forwarded-For, so only the last entries are theirs; anything
+ * before them was written by the caller and proves nothing. `true`, from when this was a yes/no
+ * setting that believed the left-most entry, now means one proxy.
+ */
+function trustProxy(env: NodeJS.ProcessEnv): number | string[] {
+  const raw = env.TRUST_PROXY?.trim().toLowerCase();
+  if (!raw || ['false', 'off', 'no'].includes(raw)) return 0;
+  if (['true', 'on', 'yes'].includes(raw)) return 1;
+  if (/^\d+$/.test(raw) && Number(raw) <= MAX_PROXY_HOPS) return Number(raw);
+  const entries = raw.split(/[\s,]+/).filter(Boolean);
+  const bad = entries.find((entry) => !isAddressOrRange(entry));
+  if (bad !== undefined) {
+    throw new SettingsError(
+      `TRUST_PROXY must be a number of proxies from 0 to ${MAX_PROXY_HOPS} or a list of the proxies' addresses (10.0.0.5, 10.0.0.0/24, loopback), got "${bad}"`,
+    );
+  }
+  return entries;
 }
 
 /** Extra origins for a policy list: space-separated `https://host[:port]` entries. */
@@ -154,16 +200,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const production = nodeEnv === 'production';
   const { smsProvider, aliyunSms } = smsSettings(env, nodeEnv);
   const paymentProvider = oneOf(env, 'PAYMENT_PROVIDER', ['sandbox'] as const, 'sandbox');
-  const smsCodeSecret = secret(env, 'SMS_CODE_SECRET', production, DEV_SMS_CODE_SECRET);
-  const paymentSandboxSecret = secret(env, 'PAYMENT_SANDBOX_SECRET', production, DEV_PAYMENT_SANDBOX_SECRET);
+  // Each of these is fine on a developer's machine and a hole on a live one; all are named at once.
+  const faults: string[] = [];
+  const smsCodeSecret = secret(env, 'SMS_CODE_SECRET', production, DEV_SMS_CODE_SECRET, faults);
+  const paymentSandboxSecret = secret(env, 'PAYMENT_SANDBOX_SECRET', production, DEV_PAYMENT_SANDBOX_SECRET, faults);
+  const seedDemo = bool(env, 'SEED_DEMO', !production);
   if (production) {
-    // Each of these is fine on a developer's machine and a hole on a live one; all are named at once.
-    const faults: string[] = [];
     if (smsProvider === 'console') faults.push('SMS_PROVIDER=console prints login codes into the log');
     if (smsProvider === 'outbox') faults.push('SMS_PROVIDER=outbox is for tests only');
     if (paymentProvider === 'sandbox') faults.push('PAYMENT_PROVIDER=sandbox marks payments paid without any money arriving');
     if (smsCodeSecret === DEV_SMS_CODE_SECRET) faults.push('SMS_CODE_SECRET is the published development value');
     if (paymentSandboxSecret === DEV_PAYMENT_SANDBOX_SECRET) faults.push('PAYMENT_SANDBOX_SECRET is the published development value');
+    if (seedDemo) faults.push('SEED_DEMO=true puts demo accounts with published phone numbers into the live database');
     if (faults.length > 0) {
       throw new SettingsError(`NODE_ENV=production refuses: ${faults.join('; ')} (no real payment provider is wired yet)`);
     }
@@ -179,14 +227,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadDir: env.UPLOAD_DIR || path.join(serverRoot, 'data', 'uploads'),
     moneyViews: bool(env, 'MONEY_VIEWS', true),
     auntSharePercent: int(env, 'AUNT_SHARE_PERCENT', 80, 0, 100),
-    seedDemo: bool(env, 'SEED_DEMO', !production),
+    seedDemo,
     nannyDepositFen: int(env, 'NANNY_DEPOSIT_FEN', 20_000, 1, 100_000_000),
     smsCodeSecret,
     smsDailyCap: int(env, 'SMS_DAILY_CAP', 10, 1, 1000),
     logLevel: oneOf(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug'] as const, 'warn'),
     paymentProvider,
     paymentSandboxSecret,
-    trustProxy: bool(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxy(env),
     rateLimitWindowSeconds: int(env, 'RATE_LIMIT_WINDOW_SECONDS', 600, 1, 86_400),
     rateLimitCodesPerAddress: int(env, 'RATE_LIMIT_CODES', 10, 1, 1_000_000),
     rateLimitLoginsPerAddress: int(env, 'RATE_LIMIT_LOGINS', 30, 1, 1_000_000),

@@ -1,3 +1,7 @@
+import { rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertRows } from '../src/db/columns.js';
@@ -99,6 +103,45 @@ describe('the database layer', () => {
     } finally {
       await db.destroy();
       await other.drop();
+    }
+  });
+});
+
+describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('a SQLite table another connection changes', () => {
+  it('reads rows under the names the columns have now, also when a column was only renamed', async () => {
+    const file = path.join(os.tmpdir(), `hlb-rows-${process.pid}-${Date.now()}.sqlite`);
+    const db = await openDatabase(`sqlite:${file}`);
+    const other = new SQLite(file);
+    try {
+      await sql`create table changing (a integer, b integer)`.execute(db);
+      await sql`insert into changing values (1, 2)`.execute(db);
+      const read = () => sql<Record<string, unknown>>`select * from changing where a = ${1}`.execute(db).then((r) => r.rows);
+      const streamed = async () => {
+        const rows = [];
+        for await (const row of db
+          .selectFrom('changing' as never)
+          .selectAll()
+          .stream())
+          rows.push(row);
+        return rows;
+      };
+      expect(await read()).toEqual([{ a: 1, b: 2 }]);
+      expect(await streamed()).toEqual([{ a: 1, b: 2 }]);
+      // Each step leaves the statements this connection keeps prepared in its cache.
+      for (const [change, row] of [
+        ['alter table changing rename column b to c', { a: 1, c: 2 }],
+        ['alter table changing add column d integer default 5', { a: 1, c: 2, d: 5 }],
+        ['alter table changing drop column c', { a: 1, d: 5 }],
+        ['alter table changing rename column d to e', { a: 1, e: 5 }],
+      ] as const) {
+        other.exec(change);
+        expect({ change, rows: await read() }).toEqual({ change, rows: [row] });
+        expect({ change, rows: await streamed() }).toEqual({ change, rows: [row] });
+      }
+    } finally {
+      other.close();
+      await db.destroy();
+      await Promise.all(['', '-wal', '-shm'].map((end) => rm(file + end, { force: true })));
     }
   });
 });

@@ -58,36 +58,39 @@ export async function makeTestApp(
   options: BuildOptions = {},
 ): Promise<TestApp> {
   const testDb = await makeTestDatabase();
-  const settings = loadSettings({
-    NODE_ENV: 'test',
-    DATABASE_URL: testDb.url,
-    SEED_DEMO: 'false',
-    // Tests never write into the project's own data folder.
-    UPLOAD_DIR: path.join(os.tmpdir(), 'hlb-test-uploads'),
-    ...env,
-  });
-  const db = await openDatabase(settings.databaseUrl);
+  let db: Database | undefined;
   try {
-    await migrate(db);
+    const settings = loadSettings({
+      NODE_ENV: 'test',
+      DATABASE_URL: testDb.url,
+      SEED_DEMO: 'false',
+      // Tests never write into the project's own data folder.
+      UPLOAD_DIR: path.join(os.tmpdir(), 'hlb-test-uploads'),
+      ...env,
+    });
+    const opened = await openDatabase(settings.databaseUrl);
+    db = opened;
+    await migrate(opened);
+    const outbox = new OutboxSms();
+    // Another SMS_PROVIDER is one a test means to exercise: the service builds it from the settings.
+    const app = await buildApp(settings, opened, { ...(settings.smsProvider === 'outbox' ? { sms: outbox } : {}), ...deps }, options);
+    return {
+      app,
+      db: opened,
+      settings,
+      outbox,
+      close: async () => {
+        await app.close();
+        await opened.destroy();
+        await testDb.drop();
+      },
+    };
   } catch (error) {
-    await db.destroy();
+    // A test of a refused setting ends here: its schema must not outlive it.
+    await db?.destroy();
     await testDb.drop();
     throw error;
   }
-  const outbox = new OutboxSms();
-  // Another SMS_PROVIDER is one a test means to exercise: the service builds it from the settings.
-  const app = await buildApp(settings, db, { ...(settings.smsProvider === 'outbox' ? { sms: outbox } : {}), ...deps }, options);
-  return {
-    app,
-    db,
-    settings,
-    outbox,
-    close: async () => {
-      await app.close();
-      await db.destroy();
-      await testDb.drop();
-    },
-  };
 }
 
 export interface Answer<T = any> {

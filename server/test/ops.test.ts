@@ -77,6 +77,81 @@ describe('the operator tool', () => {
   });
 });
 
+describe('users\u2019 text on the terminal', () => {
+  // Stored before such text was refused, or by some other way in: the tool never trusts it.
+  const hostile = '王\u001b[2K\r\u202e芳';
+  const shown = '王\\u001b[2K\\u000d\\u202e芳';
+
+  it('is written out in every command that prints it, never obeyed', async () => {
+    const aunt = await createAunt(t.db, { phone: '13700000020', m_id: 1, realname: hostile });
+    await t.db.updateTable('aunts').set({ examine: 2 }).where('id', '=', aunt.id).execute();
+    const photo = '/aunt/user/authphoto/a.jpg';
+    await t.db
+      .insertInto('auth_submissions')
+      .values({
+        aunt_id: aunt.id,
+        realname: hostile,
+        sex: 2,
+        birth: '1990-01',
+        experience: 3,
+        card_front: photo,
+        card_after: photo,
+        card_user: photo,
+        portrait: photo,
+        submitted_at: nowText(),
+      })
+      .execute();
+    const w = await t.db
+      .insertInto('withdrawals')
+      .values({
+        owner_kind: 'aunt',
+        owner_id: aunt.id,
+        card_id: null,
+        name: hostile,
+        title: hostile,
+        account: hostile,
+        amount: 10_000,
+        c_time: nowText(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await paidOrder('202612230000000020');
+
+    for (const argv of [
+      ['auth-list'],
+      ['auth-show', '13700000020'],
+      ['withdrawals'],
+      ['dispatch', '202612230000000020', '13700000020'],
+      ['withdrawal-approve', String(w.id)],
+    ]) {
+      const run = await ops(...argv);
+      expect({ argv, code: run.code, err: run.err }).toEqual({ argv, code: 0, err: '' });
+      // Lines are joined by line feeds here; nothing else of the kind may reach the terminal.
+      expect({ argv, raw: /[\p{Cc}\u202e]/u.test(run.out.replaceAll('\n', '')) }).toEqual({ argv, raw: false });
+      expect(run.out, argv.join(' ')).toContain(shown);
+    }
+  });
+
+  it('is written out in the tool\u2019s own refusals too', async () => {
+    const run = await ops(`dispatch\u001b[2J`, '1', '2');
+    expect(run.code).toBe(2);
+    expect(run.err.split('\n')[0]).toBe('unknown command "dispatch\\u001b[2J"');
+  });
+});
+
+describe('the tool as a command of its own', () => {
+  it('opens and migrates the database DATABASE_URL names, prints its answer and exits with its code', async () => {
+    await t.db
+      .insertInto('feedback')
+      .values({ author_kind: 'employer', author_id: 1, content: '来自命令行', created_at: '2020-01-01 09:00:00' })
+      .execute();
+    const [listed, refused] = await Promise.all([t.opsProcess('feedback', '1'), t.opsProcess('feedback', '0')]);
+    expect(listed).toMatchObject({ code: 0, err: '' });
+    expect(listed.out).toMatch(/^#\d+ .* employer #1 .*\n {4}来自命令行$/);
+    expect(refused).toMatchObject({ code: 1, out: '', err: expect.stringMatching(/count must be a whole number from 1 to 1000/) });
+  });
+});
+
 describe('the feedback list', () => {
   it('shows the newest texts first with who wrote them, a closed account without its phone, escapes never obeyed', async () => {
     const e = await createEmployer(t.db, { phone: '13700000010' });

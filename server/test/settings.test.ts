@@ -10,12 +10,32 @@ describe('settings in production', () => {
     ['the sandbox payment gateway', { PAYMENT_PROVIDER: 'sandbox' }, 'PAYMENT_PROVIDER=sandbox'],
     ['the published SMS code secret', { SMS_CODE_SECRET: 'hlb-development-sms-code-secret' }, 'SMS_CODE_SECRET'],
     ['the published sandbox secret', { PAYMENT_SANDBOX_SECRET: 'hlb-development-payment-sandbox-secret' }, 'PAYMENT_SANDBOX_SECRET'],
+    ['the demo accounts, whose phone numbers are published', { SEED_DEMO: 'true' }, 'SEED_DEMO=true'],
   ])('refuse to start with %s, naming the setting', (_what, env, named) => {
     expect(() => loadSettings({ NODE_ENV: 'production', ...liveSecrets, ...env })).toThrow(named);
   });
 
   it('refuse to start without secrets of their own', () => {
     expect(() => loadSettings({ NODE_ENV: 'production' })).toThrow('SMS_CODE_SECRET');
+  });
+
+  it('name every refusal at once, so a live start is not fixed one setting per try', () => {
+    const refusal = () => loadSettings({ NODE_ENV: 'production', SEED_DEMO: 'true' });
+    for (const named of [
+      'SMS_CODE_SECRET',
+      'PAYMENT_SANDBOX_SECRET',
+      'SMS_PROVIDER=console',
+      'PAYMENT_PROVIDER=sandbox',
+      'SEED_DEMO=true',
+    ]) {
+      expect(refusal).toThrow(named);
+    }
+  });
+
+  it('seed no demo accounts unless told, and never name SEED_DEMO when it is off', () => {
+    expect(() => loadSettings({ NODE_ENV: 'production', ...liveSecrets })).not.toThrow('SEED_DEMO');
+    expect(() => loadSettings({ NODE_ENV: 'production', ...liveSecrets, SEED_DEMO: 'false' })).not.toThrow('SEED_DEMO');
+    expect(loadSettings({ NODE_ENV: 'development' }).seedDemo).toBe(true);
   });
 
   it('leave development and tests on the sandbox and the development secrets', () => {

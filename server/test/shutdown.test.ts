@@ -43,7 +43,7 @@ describe('shutting down', () => {
     expect(answer).toMatch(/^HTTP\/1\.1 200 /);
     expect(answer.toLowerCase()).toContain('connection: close');
     expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ code: 200, msg: '操作成功', obj: null });
-    await t.db.destroy();
+    await t.close();
   });
 
   it('stops on SIGTERM with exit code 0', { timeout: 30_000 }, async () => {

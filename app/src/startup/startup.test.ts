@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { request } from '@/platform/http';
 import { getStorage, setStorage } from '@/platform/storage';
 import { connectRequestLayer, useStore } from '@/store';
@@ -29,6 +29,8 @@ describe('launch', () => {
   ])(
     'with role code %s asks for the money-view switch, then regions and city detection (%s) once the first screen settled',
     async (role, detects) => {
+      vi.useFakeTimers();
+      onTestFinished(() => void vi.useRealTimers());
       if (role) setStorage('stoauntoremp', role);
       setActivePinia(createPinia());
       let painted!: () => void;
@@ -36,14 +38,15 @@ describe('launch', () => {
       const urls = () => vi.mocked(request).mock.calls.map(([options]) => options.url);
       expect(urls()).toEqual(['/aunt/switch']);
       // the region tree and the detection wait for the first screen and its paint, not for any answer
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await vi.advanceTimersByTimeAsync(50);
       expect(urls()).toEqual(['/aunt/switch']);
       painted();
       // and then for the network to stay quiet a while after the paint
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      await vi.advanceTimersByTimeAsync(200);
       expect(urls()).toEqual(['/aunt/switch']);
       expect(startCurrentCityDetection).not.toHaveBeenCalled();
-      await vi.waitFor(() => expect(urls()).toEqual(['/aunt/switch', '/api/province/city']), { timeout: 3000 });
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(urls()).toEqual(['/aunt/switch', '/api/province/city']);
       expect(vi.mocked(startCurrentCityDetection).mock.calls.length).toBe(detects ? 1 : 0);
     },
   );

@@ -45,7 +45,8 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
   // here is a blink, and the longer wait happens between tries, on the event loop.
   sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   sqlite.pragma('foreign_keys = ON');
-  return new Kysely<DB>({ dialect: new PatientSqliteDialect({ database: withStatementCache(sqlite) }, options.lockWaitMs ?? 5000) });
+  const database = withStatementCache(sqlite);
+  return new Kysely<DB>({ dialect: new PatientSqliteDialect({ database }, database, options.lockWaitMs ?? 5000) });
 }
 
 const STATEMENT_CACHE_SIZE = 256;
@@ -53,6 +54,7 @@ const STATEMENT_CACHE_SIZE = 256;
 const SCHEMA_CHANGE = /^\s*(create|alter|drop)\b/i;
 
 type CachedStatement = SqliteStatement & { busy?: boolean };
+type CachedDatabase = SqliteDatabase & { readonly inTransaction: boolean };
 type NativeStatement = CachedStatement & {
   columns(): { name: string }[];
   raw(on: boolean): unknown;
@@ -66,10 +68,19 @@ type NativeStatement = CachedStatement & {
  * parameters), so each is prepared once and kept, the least recently used leaving first. A
  * statement still being iterated is busy and cannot be shared: that caller gets a fresh one.
  */
-function withStatementCache(sqlite: { prepare(sql: string): NativeStatement; close(): void }): SqliteDatabase {
+function withStatementCache(sqlite: { prepare(sql: string): NativeStatement; close(): void; inTransaction: boolean }): CachedDatabase {
   const cache = new Map<string, CachedStatement>();
+  // Counts every change of the tables, by this connection or another, and costs a tenth of a small query.
+  const cookie = sqlite.prepare('pragma schema_version') as NativeStatement & { pluck(on: boolean): { get(): number } };
+  const version = cookie.pluck(true);
+  const schemaVersion = () => version.get();
+  const withObjectRows = (statement: NativeStatement) => objectRows(statement, schemaVersion);
   return {
     close: () => sqlite.close(),
+    // Kysely reads it to tell a transaction SQLite rolled back by itself; the patient driver, to know when it may let go.
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
     prepare(source: string) {
       const held = cache.get(source);
       if (held) {
@@ -100,20 +111,29 @@ function withStatementCache(sqlite: { prepare(sql: string): NativeStatement; clo
  * written into that function as JSON string literals, so no name can change what it does; a name
  * given twice keeps its last value, as the driver's own objects do.
  */
-function withObjectRows(statement: NativeStatement): CachedStatement {
+function objectRows(statement: NativeStatement, schemaVersion: () => number): CachedStatement {
   if (!statement.reader) return statement;
+  // SQLite prepares a statement anew by itself when a table under it changed, by this connection
+  // or another, and its columns may then have other names at the same width (a renamed column).
+  // So the function is made again for rows read under another schema version than its own.
+  let builtAt = -1;
   let width = -1;
   let toObject: (row: unknown[]) => unknown = () => ({});
-  // Made again whenever the rows' width changes: SQLite prepares a statement anew by itself when
-  // another connection changed the table under it.
-  const objects = (rows: unknown[][]) => {
-    if (rows.length > 0 && rows[0].length !== width) {
-      const names = statement.columns().map((c) => c.name);
-      width = names.length;
-      // A computed key for __proto__, which as a plain key would set the object's prototype.
-      const key = (name: string) => (name === '__proto__' ? `[${JSON.stringify(name)}]` : JSON.stringify(name));
-      toObject = new Function('row', `return {${names.map((n, i) => `${key(n)}: row[${i}]`).join(', ')}};`) as typeof toObject;
-    }
+  const build = (version: number) => {
+    const names = statement.columns().map((c) => c.name);
+    width = names.length;
+    builtAt = version;
+    // A computed key for __proto__, which as a plain key would set the object's prototype.
+    const key = (name: string) => (name === '__proto__' ? `[${JSON.stringify(name)}]` : JSON.stringify(name));
+    toObject = new Function('row', `return {${names.map((n, i) => `${key(n)}: row[${i}]`).join(', ')}};`) as typeof toObject;
+  };
+  const all = (parameters: readonly unknown[]) => {
+    const before = schemaVersion();
+    const rows = statement.all(parameters) as unknown[][];
+    if (rows.length === 0) return rows;
+    // A change committed by another process while the rows were read may or may not be in them;
+    // the statement's columns are those of the rows either way.
+    if (before !== builtAt || schemaVersion() !== before) build(before);
     return rows.map(toObject);
   };
   statement.raw(true);
@@ -122,10 +142,15 @@ function withObjectRows(statement: NativeStatement): CachedStatement {
     get busy() {
       return statement.busy;
     },
-    all: (parameters: readonly unknown[]) => objects(statement.all(parameters) as unknown[][]),
+    all,
     run: (parameters: readonly unknown[]) => statement.run(parameters),
     *iterate(parameters: readonly unknown[]) {
-      for (const row of statement.iterate(parameters)) yield objects([row as unknown[]])[0];
+      // No other statement may run while this one is being iterated, so the version is read once.
+      const before = schemaVersion();
+      for (const row of statement.iterate(parameters) as Iterable<unknown[]>) {
+        if (before !== builtAt || row.length !== width) build(before);
+        yield toObject(row);
+      }
     },
   } as CachedStatement;
 }
@@ -139,11 +164,16 @@ const isBusy = (error: unknown) =>
  * Runs a statement again while another process holds SQLite's write lock, sleeping between tries
  * so that requests which need no database go on meanwhile. A statement refused as busy changed
  * nothing, so trying it again is safe. Past the deadline the caller gets a retryable refusal.
+ *
+ * Outside a transaction the sleep lets go of Kysely's one connection, so every other query (the
+ * token check of each logged-in request among them) runs meanwhile instead of queueing behind a
+ * write that cannot run anyway. Inside one it cannot: others' statements would join the transaction.
  */
 class PatientConnection implements DatabaseConnection {
   constructor(
     private readonly inner: DatabaseConnection,
     private readonly waitMs: number,
+    private readonly pause: (ms: number) => Promise<void>,
   ) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
@@ -154,7 +184,7 @@ class PatientConnection implements DatabaseConnection {
       } catch (error) {
         if (!isBusy(error)) throw error;
         if (Date.now() + pause > deadline) throw busy();
-        await new Promise((resolve) => setTimeout(resolve, pause));
+        await this.pause(pause);
       }
     }
   }
@@ -164,11 +194,14 @@ class PatientConnection implements DatabaseConnection {
   }
 }
 
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 class PatientSqliteDriver extends SqliteDriver {
   #patient?: PatientConnection;
 
   constructor(
     config: ConstructorParameters<typeof SqliteDriver>[0],
+    private readonly database: CachedDatabase,
     private readonly waitMs: number,
   ) {
     super(config);
@@ -176,8 +209,24 @@ class PatientSqliteDriver extends SqliteDriver {
 
   override async acquireConnection(): Promise<DatabaseConnection> {
     const inner = await super.acquireConnection();
-    this.#patient ??= new PatientConnection(inner, this.waitMs);
+    this.#patient ??= new PatientConnection(inner, this.waitMs, (ms) => this.#pause(ms));
     return this.#patient;
+  }
+
+  /**
+   * Sleeps between two tries of a statement refused as busy. Whoever runs the statement holds the
+   * connection; outside a transaction it is handed to the queries queued meanwhile and taken back
+   * before the next try, so the holder goes on as if it had kept it. A transaction still waiting
+   * for its `begin immediate` has run nothing yet and counts as outside.
+   */
+  async #pause(ms: number): Promise<void> {
+    if (this.database.inTransaction) return sleep(ms);
+    await this.releaseConnection();
+    try {
+      await sleep(ms);
+    } finally {
+      await super.acquireConnection();
+    }
   }
 
   // A transaction takes the write lock when it begins, where waiting for it is safe, and not at its
@@ -190,13 +239,14 @@ class PatientSqliteDriver extends SqliteDriver {
 class PatientSqliteDialect extends SqliteDialect {
   constructor(
     private readonly config: ConstructorParameters<typeof SqliteDialect>[0],
+    private readonly database: CachedDatabase,
     private readonly waitMs: number,
   ) {
     super(config);
   }
 
   override createDriver(): Driver {
-    return new PatientSqliteDriver(this.config, this.waitMs);
+    return new PatientSqliteDriver(this.config, this.database, this.waitMs);
   }
 }
 
