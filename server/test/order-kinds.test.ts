@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../src/modules/auth/tokens.js';
 import { priceElectric } from '../src/modules/order/electric.js';
-import { priceReclaim, readSquare, squareText, startInSeason } from '../src/modules/order/reclaim.js';
+import { momentInSeasons } from '@hlb/contract/rules/season';
+import { priceReclaim } from '../src/modules/order/price.js';
+import { readSquare, squareText } from '../src/modules/order/reclaim.js';
 import { dispatchOrder } from '../src/modules/order/service.js';
 import { ADDRESS, expectLedgerMatchesBalances, fundedEmployer, onlineAunt, snapshot, type TestEmployer } from './factories.js';
 import { createEmployer, makeTestApp, post, type TestApp } from './helpers.js';
@@ -116,7 +118,7 @@ describe('the price rules', () => {
     ['2027-02-14 18:00', true],
     ['2027-02-14 18:30', false],
   ])('counts the full moment of a deep-cleaning start: %s in the season is %s', (start, inside) => {
-    expect(startInSeason(start, season)).toBe(inside);
+    expect(momentInSeasons(start, season)).toBe(inside);
   });
 
   it.each([
@@ -153,6 +155,7 @@ describe('booking parameters', () => {
     expect(a.obj).toEqual({
       addr: expect.objectContaining({ id: e.addrId, detail: ADDRESS.detail }),
       busy: { stime: '2027-01-28 00:00:00', etime: '2027-02-14 23:59:59' },
+      seasons: [{ stime: '2027-01-28 00:00:00', etime: '2027-02-14 23:59:59' }],
       level: [
         { id: 1, name: '标准开荒', money: '5.00', price: '6.00' },
         { id: 2, name: '精细开荒', money: '8.00', price: '10.00' },

@@ -6,9 +6,9 @@ import { fenToText } from '../../money.js';
 import type { Account } from '../../plugins/auth.js';
 import type { PaymentRecord } from '../payment/service.js';
 import { checkPayType, chosenAunt, ownServiceAddress, storeBooking } from './booking.js';
-import { allSeasons, currentBusySeason } from './cleaning.js';
+import { allSeasons, seasonsAhead } from './cleaning.js';
 import type { OrderKindRules } from './kinds.js';
-import { normalizeStart, type Season } from './price.js';
+import { chargeReclaim, normalizeStart, seasonParams } from './price.js';
 import { ordersPage } from './list.js';
 
 /** Deep cleaning (`kind` reclaim, booking `type` 2): a one-off job priced by floor area. */
@@ -70,17 +70,6 @@ export function squareText(hundredths: number): string {
   return `${whole}.${String(part).padStart(2, '0').replace(/0$/, '')}`;
 }
 
-/** Deep cleaning counts the full moment: a start on the season's last day is inside only up to its end time. */
-export function startInSeason(start: string, seasons: readonly Season[]): boolean {
-  const moment = `${start}:00`;
-  return seasons.some((s) => s.stime <= moment && moment <= s.etime);
-}
-
-/** The amount in fen: the rate per square metre times the area, to the nearest fen. */
-export function priceReclaim(rateFen: number, squareHundredths: number): number {
-  return Math.round((rateFen * squareHundredths) / 100);
-}
-
 // ---------------------------------------------------------------------------------------------
 // Booking
 
@@ -111,15 +100,14 @@ export async function createReclaimOrder(db: Database, owner: Account, booking: 
   const chosenAuntId = await chosenAunt(db, booking.aunt_id);
   const place = await ownServiceAddress(db, owner, booking);
 
-  const busy = startInSeason(start, await allSeasons(db));
-  const rate = busy ? level.price : level.money;
+  const { busy, rate, totalFen } = chargeReclaim(level, start, square, await allSeasons(db));
   return storeBooking(
     db,
     owner,
     {
       kind: 'reclaim',
       order: {
-        total: priceReclaim(rate, square),
+        total: totalFen,
         pay_type: booking.pay_type,
         ...place,
         remark: booking.remark?.trim() ?? '',
@@ -193,8 +181,8 @@ export const reclaim: OrderKindRules = {
   type: 2,
 
   async params(db, _caller, now): Promise<ReclaimParams> {
-    const [busy, level, level3] = await Promise.all([currentBusySeason(db, now), levelsOf(db, 1), levelsOf(db, 2)]);
-    return { ...(busy ? { busy } : {}), level, level3 };
+    const [seasons, level, level3] = await Promise.all([seasonsAhead(db, now), levelsOf(db, 1), levelsOf(db, 2)]);
+    return { ...seasonParams(seasons), level, level3 };
   },
 
   // A card names the contract type; deep cleaning has no frequency.

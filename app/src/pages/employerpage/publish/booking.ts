@@ -1,4 +1,5 @@
 /** Rules of the cleaning booking screen, apart from the visit dates (utils/visits.ts). */
+import { seasonRate } from '@hlb/contract/rules/season';
 import { fullAddress } from '@/api/address';
 import type { CleanLevel, CleaningOrderBody, PayType } from '@/api/order';
 import type { ContactAddress } from '@/store/types';
@@ -36,16 +37,16 @@ export const ORDER_LIST_PAGE = '/pages/mine/orderlist/orderlist';
 
 /**
  * Whether the service charges these visits the busy-season rate: it prices each visit by its own
- * date, so only a visit whose date lies in the season counts (a single visit picked inside the
- * season has moved to the day after it, and costs the normal rate).
+ * date, so only a visit whose date lies in a season counts (a single visit picked inside a season
+ * has moved to the day after it, and costs the normal rate).
  */
-export function chargesBusyRate(starts: readonly string[], season: BusySeason | null | undefined): boolean {
-  return starts.some((start) => start !== '' && isBusyDate(start, season));
+export function chargesBusyRate(starts: readonly string[], seasons: readonly BusySeason[]): boolean {
+  return starts.some((start) => start !== '' && isBusyDate(start, seasons));
 }
 
 /** The hourly rate shown: the busy-season price while the busy flag is on; "0" when the field is missing or empty. */
 export function hourlyRate(level: CleanLevel | undefined, busy: boolean): string {
-  const rate = busy ? level?.price : level?.money;
+  const rate = level ? seasonRate(level, busy) : undefined;
   return rate === undefined || rate === null || rate === '' ? '0' : String(rate);
 }
 

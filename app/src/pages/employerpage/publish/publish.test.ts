@@ -282,6 +282,19 @@ describe('the cleaning booking screen', () => {
     expect(wrapper.findComponent(MyDate).exists()).toBe(false);
   });
 
+  it('keeps packages and single visits out of every season the service sends, not only the first', async () => {
+    const first = { stime: '2026-12-28 00:00:00', etime: '2026-12-29 23:59:59' };
+    const later = { stime: '2027-01-05 08:00:00', etime: '2027-01-08 18:00:00' };
+    const wrapper = await mountScreen({ ...PARAMS, busy: first, seasons: [first, later] });
+    await pickDate(wrapper, 0, '2027-01-06');
+    expect(slotTexts(wrapper)).toEqual(['2027-01-09 09:00']);
+    expect(wrapper.find('[data-test="rate"]').text()).toBe('45.00元');
+    await button(wrapper, '包月套餐').trigger('click');
+    await pickDate(wrapper, 0, '2027-01-07');
+    expect(toast).toHaveBeenCalledWith('旺季不能包月');
+    expect(wrapper.findComponent(MyDate).props('seasons')).toEqual([first, later]);
+  });
+
   it('shows the busy rate when a season that arrives after the date was picked covers the visit', async () => {
     let answerParams!: () => void;
     vi.mocked(myHttp).mockImplementation(({ url }) =>

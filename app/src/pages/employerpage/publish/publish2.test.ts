@@ -6,7 +6,8 @@ import { toast } from '@/platform/notice';
 import { useStore } from '@/store';
 import { payMoney, selectPayFun } from '@/composables/payment';
 import Publish2 from './publish2.vue';
-import { checkReclaim, reclaimEstimate, reclaimRate, startInSeason } from './reclaim';
+import { momentInSeasons } from '@hlb/contract/rules/season';
+import { checkReclaim, reclaimEstimate, reclaimRate } from './reclaim';
 import { ADDRESS } from '../../../../test/fixtures';
 import { freshScreen, payingWith } from '../../../../test/booking';
 
@@ -48,11 +49,11 @@ describe('deep-cleaning rules', () => {
     ['2027-02-05 18:00', true],
     ['2027-02-05 18:30', false],
   ])('puts a start at %s in the season: %s', (start, inside) => {
-    expect(startInSeason(start, SEASON)).toBe(inside);
+    expect(momentInSeasons(start, [SEASON])).toBe(inside);
   });
 
   it('has no season when the service sent none', () => {
-    expect(startInSeason('2027-01-25 09:00', null)).toBe(false);
+    expect(momentInSeasons('2027-01-25 09:00', [])).toBe(false);
   });
 
   it.each([
@@ -164,6 +165,18 @@ describe('the deep-cleaning booking screen', () => {
     expect(wrapper.text()).toContain('(旺季价格)');
     expect(text('rate').text()).toBe('6.00元/平方');
     expect(text('estimate').text()).toBe('720.00元');
+  });
+
+  it('prices a start in a later one of several seasons at the busy rate, as the service charges it', async () => {
+    const first = { stime: '2026-12-28 00:00:00', etime: '2026-12-29 23:59:59' };
+    const later = { stime: '2027-01-05 08:00:00', etime: '2027-01-08 18:00:00' };
+    await open({ ...PARAMS, busy: first, seasons: [first, later] });
+    await wrapper.find('[data-test="square"] input').setValue('40');
+    await pickStart('2027-01-06');
+    expect(text('rate').text()).toBe('6.00元/平方');
+    expect(text('estimate').text()).toBe('240.00元');
+    await text('start').trigger('click');
+    expect(wrapper.findComponent(MyDate).props('seasons')).toEqual([first, later]);
   });
 
   it('leaves both lists empty when the parameters are refused: no rate and no estimate', async () => {

@@ -1,9 +1,9 @@
-/** Rules of the deep-cleaning booking screen: the rate, the busy season by date and time, the estimate, the checks. */
+/** Rules of the deep-cleaning booking screen: the rate, the estimate, the checks. */
+import { seasonRate } from '@hlb/contract/rules/season';
 import type { PayType } from '@/api/order';
 import type { ReclaimLevel, ReclaimOrderBody } from '@/api/reclaim';
 import type { ContactAddress } from '@/store/types';
 import { bookingPlace } from '@/utils/bookingPlace';
-import type { BusySeason } from '@/utils/calendar';
 
 /** The projects of the row "承包项目", in their order. */
 export const RECLAIM_PROJECTS = [
@@ -18,22 +18,9 @@ export function startText(datetime: string, times: string): string {
   return `${datetime} ${times}`;
 }
 
-/** "2027-01-06 9:00" as "2027-01-06 09:00:00", comparable with the season's texts; null when unreadable. */
-function moment(start: string): string | null {
-  const m = /^(\d{4}-\d{2}-\d{2}) (\d{1,2}):(\d{2})$/.exec(start.trim());
-  return m ? `${m[1]} ${m[2].padStart(2, '0')}:${m[3]}:00` : null;
-}
-
-/** Whether a start lies in the season, both ends included, date and time both counting. */
-export function startInSeason(start: string, season: BusySeason | null | undefined): boolean {
-  const at = moment(start);
-  if (!at || !season?.stime || !season.etime) return false;
-  return season.stime <= at && at <= season.etime;
-}
-
 /** The rate shown: the busy-season price while busy; "0" when the field is missing or empty. */
 export function reclaimRate(level: ReclaimLevel | undefined, busy: boolean): string {
-  const rate = busy ? level?.price : level?.money;
+  const rate = level ? seasonRate(level, busy) : undefined;
   return rate === undefined || rate === null || rate === '' ? '0' : String(rate);
 }
 
