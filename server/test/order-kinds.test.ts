@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../src/modules/auth/tokens.js';
 import { priceElectric } from '../src/modules/order/electric.js';
 import { momentInSeasons } from '@hlb/contract/rules/season';
-import { priceReclaim } from '../src/modules/order/price.js';
-import { readSquare, squareText } from '../src/modules/order/reclaim.js';
+import { reclaimAmount, readSquare, squareProblem } from '@hlb/contract/rules/reclaim';
+import { squareText } from '../src/modules/order/reclaim.js';
 import { dispatchOrder } from '../src/modules/order/service.js';
 import { ADDRESS, expectLedgerMatchesBalances, fundedEmployer, onlineAunt, snapshot, type TestEmployer } from './factories.js';
 import { createEmployer, makeTestApp, post, type TestApp } from './helpers.js';
@@ -95,6 +95,17 @@ describe('the price rules', () => {
   });
 
   it.each([
+    ['', '请输入方数'],
+    ['0.005', '请输入正确的方数'],
+    ['0.01', null],
+    ['5000', null],
+    ['5000.00', null],
+    ['5000.01', '面积不能超过5000平方'],
+  ])('takes the area %j with the refusal %s', (text, problem) => {
+    expect(squareProblem(text)).toBe(problem);
+  });
+
+  it.each([
     [12000, '120'],
     [8550, '85.5'],
     [8505, '85.05'],
@@ -108,7 +119,7 @@ describe('the price rules', () => {
     [500, 8555, 42775],
     [333, 150, 500],
   ])('charges %i fen per square metre on %i hundredths as %i fen', (rate, square, fen) => {
-    expect(priceReclaim(rate, square)).toBe(fen);
+    expect(reclaimAmount(rate, square)).toBe(fen);
   });
 
   const season = [{ stime: '2027-01-28 00:00:00', etime: '2027-02-14 18:00:00' }];
@@ -205,6 +216,7 @@ describe('creating a deep-cleaning order', () => {
   it.each([
     ['an empty area', { square: '' }, '请输入方数'],
     ['an area of 0', { square: '0' }, '请输入正确的方数'],
+    ['an area below a hundredth', { square: '0.005' }, '请输入正确的方数'],
     ['a negative area', { square: '-120' }, '请输入正确的方数'],
     ['an area that is no number', { square: '一百' }, '请输入正确的方数'],
     ['an area in exponent notation', { square: '1e9' }, '请输入正确的方数'],

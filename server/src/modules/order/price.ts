@@ -1,4 +1,5 @@
 /** Pure rules of the bookings: visit times and the amounts, priced by the busy seasons' shared rule. */
+import { reclaimAmount } from '@hlb/contract/rules/reclaim';
 import { dateInSeasons, momentInSeasons, seasonRate } from '@hlb/contract/rules/season';
 
 export interface Season {
@@ -64,11 +65,6 @@ export function priceRenewal(rate: number, discount: number, hours: number): num
   return Math.round((rate * hours * discount) / 100);
 }
 
-/** The amount in fen of deep cleaning: the rate per square metre times the area, to the nearest fen. */
-export function priceReclaim(rateFen: number, squareHundredths: number): number {
-  return Math.round((rateFen * squareHundredths) / 100);
-}
-
 /**
  * What a deep-cleaning start is charged: the busy-season rate when the start (date and time) lies in
  * a season, and that rate times the area.
@@ -81,5 +77,5 @@ export function chargeReclaim(
 ): { busy: boolean; rate: number; totalFen: number } {
   const busy = momentInSeasons(start, seasons);
   const rate = seasonRate(level, busy);
-  return { busy, rate, totalFen: priceReclaim(rate, squareHundredths) };
+  return { busy, rate, totalFen: reclaimAmount(rate, squareHundredths) };
 }

@@ -2,6 +2,7 @@
 // Both run here on the same choices across the busy seasons' edges, the screen knowing the seasons
 // the booking parameters carry: the rate shown must be the rate charged for every visit, and the
 // figure shown the amount charged.
+import { readSquare } from '@hlb/contract/rules/reclaim';
 import { dateInSeasons, momentInSeasons } from '@hlb/contract/rules/season';
 import { describe, expect, it } from 'vitest';
 import { chargeReclaim, normalizeStart, priceCleaning, seasonParams } from '../../../../../server/src/modules/order/price';
@@ -123,7 +124,7 @@ describe('the deep-cleaning estimate shown and the amount charged', () => {
     const charged = chargeReclaim(
       { money: fen(STANDARD.money), price: fen(STANDARD.price) },
       normalizeStart(start)!,
-      Math.round(Number(square) * 100),
+      readSquare(square)!,
       seasons,
     );
     return { rate, estimate: reclaimEstimate(rate, square), charged };
@@ -141,7 +142,7 @@ describe('the deep-cleaning estimate shown and the amount charged', () => {
   ])('starting %s on %s square metres', (start, square) => {
     const { rate, estimate, charged } = reclaimBoth(start, square);
     expect(fen(rate)).toBe(charged.rate);
-    expect(fen(estimate)).toBe(charged.totalFen);
+    expect(fen(estimate!)).toBe(charged.totalFen);
   });
 
   it('shows 6.00元/平方 and 240.00元 for 40 m² on 01-06 in the second season, as charged', () => {

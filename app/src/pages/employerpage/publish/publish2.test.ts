@@ -38,7 +38,11 @@ describe('deep-cleaning rules', () => {
     ['6.00', '120', '720.00'],
     ['6.00', '85.5', '513.00'],
     ['0', '120', '0.00'],
-    ['5.00', '12abc', '0'],
+    ['5.00', '12abc', null],
+    ['5.00', '0.005', null],
+    ['5.00', '0.01', '0.05'],
+    ['5.00', '5000', '25000.00'],
+    ['5.00', '5000.01', null],
   ])('estimates a rate of %s on %j square metres as %s', (rate, square, estimate) => {
     expect(reclaimEstimate(rate, square)).toBe(estimate);
   });
@@ -69,6 +73,8 @@ describe('deep-cleaning rules', () => {
     [{ address: null, stime: '', square: '', level }, '请选择地址'],
     [{ address: ADDRESS, stime: '', square: '', level }, '请选择服务开始时间'],
     [{ address: ADDRESS, stime: '2027-01-10 09:00', square: ' ', level }, '请输入方数'],
+    [{ address: ADDRESS, stime: '2027-01-10 09:00', square: '0.005', level }, '请输入正确的方数'],
+    [{ address: ADDRESS, stime: '2027-01-10 09:00', square: '5000.01', level }, '面积不能超过5000平方'],
     [{ address: ADDRESS, stime: '2027-01-10 09:00', square: '120', level: undefined }, '请选择承包类型'],
     [{ address: ADDRESS, stime: '2027-01-10 09:00', square: '120', level }, null],
   ])('checks %j: %s', (form, problem) => {
@@ -184,6 +190,23 @@ describe('the deep-cleaning booking screen', () => {
     expect(radios('types')).toHaveLength(0);
     expect(text('rate').exists()).toBe(false);
     expect(text('estimate').exists()).toBe(false);
+  });
+
+  it.each([
+    ['0.005', '请输入正确的方数'],
+    ['5000.01', '面积不能超过5000平方'],
+  ])('gives an area of %s no estimate and says why as it is typed, and books nothing', async (area, problem) => {
+    await open();
+    await pickStart('2027-01-10');
+    await wrapper.find('[data-test="square"] input').setValue(area);
+    expect(text('estimate').exists()).toBe(false);
+    expect(text('square').text()).toContain(problem);
+    await book();
+    expect(toast).toHaveBeenCalledWith(problem);
+    expect(selectPayFun).not.toHaveBeenCalled();
+    await wrapper.find('[data-test="square"] input').setValue('5000');
+    expect(text('estimate').text()).toBe('25000.00元');
+    expect(text('square').text()).not.toContain(problem);
   });
 
   it('stops at the empty area without asking for a payment method', async () => {
