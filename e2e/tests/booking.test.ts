@@ -154,6 +154,28 @@ test.describe('cleaning booking and payment', () => {
       .toBe(after.balance_gift);
   });
 
+  test('back from the order list finds the booking tab emptied, saying the order exists, and books nothing again', async ({
+    page,
+    service,
+  }) => {
+    const token = await loginWithAddress(page, service);
+    const before = (await ordersOnService(service, token)).length;
+    await openBooking(page);
+    await pickFirstVisit(page);
+    await choosePayment(page, '支付宝');
+    await page.locator('.cashier').getByRole('button', { name: '确认支付' }).click();
+    await expect(page).toHaveURL(ORDER_LIST);
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/pages\/main\/main$/);
+    await expect(page.locator('[data-test="booked"]')).toHaveText('订单已提交，可在“我的订单”中查看或支付');
+    await expect(page.locator('[data-test="slot"]')).toHaveText(['开始时间请选择时间']);
+    await page.getByRole('button', { name: '立即预约' }).click();
+    await expect(page.getByText('请选择服务开始时间')).toBeVisible();
+    await expect(page.locator('.van-action-sheet')).toBeHidden();
+    expect(await ordersOnService(service, token)).toHaveLength(before + 1);
+  });
+
   test('a package is paid in the sandbox cashier', async ({ page, service }) => {
     const token = await loginWithAddress(page, service);
     await openBooking(page);

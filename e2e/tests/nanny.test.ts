@@ -110,6 +110,10 @@ test.describe('nanny booking', () => {
     await expect(page).toHaveURL(/\/pages\/main\/main$/);
     const [order] = await nannyOrders(service, token);
     expect(order).toMatchObject({ type: 4, wages_hope: '13000.00', n_id: 0, o_id: 0 });
+    // The booked form gave way: back does not bring it again.
+    await page.goBack();
+    await expect(page.getByRole('tab', { name: '我的' })).toBeVisible();
+    await expect(booking(page)).toHaveCount(0);
   });
 
   test('an hourly elderly-care nanny needs working times that add up to her hours', async ({ page, service }) => {

@@ -28,6 +28,9 @@ export const LEVEL_DESCRIPTIONS: readonly string[] = [
 
 export const BOOKING_TIP = '为了能及时安排保洁员上门，请提前一天18点前预约下单';
 
+/** Shown on the emptied tab after a booking, which the order list covered. */
+export const BOOKED_NOTICE = '订单已提交，可在“我的订单”中查看或支付';
+
 export const MIN_HOURS = 3;
 export const MAX_HOURS = 10;
 /** Slot lists longer than this are folded. */

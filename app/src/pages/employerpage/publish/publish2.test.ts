@@ -2,6 +2,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { myHttp } from '@/api/http';
 import MyDate from '@/components/MyDate.vue';
+import { navigateTo, redirectTo } from '@/platform/navigation';
 import { toast } from '@/platform/notice';
 import { useStore } from '@/store';
 import { payMoney, selectPayFun } from '@/composables/payment';
@@ -10,10 +11,16 @@ import { momentInSeasons } from '@hlb/contract/rules/season';
 import { checkReclaim, reclaimEstimate, reclaimRate } from './reclaim';
 import { ADDRESS } from '../../../../test/fixtures';
 import { freshScreen, payingWith } from '../../../../test/booking';
+import { mountOnStack } from '../../../../test/page';
 
 vi.mock('@/api/http', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/api/http')>()), myHttp: vi.fn() }));
 vi.mock('@/platform/notice', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
-vi.mock('@/platform/navigation', () => ({ navToBtn: vi.fn() }));
+vi.mock('@/platform/navigation', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/navigation')>()),
+  navToBtn: vi.fn(),
+  navigateTo: vi.fn(),
+  redirectTo: vi.fn(),
+}));
 vi.mock('@/composables/payment', () => ({ selectPayFun: vi.fn(), payMoney: vi.fn(), PAY_ENDING_DELAY: 0 }));
 
 const SEASON = { stime: '2027-01-20 00:00:00', etime: '2027-02-05 18:00:00' };
@@ -123,6 +130,8 @@ async function book() {
 beforeEach(() => {
   freshScreen();
   payingWith(1);
+  vi.mocked(navigateTo).mockReset();
+  vi.mocked(redirectTo).mockReset();
 });
 
 afterEach(() => {
@@ -217,9 +226,11 @@ describe('the deep-cleaning booking screen', () => {
     expect(selectPayFun).not.toHaveBeenCalled();
   });
 
-  it('sends the booking with the chosen method and pays, landing on the deep-cleaning list either way', async () => {
+  it('sends the booking with the chosen method and pays, then gives its page to the deep-cleaning list', async () => {
     useStore().setStoAuntId('17');
-    await open();
+    serve(PARAMS);
+    wrapper = mountOnStack(Publish2, 'pages/employerpage/publish/publish2').wrapper;
+    await flushPromises();
     await radios('projects')[1].trigger('click');
     await pickStart('2027-01-10', '9:30');
     await wrapper.find('[data-test="square"] input').setValue('85.5');
@@ -255,7 +266,10 @@ describe('the deep-cleaning booking screen', () => {
       'remark',
       'stime',
     ]);
-    expect(payMoney).toHaveBeenCalledWith(PAYMENT, 1, LIST, LIST);
+    expect(payMoney).toHaveBeenCalledWith(PAYMENT, 1);
+    // Replaced, so going back cannot bring the filled form back to book it again.
+    await vi.waitFor(() => expect(redirectTo).toHaveBeenCalledWith(LIST));
+    expect(navigateTo).not.toHaveBeenCalled();
   });
 
   it('sends nothing when the method choice is dismissed, and forgets the chosen aunt when closed', async () => {
