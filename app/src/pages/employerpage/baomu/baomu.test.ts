@@ -144,6 +144,22 @@ describe('the nanny booking screen', () => {
     expect(redirectTo).not.toHaveBeenCalled();
   });
 
+  it('offers expected births from today on', async () => {
+    answers();
+    const w = await mountScreen();
+    await tap(w, '月嫂');
+    await w.find('[data-test="expect"]').trigger('click');
+    await flushPromises();
+    const picker = w.findComponent({ name: 'van-date-picker' });
+    const today = new Date();
+    expect(picker.props('minDate')).toEqual(new Date(today.getFullYear(), today.getMonth(), today.getDate()));
+    expect(picker.props('modelValue')).toEqual([
+      String(today.getFullYear()),
+      String(today.getMonth() + 1).padStart(2, '0'),
+      String(today.getDate()).padStart(2, '0'),
+    ]);
+  });
+
   it('stops at the first missing entry, and opens again after a refused booking', async () => {
     answers({ create: () => Promise.reject('请选择服务地址') });
     const w = await mountScreen();
