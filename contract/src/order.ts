@@ -94,6 +94,8 @@ export type BusySeason = Static<typeof BusySeason>;
 export const CleaningParams = Type.Object({
   /** The season going on now, else the next one; absent when none is ahead. */
   busy: Type.Optional(BusySeason),
+  /** Every season not yet over, `busy` first: the service charges by each of them. */
+  seasons: Type.Array(BusySeason),
   level: Type.Array(CleanLevel),
   frequence: Type.Array(Frequency),
 });

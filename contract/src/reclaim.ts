@@ -47,6 +47,8 @@ export type ReclaimLevel = Static<typeof ReclaimLevel>;
 export const ReclaimParams = Type.Object({
   /** The season going on now, else the next one; absent when none is ahead. */
   busy: Type.Optional(BusySeason),
+  /** Every season not yet over, `busy` first: the service charges by each of them. */
+  seasons: Type.Array(BusySeason),
   /** Contract types of 新屋开荒. */
   level: Type.Array(ReclaimLevel),
   /** Contract types of 大扫除. */

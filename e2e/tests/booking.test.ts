@@ -154,6 +154,28 @@ test.describe('cleaning booking and payment', () => {
       .toBe(after.balance_gift);
   });
 
+  test('back from the order list finds the booking tab emptied, saying the order exists, and books nothing again', async ({
+    page,
+    service,
+  }) => {
+    const token = await loginWithAddress(page, service);
+    const before = (await ordersOnService(service, token)).length;
+    await openBooking(page);
+    await pickFirstVisit(page);
+    await choosePayment(page, '支付宝');
+    await page.locator('.cashier').getByRole('button', { name: '确认支付' }).click();
+    await expect(page).toHaveURL(ORDER_LIST);
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/pages\/main\/main$/);
+    await expect(page.locator('[data-test="booked"]')).toHaveText('订单已提交，可在“我的订单”中查看或支付');
+    await expect(page.locator('[data-test="slot"]')).toHaveText(['开始时间请选择时间']);
+    await page.getByRole('button', { name: '立即预约' }).click();
+    await expect(page.getByText('请选择服务开始时间')).toBeVisible();
+    await expect(page.locator('.van-action-sheet')).toBeHidden();
+    expect(await ordersOnService(service, token)).toHaveLength(before + 1);
+  });
+
   test('a package is paid in the sandbox cashier', async ({ page, service }) => {
     const token = await loginWithAddress(page, service);
     await openBooking(page);
@@ -221,5 +243,47 @@ test.describe('cleaning booking and payment', () => {
     expect((await ordersOnService(service, token))[0].status).toBe(1);
     const user = (await service.api<{ balance: string; balance_gift: string }>('/api/user/info', {}, token)).obj;
     expect(user).toMatchObject({ balance: '500.00', balance_gift: '50.00' });
+  });
+});
+
+test.describe('on a 320 px wide phone', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  /** Whether an element shows all of its text: nothing cut off at its end or below. */
+  const showsWhole = (locator: ReturnType<Page['locator']>) =>
+    locator.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight);
+  /** Whether an input's placeholder fits inside it, measured in the placeholder's own font. */
+  const placeholderFits = (locator: ReturnType<Page['locator']>) =>
+    locator.evaluate((input: HTMLInputElement) => {
+      const style = getComputedStyle(input, '::placeholder');
+      const context = document.createElement('canvas').getContext('2d')!;
+      context.font = `${style.fontSize} ${style.fontFamily}`;
+      const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      return context.measureText(input.placeholder).width <= room;
+    });
+
+  test('the booking screens show the whole address and the whole aunt-number placeholder', async ({ page, service }) => {
+    const token = await loginWithAddress(page, service);
+    const longer = await service.api(
+      '/api/addr/add',
+      { name: '王芳', phone: '13900000000', detail: '幸福小区东区3号楼2单元1201室（近地铁站口）', is_def: 1, ca_id: 1, cb_id: 2, cc_id: 5 },
+      token,
+    );
+    expect(longer.code).toBe(200);
+
+    await openBooking(page);
+    await expect(page.locator('.select-address__text')).toHaveText('北京北京市朝阳区幸福小区东区3号楼2单元1201室（近地铁站口）');
+    expect(await showsWhole(page.locator('.select-address__text'))).toBe(true);
+    expect(await placeholderFits(page.getByPlaceholder('请填写清洁员编号（空白系统自动分配）'))).toBe(true);
+
+    await page.goto('/pages/employerpage/publish/publish2');
+    await expect(page.locator('.select-address__text')).toContainText('近地铁站口');
+    expect(await showsWhole(page.locator('.select-address__text'))).toBe(true);
+    expect(await placeholderFits(page.getByPlaceholder('请填写清洁员编号（空白系统自动分配）'))).toBe(true);
+
+    await page.goto('/pages/employerpage/baomu/baomu');
+    await expect(page.locator('.select-address__text')).toContainText('近地铁站口');
+    expect(await showsWhole(page.locator('.select-address__text'))).toBe(true);
+    await expect(page.locator('[data-test="remarks"] .van-field__label')).toHaveText('备注');
   });
 });

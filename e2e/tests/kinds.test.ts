@@ -120,3 +120,54 @@ test.describe('appliance cleaning', () => {
     expect(await balancesOf(service, token)).toEqual(expect.objectContaining({ balance: '438.00', balance_gift: '0.00' }));
   });
 });
+
+test.describe('going back after a booking', () => {
+  const backArrow = (page: Page) => page.locator('.page:visible .page__back');
+
+  test('deep cleaning: back from the order list, by the browser or the arrow, leaves no filled form to book again', async ({
+    page,
+    service,
+  }) => {
+    const token = await loginWithAddress(page, service);
+    await page.goto('/pages/employerpage/publish/publish2');
+    await pickLastDay(page);
+    await page.getByPlaceholder('请输入方数').fill('40');
+    await choosePayment(page, '余额支付');
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+    await expect(page).toHaveURL(/\/pages\/mine\/orderlist\/orderlist_kaifang$/);
+    await expect(page.locator('[data-test="order"]')).toHaveCount(1);
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/pages\/main\/main$/);
+    await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+    await expect(page.getByPlaceholder('请输入方数')).toHaveCount(0);
+    // Forward again shows the list, not the form either.
+    await page.goForward();
+    await expect(page).toHaveURL(/\/pages\/mine\/orderlist\/orderlist_kaifang$/);
+    await backArrow(page).click();
+    await expect(page).toHaveURL(/\/pages\/main\/main$/);
+    await expect(page.getByPlaceholder('请输入方数')).toHaveCount(0);
+    const orders = await service.api<{ data: unknown[] }>('/api/reclaim/list', { page: 1 }, token);
+    expect(orders.obj.data).toHaveLength(1);
+  });
+
+  test('appliance cleaning: the back arrow of the order list, after a payment left undone, goes below the booking', async ({
+    page,
+    service,
+  }) => {
+    const token = await loginWithAddress(page, service);
+    await page.goto('/pages/employerpage/electricClean/electricClean');
+    await page.getByRole('button', { name: '添加家电' }).click();
+    await pickLastDay(page);
+    await choosePayment(page, '微信');
+    await page.locator('.cashier').getByRole('button', { name: '取消' }).click();
+    await expect(page.getByText('支付未成功')).toBeVisible();
+    await expect(page).toHaveURL(/\/pages\/mine\/orderlist\/orderlist_electric$/);
+
+    await backArrow(page).click();
+    await expect(page).toHaveURL(/\/pages\/main\/main$/);
+    await expect(page.locator('[data-test="line"]')).toHaveCount(0);
+    const orders = await service.api<{ data: { status: number }[] }>('/api/electric/list', { page: 1 }, token);
+    expect(orders.obj.data).toEqual([expect.objectContaining({ status: 1 })]);
+  });
+});

@@ -110,6 +110,10 @@ test.describe('nanny booking', () => {
     await expect(page).toHaveURL(/\/pages\/main\/main$/);
     const [order] = await nannyOrders(service, token);
     expect(order).toMatchObject({ type: 4, wages_hope: '13000.00', n_id: 0, o_id: 0 });
+    // The booked form gave way: back does not bring it again.
+    await page.goBack();
+    await expect(page.getByRole('tab', { name: '我的' })).toBeVisible();
+    await expect(booking(page)).toHaveCount(0);
   });
 
   test('an hourly elderly-care nanny needs working times that add up to her hours', async ({ page, service }) => {
@@ -188,7 +192,10 @@ test.describe('nanny orders', () => {
 
   test('a candidate profile opens, is shared, and the shared link opens it in a fresh page', async ({ page, service, browser }) => {
     const token = await logIn(page, service);
-    await bookByApi(service, token, { type: 4, horse_hooves: 1, fetus: 2, period: 1, expect: '2027-03-01' });
+    // An expected birth is never in the past: two months from today.
+    const ahead = new Date(Date.now() + 60 * 86_400_000);
+    const due = `${ahead.getFullYear()}-${String(ahead.getMonth() + 1).padStart(2, '0')}-${String(ahead.getDate()).padStart(2, '0')}`;
+    await bookByApi(service, token, { type: 4, horse_hooves: 1, fetus: 2, period: 1, expect: due });
     // The browser's share sheet, recorded instead of shown.
     await page.addInitScript(() => {
       Object.defineProperty(navigator, 'share', {
@@ -202,7 +209,7 @@ test.describe('nanny orders', () => {
     await page.goto('/pages/mine/orderlist/orderlist_baomu');
     await page.locator('[data-test="order"]').first().click();
     const screen = detail(page);
-    await expect(screen.locator('[data-test="content"]')).toContainText('月嫂，第二胎，预产期2027-03-01 ，单胎，26天，');
+    await expect(screen.locator('[data-test="content"]')).toContainText(`月嫂，第二胎，预产期${due} ，单胎，26天，`);
     await screen.locator('[data-test="candidate"]', { hasText: '李桂芳' }).click();
 
     const view = profile(page);

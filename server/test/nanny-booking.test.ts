@@ -65,6 +65,7 @@ describe('the working times of an hourly nanny', () => {
 });
 
 describe('checking a booking', () => {
+  const TODAY = '2026-12-01';
   const base: NannyOrderBody = {
     address: '',
     type: 1,
@@ -83,7 +84,7 @@ describe('checking a booking', () => {
   };
   const refusal = (over: Partial<NannyOrderBody>) => {
     try {
-      checkBooking({ ...base, ...over }, tables);
+      checkBooking({ ...base, ...over }, tables, TODAY);
       return null;
     } catch (error) {
       return (error as Error).message;
@@ -103,6 +104,13 @@ describe('checking a booking', () => {
     ['a maternity nurse without the birth order', { type: 4, horse_hooves: 1, period: 1 }, '请选择第几胎'],
     ['a maternity nurse without the period', { type: 4, horse_hooves: 1, fetus: 1 }, '请选择周期'],
     ['an impossible date of birth', { type: 4, horse_hooves: 1, fetus: 1, period: 1, expect: '2099-13-01' }, '请选择正确的预产期'],
+    ['a date of birth that is no day', { type: 4, horse_hooves: 1, fetus: 1, period: 1, expect: '2027-02-30' }, '请选择正确的预产期'],
+    [
+      'a date of birth past the last offered',
+      { type: 4, horse_hooves: 1, fetus: 1, period: 1, expect: '2090-01-02' },
+      '请选择正确的预产期',
+    ],
+    ['a date of birth before today', { type: 4, horse_hooves: 1, fetus: 1, period: 1, expect: '2026-11-30' }, '预产期不能早于今天'],
     ['no eaters', { eat_num: '' }, '请输入家庭吃饭人数'],
     ['no area', { area: ' ' }, '请输入面积'],
     ['a negative area', { area: '-5' }, '请输入正确的面积'],
@@ -130,6 +138,7 @@ describe('checking a booking', () => {
         wages: '1.00',
       },
       tables,
+      TODAY,
     );
     expect(checked).toMatchObject({
       type: 4,

@@ -131,6 +131,7 @@ describe('booking a nanny', () => {
     ['hours that do not add up', { time_hour: 2, work_hour: 4, am_start: '08:00', am_end: '10:00' }, '请根据上班时长选择正确的时间'],
     ['an address that is not one of the employer own', { address: '别处' }, '服务地址不存在，请重新选择'],
     ['no expected wage', { wages_hope: '' }, '请输入预计工资'],
+    ['an expected birth the day before the service’s today', { ...maternity, expect: '2026-05-31' }, '预产期不能早于今天'],
   ])('refuses %s, storing nothing', async (_what, over, msg) => {
     const before = await snapshot(t.db);
     const a = await create(over);

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../src/modules/auth/tokens.js';
 import { priceElectric } from '../src/modules/order/electric.js';
-import { priceReclaim, readSquare, squareText, startInSeason } from '../src/modules/order/reclaim.js';
+import { momentInSeasons } from '@hlb/contract/rules/season';
+import { reclaimAmount, readSquare, squareProblem } from '@hlb/contract/rules/reclaim';
+import { squareText } from '../src/modules/order/reclaim.js';
 import { dispatchOrder } from '../src/modules/order/service.js';
 import { ADDRESS, expectLedgerMatchesBalances, fundedEmployer, onlineAunt, snapshot, type TestEmployer } from './factories.js';
 import { createEmployer, makeTestApp, post, type TestApp } from './helpers.js';
@@ -93,6 +95,17 @@ describe('the price rules', () => {
   });
 
   it.each([
+    ['', '请输入方数'],
+    ['0.005', '请输入正确的方数'],
+    ['0.01', null],
+    ['5000', null],
+    ['5000.00', null],
+    ['5000.01', '面积不能超过5000平方'],
+  ])('takes the area %j with the refusal %s', (text, problem) => {
+    expect(squareProblem(text)).toBe(problem);
+  });
+
+  it.each([
     [12000, '120'],
     [8550, '85.5'],
     [8505, '85.05'],
@@ -106,7 +119,7 @@ describe('the price rules', () => {
     [500, 8555, 42775],
     [333, 150, 500],
   ])('charges %i fen per square metre on %i hundredths as %i fen', (rate, square, fen) => {
-    expect(priceReclaim(rate, square)).toBe(fen);
+    expect(reclaimAmount(rate, square)).toBe(fen);
   });
 
   const season = [{ stime: '2027-01-28 00:00:00', etime: '2027-02-14 18:00:00' }];
@@ -116,7 +129,7 @@ describe('the price rules', () => {
     ['2027-02-14 18:00', true],
     ['2027-02-14 18:30', false],
   ])('counts the full moment of a deep-cleaning start: %s in the season is %s', (start, inside) => {
-    expect(startInSeason(start, season)).toBe(inside);
+    expect(momentInSeasons(start, season)).toBe(inside);
   });
 
   it.each([
@@ -153,6 +166,7 @@ describe('booking parameters', () => {
     expect(a.obj).toEqual({
       addr: expect.objectContaining({ id: e.addrId, detail: ADDRESS.detail }),
       busy: { stime: '2027-01-28 00:00:00', etime: '2027-02-14 23:59:59' },
+      seasons: [{ stime: '2027-01-28 00:00:00', etime: '2027-02-14 23:59:59' }],
       level: [
         { id: 1, name: '标准开荒', money: '5.00', price: '6.00' },
         { id: 2, name: '精细开荒', money: '8.00', price: '10.00' },
@@ -202,6 +216,7 @@ describe('creating a deep-cleaning order', () => {
   it.each([
     ['an empty area', { square: '' }, '请输入方数'],
     ['an area of 0', { square: '0' }, '请输入正确的方数'],
+    ['an area below a hundredth', { square: '0.005' }, '请输入正确的方数'],
     ['a negative area', { square: '-120' }, '请输入正确的方数'],
     ['an area that is no number', { square: '一百' }, '请输入正确的方数'],
     ['an area in exponent notation', { square: '1e9' }, '请输入正确的方数'],

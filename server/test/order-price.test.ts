@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { inSeason, normalizeStart, priceCleaning, priceRenewal } from '../src/modules/order/price.js';
+import { dateInSeasons, momentInSeasons, seasonLastDay } from '@hlb/contract/rules/season';
+import { normalizeStart, priceCleaning, priceRenewal } from '../src/modules/order/price.js';
 
 const seasons = [{ stime: '2027-01-28 00:00:00', etime: '2027-02-14 23:59:59' }];
 const gold = { money: 4500, price: 6000 };
@@ -63,8 +64,45 @@ describe('visit starts', () => {
   });
 
   it('counts only the dates of the busy season', () => {
-    expect(inSeason('2027-01-28 00:00', seasons)).toBe(true);
-    expect(inSeason('2027-01-27 23:59', seasons)).toBe(false);
-    expect(inSeason('2027-01-10 09:00', [])).toBe(false);
+    expect(dateInSeasons('2027-01-28 00:00', seasons)).toBe(true);
+    expect(dateInSeasons('2027-01-27 23:59', seasons)).toBe(false);
+    expect(dateInSeasons('2027-01-10 09:00', [])).toBe(false);
+  });
+});
+
+describe('several busy seasons', () => {
+  const two = [
+    { stime: '2026-12-28 00:00:00', etime: '2026-12-29 23:59:59' },
+    { stime: '2027-01-05 08:00:00', etime: '2027-01-08 18:00:00' },
+  ];
+
+  it.each([
+    ['2026-12-27 09:00', false, false],
+    ['2026-12-29 19:30', true, true],
+    ['2027-01-04 09:00', false, false],
+    ['2027-01-05 07:30', true, false],
+    ['2027-01-06 09:00', true, true],
+    ['2027-01-08 19:00', true, false],
+    ['2027-01-09 09:00', false, false],
+  ])('puts %s in a season by its date (%s) and by its moment (%s)', (start, byDate, byMoment) => {
+    expect(dateInSeasons(start, two)).toBe(byDate);
+    expect(momentInSeasons(start, two)).toBe(byMoment);
+  });
+
+  it('prices each visit by the season its own date lies in', () => {
+    const visits = ['2026-12-28 09:00', '2027-01-01 09:00', '2027-01-07 09:00'].map((start) => ({ start, hours: 3 }));
+    expect(priceCleaning(gold, 100, visits, two).visits.map((v) => v.rate)).toEqual([6000, 4500, 6000]);
+  });
+
+  it('names the last day of the season holding a date, the later one where two overlap', () => {
+    const overlapping = [...two, { stime: '2027-01-07 00:00:00', etime: '2027-01-10 00:00:00' }];
+    expect(seasonLastDay('2027-01-06 9:00', overlapping)).toBe('2027-01-08');
+    expect(seasonLastDay('2027-01-07', overlapping)).toBe('2027-01-10');
+    expect(seasonLastDay('2027-01-04', overlapping)).toBeNull();
+  });
+
+  it('takes no incomplete record for a season', () => {
+    expect(dateInSeasons('2027-01-06 09:00', [{ stime: '2027-01-05 00:00:00' }, {}])).toBe(false);
+    expect(momentInSeasons('2027-01-06 09:00', [{ etime: '2027-01-08 00:00:00' }])).toBe(false);
   });
 });

@@ -95,6 +95,26 @@ describe('booking parameters', () => {
     ]);
   });
 
+  it('answers every season not yet over beside the one going on or next, as the service charges by each', async () => {
+    const extra = [
+      { stime: '2026-01-01 00:00:00', etime: '2026-01-02 23:59:59' },
+      { stime: '2027-03-05 00:00:00', etime: '2027-03-08 23:59:59' },
+    ];
+    await t.db
+      .insertInto('busy_seasons')
+      .values(extra.map((season, i) => ({ id: 900 + i, ...season })))
+      .execute();
+    try {
+      for (const type of [1, 2]) {
+        const a = await post(t.app, '/api/order/param', { type });
+        expect(a.obj.busy).toEqual({ stime: '2027-01-28 00:00:00', etime: '2027-02-14 23:59:59' });
+        expect(a.obj.seasons).toEqual([a.obj.busy, extra[1]]);
+      }
+    } finally {
+      await t.db.deleteFrom('busy_seasons').where('id', '>=', 900).execute();
+    }
+  });
+
   it('adds the default address of a logged-in employer', async () => {
     const e = await employer();
     const a = await post(t.app, '/api/order/param', { type: 1 }, e.token);

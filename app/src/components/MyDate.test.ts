@@ -103,6 +103,17 @@ describe('MyDate', () => {
     expect(dayButton(wrapper, '2024-04', 1)!.text()).toBe('1旺季');
   });
 
+  it('marks the days of every season it is given, not only the one of busyData', () => {
+    const first = { stime: '2024-03-20 00:00:00', etime: '2024-03-21 23:59:59' };
+    const later = { stime: '2024-04-05 08:00:00', etime: '2024-04-08 18:00:00' };
+    const wrapper = mountPicker({ isbusy: 1, monthNum: 1, busyData: first, seasons: [first, later] });
+    const marked = wrapper
+      .findAll('.my-date__day')
+      .filter((b) => b.find('.my-date__busy').exists())
+      .map((b) => b.find('.my-date__num').text());
+    expect(marked).toEqual(['20', '21', '5', '6', '7', '8']);
+  });
+
   it('gives today with the time from the clock on "今天", whatever is selected', async () => {
     const wrapper = mountPicker();
     await dayButton(wrapper, '2024-04', 3)!.trigger('click');

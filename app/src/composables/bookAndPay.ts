@@ -2,20 +2,23 @@
 // kind's order list whether or not the payment went through.
 import { ref } from 'vue';
 import { tellUnshownFailure, type Envelope } from '@/api/http';
+import { navigateBack, navigateTo, pageStack, redirectTo, usePage, type PageContext } from '@/platform/navigation';
 import { showLoading } from '@/platform/notice';
+import { MAIN_SHELL } from '@/utils/shell';
 import { PAY_ENDING_DELAY, payMoney, selectPayFun, type PaymentData, type PayType } from './payment';
 
 /**
  * Runs the booking's payment sequence. Dismissing the method choice ends it without an order and
  * without a message; a refused order request shows the service's reason and the form stays.
- * Settles only after the ending toast, so a tap meanwhile cannot book a second order.
+ * Settles only after the ending toast has shown its time, so a tap meanwhile cannot book a second
+ * order; true when an order was created (paid or not).
  */
-export async function bookAndPay(create: (payType: PayType) => Promise<Envelope<PaymentData>>, listPage: string): Promise<void> {
+export async function bookAndPay(create: (payType: PayType) => Promise<Envelope<PaymentData>>): Promise<boolean> {
   let payType: PayType;
   try {
     payType = await selectPayFun();
   } catch {
-    return;
+    return false;
   }
   showLoading('提交中...', { mask: true });
   let answer: Envelope<PaymentData>;
@@ -23,24 +26,47 @@ export async function bookAndPay(create: (payType: PayType) => Promise<Envelope<
     answer = await create(payType);
   } catch (reason) {
     tellUnshownFailure(reason);
-    return;
+    return false;
   }
-  await payMoney(answer.obj, payType, listPage, listPage).catch(() => undefined);
+  await payMoney(answer.obj, payType).catch(() => undefined);
   await new Promise((done) => setTimeout(done, PAY_ENDING_DELAY));
+  return true;
 }
 
 /**
- * A booking screen's submit: `submitting` shows on its button and stays up until bookAndPay has
- * settled, and a tap meanwhile books nothing.
+ * Puts `url` in the place of a booking page whose order now exists, together with any page opened
+ * above it meanwhile, so that neither the back arrow nor the browser's back button brings the filled
+ * form back to book it again. False, changing nothing, for the booking tab of the main shell (which
+ * cannot give way) and for a page that has left the stack already.
  */
-export function useBookAndPay() {
+export function replaceBookingPage(page: PageContext | undefined, url: string): boolean {
+  if (!page || page.path === MAIN_SHELL) return false;
+  const index = pageStack.findIndex((p) => p.key === page.key);
+  if (index < 0) return false;
+  const above = pageStack.length - 1 - index;
+  if (above > 0) navigateBack(above);
+  redirectTo(url);
+  return true;
+}
+
+/**
+ * A booking screen's submit: `submitting` shows on its button and stays up until the booking has
+ * ended, and a tap meanwhile books nothing. Once an order exists the screen's page gives way to the
+ * order list; the booking tab, which stays beneath the list, is emptied by `clear`.
+ */
+export function useBookAndPay(clear?: () => void) {
   const submitting = ref(false);
+  const page = usePage();
 
   async function book(create: (payType: PayType) => Promise<Envelope<PaymentData>>, listPage: string): Promise<void> {
     if (submitting.value) return;
     submitting.value = true;
     try {
-      await bookAndPay(create, listPage);
+      if (!(await bookAndPay(create))) return;
+      if (!replaceBookingPage(page, listPage)) {
+        clear?.();
+        navigateTo(listPage);
+      }
     } finally {
       submitting.value = false;
     }

@@ -5,11 +5,9 @@ import {
   buildCalendar,
   confirmChoice,
   firstSelection,
-  isInSeason,
   openSlots,
   monthSpan,
   pickDay,
-  readSeason,
   todayChoice,
   todaySelection,
   todayOpen,
@@ -27,14 +25,14 @@ describe('buildCalendar', () => {
     const [first] = buildCalendar(day(2024, 3, 5), 1);
     expect(first).toMatchObject({ ym: '2024-03', year: 2024, month: '03', weekday: 5 });
     expect(first.days).toEqual(range(3, 31));
-    expect(shown(blockCells(first, true, day(2024, 3, 5), null)).slice(0, 3)).toEqual([null, null, 5]);
+    expect(shown(blockCells(first, true, day(2024, 3, 5), [])).slice(0, 3)).toEqual([null, null, 5]);
   });
 
   it('starts on the 1st with empty cells before it while today is in the first row', () => {
     const [first] = buildCalendar(day(2024, 3, 2), 1);
     expect(first.days[0]).toBe(1);
     // five empty cells before the Friday 1st, and the 1st itself is past
-    expect(shown(blockCells(first, true, day(2024, 3, 2), null)).slice(0, 7)).toEqual([null, null, null, null, null, null, 2]);
+    expect(shown(blockCells(first, true, day(2024, 3, 2), [])).slice(0, 7)).toEqual([null, null, null, null, null, null, 2]);
   });
 
   it.each([
@@ -83,7 +81,7 @@ describe('buildCalendar', () => {
   it('puts empty cells before the 1st of every later block', () => {
     const [, april] = buildCalendar(day(2024, 3, 15), 1);
     // 1 April 2024 is a Monday
-    expect(shown(blockCells(april, false, day(2024, 3, 15), null)).slice(0, 2)).toEqual([null, 1]);
+    expect(shown(blockCells(april, false, day(2024, 3, 15), [])).slice(0, 2)).toEqual([null, 1]);
   });
 });
 
@@ -104,9 +102,9 @@ describe('monthSpan', () => {
 });
 
 describe('busy marks', () => {
-  const marked = (blocks: MonthBlock[], today: Date, busy: { stime?: string; etime?: string } | undefined) =>
+  const marked = (blocks: MonthBlock[], today: Date, ...seasons: { stime?: string; etime?: string }[]) =>
     blocks.flatMap((b, i) =>
-      blockCells(b, i === 0, today, readSeason(busy))
+      blockCells(b, i === 0, today, seasons)
         .filter((c) => c.busy)
         .map((c) => `${b.month}-${c.day}`),
     );
@@ -129,16 +127,24 @@ describe('busy marks', () => {
     expect(days).toHaveLength(2 + 29 + 2);
   });
 
-  it.each([[undefined], [{}], [{ stime: '', etime: '' }]])('marks nothing without a season (%j)', (busy) => {
-    expect(marked(blocks, today, busy)).toEqual([]);
+  it.each([[[]], [[{}]], [[{ stime: '', etime: '' }]]])('marks nothing without a season (%j)', (seasons) => {
+    expect(marked(blocks, today, ...seasons)).toEqual([]);
   });
 
   it('counts only the date of the season ends', () => {
-    const season = readSeason({ stime: '2024-1-20 18:00:00', etime: '2024-02-05 00:00:00' });
-    expect(season).toEqual({ first: '2024-01-20', last: '2024-02-05' });
-    expect(isInSeason('2024-01-20', season)).toBe(true);
-    expect(isInSeason('2024-02-05 23:00', season)).toBe(true);
-    expect(isInSeason('2024-02-06', season)).toBe(false);
+    const days = marked(blocks, today, { stime: '2024-1-20 18:00:00', etime: '2024-02-05 00:00:00' });
+    expect(days[0]).toBe('01-20');
+    expect(days.at(-1)).toBe('02-5');
+  });
+
+  it('marks the days of every season', () => {
+    const days = marked(
+      blocks,
+      today,
+      { stime: '2024-01-28 00:00:00', etime: '2024-01-29 23:59:59' },
+      { stime: '2024-02-05 08:00:00', etime: '2024-02-08 18:00:00' },
+    );
+    expect(days).toEqual(['01-28', '01-29', '02-5', '02-6', '02-7', '02-8']);
   });
 });
 
@@ -215,6 +221,6 @@ describe('start times ahead', () => {
     expect(firstSelection(day(2024, 3, 31, 9, 0))).toEqual({ year: 2024, month: 3, day: 31 });
     const [march] = buildCalendar(late, 1);
     expect(pickDay(march, true, 31, late)).toBeNull();
-    expect(shown(blockCells(march, true, late, null)).at(-1)).toBeNull();
+    expect(shown(blockCells(march, true, late, [])).at(-1)).toBeNull();
   });
 });

@@ -2,17 +2,18 @@
  * The booking calendar: month blocks, busy-season marks, time slots and the choices a tap
  * yields. Every function takes today's date (or the clock) as an argument, so none reads it.
  */
+import { dateInSeasons, type SeasonBounds } from '@hlb/contract/rules/season';
 
-/** The service's busy season; texts "YYYY-MM-DD hh:mm:ss", of which only the date counts here. */
-export interface BusySeason {
-  stime?: string;
-  etime?: string;
-}
+/** A busy season of the service; texts "YYYY-MM-DD hh:mm:ss". */
+export type BusySeason = SeasonBounds;
 
-/** First and last day of a busy season as day keys "YYYY-MM-DD" (both included). */
-export interface SeasonRange {
-  first: string;
-  last: string;
+/**
+ * The seasons of a booking's parameters: every one the service charges by (`seasons`), or only
+ * `busy` from a service that sends no list.
+ */
+export function paramSeasons(obj: { busy?: BusySeason | null; seasons?: readonly BusySeason[] | null }): BusySeason[] {
+  if (Array.isArray(obj.seasons)) return [...obj.seasons];
+  return obj.busy ? [obj.busy] : [];
 }
 
 export interface MonthBlock {
@@ -58,28 +59,6 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 
 export function dayKey(year: number, month: number, day: number): string {
   return `${year}-${pad2(month)}-${pad2(day)}`;
-}
-
-/** The day key of a date text's date part ("2023-1-20 08:00:00" gives "2023-01-20"); null when unreadable. */
-export function readDayKey(text: string | undefined | null): string | null {
-  const m = /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})/.exec(text ?? '');
-  return m ? dayKey(+m[1], +m[2], +m[3]) : null;
-}
-
-/** The season's first and last day, or null when there is no season (absent or empty record). */
-export function readSeason(busy: BusySeason | null | undefined): SeasonRange | null {
-  const first = readDayKey(busy?.stime);
-  const last = readDayKey(busy?.etime);
-  return first && last ? { first, last } : null;
-}
-
-/**
- * Whether a day lies in the season, ends included. Months between a first and a last month
- * that are further apart count as inside too, as they do for the booking rules.
- */
-export function isInSeason(day: string, season: SeasonRange | null): boolean {
-  const key = readDayKey(day);
-  return season !== null && key !== null && key >= season.first && key <= season.last;
 }
 
 /** How many months beyond the current one the calendar reaches. */
@@ -153,7 +132,7 @@ function isPastDay(day: number, now: Date): boolean {
  * The grid cells of a block: empty cells before the 1st when the block begins on the 1st, then
  * one cell per offered day; in the first block a past day is an empty cell.
  */
-export function blockCells(block: MonthBlock, isFirst: boolean, today: Date, season: SeasonRange | null): CalendarCell[] {
+export function blockCells(block: MonthBlock, isFirst: boolean, today: Date, seasons: readonly BusySeason[]): CalendarCell[] {
   const cells: CalendarCell[] = [];
   if (block.days[0] === 1) {
     for (let i = 0; i < block.weekday; i++) cells.push({ day: null, busy: false });
@@ -162,7 +141,7 @@ export function blockCells(block: MonthBlock, isFirst: boolean, today: Date, sea
     if (isFirst && isPastDay(day, today)) {
       cells.push({ day: null, busy: false });
     } else {
-      cells.push({ day, busy: isInSeason(dayKey(block.year, +block.month, day), season) });
+      cells.push({ day, busy: dateInSeasons(dayKey(block.year, +block.month, day), seasons) });
     }
   }
   return cells;

@@ -8,19 +8,33 @@ describe('computeVisits', () => {
     ['2023-01-06', ['2023-01-06 09:00', '2023-01-13 09:00', '2023-02-06 09:00', '2023-02-13 09:00']],
     ['2023-01-17', ['2023-01-17 09:00', '2023-02-06 09:00', '2023-02-13 09:00', '2023-02-20 09:00']],
   ])('steps a weekly package from %s around the busy season', (date, expected) => {
-    expect(computeVisits({ date, time: '09:00', num: 4, incr: 7, busy: season })).toEqual(expected);
+    expect(computeVisits({ date, time: '09:00', num: 4, incr: 7, seasons: [season] })).toEqual(expected);
   });
 
   it('puts every visit on the chosen date when the frequency has no interval', () => {
-    expect(computeVisits({ date: '2023-01-06', time: '09:00', num: 4, busy: season })).toEqual(Array(4).fill('2023-01-06 09:00'));
+    expect(computeVisits({ date: '2023-01-06', time: '09:00', num: 4, seasons: [season] })).toEqual(Array(4).fill('2023-01-06 09:00'));
   });
 
   it('moves a single visit in the season to the day after it', () => {
-    expect(computeVisits({ date: '2023-01-25', time: '14:30', num: 1, busy: season })).toEqual(['2023-02-06 14:30']);
+    expect(computeVisits({ date: '2023-01-25', time: '14:30', num: 1, seasons: [season] })).toEqual(['2023-02-06 14:30']);
+  });
+
+  it('moves a visit past every season it meets, also one that begins the day the other ends', () => {
+    const seasons = [
+      { stime: '2023-12-28 00:00:00', etime: '2023-12-29 23:59:59' },
+      { stime: '2024-01-05 08:00:00', etime: '2024-01-08 18:00:00' },
+      { stime: '2024-01-09 00:00:00', etime: '2024-01-10 00:00:00' },
+    ];
+    expect(computeVisits({ date: '2023-12-22', time: '09:00', num: 4, incr: 7, seasons })).toEqual([
+      '2023-12-22 09:00',
+      '2023-12-30 09:00',
+      '2024-01-11 09:00',
+      '2024-01-18 09:00',
+    ]);
   });
 
   it('keeps every date without a season', () => {
-    expect(computeVisits({ date: '2023-01-25', time: '08:00', num: 2, incr: '7', busy: null })).toEqual([
+    expect(computeVisits({ date: '2023-01-25', time: '08:00', num: 2, incr: '7', seasons: [] })).toEqual([
       '2023-01-25 08:00',
       '2023-02-01 08:00',
     ]);
@@ -53,12 +67,12 @@ describe('helpers', () => {
     ['2023-02-05 18:00', true],
     ['2023-02-06', false],
   ])('counts %s in the season: %s', (date, expected) => {
-    expect(isBusyDate(date, season)).toBe(expected);
+    expect(isBusyDate(date, [season])).toBe(expected);
   });
 
   it('finds no date in an absent or empty season', () => {
     expect(isBusyDate('2023-01-25', undefined)).toBe(false);
-    expect(isBusyDate('2023-01-25', {} as typeof season)).toBe(false);
+    expect(isBusyDate('2023-01-25', [{}])).toBe(false);
   });
 
   it.each([
@@ -79,7 +93,7 @@ describe('helpers', () => {
 
 describe('receiveVisitDate', () => {
   const blank = ['', '', '', ''];
-  const pkg = { frequencyIndex: 1, incr: 7, busy: season };
+  const pkg = { frequencyIndex: 1, incr: 7, seasons: [season] };
 
   it('refuses a package date in the season and keeps the slots', () => {
     const starts = ['2023-01-06 09:00', '', '', ''];
@@ -113,7 +127,7 @@ describe('receiveVisitDate', () => {
       starts: [''],
       index: 0,
       frequencyIndex: 0,
-      busy: season,
+      seasons: [season],
       choice: { datetime: '2023-01-25', times: '10:00' },
     });
     expect(receipt).toEqual({ accepted: true, starts: ['2023-02-06 10:00'] });
@@ -122,7 +136,7 @@ describe('receiveVisitDate', () => {
   it('accepts any package date without a season', () => {
     const receipt = receiveVisitDate({
       ...pkg,
-      busy: undefined,
+      seasons: [],
       starts: blank,
       index: 0,
       choice: { datetime: '2023-01-25', times: '10:00' },

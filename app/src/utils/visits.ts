@@ -2,8 +2,9 @@
  * Visit starts of a cleaning booking: a single visit or a package stepping by its interval,
  * kept out of the busy season.
  */
+import { dateInSeasons, dayOf, seasonLastDay } from '@hlb/contract/rules/season';
 import { DateToString } from './date';
-import { dayKey, isInSeason, readDayKey, readSeason, type BusySeason, type DateChoice, type SeasonRange } from './calendar';
+import { dayKey, type BusySeason, type DateChoice } from './calendar';
 
 export type { BusySeason, DateChoice } from './calendar';
 
@@ -41,13 +42,13 @@ export function pickerMonthCount(slotCount: number): number {
   return slotCount > 4 ? 12 : 1;
 }
 
-/** Whether the date of a text "YYYY-MM-DD[ ...]" lies in the busy season (its dates, ends included). */
-export function isBusyDate(date: string, busy: BusySeason | null | undefined): boolean {
-  return isInSeason(date, readSeason(busy));
+/** Whether the date of a text "YYYY-MM-DD[ ...]" lies in a busy season (its dates, ends included). */
+export function isBusyDate(date: string, seasons: readonly BusySeason[] | null | undefined): boolean {
+  return dateInSeasons(date, seasons);
 }
 
 function parseDay(text: string): Date {
-  const key = readDayKey(text);
+  const key = dayOf(text);
   if (!key) throw new RangeError(`not a date: ${text}`);
   const [year, month, day] = key.split('-').map(Number);
   return new Date(year, month - 1, day);
@@ -57,9 +58,19 @@ function addDays(date: Date, days: number): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
 }
 
-function outOfSeason(date: Date, season: SeasonRange | null): Date {
-  if (!season || !isInSeason(dayKey(date.getFullYear(), date.getMonth() + 1, date.getDate()), season)) return date;
-  return addDays(parseDay(season.last), 1);
+/** The date, or the first day after the seasons it lies in (a season may begin the day another ends). */
+function outOfSeason(date: Date, seasons: readonly BusySeason[]): Date {
+  let day = date;
+  let last = seasonLastDay(keyOf(day), seasons);
+  while (last !== null) {
+    day = addDays(parseDay(last), 1);
+    last = seasonLastDay(keyOf(day), seasons);
+  }
+  return day;
+}
+
+function keyOf(date: Date): string {
+  return dayKey(date.getFullYear(), date.getMonth() + 1, date.getDate());
 }
 
 export interface VisitPlan {
@@ -71,21 +82,20 @@ export interface VisitPlan {
   num: number;
   /** days between visits (`incr` of the frequency) */
   incr?: Frequency['incr'];
-  busy?: BusySeason | null;
+  seasons?: readonly BusySeason[];
 }
 
 /**
  * Every visit's start, "yyyy-MM-dd HH:mm": the first on `date`, each next one `incr` days after
  * the one before; a visit falling in the busy season moves to the day after the season.
  */
-export function computeVisits({ date, time, num, incr, busy }: VisitPlan): string[] {
-  const season = readSeason(busy);
+export function computeVisits({ date, time, num, incr, seasons = [] }: VisitPlan): string[] {
   const step = visitStep(incr);
   const [, hours = '0', minutes = '0'] = /^\s*(\d{1,2}):(\d{1,2})/.exec(time) ?? [];
   const starts: string[] = [];
-  let day = outOfSeason(parseDay(date), season);
+  let day = outOfSeason(parseDay(date), seasons);
   for (let i = 0; i < Math.floor(num); i++) {
-    if (i > 0) day = outOfSeason(addDays(day, step), season);
+    if (i > 0) day = outOfSeason(addDays(day, step), seasons);
     const at = new Date(day.getFullYear(), day.getMonth(), day.getDate(), +hours, +minutes);
     starts.push(DateToString(at, 'yyyy-MM-dd HH:mm'));
   }
@@ -110,20 +120,20 @@ export interface ReceivedDate {
   /** position of the selected frequency; every position but 0 is a package */
   frequencyIndex: number;
   incr?: Frequency['incr'];
-  busy?: BusySeason | null;
+  seasons?: readonly BusySeason[];
 }
 
 /**
  * What a date from the picker does to the booking: a package date in the busy season is
  * refused; the first slot recomputes all starts; a later slot takes the choice as given.
  */
-export function receiveVisitDate({ choice, starts, index, frequencyIndex, incr, busy }: ReceivedDate): DateReceipt {
-  const inSeason = isBusyDate(choice.datetime, busy);
+export function receiveVisitDate({ choice, starts, index, frequencyIndex, incr, seasons = [] }: ReceivedDate): DateReceipt {
+  const inSeason = isBusyDate(choice.datetime, seasons);
   if (inSeason && frequencyIndex !== 0) {
     return { accepted: false, starts, message: PACKAGE_IN_SEASON };
   }
   if (index === 0) {
-    const computed = computeVisits({ date: choice.datetime, time: choice.times, num: starts.length, incr, busy });
+    const computed = computeVisits({ date: choice.datetime, time: choice.times, num: starts.length, incr, seasons });
     return { accepted: true, starts: computed };
   }
   if (index < 0 || index >= starts.length) return { accepted: true, starts };

@@ -1,4 +1,5 @@
 import type { NannyOrderBody, NannyOptionGroupKey } from '@hlb/contract/nanny';
+import { expectProblem } from '@hlb/contract/rules/nanny';
 import { badInput } from '../../errors.js';
 import { textToFen } from '../../money.js';
 import type { Insertable } from 'kysely';
@@ -101,10 +102,6 @@ function typedNumber(value: unknown, pattern: RegExp, max: number, min = 0): str
 
 const WHOLE = /^[0-9]{1,4}$/;
 const DECIMAL = /^[0-9]{1,6}(\.[0-9]{1,2})?$/;
-const DATE = /^(20[2-9][0-9])-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$/;
-/** The expected date of birth may lie within these, as the booking screen's date selector offers. */
-const EXPECT_FROM = '2022-01-01';
-const EXPECT_TO = '2090-01-01';
 const MAX_WAGE_FEN = 100_000_000;
 
 function required(value: string | null, missing: string, wrong: string): string {
@@ -136,9 +133,10 @@ export type CheckedBooking = Omit<
 /**
  * Checks a booking for its type, in the order the booking screen checks it, and stops at the first
  * problem with a message the employer can act on. Only the choices of the order's own type are kept;
- * a maternity nurse is always live-in with "双休". The tables give each group its options.
+ * a maternity nurse is always live-in with "双休". The tables give each group its options; `today`
+ * (`YYYY-MM-DD`) is the earliest expected date of birth.
  */
-export function checkBooking(body: NannyOrderBody, tables: PriceTables): CheckedBooking {
+export function checkBooking(body: NannyOrderBody, tables: PriceTables, today: string): CheckedBooking {
   const type = body.type;
   if (!Number.isInteger(type) || type < 1 || type > 4) throw badInput('请选择保姆类型');
   const maternity = type === MATERNITY;
@@ -194,7 +192,8 @@ export function checkBooking(body: NannyOrderBody, tables: PriceTables): Checked
     fetus = birthOrder;
     choose('period');
     expect = textOf(body.expect);
-    if (expect !== '' && (!DATE.test(expect) || expect < EXPECT_FROM || expect > EXPECT_TO)) throw badInput('请选择正确的预产期');
+    const expectRefused = expectProblem(expect, today);
+    if (expectRefused) throw badInput(expectRefused);
   }
 
   const eat_num = required(typedNumber(body.eat_num, WHOLE, 50, 1), '请输入家庭吃饭人数', '请输入正确的家庭吃饭人数');

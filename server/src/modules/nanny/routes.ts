@@ -16,6 +16,7 @@ import {
 } from '@hlb/contract/nanny';
 import { NoBody } from '@hlb/contract/common';
 import { PaymentData } from '@hlb/contract/payment';
+import { EXPECT_WRONG } from '@hlb/contract/rules/nanny';
 import { Envelope, ok } from '../../plugins/envelope.js';
 import { accountOf, findAccount, requireLogin } from '../../plugins/auth.js';
 import { bodyMayBeAbsent, fieldMessages } from '../../requestBody.js';
@@ -56,7 +57,7 @@ const createMessages = fieldMessages({
   wages_hope: '请输入预计工资',
   remarks: '备注最多500字',
   recommender: '推荐人最多64字',
-  expect: '请选择正确的预产期',
+  expect: EXPECT_WRONG,
 });
 const orderMessages = fieldMessages({ id: '订单不存在', pay_type: '请选择支付方式', n_id: '请选择为该订单推荐的保姆', u_id: '请选择保姆' });
 

@@ -115,7 +115,7 @@ export async function createNannyOrder(
   now: Date,
 ): Promise<{ id: number; order_no: string }> {
   const place = await ownServiceAddress(db, owner, { ...body, nike_name: body.user_name });
-  const checked = checkBooking(body, await priceTables(db));
+  const checked = checkBooking(body, await priceTables(db), nowText(now).slice(0, 10));
   const candidates = await recommend(db, checked.type, place.cb_id);
   for (let attempt = 1; ; attempt++) {
     try {

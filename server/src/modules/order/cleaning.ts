@@ -6,7 +6,8 @@ import type { Account } from '../../plugins/auth.js';
 import type { PaymentRecord } from '../payment/service.js';
 import { checkPayType, chosenAunt, ownServiceAddress, storeBooking } from './booking.js';
 import type { OrderKindRules } from './kinds.js';
-import { inSeason, normalizeStart, priceCleaning, priceRenewal, type Season } from './price.js';
+import { dateInSeasons } from '@hlb/contract/rules/season';
+import { normalizeStart, priceCleaning, priceRenewal, seasonParams, type Season } from './price.js';
 
 /** Hourly cleaning (`kind` clean, booking `type` 1): its reference data, booking and price. */
 
@@ -28,16 +29,9 @@ export async function allSeasons(db: Executor): Promise<Season[]> {
   return db.selectFrom('busy_seasons').select(['stime', 'etime']).orderBy('stime').execute();
 }
 
-/** The busy season the booking screens show: the one going on now, else the next one; null when none is ahead. */
-export async function currentBusySeason(db: Executor, now: Date): Promise<Season | null> {
-  const row = await db
-    .selectFrom('busy_seasons')
-    .select(['stime', 'etime'])
-    .where('etime', '>=', nowText(now))
-    .orderBy('stime')
-    .limit(1)
-    .executeTakeFirst();
-  return row ?? null;
+/** Every season not yet over, the one going on first: the booking screens price and mark days by them. */
+export async function seasonsAhead(db: Executor, now: Date): Promise<Season[]> {
+  return db.selectFrom('busy_seasons').select(['stime', 'etime']).where('etime', '>=', nowText(now)).orderBy('stime').execute();
 }
 
 /** A cleaning booking as the route hands it over: ids read, the rest as sent. */
@@ -69,7 +63,7 @@ export async function createCleaningOrder(db: Database, owner: Account, booking:
     }
     if (start <= nowMinute) throw badInput('服务时间已过，请重新选择');
     // Packages are not sold for visits in the busy season; the booking screen refuses such dates too.
-    if (frequency.num > 1 && inSeason(start, seasons)) throw badInput('旺季不能包月');
+    if (frequency.num > 1 && dateInSeasons(start, seasons)) throw badInput('旺季不能包月');
     return { start, hours: slot.duration };
   });
   const chosenAuntId = await chosenAunt(db, booking.aunt_id);
@@ -102,8 +96,8 @@ export const cleaning: OrderKindRules = {
   type: 1,
 
   async params(db, _caller, now): Promise<CleaningParams> {
-    const [busy, level, frequence] = await Promise.all([currentBusySeason(db, now), listLevels(db), listFrequencies(db)]);
-    return { ...(busy ? { busy } : {}), level, frequence };
+    const [seasons, level, frequence] = await Promise.all([seasonsAhead(db, now), listLevels(db), listFrequencies(db)]);
+    return { ...seasonParams(seasons), level, frequence };
   },
 
   async cardNames(db, orderIds) {

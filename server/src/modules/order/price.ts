@@ -1,8 +1,19 @@
-/** Pure rules of the cleaning booking: visit times, the busy season and the amount. */
+/** Pure rules of the bookings: visit times and the amounts, priced by the busy seasons' shared rule. */
+import { reclaimAmount } from '@hlb/contract/rules/reclaim';
+import { dateInSeasons, momentInSeasons, seasonRate } from '@hlb/contract/rules/season';
 
 export interface Season {
   stime: string;
   etime: string;
+}
+
+/**
+ * The seasons as the booking parameters carry them (`seasons` are those not yet over): `busy`, the
+ * one going on now or else the next (absent when none is ahead), and `seasons`, all of them, since
+ * the service charges by every one.
+ */
+export function seasonParams(seasons: readonly Season[]): { busy?: Season; seasons: Season[] } {
+  return { ...(seasons.length ? { busy: seasons[0] } : {}), seasons: [...seasons] };
 }
 
 export interface LevelRates {
@@ -27,12 +38,6 @@ export function normalizeStart(text: string): string | null {
   return `${m[1]}-${m[2]}-${m[3]} ${p(hour)}:${p(minute)}`;
 }
 
-/** For hourly cleaning only the dates count: a visit on the season's first or last day is inside it. */
-export function inSeason(start: string, seasons: readonly Season[]): boolean {
-  const day = start.slice(0, 10);
-  return seasons.some((s) => s.stime.slice(0, 10) <= day && day <= s.etime.slice(0, 10));
-}
-
 export interface PricedVisit {
   start: string;
   hours: number;
@@ -50,7 +55,7 @@ export function priceCleaning(
   visits: readonly { start: string; hours: number }[],
   seasons: readonly Season[],
 ): { totalFen: number; visits: PricedVisit[] } {
-  const priced = visits.map((v) => ({ ...v, rate: inSeason(v.start, seasons) ? level.price : level.money }));
+  const priced = visits.map((v) => ({ ...v, rate: seasonRate(level, dateInSeasons(v.start, seasons)) }));
   const full = priced.reduce((sum, v) => sum + v.rate * v.hours, 0);
   return { totalFen: Math.round((full * discount) / 100), visits: priced };
 }
@@ -58,4 +63,19 @@ export function priceCleaning(
 /** Extra hours on a visit cost the visit's own rate with the order's discount. */
 export function priceRenewal(rate: number, discount: number, hours: number): number {
   return Math.round((rate * hours * discount) / 100);
+}
+
+/**
+ * What a deep-cleaning start is charged: the busy-season rate when the start (date and time) lies in
+ * a season, and that rate times the area.
+ */
+export function chargeReclaim(
+  level: LevelRates,
+  start: string,
+  squareHundredths: number,
+  seasons: readonly Season[],
+): { busy: boolean; rate: number; totalFen: number } {
+  const busy = momentInSeasons(start, seasons);
+  const rate = seasonRate(level, busy);
+  return { busy, rate, totalFen: reclaimAmount(rate, squareHundredths) };
 }

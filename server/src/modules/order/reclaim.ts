@@ -1,3 +1,4 @@
+import { readSquare, squareProblem } from '@hlb/contract/rules/reclaim';
 import type { ReclaimLevel, ReclaimOrder, ReclaimOrderBody, ReclaimParams } from '@hlb/contract/reclaim';
 import type { Page } from '@hlb/contract/common';
 import { nowText, type Database, type Executor } from '../../db/index.js';
@@ -6,9 +7,9 @@ import { fenToText } from '../../money.js';
 import type { Account } from '../../plugins/auth.js';
 import type { PaymentRecord } from '../payment/service.js';
 import { checkPayType, chosenAunt, ownServiceAddress, storeBooking } from './booking.js';
-import { allSeasons, currentBusySeason } from './cleaning.js';
+import { allSeasons, seasonsAhead } from './cleaning.js';
 import type { OrderKindRules } from './kinds.js';
-import { normalizeStart, type Season } from './price.js';
+import { chargeReclaim, normalizeStart, seasonParams } from './price.js';
 import { ordersPage } from './list.js';
 
 /** Deep cleaning (`kind` reclaim, booking `type` 2): a one-off job priced by floor area. */
@@ -45,22 +46,8 @@ declare module '../../db/schema.js' {
 
 export const RECLAIM_PROJECTS = { 1: '新屋开荒', 2: '大扫除' } as const;
 
-/** The largest area taken, in square metres: a larger one is a typing slip, and would be priced as one. */
-export const MAX_SQUARE = 5000;
-
 // ---------------------------------------------------------------------------------------------
-// Pure rules
-
-/**
- * Reads an area as typed ("120", "85.5", " 85.50 ") in hundredths of a square metre: a positive
- * number with at most two decimals. Null when it is no such number; the size limit is the caller's.
- */
-export function readSquare(text: string): number | null {
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim());
-  if (!m) return null;
-  const hundredths = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
-  return hundredths > 0 ? hundredths : null;
-}
+// Pure rules (the area's bounds and the amount are the contract's, shared with the screen)
 
 /** Hundredths of a square metre as the list shows them: 12000 "120", 8550 "85.5". */
 export function squareText(hundredths: number): string {
@@ -68,17 +55,6 @@ export function squareText(hundredths: number): string {
   const part = hundredths % 100;
   if (part === 0) return String(whole);
   return `${whole}.${String(part).padStart(2, '0').replace(/0$/, '')}`;
-}
-
-/** Deep cleaning counts the full moment: a start on the season's last day is inside only up to its end time. */
-export function startInSeason(start: string, seasons: readonly Season[]): boolean {
-  const moment = `${start}:00`;
-  return seasons.some((s) => s.stime <= moment && moment <= s.etime);
-}
-
-/** The amount in fen: the rate per square metre times the area, to the nearest fen. */
-export function priceReclaim(rateFen: number, squareHundredths: number): number {
-  return Math.round((rateFen * squareHundredths) / 100);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -104,22 +80,20 @@ export async function createReclaimOrder(db: Database, owner: Account, booking: 
   const start = normalizeStart(booking.stime);
   if (!start) throw badInput('请选择服务开始时间');
   if (start <= nowText(now).slice(0, 16)) throw badInput('服务时间已过，请重新选择');
-  if (booking.square.trim() === '') throw badInput('请输入方数');
-  const square = readSquare(booking.square);
-  if (square === null) throw badInput('请输入正确的方数');
-  if (square > MAX_SQUARE * 100) throw badInput(`面积不能超过${MAX_SQUARE}平方`);
+  const squareRefused = squareProblem(booking.square);
+  if (squareRefused) throw badInput(squareRefused);
+  const square = readSquare(booking.square)!;
   const chosenAuntId = await chosenAunt(db, booking.aunt_id);
   const place = await ownServiceAddress(db, owner, booking);
 
-  const busy = startInSeason(start, await allSeasons(db));
-  const rate = busy ? level.price : level.money;
+  const { busy, rate, totalFen } = chargeReclaim(level, start, square, await allSeasons(db));
   return storeBooking(
     db,
     owner,
     {
       kind: 'reclaim',
       order: {
-        total: priceReclaim(rate, square),
+        total: totalFen,
         pay_type: booking.pay_type,
         ...place,
         remark: booking.remark?.trim() ?? '',
@@ -193,8 +167,8 @@ export const reclaim: OrderKindRules = {
   type: 2,
 
   async params(db, _caller, now): Promise<ReclaimParams> {
-    const [busy, level, level3] = await Promise.all([currentBusySeason(db, now), levelsOf(db, 1), levelsOf(db, 2)]);
-    return { ...(busy ? { busy } : {}), level, level3 };
+    const [seasons, level, level3] = await Promise.all([seasonsAhead(db, now), levelsOf(db, 1), levelsOf(db, 2)]);
+    return { ...seasonParams(seasons), level, level3 };
   },
 
   // A card names the contract type; deep cleaning has no frequency.

@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ReclaimCancelBody, ReclaimListBody, ReclaimOrderBody, ReclaimPage } from '@hlb/contract/reclaim';
 import { PaymentData } from '@hlb/contract/payment';
+import { SQUARE_WRONG } from '@hlb/contract/rules/reclaim';
 import { Envelope, ok } from '../../plugins/envelope.js';
 import { accountOf, requireLogin } from '../../plugins/auth.js';
 import { fieldMessages } from '../../requestBody.js';
@@ -15,7 +16,7 @@ const createMessages = fieldMessages({
   level_id: '请选择承包类型',
   type: '请选择承包项目',
   aunt_id: '清洁员编号不存在，请核对后再填或留空',
-  square: '请输入正确的方数',
+  square: SQUARE_WRONG,
   stime: '请选择服务开始时间',
   ...BOOKING_FIELD_MESSAGES,
 });

@@ -134,4 +134,19 @@ describe('the aunt detail', () => {
     expect(useStore().selectItem).toBe('publish');
     expect(redirect).toHaveBeenCalledWith('/pages/main/main?auntid=7');
   });
+
+  it.each([
+    ['does not exist', () => Promise.reject('阿姨不存在')],
+    ['is still on its way', () => new Promise<never>(() => undefined)],
+  ])('offers no "立即预约" while the aunt %s, and books nobody', async (_case, answer) => {
+    vi.mocked(getAuntComments).mockResolvedValue(pageOf([]));
+    vi.mocked(getAuntDetail).mockImplementation(answer);
+    const { wrapper } = mountPage(AuntDetail, 'pages/auntpage/auntdetail/auntdetail', { id: '999' }, '阿姨详情');
+    await flushPromises();
+    const book = wrapper.find('.detail__foot button');
+    expect(book.attributes('disabled')).toBeDefined();
+    await book.trigger('click');
+    expect(useStore().stoAuntId).toBe('');
+    expect(useStore().selectItem).not.toBe('publish');
+  });
 });

@@ -1,16 +1,21 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { myHttp, type Envelope } from '@/api/http';
-import { redirectTo } from '@/platform/navigation';
+import { navigateBack, redirectTo } from '@/platform/navigation';
 import { toast } from '@/platform/notice';
 import { useStore } from '@/store';
 import Baomu from './baomu.vue';
 import { ADDRESS } from '../../../../test/fixtures';
 import { freshScreen } from '../../../../test/booking';
+import { mountOnStack } from '../../../../test/page';
 
 vi.mock('@/api/http', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/api/http')>()), myHttp: vi.fn() }));
 vi.mock('@/platform/notice', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
-vi.mock('@/platform/navigation', () => ({ navToBtn: vi.fn(), redirectTo: vi.fn() }));
+vi.mock('@/platform/navigation', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/navigation')>()),
+  navToBtn: vi.fn(),
+  redirectTo: vi.fn(),
+}));
 
 const opt = (price: string, pricetext: string) => ({ price, pricetext });
 const GROUPS = {
@@ -34,8 +39,9 @@ function answers(over: { price?: Answer; create?: Answer } = {}) {
   });
 }
 
+/** The booking as the home opens it: a page above the main shell. */
 async function mountScreen() {
-  const wrapper = mount(Baomu, { attachTo: document.body });
+  const { wrapper } = mountOnStack(Baomu, 'pages/employerpage/baomu/baomu');
   await flushPromises();
   return wrapper;
 }
@@ -122,6 +128,36 @@ describe('the nanny booking screen', () => {
     expect(redirectTo).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(redirectTo).toHaveBeenCalledWith('/pages/main/main');
+  });
+
+  it('replaces nothing when the booking was left during the 2000 ms after the answer', async () => {
+    answers();
+    const w = await mountScreen();
+    vi.useFakeTimers();
+    await w.find('[data-test="eat_num"] input').setValue('3');
+    await w.find('[data-test="area"] input').setValue('90');
+    await tap(w, '立即预约');
+    expect(createCalls()).toHaveLength(1);
+    navigateBack();
+    vi.advanceTimersByTime(2000);
+    // Back on the shell below: replacing the top now would replace the shell itself.
+    expect(redirectTo).not.toHaveBeenCalled();
+  });
+
+  it('offers expected births from today on', async () => {
+    answers();
+    const w = await mountScreen();
+    await tap(w, '月嫂');
+    await w.find('[data-test="expect"]').trigger('click');
+    await flushPromises();
+    const picker = w.findComponent({ name: 'van-date-picker' });
+    const today = new Date();
+    expect(picker.props('minDate')).toEqual(new Date(today.getFullYear(), today.getMonth(), today.getDate()));
+    expect(picker.props('modelValue')).toEqual([
+      String(today.getFullYear()),
+      String(today.getMonth() + 1).padStart(2, '0'),
+      String(today.getDate()).padStart(2, '0'),
+    ]);
   });
 
   it('stops at the first missing entry, and opens again after a refused booking', async () => {

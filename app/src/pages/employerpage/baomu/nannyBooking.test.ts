@@ -97,6 +97,16 @@ describe('the checks before booking', () => {
   ])('%s', (_what, over, address, problem) => {
     expect(bookingProblem(form(over), address)).toBe(problem);
   });
+
+  it.each([
+    ['2027-01-09', '预产期不能早于今天'],
+    ['2027-01-10', null],
+    ['2090-01-01', null],
+    ['2090-01-02', '请选择正确的预产期'],
+  ])('takes an expected birth on %s, on 2027-01-10, with %s', (due, problem) => {
+    const maternity = form({ ...filled, type: 4, horse_hooves: 0, fetus: 0, period: 0, expect: due });
+    expect(bookingProblem(maternity, ADDRESS, '2027-01-10')).toBe(problem);
+  });
 });
 
 describe('the order request', () => {

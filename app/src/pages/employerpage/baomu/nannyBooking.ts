@@ -1,8 +1,10 @@
 // The rules of the nanny booking screen: its code tables, the suggested wage from the two price
 // tables, the check of an hourly nanny's working times, the checks before booking and the request.
+import { expectProblem } from '@hlb/contract/rules/nanny';
 import type { NannyBase, NannyOptionGroupKey, NannyOrderBody, NannyPrice } from '@/api/nanny';
 import { fullAddress } from '@/api/address';
 import type { ContactAddress } from '@/store/types';
+import { DateToString } from '@/utils/date';
 
 export interface CodeEntry {
   value: number;
@@ -49,7 +51,6 @@ export const HOURLY = 2;
 export const MATERNITY = 4;
 export const MIN_WORK_HOURS = 1;
 export const MAX_WORK_HOURS = 12;
-export const EXPECT_RANGE = { min: '2022-01-01', max: '2090-01-01' } as const;
 /** After a booking the main shell replaces the screen this long after the toast. */
 export const RETURN_DELAY = 2000;
 export const MAIN_PAGE = '/pages/main/main';
@@ -202,7 +203,11 @@ export function workingTimesProblem(form: Pick<NannyForm, 'am_start' | 'am_end' 
 }
 
 /** The checks of "立即预约" in their order; the first problem's message, or null. */
-export function bookingProblem(form: NannyForm, address: ContactAddress | null): string | null {
+export function bookingProblem(
+  form: NannyForm,
+  address: ContactAddress | null,
+  today = DateToString(new Date(), 'yyyy-MM-dd'),
+): string | null {
   if (!address) return '请选择服务地址';
   if (form.time_hour === HOURLY) {
     const problem = workingTimesProblem(form);
@@ -221,6 +226,9 @@ export function bookingProblem(form: NannyForm, address: ContactAddress | null):
     if (form.horse_hooves === null) return '请选择胎数';
     if (form.fetus === null) return '请选择第几胎';
     if (form.period === null) return '请选择周期';
+    // Not required, but a date chosen before midnight may have passed since.
+    const expect = expectProblem(form.expect, today);
+    if (expect) return expect;
   }
   if (form.eat_num === '') return '请输入家庭吃饭人数';
   if (form.area === '') return '请输入面积';

@@ -2,6 +2,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { myHttp } from '@/api/http';
 import MyDate from '@/components/MyDate.vue';
+import { navigateTo, redirectTo } from '@/platform/navigation';
 import { toast } from '@/platform/notice';
 import { useStore } from '@/store';
 import { payMoney, selectPayFun } from '@/composables/payment';
@@ -9,10 +10,16 @@ import ElectricClean from './electricClean.vue';
 import { NO_KINDS, checkElectric, electricTotal, kindLabel, stepNum } from './electric';
 import { ADDRESS } from '../../../../test/fixtures';
 import { freshScreen, payingWith } from '../../../../test/booking';
+import { mountOnStack } from '../../../../test/page';
 
 vi.mock('@/api/http', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/api/http')>()), myHttp: vi.fn() }));
 vi.mock('@/platform/notice', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
-vi.mock('@/platform/navigation', () => ({ navToBtn: vi.fn() }));
+vi.mock('@/platform/navigation', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/navigation')>()),
+  navToBtn: vi.fn(),
+  navigateTo: vi.fn(),
+  redirectTo: vi.fn(),
+}));
 vi.mock('@/composables/payment', () => ({ selectPayFun: vi.fn(), payMoney: vi.fn(), PAY_ENDING_DELAY: 0 }));
 
 const KINDS = [
@@ -79,9 +86,11 @@ const calls = (url: string) =>
     .map(([o]) => o.data);
 
 let wrapper: VueWrapper;
-async function open(kinds: unknown[] | Error = KINDS) {
+async function open(kinds: unknown[] | Error = KINDS, onStack = false) {
   serve(kinds);
-  wrapper = mount(ElectricClean, { attachTo: document.body });
+  wrapper = onStack
+    ? mountOnStack(ElectricClean, 'pages/employerpage/electricClean/electricClean').wrapper
+    : mount(ElectricClean, { attachTo: document.body });
   await flushPromises();
 }
 
@@ -92,6 +101,8 @@ const total = () => wrapper.find('[data-test="total"]').text();
 beforeEach(() => {
   freshScreen();
   payingWith(4);
+  vi.mocked(navigateTo).mockReset();
+  vi.mocked(redirectTo).mockReset();
 });
 
 afterEach(() => {
@@ -135,8 +146,8 @@ describe('the appliance booking screen', () => {
     expect(selectPayFun).not.toHaveBeenCalled();
   });
 
-  it('sends the lines with their kinds, numbers and prices but no total, and lands on the appliance list', async () => {
-    await open();
+  it('sends the lines with their kinds, numbers and prices but no total, and gives its page to the appliance list', async () => {
+    await open(KINDS, true);
     await button('添加家电').trigger('click');
     await button('添加家电').trigger('click');
     // The second line becomes 油烟机 through the kind selector.
@@ -171,7 +182,9 @@ describe('the appliance booking screen', () => {
         addr_id: 4,
       },
     ]);
-    expect(payMoney).toHaveBeenCalledWith(PAYMENT, 4, LIST, LIST);
+    expect(payMoney).toHaveBeenCalledWith(PAYMENT, 4);
+    await vi.waitFor(() => expect(redirectTo).toHaveBeenCalledWith(LIST));
+    expect(navigateTo).not.toHaveBeenCalled();
     expect(useStore().contactAddress).toEqual(ADDRESS);
   });
 });

@@ -1,4 +1,5 @@
 /** Rules of the cleaning booking screen, apart from the visit dates (utils/visits.ts). */
+import { seasonRate } from '@hlb/contract/rules/season';
 import { fullAddress } from '@/api/address';
 import type { CleanLevel, CleaningOrderBody, PayType } from '@/api/order';
 import type { ContactAddress } from '@/store/types';
@@ -27,6 +28,9 @@ export const LEVEL_DESCRIPTIONS: readonly string[] = [
 
 export const BOOKING_TIP = '为了能及时安排保洁员上门，请提前一天18点前预约下单';
 
+/** Shown on the emptied tab after a booking, which the order list covered. */
+export const BOOKED_NOTICE = '订单已提交，可在“我的订单”中查看或支付';
+
 export const MIN_HOURS = 3;
 export const MAX_HOURS = 10;
 /** Slot lists longer than this are folded. */
@@ -36,16 +40,16 @@ export const ORDER_LIST_PAGE = '/pages/mine/orderlist/orderlist';
 
 /**
  * Whether the service charges these visits the busy-season rate: it prices each visit by its own
- * date, so only a visit whose date lies in the season counts (a single visit picked inside the
- * season has moved to the day after it, and costs the normal rate).
+ * date, so only a visit whose date lies in a season counts (a single visit picked inside a season
+ * has moved to the day after it, and costs the normal rate).
  */
-export function chargesBusyRate(starts: readonly string[], season: BusySeason | null | undefined): boolean {
-  return starts.some((start) => start !== '' && isBusyDate(start, season));
+export function chargesBusyRate(starts: readonly string[], seasons: readonly BusySeason[]): boolean {
+  return starts.some((start) => start !== '' && isBusyDate(start, seasons));
 }
 
 /** The hourly rate shown: the busy-season price while the busy flag is on; "0" when the field is missing or empty. */
 export function hourlyRate(level: CleanLevel | undefined, busy: boolean): string {
-  const rate = busy ? level?.price : level?.money;
+  const rate = level ? seasonRate(level, busy) : undefined;
   return rate === undefined || rate === null || rate === '' ? '0' : String(rate);
 }
 

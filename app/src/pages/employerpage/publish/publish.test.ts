@@ -2,6 +2,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { myHttp } from '@/api/http';
 import MyDate from '@/components/MyDate.vue';
+import { navigateTo, redirectTo } from '@/platform/navigation';
 import { toast } from '@/platform/notice';
 import { useStore } from '@/store';
 import { payMoney, selectPayFun } from '@/composables/payment';
@@ -9,10 +10,16 @@ import Publish from './publish.vue';
 import { checkBooking, hourlyRate, slotLabel, stepHours } from './booking';
 import { ADDRESS } from '../../../../test/fixtures';
 import { freshScreen, payingWith } from '../../../../test/booking';
+import { mountOnStack } from '../../../../test/page';
 
 vi.mock('@/api/http', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/api/http')>()), myHttp: vi.fn() }));
 vi.mock('@/platform/notice', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
-vi.mock('@/platform/navigation', () => ({ navToBtn: vi.fn() }));
+vi.mock('@/platform/navigation', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/navigation')>()),
+  navToBtn: vi.fn(),
+  navigateTo: vi.fn(),
+  redirectTo: vi.fn(),
+}));
 vi.mock('@/composables/payment', () => ({ selectPayFun: vi.fn(), payMoney: vi.fn(), PAY_ENDING_DELAY: 2000 }));
 
 const PARAMS = {
@@ -64,7 +71,10 @@ async function pickDate(w: VueWrapper, slot: number, datetime: string, times = '
 
 beforeEach(() => {
   freshScreen();
-  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.mocked(navigateTo).mockReset();
+  vi.mocked(redirectTo).mockReset();
+  // The clock's timers too: a booking ends 2000 ms after its payment, which no test should outlive.
+  vi.useFakeTimers({ toFake: ['Date', 'setTimeout'] });
   vi.setSystemTime(new Date(2027, 0, 3, 10, 0));
   payingWith(4);
 });
@@ -120,7 +130,7 @@ describe('booking rules', () => {
 });
 
 describe('the cleaning booking screen', () => {
-  it('sends what the screen shows and pays with the order list as success and failure page', async () => {
+  it('sends what the screen shows and pays what the service prepared', async () => {
     useStore().setStoAuntId(8);
     const wrapper = await mountScreen({ ...PARAMS, addr: ADDRESS });
     expect(useStore().contactAddress).toEqual(ADDRESS);
@@ -169,7 +179,7 @@ describe('the cleaning booking screen', () => {
       'cc_id',
       'addr_id',
     ]);
-    expect(payMoney).toHaveBeenCalledWith(PAYMENT, 4, LIST, LIST);
+    expect(payMoney).toHaveBeenCalledWith(PAYMENT, 4);
   });
 
   it('checks the address, then every start, and sends nothing until both are there', async () => {
@@ -231,8 +241,6 @@ describe('the cleaning booking screen', () => {
   });
 
   it('books once while the payment ends, and again once the order list has opened', async () => {
-    vi.useFakeTimers({ toFake: ['Date', 'setTimeout'] });
-    vi.setSystemTime(new Date(2027, 0, 3, 10, 0));
     useStore().setContactAddress(ADDRESS);
     const wrapper = await mountScreen();
     await pickDate(wrapper, 0, '2027-01-06');
@@ -247,9 +255,56 @@ describe('the cleaning booking screen', () => {
 
     vi.advanceTimersByTime(2000);
     await flushPromises();
+    expect(navigateTo).toHaveBeenCalledWith(LIST);
+    await pickDate(wrapper, 0, '2027-01-07');
     await submitButton(wrapper).trigger('click');
     await flushPromises();
     expect(createCalls()).toHaveLength(2);
+  });
+
+  it('as the tab, opens the order list above itself after the payment and starts its form over, saying the order exists', async () => {
+    useStore().setContactAddress(ADDRESS);
+    useStore().setStoAuntId(8);
+    answerWith(PARAMS);
+    const { wrapper } = mountOnStack(Publish, 'pages/main/main');
+    await flushPromises();
+    await button(wrapper, '包月套餐').trigger('click');
+    await wrapper.find('[aria-label="增加时长"]').trigger('click');
+    await pickDate(wrapper, 0, '2027-01-06');
+    await submitButton(wrapper).trigger('click');
+    await flushPromises();
+    expect(payMoney).toHaveBeenCalledTimes(1);
+    expect(wrapper.find('[data-test="booked"]').exists()).toBe(false);
+    vi.advanceTimersByTime(2000);
+    await flushPromises();
+
+    expect(navigateTo).toHaveBeenCalledWith(LIST);
+    expect(redirectTo).not.toHaveBeenCalled();
+    expect(slotTexts(wrapper)).toEqual(['请选择时间']);
+    expect(wrapper.find('[data-test="hours"]').text()).toBe('3小时');
+    expect(wrapper.find('.booking__chip.is-active').text()).toBe('单次预约');
+    expect((wrapper.find('.booking__aunt input').element as HTMLInputElement).value).toBe('');
+    expect(useStore().stoAuntId).toBe('');
+    expect(wrapper.find('[data-test="booked"]').text()).toBe('订单已提交，可在“我的订单”中查看或支付');
+    await submitButton(wrapper).trigger('click');
+    expect(toast).toHaveBeenLastCalledWith('请选择服务开始时间');
+    expect(createCalls()).toHaveLength(1);
+    wrapper.unmount();
+  });
+
+  it('as a page of its own, gives way to the order list after the payment', async () => {
+    useStore().setContactAddress(ADDRESS);
+    answerWith(PARAMS);
+    const { wrapper } = mountOnStack(Publish, 'pages/employerpage/publish/publish');
+    await flushPromises();
+    await pickDate(wrapper, 0, '2027-01-06');
+    await submitButton(wrapper).trigger('click');
+    await flushPromises();
+    vi.advanceTimersByTime(2000);
+    await flushPromises();
+    expect(redirectTo).toHaveBeenCalledWith(LIST);
+    expect(navigateTo).not.toHaveBeenCalled();
+    wrapper.unmount();
   });
 
   it('empties every start when the selected frequency is tapped again', async () => {
@@ -280,6 +335,19 @@ describe('the cleaning booking screen', () => {
     expect(wrapper.find('[data-test="rate"]').text()).toBe('45.00元');
     expect(wrapper.text()).not.toContain('(旺季价格)');
     expect(wrapper.findComponent(MyDate).exists()).toBe(false);
+  });
+
+  it('keeps packages and single visits out of every season the service sends, not only the first', async () => {
+    const first = { stime: '2026-12-28 00:00:00', etime: '2026-12-29 23:59:59' };
+    const later = { stime: '2027-01-05 08:00:00', etime: '2027-01-08 18:00:00' };
+    const wrapper = await mountScreen({ ...PARAMS, busy: first, seasons: [first, later] });
+    await pickDate(wrapper, 0, '2027-01-06');
+    expect(slotTexts(wrapper)).toEqual(['2027-01-09 09:00']);
+    expect(wrapper.find('[data-test="rate"]').text()).toBe('45.00元');
+    await button(wrapper, '包月套餐').trigger('click');
+    await pickDate(wrapper, 0, '2027-01-07');
+    expect(toast).toHaveBeenCalledWith('旺季不能包月');
+    expect(wrapper.findComponent(MyDate).props('seasons')).toEqual([first, later]);
   });
 
   it('shows the busy rate when a season that arrives after the date was picked covers the visit', async () => {

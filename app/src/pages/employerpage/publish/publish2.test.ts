@@ -2,17 +2,25 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { myHttp } from '@/api/http';
 import MyDate from '@/components/MyDate.vue';
+import { navigateTo, redirectTo } from '@/platform/navigation';
 import { toast } from '@/platform/notice';
 import { useStore } from '@/store';
 import { payMoney, selectPayFun } from '@/composables/payment';
 import Publish2 from './publish2.vue';
-import { checkReclaim, reclaimEstimate, reclaimRate, startInSeason } from './reclaim';
+import { momentInSeasons } from '@hlb/contract/rules/season';
+import { checkReclaim, reclaimEstimate, reclaimRate } from './reclaim';
 import { ADDRESS } from '../../../../test/fixtures';
 import { freshScreen, payingWith } from '../../../../test/booking';
+import { mountOnStack } from '../../../../test/page';
 
 vi.mock('@/api/http', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/api/http')>()), myHttp: vi.fn() }));
 vi.mock('@/platform/notice', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
-vi.mock('@/platform/navigation', () => ({ navToBtn: vi.fn() }));
+vi.mock('@/platform/navigation', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/navigation')>()),
+  navToBtn: vi.fn(),
+  navigateTo: vi.fn(),
+  redirectTo: vi.fn(),
+}));
 vi.mock('@/composables/payment', () => ({ selectPayFun: vi.fn(), payMoney: vi.fn(), PAY_ENDING_DELAY: 0 }));
 
 const SEASON = { stime: '2027-01-20 00:00:00', etime: '2027-02-05 18:00:00' };
@@ -37,7 +45,11 @@ describe('deep-cleaning rules', () => {
     ['6.00', '120', '720.00'],
     ['6.00', '85.5', '513.00'],
     ['0', '120', '0.00'],
-    ['5.00', '12abc', '0'],
+    ['5.00', '12abc', null],
+    ['5.00', '0.005', null],
+    ['5.00', '0.01', '0.05'],
+    ['5.00', '5000', '25000.00'],
+    ['5.00', '5000.01', null],
   ])('estimates a rate of %s on %j square metres as %s', (rate, square, estimate) => {
     expect(reclaimEstimate(rate, square)).toBe(estimate);
   });
@@ -48,11 +60,11 @@ describe('deep-cleaning rules', () => {
     ['2027-02-05 18:00', true],
     ['2027-02-05 18:30', false],
   ])('puts a start at %s in the season: %s', (start, inside) => {
-    expect(startInSeason(start, SEASON)).toBe(inside);
+    expect(momentInSeasons(start, [SEASON])).toBe(inside);
   });
 
   it('has no season when the service sent none', () => {
-    expect(startInSeason('2027-01-25 09:00', null)).toBe(false);
+    expect(momentInSeasons('2027-01-25 09:00', [])).toBe(false);
   });
 
   it.each([
@@ -68,6 +80,8 @@ describe('deep-cleaning rules', () => {
     [{ address: null, stime: '', square: '', level }, '请选择地址'],
     [{ address: ADDRESS, stime: '', square: '', level }, '请选择服务开始时间'],
     [{ address: ADDRESS, stime: '2027-01-10 09:00', square: ' ', level }, '请输入方数'],
+    [{ address: ADDRESS, stime: '2027-01-10 09:00', square: '0.005', level }, '请输入正确的方数'],
+    [{ address: ADDRESS, stime: '2027-01-10 09:00', square: '5000.01', level }, '面积不能超过5000平方'],
     [{ address: ADDRESS, stime: '2027-01-10 09:00', square: '120', level: undefined }, '请选择承包类型'],
     [{ address: ADDRESS, stime: '2027-01-10 09:00', square: '120', level }, null],
   ])('checks %j: %s', (form, problem) => {
@@ -116,6 +130,8 @@ async function book() {
 beforeEach(() => {
   freshScreen();
   payingWith(1);
+  vi.mocked(navigateTo).mockReset();
+  vi.mocked(redirectTo).mockReset();
 });
 
 afterEach(() => {
@@ -166,11 +182,40 @@ describe('the deep-cleaning booking screen', () => {
     expect(text('estimate').text()).toBe('720.00元');
   });
 
+  it('prices a start in a later one of several seasons at the busy rate, as the service charges it', async () => {
+    const first = { stime: '2026-12-28 00:00:00', etime: '2026-12-29 23:59:59' };
+    const later = { stime: '2027-01-05 08:00:00', etime: '2027-01-08 18:00:00' };
+    await open({ ...PARAMS, busy: first, seasons: [first, later] });
+    await wrapper.find('[data-test="square"] input').setValue('40');
+    await pickStart('2027-01-06');
+    expect(text('rate').text()).toBe('6.00元/平方');
+    expect(text('estimate').text()).toBe('240.00元');
+    await text('start').trigger('click');
+    expect(wrapper.findComponent(MyDate).props('seasons')).toEqual([first, later]);
+  });
+
   it('leaves both lists empty when the parameters are refused: no rate and no estimate', async () => {
     await open(new Error('参数错误'));
     expect(radios('types')).toHaveLength(0);
     expect(text('rate').exists()).toBe(false);
     expect(text('estimate').exists()).toBe(false);
+  });
+
+  it.each([
+    ['0.005', '请输入正确的方数'],
+    ['5000.01', '面积不能超过5000平方'],
+  ])('gives an area of %s no estimate and says why as it is typed, and books nothing', async (area, problem) => {
+    await open();
+    await pickStart('2027-01-10');
+    await wrapper.find('[data-test="square"] input').setValue(area);
+    expect(text('estimate').exists()).toBe(false);
+    expect(text('square').text()).toContain(problem);
+    await book();
+    expect(toast).toHaveBeenCalledWith(problem);
+    expect(selectPayFun).not.toHaveBeenCalled();
+    await wrapper.find('[data-test="square"] input').setValue('5000');
+    expect(text('estimate').text()).toBe('25000.00元');
+    expect(text('square').text()).not.toContain(problem);
   });
 
   it('stops at the empty area without asking for a payment method', async () => {
@@ -181,9 +226,11 @@ describe('the deep-cleaning booking screen', () => {
     expect(selectPayFun).not.toHaveBeenCalled();
   });
 
-  it('sends the booking with the chosen method and pays, landing on the deep-cleaning list either way', async () => {
+  it('sends the booking with the chosen method and pays, then gives its page to the deep-cleaning list', async () => {
     useStore().setStoAuntId('17');
-    await open();
+    serve(PARAMS);
+    wrapper = mountOnStack(Publish2, 'pages/employerpage/publish/publish2').wrapper;
+    await flushPromises();
     await radios('projects')[1].trigger('click');
     await pickStart('2027-01-10', '9:30');
     await wrapper.find('[data-test="square"] input').setValue('85.5');
@@ -219,7 +266,10 @@ describe('the deep-cleaning booking screen', () => {
       'remark',
       'stime',
     ]);
-    expect(payMoney).toHaveBeenCalledWith(PAYMENT, 1, LIST, LIST);
+    expect(payMoney).toHaveBeenCalledWith(PAYMENT, 1);
+    // Replaced, so going back cannot bring the filled form back to book it again.
+    await vi.waitFor(() => expect(redirectTo).toHaveBeenCalledWith(LIST));
+    expect(navigateTo).not.toHaveBeenCalled();
   });
 
   it('sends nothing when the method choice is dismissed, and forgets the chosen aunt when closed', async () => {

@@ -1,9 +1,10 @@
-/** Rules of the deep-cleaning booking screen: the rate, the busy season by date and time, the estimate, the checks. */
+/** Rules of the deep-cleaning booking screen: the rate, the estimate, the checks. */
+import { reclaimAmount, readSquare, squareProblem } from '@hlb/contract/rules/reclaim';
+import { seasonRate } from '@hlb/contract/rules/season';
 import type { PayType } from '@/api/order';
 import type { ReclaimLevel, ReclaimOrderBody } from '@/api/reclaim';
 import type { ContactAddress } from '@/store/types';
 import { bookingPlace } from '@/utils/bookingPlace';
-import type { BusySeason } from '@/utils/calendar';
 
 /** The projects of the row "承包项目", in their order. */
 export const RECLAIM_PROJECTS = [
@@ -18,39 +19,28 @@ export function startText(datetime: string, times: string): string {
   return `${datetime} ${times}`;
 }
 
-/** "2027-01-06 9:00" as "2027-01-06 09:00:00", comparable with the season's texts; null when unreadable. */
-function moment(start: string): string | null {
-  const m = /^(\d{4}-\d{2}-\d{2}) (\d{1,2}):(\d{2})$/.exec(start.trim());
-  return m ? `${m[1]} ${m[2].padStart(2, '0')}:${m[3]}:00` : null;
-}
-
-/** Whether a start lies in the season, both ends included, date and time both counting. */
-export function startInSeason(start: string, season: BusySeason | null | undefined): boolean {
-  const at = moment(start);
-  if (!at || !season?.stime || !season.etime) return false;
-  return season.stime <= at && at <= season.etime;
-}
-
 /** The rate shown: the busy-season price while busy; "0" when the field is missing or empty. */
 export function reclaimRate(level: ReclaimLevel | undefined, busy: boolean): string {
-  const rate = busy ? level?.price : level?.money;
+  const rate = level ? seasonRate(level, busy) : undefined;
   return rate === undefined || rate === null || rate === '' ? '0' : String(rate);
 }
 
-/** A decimal as typed, or NaN: "12abc" is no area. */
-function decimal(text: string): number {
-  return /^\s*\d+(\.\d+)?\s*$/.test(text) ? Number(text) : Number.NaN;
+/**
+ * The estimate: the rate times the area, with two decimals, worked out in fen by the service's own
+ * rule; "0" while the area is empty or the rate no number, and null (no estimate at all) for an area
+ * the service would refuse, which `squareProblem` names.
+ */
+export function reclaimEstimate(rate: string, square: string): string | null {
+  if (square.trim() === '') return '0';
+  if (squareProblem(square)) return null;
+  const fen = /^\s*\d+(\.\d+)?\s*$/.test(rate) ? Math.round(Number(rate) * 100) : Number.NaN;
+  if (!Number.isFinite(fen)) return '0';
+  return (reclaimAmount(fen, readSquare(square)!) / 100).toFixed(2);
 }
 
-/**
- * The estimate: the rate times the area, with two decimals, worked out in fen as the service
- * does; "0" while either is no number (the area still empty).
- */
-export function reclaimEstimate(rate: string, square: string): string {
-  const fen = Math.round(decimal(rate) * 100);
-  const hundredths = Math.round(decimal(square) * 100);
-  if (!Number.isFinite(fen) || !Number.isFinite(hundredths)) return '0';
-  return (Math.round((fen * hundredths) / 100) / 100).toFixed(2);
+/** What the area field says under it as the employer types: why the area cannot be booked, or nothing. */
+export function squareHint(square: string): string {
+  return square.trim() === '' ? '' : (squareProblem(square) ?? '');
 }
 
 export interface ReclaimForm {
@@ -64,7 +54,8 @@ export interface ReclaimForm {
 export function checkReclaim(form: ReclaimForm): string | null {
   if (!form.address) return '请选择地址';
   if (!form.stime) return '请选择服务开始时间';
-  if (form.square.trim() === '') return '请输入方数';
+  const area = squareProblem(form.square);
+  if (area) return area;
   // No contract type: the project has none, or fewer than the position chosen under the other one.
   if (!form.level) return '请选择承包类型';
   return null;
