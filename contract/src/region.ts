@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { CITY_SEARCH_MAX_LENGTH } from './rules/region.js';
 
 export const District = Type.Object({ id: Type.Integer(), name: Type.String() });
 export type District = Static<typeof District>;
@@ -12,7 +13,7 @@ export const Cascade = Type.Array(Province);
 export type Cascade = Static<typeof Cascade>;
 
 /** `/api/city/search`: `n` is the text typed into the search box. */
-export const CitySearchBody = Type.Object({ n: Type.String({ maxLength: 50 }) });
+export const CitySearchBody = Type.Object({ n: Type.String({ maxLength: CITY_SEARCH_MAX_LENGTH }) });
 export type CitySearchBody = Static<typeof CitySearchBody>;
 export const CitySearchResult = Type.Object({ id: Type.Integer(), name: Type.String() });
 export type CitySearchResult = Static<typeof CitySearchResult>;

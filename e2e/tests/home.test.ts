@@ -116,3 +116,40 @@ test.describe('the employer home', () => {
     expect((await answer.json()).code).toBe(200);
   });
 });
+
+test.describe('an own comment under a long nickname at 320 px', () => {
+  for (const name of ['王'.repeat(32), 'W'.repeat(32)]) {
+    test(`keeps "删除评论" on one line beside ${name.slice(0, 3)}…, the name cut`, async ({ page, service }, info) => {
+      await page.setViewportSize({ width: 320, height: 640 });
+      await loginAs(page, service, 1, EMPLOYER);
+      const eId = await page.evaluate(() => JSON.parse(localStorage.getItem('stouserinfo') ?? '{}').e_id as number);
+      // The newest comment on the profile as the employer's own, under the longest name allowed.
+      await page.route('**/api/aunt/comment', async (route) => {
+        const response = await route.fetch();
+        const body = await response.json();
+        body.obj.data[0] = { ...body.obj.data[0], e_id: eId, realname: name };
+        await route.fulfill({ response, json: body });
+      });
+      const [top] = (await recommended(service)).data;
+      await page.goto(`/${DETAIL}?id=${top.id}`);
+
+      const comment = page.locator(`[data-page="${DETAIL}"] [data-test="comment"]`).first();
+      const remove = comment.getByRole('button', { name: '删除评论' });
+      await expect(remove).toBeVisible();
+      const [height, fontSize, right] = await remove.evaluate((el) => [
+        el.getBoundingClientRect().height,
+        parseFloat(getComputedStyle(el).fontSize),
+        el.getBoundingClientRect().right,
+      ]);
+      // one line: a second one would make it at least twice the font high
+      expect(height).toBeLessThan(2 * fontSize);
+      expect(right).toBeLessThanOrEqual(320);
+      const cut = await comment.locator('.comment__name').evaluate((el) => ({
+        overflows: el.scrollWidth > el.clientWidth,
+        ellipsis: getComputedStyle(el).textOverflow,
+      }));
+      expect(cut).toEqual({ overflows: true, ellipsis: 'ellipsis' });
+      await comment.screenshot({ path: info.outputPath('own-comment-320.png') });
+    });
+  }
+});

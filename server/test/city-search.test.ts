@@ -41,12 +41,16 @@ describe('the city search', () => {
   });
 
   it.each([
-    ['no text at all', {}],
-    ['text over 50 characters', { n: '城'.repeat(51) }],
-    ['a list', { n: ['湛江'] }],
-  ])('refuses %s', async (_, body) => {
+    ['no text at all', {}, '参数错误'],
+    ['text over 50 characters, saying how long it may be', { n: '城'.repeat(51) }, '城市名称最多50个字'],
+    ['a list', { n: ['湛江'] }, '参数错误'],
+  ])('refuses %s', async (_, body, msg) => {
     const a = await post(t.app, '/api/city/search', body);
-    expect(a).toMatchObject({ status: 400, code: 400, obj: null });
+    expect(a).toMatchObject({ status: 400, code: 400, msg, obj: null });
+  });
+
+  it('takes text of 50 characters', async () => {
+    expect(await search('城'.repeat(50))).toMatchObject({ code: 200, obj: [] });
   });
 });
 

@@ -164,6 +164,37 @@ describe('the city search', () => {
     wrapper.unmount();
   });
 
+  it('takes at most 50 characters and says so, so that a pasted text is not refused', async () => {
+    vi.useFakeTimers();
+    const wrapper = await open();
+    const note = () => wrapper.find('[data-test="search-note"]');
+    answer([]);
+    await type(wrapper, '城'.repeat(49));
+    expect(note().exists()).toBe(false);
+
+    await type(wrapper, '城'.repeat(60));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(vi.mocked(myHttp).mock.lastCall?.[0].data).toEqual({ n: '城'.repeat(50) });
+    expect(note().text()).toBe('城市名称最多50个字');
+    wrapper.unmount();
+  });
+
+  it.each([
+    [20, true],
+    [19, false],
+  ])('with %i cities found, says whether more may hold the text: %s', async (count, said) => {
+    vi.useFakeTimers();
+    const wrapper = await open();
+    answer(Array.from({ length: count }, (_, i) => ({ id: 3000 + i, name: `江${i}市` })));
+    await type(wrapper, '江');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(results(wrapper)).toHaveLength(count);
+    const cut = wrapper.find('[data-test="search-cut"]');
+    expect(cut.exists()).toBe(said);
+    if (said) expect(cut.text()).toBe('最多显示20个城市，请输入更完整的名称');
+    wrapper.unmount();
+  });
+
   it('shows only the answer to the latest text when answers come out of order', async () => {
     vi.useFakeTimers();
     const wrapper = await open();

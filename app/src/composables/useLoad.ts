@@ -11,6 +11,8 @@ export interface Load<T> {
   readonly error: ShallowRef<unknown>;
   /** Asks for the record (again); an answer to an earlier call that comes later is dropped. */
   load(): Promise<void>;
+  /** Drops the record shown and asks anew: what it was loaded for has changed (another city). */
+  reload(): Promise<void>;
 }
 
 export function useLoad<T>(fetch: () => Promise<T | null | undefined>): Load<T> {
@@ -35,5 +37,10 @@ export function useLoad<T>(fetch: () => Promise<T | null | undefined>): Load<T> 
     }
   }
 
-  return { data, state, error, load };
+  function reload(): Promise<void> {
+    data.value = null;
+    return load();
+  }
+
+  return { data, state, error, load, reload };
 }

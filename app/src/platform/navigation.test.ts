@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { defineComponent, h, ref } from 'vue';
 import App from '@/App.vue';
 import type { RouteDef } from './screens';
+import { TAP_SHIELD_MS } from './tapShield';
 import {
   getCurrentPages,
   navigateBack,
@@ -378,5 +379,51 @@ describe('the page stack', () => {
     await scrollTo(200);
     await scrollTo(470);
     expect(log.filter((line) => line === 'a bottom')).toHaveLength(2);
+  });
+});
+
+describe('taps right after a page change', () => {
+  const shield = () => wrapper!.find('[data-test="tap-shield"]').exists();
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['opening a page', () => navigateTo('/pages/b/b')],
+    ['replacing the top page', () => redirectTo('/pages/b/b')],
+    ['going back', () => navigateBack()],
+    ['starting anew', () => reLaunch('/pages/b/b')],
+    ['the browser back button', () => history.back()],
+  ])('are kept off the screen for a moment after %s', async (_, change) => {
+    vi.useFakeTimers();
+    history = new FakeHistory('/pages/a/a');
+    startNavigation({ routes, history });
+    wrapper = mount(App, { attachTo: document.body });
+    await vi.advanceTimersByTimeAsync(10);
+    // a screen the user has looked at takes taps
+    expect(shield()).toBe(false);
+
+    change();
+    await vi.advanceTimersByTimeAsync(1); // the browser reports its step
+    expect(shield()).toBe(true);
+    await vi.advanceTimersByTimeAsync(TAP_SHIELD_MS - 10);
+    expect(shield()).toBe(true);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(shield()).toBe(false);
+  });
+
+  it('counts from the latest change when changes follow each other', async () => {
+    vi.useFakeTimers();
+    history = new FakeHistory('/');
+    startNavigation({ routes, history });
+    wrapper = mount(App, { attachTo: document.body });
+    navigateTo('/pages/a/a');
+    await vi.advanceTimersByTimeAsync(TAP_SHIELD_MS - 100);
+    navigateTo('/pages/b/b');
+    await vi.advanceTimersByTimeAsync(TAP_SHIELD_MS - 10);
+    expect(shield()).toBe(true);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(shield()).toBe(false);
   });
 });

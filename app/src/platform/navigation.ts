@@ -16,6 +16,7 @@ import {
   type ShallowRef,
 } from 'vue';
 import type { RouteDef } from './screens';
+import { endTapShield, shieldTaps } from './tapShield';
 
 export type PageQuery = Record<string, string>;
 type HookName = 'show' | 'hide' | 'unload' | 'reachBottom';
@@ -147,16 +148,20 @@ function removeTop(): void {
   stack.pop();
 }
 
+// Every change of the shown page goes through push, popTo, replaceAll or redirectTo; each keeps
+// the taps of the gesture that made it off the page now shown.
 function push(page: PageContext): void {
   const below = top();
   if (below) setShown(below, false);
   stack.push(page);
+  shieldTaps();
 }
 
 /** Removes every page above `index` and shows the one at `index`. */
 function popTo(index: number): void {
   while (stack.length > index + 1) removeTop();
   setShown(stack[index], true);
+  shieldTaps();
 }
 
 // ---------------------------------------------------------------- keeping history in step
@@ -353,6 +358,7 @@ function openAddress(url: string): void {
 function replaceAll(page: PageContext): void {
   while (stack.length) removeTop();
   stack.push(page);
+  shieldTaps();
 }
 
 // ---------------------------------------------------------------- start
@@ -421,6 +427,7 @@ export function startNavigation(options: { routes: readonly RouteDef[]; history?
   syncing = false;
   dirty = false;
   stepDone = null;
+  endTapShield();
 
   if (!resumeSession()) {
     session = Math.random().toString(36).slice(2);
@@ -476,6 +483,7 @@ export function redirectTo(url: string): void {
   if (!page) return;
   removeTop();
   stack.push(page);
+  shieldTaps();
   scheduleSync();
 }
 

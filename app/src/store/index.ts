@@ -24,6 +24,8 @@ export const STORAGE_KEYS = {
   commentSuccess: 'CommentSuccess',
   /** the card picked in the card list's choose mode, read by the withdrawal screen */
   bankObj: 'stobankobj',
+  /** the feedback text not yet sent, kept over a trip to the login page */
+  feedbackDraft: 'feedbackDraft',
 } as const;
 
 export const DEFAULT_CITY: CityRecord = Object.freeze({ cityName: '北京', cityId: 2 });

@@ -170,11 +170,25 @@ describe('the employer home', () => {
     expect(getAdvData).toHaveBeenCalledTimes(2);
   });
 
-  it('keeps the aunts it shows when a reload is refused', async () => {
+  it("takes the old city's aunts away at once when the city changes, and offers a retry when the new ones fail", async () => {
     const wrapper = await openHome();
-    vi.mocked(getAuntRecom).mockRejectedValue(new Error('refused'));
+    let refuse!: (reason: unknown) => void;
+    vi.mocked(getAuntRecom).mockReturnValueOnce(new Promise((_, reject) => (refuse = reject)));
     useStore().setLocationCity({ cityName: '上海', cityId: 25 });
     await flushPromises();
-    expect(wrapper.findAll('[data-test="aunt"]')).toHaveLength(2);
+    // none of Beijing's aunts stays bookable under 上海
+    expect(wrapper.findAll('[data-test="aunt"]')).toHaveLength(0);
+    expect(wrapper.find('.home__status').attributes('data-state')).toBe('loading');
+
+    refuse('服务繁忙');
+    await flushPromises();
+    expect(wrapper.findAll('[data-test="aunt"]')).toHaveLength(0);
+    expect(wrapper.find('.home__status').text()).toContain('推荐阿姨加载失败');
+
+    vi.mocked(getAuntRecom).mockResolvedValueOnce(page([aunt(7)]));
+    await wrapper.find('.load-status__retry').trigger('click');
+    await flushPromises();
+    expect(getAuntRecom).toHaveBeenLastCalledWith(25, 1, 10);
+    expect(wrapper.findAll('[data-test="aunt"]').map((card) => card.text())).toEqual([expect.stringContaining('阿姨7')]);
   });
 });

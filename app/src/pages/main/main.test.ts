@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, shallowRef } from 'vue';
 import { PAGE_CONTEXT, type PageContext } from '@/platform/navigation';
 import { setStorage } from '@/platform/storage';
+import { endTapShield, TAP_SHIELD_MS, tapShielded } from '@/platform/tapShield';
 import { useStore } from '@/store';
 import type { TabName } from '@/store/types';
 import MainShell from './main.vue';
@@ -98,6 +99,24 @@ describe('the main shell', () => {
     await flushPromises();
     expect(created).toEqual(['index', 'mine', 'index']);
     expect(useStore().selectItem).toBe<TabName>('index');
+  });
+
+  it.each([
+    ['the tab bar', (wrapper: Awaited<ReturnType<typeof openShell>>) => tab(wrapper, '我的').trigger('click')],
+    // "立即预约" on a card of the home
+    ['a screen choosing the booking tab', () => useStore().setSelectItem('publish')],
+  ])('keeps taps off a tab screen chosen by %s for a moment', async (_, choose) => {
+    setActivePinia(createPinia());
+    // as a new stack starts, after the tab changes of earlier tests
+    endTapShield();
+    const wrapper = await openShell();
+    expect(tapShielded.value).toBe(false);
+
+    await choose(wrapper);
+    await flushPromises();
+    expect(tapShielded.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(TAP_SHIELD_MS);
+    expect(tapShielded.value).toBe(false);
   });
 
   it('changes nothing when the selected tab is tapped', async () => {

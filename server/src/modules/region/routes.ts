@@ -4,8 +4,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { NoBody } from '@hlb/contract/common';
 import { CitySearchAnswer, CitySearchBody } from '@hlb/contract/region';
+import { CITY_SEARCH_TOO_LONG } from '@hlb/contract/rules/region';
 import { Envelope } from '../../schemas.js';
 import { bodyMayBeAbsent } from '../../requestBody.js';
+import { badInput } from '../../errors.js';
 import { ok } from '../../plugins/envelope.js';
 import { devGeocoderRoutes } from './devGeocoder.js';
 import { loadCascade, loadCities, searchCities } from './service.js';
@@ -56,8 +58,14 @@ export async function regionRoutes(root: FastifyInstance) {
     return cities;
   };
 
-  app.post('/api/city/search', { schema: { body: CitySearchBody, response: { 200: Envelope(CitySearchAnswer) } } }, async (request) =>
-    ok(searchCities(await allCities(), request.body.n)),
+  app.post(
+    '/api/city/search',
+    {
+      schema: { body: CitySearchBody, response: { 200: Envelope(CitySearchAnswer) } },
+      // Only an over-long text has a message of its own: a missing or mistyped one is no user's doing.
+      schemaErrorFormatter: (errors) => badInput(errors.some((e) => e.keyword === 'maxLength') ? CITY_SEARCH_TOO_LONG : '参数错误'),
+    },
+    async (request) => ok(searchCities(await allCities(), request.body.n)),
   );
 
   if (app.settings.nodeEnv !== 'production') await app.register(devGeocoderRoutes);

@@ -1,6 +1,7 @@
 import type { Executor } from '../../db/index.js';
 
 import type { Cascade, City, CitySearchAnswer, CitySearchResult, Province } from '@hlb/contract/region';
+import { CITY_SEARCH_LIMIT } from '@hlb/contract/rules/region';
 
 /** The whole cascade, province -> city -> district, in their numbering order. */
 export async function loadCascade(db: Executor): Promise<Cascade> {
@@ -51,9 +52,6 @@ export async function findRegionBranch(
     .executeTakeFirst();
   return row ?? null;
 }
-
-/** Most results a city search answers with: more than a phone shows under the search box. */
-export const CITY_SEARCH_LIMIT = 20;
 
 /** Every city (the level the app selects and aunts work in), in numbering order. */
 export async function loadCities(db: Executor): Promise<CitySearchAnswer> {

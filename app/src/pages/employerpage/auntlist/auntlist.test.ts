@@ -71,6 +71,37 @@ describe('the aunt list', () => {
     expect(getAuntRecom).toHaveBeenCalledTimes(2);
   });
 
+  it("starts again with the new city's aunts when the city changes while it is open", async () => {
+    useStore().setLocationCity({ cityName: '上海', cityId: 25 });
+    let late!: (answer: ReturnType<typeof pageOf>) => void;
+    vi.mocked(getAuntRecom)
+      .mockResolvedValueOnce(pageOf([1, 2], 3))
+      .mockReturnValueOnce(new Promise((resolve) => (late = resolve)))
+      .mockRejectedValueOnce('服务繁忙')
+      .mockResolvedValueOnce(pageOf([7], 2))
+      .mockResolvedValueOnce(pageOf([8], 2));
+    const { wrapper, page } = await open('1');
+    firePageHook(page, 'reachBottom'); // Shanghai's page 2 is on its way
+
+    useStore().setLocationCity({ cityName: '北京', cityId: 2 });
+    await flushPromises();
+    expect(getAuntRecom).toHaveBeenLastCalledWith(2, 1);
+    expect(wrapper.findAll('[data-test="aunt"]')).toHaveLength(0);
+    // the refusal of Beijing's first page, with a retry
+    expect(wrapper.find('[data-test="list-end"]').text()).toBe('加载失败，点击重试');
+    late(pageOf([3], 3));
+    await flushPromises();
+    expect(wrapper.findAll('[data-test="aunt"]')).toHaveLength(0);
+
+    await wrapper.find('.load-status__again').trigger('click');
+    await flushPromises();
+    firePageHook(page, 'reachBottom');
+    await flushPromises();
+    expect(getAuntRecom).toHaveBeenLastCalledWith(2, 2);
+    expect(wrapper.findAll('[data-test="aunt"]').map((card) => card.find('.aunt-item__name').text())).toEqual(['阿姨7', '阿姨8']);
+    expect(wrapper.find('[data-test="list-end"]').text()).toBe('已加载全部');
+  });
+
   it('asks for its first page again when refused as a repeat of the home’s request', async () => {
     vi.useFakeTimers();
     try {

@@ -16,6 +16,7 @@ const submit = async (wrapper: VueWrapper) => {
 };
 
 beforeEach(() => {
+  localStorage.clear();
   vi.mocked(myHttp).mockReset();
   vi.mocked(toast).mockReset();
 });
@@ -72,5 +73,23 @@ describe('the feedback page', () => {
     await submit(wrapper);
     expect(vi.mocked(toast).mock.calls.map(([text]) => text)).toEqual(toasts);
     expect(field(wrapper).value).toBe('空调清洗很干净');
+  });
+
+  it('keeps the text on the device until the service has it, so a trip to the login page loses nothing', async () => {
+    // a guest's 提交: the request layer goes to the login page, which replaces this one
+    vi.mocked(myHttp).mockRejectedValueOnce('登录状态已过期');
+    const first = mount(Feeback);
+    await first.find('textarea').setValue('阿姨很准时');
+    await submit(first);
+    first.unmount();
+
+    vi.mocked(myHttp).mockResolvedValueOnce({ code: 200, msg: '', obj: null });
+    const again = mount(Feeback);
+    expect(field(again).value).toBe('阿姨很准时');
+    await submit(again);
+    expect(myHttp).toHaveBeenLastCalledWith(expect.objectContaining({ data: { content: '阿姨很准时' } }));
+    again.unmount();
+
+    expect(field(mount(Feeback)).value).toBe('');
   });
 });
