@@ -38,7 +38,7 @@ export default defineConfig({
   build: { target: 'es2020', chunkSizeWarningLimit: 600, rolldownOptions: { output: { codeSplitting: chunkPlan() } } },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'build/**/*.test.ts'],
     restoreMocks: true,
     setupFiles: ['src/vitest.setup.ts'],
     // Vant's style entries import CSS, which only Vite (not Node) can load.
