@@ -1,7 +1,7 @@
 // The rules of the nanny booking screen: its code tables, the suggested wage from the two price
 // tables, the check of an hourly nanny's working times, the checks before booking and the request.
 import type { NannyBase, NannyOptionGroupKey, NannyOrderBody, NannyPrice } from '@/api/nanny';
-import { fullAddress } from '@/api/address';
+import { fullAddress } from '@/utils/address';
 import type { ContactAddress } from '@/store/types';
 
 export interface CodeEntry {
