@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
+import { basename } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { pages } from '@/pages';
 import { tabScreens } from '@/pages/main/tabs';
@@ -20,6 +21,15 @@ describe('the screen tables as the build reads them', () => {
     expect([...tabs.keys()]).toEqual(Object.keys(tabScreens));
     expect(tabs.get('index')).toBe(appModule('src/pages/index/index.vue'));
     for (const [name, module] of tabs) expect(existsSync(module), name).toBe(true);
+  });
+
+  it('name a screen with a small letter and a piece beside it with a capital, which lint tells apart', () => {
+    const files = readdirSync(appModule('src/pages'), { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.vue'));
+    const screens = new Set(routeModules().values());
+    for (const file of files) {
+      const module = appModule(`src/pages/${file}`);
+      expect(/^[a-z]/.test(basename(module)), file).toBe(screens.has(module));
+    }
   });
 
   it.each([
