@@ -24,7 +24,9 @@ installIfMissing('tsx', 'esbuild');
 // 2. The app: built when there is no build or any of its sources changed since.
 const appDir = path.join(root, 'app');
 const builtAt = newest(path.join(appDir, 'dist', 'index.html'));
-const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'].map((p) => path.join(appDir, p));
+const sources = ['src', 'build', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'].map((p) =>
+  path.join(appDir, p),
+);
 if (process.env.APP_DIST) {
   console.log(`serving the app built in ${process.env.APP_DIST}`);
 } else if (builtAt === 0 || Math.max(...sources.map(newest)) > builtAt) {

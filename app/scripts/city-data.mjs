@@ -2,7 +2,7 @@
 // The directory takes its names and ids from the service's own region numbering, so a city
 // chosen on the phone is the city the service knows by that id.
 import { pinyin } from 'pinyin-pro';
-import { regionRows } from '../../server/src/db/migrations/0002_regions.ts';
+import { regionRows } from '../../server/src/db/seed/regions.ts';
 
 export const HOT_CITIES = ['上海市', '北京市', '广州市', '深圳市', '湛江市'];
 

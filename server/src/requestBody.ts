@@ -1,4 +1,4 @@
-import type { FastifySchemaValidationError, preHandlerHookHandler, preValidationHookHandler } from 'fastify';
+import type { FastifyRequest, FastifySchemaValidationError, preHandlerHookHandler, preValidationHookHandler } from 'fastify';
 import { badInput } from './errors.js';
 
 /**
@@ -71,3 +71,16 @@ export const refuseControlText: preValidationHookHandler = (request, _reply, don
 export const refuseNonFiniteNumbers: preHandlerHookHandler = (request, _reply, done) => {
   done(anyValue(request.body, nonFinite) ? badInput('请输入有效的数字') : undefined);
 };
+
+/** The one file of a multipart upload in the field `file`, refused past the size limit that the route's @fastify/multipart sets. */
+export async function readUploadedFile(request: FastifyRequest): Promise<Buffer> {
+  if (!request.isMultipart()) throw badInput('请选择图片');
+  const file = await request.file();
+  if (!file || file.fieldname !== 'file') throw badInput('请选择图片');
+  try {
+    return await file.toBuffer();
+  } catch (error) {
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw badInput('图片不能超过5MB');
+    throw error;
+  }
+}

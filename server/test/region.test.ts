@@ -1,6 +1,7 @@
 import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Cascade } from '@hlb/contract/region';
+import { regionRows } from '../src/db/seed/regions.js';
 import { findRegionBranch } from '../src/modules/region/service.js';
 import { makeTestApp, post, type TestApp } from './helpers.js';
 
@@ -78,5 +79,12 @@ describe('findRegionBranch', () => {
   ])('is null for %s', async (_what, ids) => {
     const [a, b, c] = ids();
     expect(await findRegionBranch(t.db, a, b, c)).toBeNull();
+  });
+});
+
+describe('the region numbering', () => {
+  it('is what the migration stored, so the client city directory made from it names the same ids', async () => {
+    const stored = await t.db.selectFrom('regions').select(['id', 'name', 'parent_id', 'level', 'sort']).orderBy('id').execute();
+    expect(stored).toEqual(regionRows());
   });
 });

@@ -40,11 +40,6 @@ export function setDefaultAddress(id: number) {
   return myHttp<null>({ url: '/api/addr/defset', method: 'POST', data: { id } });
 }
 
-/** The full address text: province, city, district and detail, without separators. */
-export function fullAddress(record: Pick<ContactAddress, 'ca_name' | 'cb_name' | 'cc_name' | 'detail'>): string {
-  return `${record.ca_name ?? ''}${record.cb_name ?? ''}${record.cc_name ?? ''}${record.detail ?? ''}`;
-}
-
 /** The store's contact address, or null when none is chosen. */
 export function chosenAddress(value: ContactAddress | Empty<ContactAddress> | null | undefined): ContactAddress | null {
   return value && Object.keys(value).length > 0 ? (value as ContactAddress) : null;

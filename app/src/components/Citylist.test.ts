@@ -8,8 +8,8 @@ import { toast } from '@/platform/notice';
 import { getStorage } from '@/platform/storage';
 import { useStore } from '@/store';
 import type { CityDirectory } from '@/utils/city';
-import { loadCityData } from '@/utils/cityData';
-import { getCityByLonlat } from '@/utils/locationCity';
+import { loadCityData } from '@/composables/cityData';
+import { getCityByLonlat } from '@/composables/locationCity';
 import SelectCity from '@/pages/index/selectcity/selectcity.vue';
 import Citylist from './Citylist.vue';
 import { citySections } from './citylist';
@@ -21,8 +21,8 @@ vi.mock('@/platform/location', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/location')>()),
   chooseLocation: vi.fn(),
 }));
-vi.mock('@/utils/cityData', () => ({ loadCityData: vi.fn() }));
-vi.mock('@/utils/locationCity', () => ({ getCityByLonlat: vi.fn() }));
+vi.mock('@/composables/cityData', () => ({ loadCityData: vi.fn() }));
+vi.mock('@/composables/locationCity', () => ({ getCityByLonlat: vi.fn() }));
 
 const directory: CityDirectory = {
   hotcity: { title: '热门城市', lists: ['上海市', '北京市', '广州市', '深圳市', '湛江市'], id: [828, 2, 2045, 2068, 2104] },

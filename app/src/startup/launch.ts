@@ -1,6 +1,6 @@
 import type { Store } from '@/store';
 import { afterFirstScreen } from '@/platform/firstScreen';
-import { startCurrentCityDetection } from '@/utils/location';
+import { startCurrentCityDetection } from '@/composables/location';
 
 /**
  * The launch requests, started one after the other without waiting for any answer. The region

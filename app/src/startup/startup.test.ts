@@ -4,12 +4,12 @@ import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { request } from '@/platform/http';
 import { getStorage, setStorage } from '@/platform/storage';
 import { connectRequestLayer, useStore } from '@/store';
-import { startCurrentCityDetection } from '@/utils/location';
+import { startCurrentCityDetection } from '@/composables/location';
 import { ensureConsent } from './consent';
 import { launch } from './launch';
 
 vi.mock('@/platform/http', () => ({ request: vi.fn() }));
-vi.mock('@/utils/location', () => ({ startCurrentCityDetection: vi.fn() }));
+vi.mock('@/composables/location', () => ({ startCurrentCityDetection: vi.fn() }));
 
 beforeEach(() => {
   connectRequestLayer();

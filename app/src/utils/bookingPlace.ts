@@ -1,6 +1,6 @@
 // Where a booking is served, as every booking body carries it: the chosen contact address.
-import { fullAddress } from '@/api/address';
 import type { ContactAddress } from '@/store/types';
+import { fullAddress } from './address';
 
 export interface BookingPlace {
   address: string;

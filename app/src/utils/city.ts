@@ -1,4 +1,4 @@
-// City lookup over the city directory and the pinyin table (both data files, see cityData.ts).
+// City lookup over the city directory and the pinyin table (both data files, see composables/cityData.ts).
 import type { CityRecord } from '@/store/types';
 
 /** Names and ids side by side: position k of `lists` and of `id` are the same city. */

@@ -8,8 +8,7 @@ import { NoBody } from '@hlb/contract/common';
 import { AuthForm, AuthPhoto } from '@hlb/contract/authentication';
 import { Envelope, ok } from '../../plugins/envelope.js';
 import { accountOf, requireLogin } from '../../plugins/auth.js';
-import { bodyMayBeAbsent, fieldMessages } from '../../requestBody.js';
-import { readUploadedFile } from '../upload/routes.js';
+import { bodyMayBeAbsent, fieldMessages, readUploadedFile } from '../../requestBody.js';
 import { MAX_IMAGE_BYTES } from '../upload/service.js';
 import { getAuth, ownAuthPhoto, storeAuthPhoto, submitAuth } from './service.js';
 

@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -7,20 +7,8 @@ import { UploadedImage } from '@hlb/contract/upload';
 import { badInput } from '../../errors.js';
 import { Envelope, ok } from '../../plugins/envelope.js';
 import { accountOf, requireLogin } from '../../plugins/auth.js';
+import { readUploadedFile } from '../../requestBody.js';
 import { imageKind, MAX_IMAGE_BYTES, storeUpload } from './service.js';
-
-/** The one file of a multipart upload in the field `file`, refused past MAX_IMAGE_BYTES. Needs @fastify/multipart. */
-export async function readUploadedFile(request: FastifyRequest): Promise<Buffer> {
-  if (!request.isMultipart()) throw badInput('请选择图片');
-  const file = await request.file();
-  if (!file || file.fieldname !== 'file') throw badInput('请选择图片');
-  try {
-    return await file.toBuffer();
-  } catch (error) {
-    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw badInput('图片不能超过5MB');
-    throw error;
-  }
-}
 
 /**
  * Picture upload. /api/upload/image needs a login of either kind (the `token` header);

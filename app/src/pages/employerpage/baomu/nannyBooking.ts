@@ -2,7 +2,7 @@
 // tables, the check of an hourly nanny's working times, the checks before booking and the request.
 import { expectProblem } from '@hlb/contract/rules/nanny';
 import type { NannyBase, NannyOptionGroupKey, NannyOrderBody, NannyPrice } from '@/api/nanny';
-import { fullAddress } from '@/api/address';
+import { fullAddress } from '@/utils/address';
 import type { ContactAddress } from '@/store/types';
 import { DateToString } from '@/utils/date';
 

@@ -1,6 +1,6 @@
 /** Rules of the cleaning booking screen, apart from the visit dates (utils/visits.ts). */
 import { seasonRate } from '@hlb/contract/rules/season';
-import { fullAddress } from '@/api/address';
+import { fullAddress } from '@/utils/address';
 import type { CleanLevel, CleaningOrderBody, PayType } from '@/api/order';
 import type { ContactAddress } from '@/store/types';
 import { DateToString } from '@/utils/date';

@@ -1,7 +1,7 @@
 // The city directory and pinyin table, fetched on first use. They are data files of the app
 // (made by scripts/make-city-data.mjs) rather than modules, so no screen's chunk carries them.
 import { request } from '@/platform/http';
-import type { CityDirectory, CityGroup, PinyinTable } from './city';
+import type { CityDirectory, CityGroup, PinyinTable } from '@/utils/city';
 
 export interface CityData {
   directory: CityDirectory;

@@ -5,7 +5,7 @@ import { buildCityDirectory, buildPinyinTable, gb2312Hanzi, serialise } from '..
 import directoryFile from '../../public/static/data/city.json';
 import tableFile from '../../public/static/data/pinyin.json';
 import { request } from '@/platform/http';
-import type { CityDirectory, PinyinTable } from './city';
+import type { CityDirectory, PinyinTable } from '@/utils/city';
 
 vi.mock('@/platform/http', () => ({ request: vi.fn() }));
 

@@ -7,7 +7,7 @@ import { authorizeLocation, getLocation, getLocationSetting, openLocationSetting
 import { modal, toast } from '@/platform/notice';
 import { useStore } from '@/store';
 import type { CityRecord } from '@/store/types';
-import { getCityRecord } from './city';
+import { getCityRecord } from '@/utils/city';
 import { loadCityData } from './cityData';
 
 const AUTH_TITLE = '请求授权当前位置';
