@@ -1,9 +1,10 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadPaymentSettings, type PaymentSettings } from './providers/paymentSettings.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-export interface Settings {
+export interface Settings extends PaymentSettings {
   port: number;
   host: string;
   databaseUrl: string;
@@ -27,8 +28,8 @@ export interface Settings {
   smsDailyCap: number;
   /** Log level of the service (errors are always logged). */
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug';
-  /** Which gateway takes Alipay and WeChat payments; only the sandbox exists so far. */
-  paymentProvider: 'sandbox';
+  /** Which gateway takes Alipay and WeChat payments: the sandbox, or the real Alipay and WeChat Pay. */
+  paymentProvider: 'sandbox' | 'gateways';
   /** HMAC key the sandbox gateway signs its payment data with. */
   paymentSandboxSecret: string;
   /** Whether X-Forwarded-For names the caller (behind a load balancer): per-address limits need the real address. */
@@ -150,9 +151,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const nodeEnv = oneOf(env, 'NODE_ENV', ['development', 'production', 'test'] as const, 'development');
   const production = nodeEnv === 'production';
   const smsProvider = oneOf(env, 'SMS_PROVIDER', ['console', 'outbox'] as const, nodeEnv === 'test' ? 'outbox' : 'console');
-  const paymentProvider = oneOf(env, 'PAYMENT_PROVIDER', ['sandbox'] as const, 'sandbox');
+  const paymentProvider = oneOf(env, 'PAYMENT_PROVIDER', ['sandbox', 'gateways'] as const, 'sandbox');
   const smsCodeSecret = secret(env, 'SMS_CODE_SECRET', production, DEV_SMS_CODE_SECRET);
-  const paymentSandboxSecret = secret(env, 'PAYMENT_SANDBOX_SECRET', production, DEV_PAYMENT_SANDBOX_SECRET);
+  // The sandbox's key matters only while the sandbox takes payments.
+  const sandbox = paymentProvider === 'sandbox';
+  const paymentSandboxSecret = sandbox ? secret(env, 'PAYMENT_SANDBOX_SECRET', production, DEV_PAYMENT_SANDBOX_SECRET) : '';
+  const payment = loadPaymentSettings(env, paymentProvider, production);
   if (production) {
     // Each of these is fine on a developer's machine and a hole on a live one; all are named at once.
     const faults: string[] = [];
@@ -160,12 +164,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     if (smsProvider === 'outbox') faults.push('SMS_PROVIDER=outbox is for tests only');
     if (paymentProvider === 'sandbox') faults.push('PAYMENT_PROVIDER=sandbox marks payments paid without any money arriving');
     if (smsCodeSecret === DEV_SMS_CODE_SECRET) faults.push('SMS_CODE_SECRET is the published development value');
-    if (paymentSandboxSecret === DEV_PAYMENT_SANDBOX_SECRET) faults.push('PAYMENT_SANDBOX_SECRET is the published development value');
+    if (sandbox && paymentSandboxSecret === DEV_PAYMENT_SANDBOX_SECRET)
+      faults.push('PAYMENT_SANDBOX_SECRET is the published development value');
     if (faults.length > 0) {
       throw new SettingsError(`NODE_ENV=production refuses: ${faults.join('; ')} (no real SMS or payment provider is wired yet)`);
     }
   }
   return {
+    ...payment,
     port: int(env, 'PORT', 8080, 0, 65535),
     host: env.HOST || '0.0.0.0',
     databaseUrl: env.DATABASE_URL || `sqlite:${path.join(serverRoot, 'data', 'helinbang.sqlite')}`,

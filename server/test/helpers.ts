@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, type Deps } from '../src/app.js';
+import { buildApp, type BuildOptions, type Deps } from '../src/app.js';
 import { migrate, nowText, openDatabase, type Database } from '../src/db/index.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { issueToken } from '../src/modules/auth/tokens.js';
@@ -52,7 +52,11 @@ export async function makeTestDatabase(sqliteUrl = 'sqlite::memory:'): Promise<T
 }
 
 /** A service on a fresh database (see makeTestDatabase), migrated, with nothing seeded. */
-export async function makeTestApp(env: Record<string, string> = {}, deps: Partial<Deps> = {}): Promise<TestApp> {
+export async function makeTestApp(
+  env: Record<string, string> = {},
+  deps: Partial<Deps> = {},
+  options: BuildOptions = {},
+): Promise<TestApp> {
   const testDb = await makeTestDatabase();
   const settings = loadSettings({
     NODE_ENV: 'test',
@@ -71,7 +75,7 @@ export async function makeTestApp(env: Record<string, string> = {}, deps: Partia
     throw error;
   }
   const outbox = new OutboxSms();
-  const app = await buildApp(settings, db, { sms: outbox, ...deps });
+  const app = await buildApp(settings, db, { sms: outbox, ...deps }, options);
   return {
     app,
     db,
