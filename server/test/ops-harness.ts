@@ -14,7 +14,7 @@ export interface OpsHarness {
   ops: (...argv: string[]) => Promise<{ code: number; out: string; err: string }>;
 }
 
-export function opsHarness(name: string): OpsHarness {
+export function opsHarness(name: string, extraEnv: () => Record<string, string> = () => ({})): OpsHarness {
   const dir = mkdtempSync(path.join(tmpdir(), `hlb-${name}-`));
   let env: Record<string, string> = {};
   let testDb: TestDatabase;
@@ -30,7 +30,7 @@ export function opsHarness(name: string): OpsHarness {
 
   beforeAll(async () => {
     testDb = await makeTestDatabase(`sqlite:${path.join(dir, `${name}.sqlite`)}`);
-    env = { NODE_ENV: 'test', DATABASE_URL: testDb.url };
+    env = { NODE_ENV: 'test', DATABASE_URL: testDb.url, ...extraEnv() };
     harness.db = await openDatabase(env.DATABASE_URL);
     await migrate(harness.db);
   });
