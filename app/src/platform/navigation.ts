@@ -500,6 +500,15 @@ export function getCurrentPages(): { path: string; query: PageQuery }[] {
   return stack.map((page) => ({ path: page.path, query: { ...page.query } }));
 }
 
+/**
+ * The history entry the stack stands on, to take along when the page is left for another site
+ * (a payment cashier) and to stand on again when the browser comes back: the stack it names then
+ * opens again as after a reload.
+ */
+export function stackSnapshot(): { state: unknown; url: string } {
+  return { state: history?.state ?? null, url: top()?.url ?? `/${ENTRY_PATH}` };
+}
+
 // ---------------------------------------------------------------- for screens
 
 /** The page that the calling component belongs to (undefined outside a page). */
