@@ -34,7 +34,7 @@ async function start(): Promise<void> {
   // Back from a payment cashier: the address becomes the page the payment started on again.
   const returned = takeReturnedPayment();
   // 3. the main shell (and the page the address names, if any)
-  startNavigation({ routes: pages });
+  startNavigation({ routes: pages, reopen: returned?.stack });
   // Fetch the first screen's chunks side by side instead of one after the other.
   const first = pageStack[pageStack.length - 1];
   const firstScreen = [loadScreen(first.route.component)];

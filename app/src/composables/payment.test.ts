@@ -182,7 +182,12 @@ describe('resumePayMoney, back from a real cashier', () => {
     [0, '支付未成功', '/failed', 0],
   ])('with the service saying status %i ends with %s, %s after 2000 ms', async (status, message, page, backs) => {
     vi.mocked(paymentState).mockResolvedValue({ id: 5, status, closed: 0 });
-    const paid = await resumePayMoney({ id: '5', provider: 'alipay', keep: { successUrl: '/ok', failUrl: '/failed', back: '1' } });
+    const paid = await resumePayMoney({
+      id: '5',
+      provider: 'alipay',
+      keep: { successUrl: '/ok', failUrl: '/failed', back: '1' },
+      stack: null,
+    });
     expect(paid).toBe(status === 1);
     expect(paymentState).toHaveBeenCalledWith('5');
     expect(toast).toHaveBeenCalledWith(message, { duration: 2000 });
@@ -193,7 +198,7 @@ describe('resumePayMoney, back from a real cashier', () => {
 
   it('ends unpaid when the service cannot be asked', async () => {
     vi.mocked(paymentState).mockRejectedValue('网络异常，请检查网络后重试');
-    expect(await resumePayMoney({ id: '5', provider: 'wxpay', keep: {} })).toBe(false);
+    expect(await resumePayMoney({ id: '5', provider: 'wxpay', keep: {}, stack: null })).toBe(false);
     expect(toast).toHaveBeenCalledWith('支付未成功', { duration: 2000 });
   });
 });

@@ -149,12 +149,13 @@ export async function resumePayMoney(returned: ReturnedPayment): Promise<boolean
     () => false,
   );
   const { successUrl, failUrl, back } = returned.keep;
-  ending(paid, successUrl, failUrl);
   if (paid) {
+    // Started first: its loading indicator gives way to the ending toast.
     void useStore()
       .updateUserInfo()
       .catch(() => undefined);
     if (Number(back) > 0) setTimeout(() => navigateBack(Number(back)), PAY_ENDING_DELAY);
   }
+  ending(paid, successUrl, failUrl);
   return paid;
 }

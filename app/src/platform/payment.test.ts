@@ -93,9 +93,11 @@ describe('pay through a real cashier', () => {
     expect(go).toHaveBeenCalledWith(cashier);
     window.history.replaceState(null, '', '/pay/return?out_trade_no=HLB0000000099&trade_status=TRADE_SUCCESS');
     // The address the cashier came back with names nothing the bridge reads.
-    expect(takeReturnedPayment()).toEqual({ id: '12', provider: 'alipay', keep: { successUrl: '/ok' } });
-    expect(window.location.pathname).not.toBe('/pay/return');
+    expect(takeReturnedPayment()).toEqual({ id: '12', provider: 'alipay', keep: { successUrl: '/ok' }, stack: null });
+    // Once taken, the trip is over: a second look finds none and leaves the return page's address.
+    window.history.replaceState(null, '', '/pay/return');
     expect(takeReturnedPayment()).toBeNull();
+    expect(window.location.pathname).toBe('/');
   });
 
   it.each([

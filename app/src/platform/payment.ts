@@ -131,6 +131,8 @@ export interface ReturnedPayment {
   id: string;
   provider: PayProvider;
   keep: Record<string, string>;
+  /** The page stack as it was when the browser left (for startNavigation's `reopen`). */
+  stack: unknown;
 }
 
 /** A full page change, kept apart so tests can see where the browser was sent. */
@@ -153,10 +155,10 @@ function leaveFor(url: string, trip: Omit<PayingTrip, 'at' | 'state' | 'url'>): 
 }
 
 /**
- * At start: when the browser is on the return page, puts the address (and history entry) back to
- * the page the payment started on, so the page stack opens as it was, and hands back which
- * payment came back. Call before the page stack starts. The state of the payment is not read
- * from the address the cashier came back with: the caller asks the service.
+ * At start: when the browser is on the return page, hands back which payment came back and the
+ * page stack it started from, for the page stack to open as it was (an unknown or stale trip
+ * leaves the main shell). Call before the page stack starts. The state of the payment is not
+ * read from the address the cashier came back with: the caller asks the service.
  */
 export function takeReturnedPayment(): ReturnedPayment | null {
   const base = import.meta.env.BASE_URL.replace(/\/$/, '');
@@ -164,8 +166,11 @@ export function takeReturnedPayment(): ReturnedPayment | null {
   const trip = getStorage<PayingTrip>(PAYING_KEY);
   removeStorage(PAYING_KEY);
   const fresh = trip && typeof trip.id === 'string' && typeof trip.url === 'string' && Date.now() - trip.at < PAYING_TTL_MS;
-  window.history.replaceState(fresh ? trip.state : null, '', `${base}${fresh ? trip.url : '/'}`);
-  return fresh ? { id: trip.id, provider: trip.provider, keep: trip.keep ?? {} } : null;
+  if (!fresh) {
+    window.history.replaceState(null, '', `${base}/`);
+    return null;
+  }
+  return { id: trip.id, provider: trip.provider, keep: trip.keep ?? {}, stack: trip.state };
 }
 
 /** Our payment number's id: the digits after the prefix letters. */
