@@ -71,8 +71,9 @@ export class AlipayGateway implements LiveGateway {
         total_amount: fenToText(trade.totalFen),
         subject: trade.subject,
         product_code: 'QUICK_WAP_WAY',
-        // Minutes only; the cashier refuses the trade from then on, so a forgotten page cannot pay late.
-        time_expire: beijingText(trade.expiresAt).slice(0, 16),
+        // Minutes only, rounded up: the cashier refuses the trade from then on. The resolving job
+        // closes it at Alipay before recording it closed, so the minute's rounding cannot let it be paid late.
+        time_expire: beijingText(new Date(Math.ceil(trade.expiresAt.getTime() / 60_000) * 60_000)).slice(0, 16),
         // "Back" on the cashier lands on the return page too, which asks how it ended.
         quit_url: this.urls.returnUrl,
       },

@@ -143,7 +143,8 @@ export interface ResolveCounts {
  * Every instance runs this; the conditional updates let only one of them settle or close each.
  */
 export async function resolveOpenPayments(ctx: GatewayContext, now: Date, limit = 100): Promise<ResolveCounts> {
-  const cutoff = nowText(new Date(now.getTime() - (ctx.settings.paymentOpenSeconds + 60) * 1000));
+  const grace = Math.min(60, ctx.settings.paymentOpenSeconds);
+  const cutoff = nowText(new Date(now.getTime() - (ctx.settings.paymentOpenSeconds + grace) * 1000));
   const open = await ctx.db
     .selectFrom('payments')
     .selectAll()
