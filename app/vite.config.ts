@@ -316,6 +316,7 @@ export default defineConfig({
       '/uploads': service,
       '/media': service,
       '/sandbox': service,
+      '/notify': service,
       '/dev/geocoder': service,
     },
   },

@@ -12,9 +12,6 @@ const production = () => ({
   NODE_ENV: 'production',
   SMS_CODE_SECRET: 'a-production-sms-code-secret',
   ...sims.env,
-  // Production insists on https origins; the simulators listen on plain loopback http.
-  ALIPAY_ORIGIN: 'https://openapi.alipay.com',
-  WECHAT_ORIGIN: 'https://api.mch.weixin.qq.com',
 });
 
 describe('gateway settings', () => {
@@ -57,11 +54,12 @@ describe('gateway settings', () => {
     }
   };
 
-  it('let production take payments through both gateways over https, and refuse plain http there', () => {
-    // The SMS provider is judged on its own; nothing about payments may stand in the way.
+  it('let production take payments through both gateways, over https unless on this machine', () => {
+    // The SMS provider is judged on its own; nothing about payments may stand in the way, the simulators' loopback included.
     expect(refusals(production())).not.toMatch(/PAYMENT|ALIPAY|WECHAT/);
-    expect(() => loadSettings({ ...production(), WECHAT_ORIGIN: sims.wechat.origin })).toThrow(
-      /^WECHAT_ORIGIN must be an origin .*https in production/,
+    expect(refusals({ ...production(), ALIPAY_ORIGIN: 'https://openapi.alipay.com' })).not.toMatch(/ALIPAY/);
+    expect(refusals({ ...production(), WECHAT_ORIGIN: 'http://pay.example.com' })).toMatch(
+      /WECHAT_ORIGIN must be an origin .*https in production/,
     );
     expect(refusals({ ...production(), PAYMENT_PROVIDER: 'sandbox', PAYMENT_SANDBOX_SECRET: 'a-sandbox-secret-of-some-length' })).toMatch(
       /PAYMENT_PROVIDER=sandbox marks payments paid/,

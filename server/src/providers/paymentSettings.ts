@@ -63,7 +63,12 @@ function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: numb
   return value;
 }
 
-/** An http(s) origin; production insists on https, since keys and notifications travel over it. */
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * An http(s) origin; production insists on https, since keys and notifications travel over it,
+ * except on this machine's loopback (a gateway's local simulator, a proxy on the same host).
+ */
 function origin(env: NodeJS.ProcessEnv, name: string, fallback: string, production: boolean): string {
   const raw = env[name]?.trim() || fallback;
   let url: URL | undefined;
@@ -72,7 +77,7 @@ function origin(env: NodeJS.ProcessEnv, name: string, fallback: string, producti
   } catch {
     url = undefined;
   }
-  const allowed = production ? ['https:'] : ['http:', 'https:'];
+  const allowed = production && !(url && LOOPBACK.has(url.hostname)) ? ['https:'] : ['http:', 'https:'];
   if (!url || !allowed.includes(url.protocol) || url.origin !== raw.replace(/\/$/, '')) {
     throw new SettingsError(
       `${name} must be an origin such as https://pay.example.com${production ? ' (https in production)' : ''}, got "${raw}"`,
