@@ -32,6 +32,7 @@ export default defineConfig({
       '/uploads': service,
       '/media': service,
       '/sandbox': service,
+      '/notify': service,
       '/dev/geocoder': service,
     },
   },

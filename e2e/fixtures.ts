@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { test as base, expect, type Page } from '@playwright/test';
+import { startSimulators, type Simulators } from '../server/test/sim/index.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
@@ -18,6 +19,8 @@ export interface Service {
   smsCode(phone: string): Promise<string>;
   /** Runs the operator tool against this service's database. */
   ops(...args: string[]): Promise<string>;
+  /** The Alipay and WeChat Pay simulators, when the journey asked for the real gateways. */
+  sims?: Simulators;
   /** POSTs to the API directly (setting up state a journey does not walk through). */
   api<T = any>(url: string, body?: unknown, token?: string): Promise<{ code: number; msg: string; obj: T }>;
 }
@@ -40,21 +43,24 @@ class PortTaken extends Error {}
  * Starts the service on a free port. The port is free when asked for but may be taken by another
  * worker before the service listens on it: then the start is tried again on another port.
  */
-async function startService(): Promise<{ service: Service; stop: () => Promise<void> }> {
+async function startService(gateways: boolean): Promise<{ service: Service; stop: () => Promise<void> }> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await startServiceOn(await freePort());
+      return await startServiceOn(await freePort(), gateways);
     } catch (error) {
       if (!(error instanceof PortTaken) || attempt === 3) throw error;
     }
   }
 }
 
-async function startServiceOn(port: number): Promise<{ service: Service; stop: () => Promise<void> }> {
+async function startServiceOn(port: number, gateways: boolean): Promise<{ service: Service; stop: () => Promise<void> }> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'hlb-e2e-'));
   const databaseUrl = `sqlite:${path.join(dir, 'db.sqlite')}`;
+  // The gateways' simulators send notifications and browsers back to the service's address.
+  const sims = gateways ? await startSimulators(`http://127.0.0.1:${port}`) : undefined;
   const env = {
     ...process.env,
+    ...(sims ? { ...sims.env, PAYMENT_OPEN_SECONDS: '4', PAYMENT_RESOLVE_EVERY_SECONDS: '1' } : {}),
     NODE_ENV: 'development',
     SMS_PROVIDER: 'console',
     PORT: String(port),
@@ -90,6 +96,7 @@ async function startServiceOn(port: number): Promise<{ service: Service; stop: (
     child.once('exit', (code) => {
       clearTimeout(timer);
       rmSync(dir, { recursive: true, force: true });
+      void sims?.close();
       const Failure = /EADDRINUSE/.test(output) ? PortTaken : Error;
       reject(new Failure(`service exited with ${code}:\n${output}`));
     });
@@ -99,6 +106,7 @@ async function startServiceOn(port: number): Promise<{ service: Service; stop: (
   const service: Service = {
     baseURL,
     databaseUrl,
+    sims,
     async smsCode(phone) {
       for (let i = 0; i < 50; i++) {
         const code = codes.get(phone);
@@ -126,14 +134,17 @@ async function startServiceOn(port: number): Promise<{ service: Service; stop: (
       child.kill('SIGTERM');
       await exited;
     }
+    await sims?.close();
     rmSync(dir, { recursive: true, force: true });
   };
   return { service, stop };
 }
 
-export const test = base.extend<{ service: Service }>({
-  service: async ({}, use) => {
-    const { service, stop } = await startService();
+export const test = base.extend<{ service: Service; gateways: boolean }>({
+  /** `test.use({ gateways: true })`: the service takes payments through the Alipay and WeChat Pay simulators. */
+  gateways: [false, { option: true }],
+  service: async ({ gateways }, use) => {
+    const { service, stop } = await startService(gateways);
     await use(service);
     await stop();
   },

@@ -29,8 +29,14 @@ const simulated = simulators
     }
   : {};
 
+const service = [bin('tsx'), 'watch', '--clear-screen=false', path.join(root, 'server', 'src', 'main.ts')];
+// DEV_GATEWAYS=1: payments go through the local Alipay and WeChat Pay simulators instead of the
+// sandbox; their cashiers send the browser back to Vite's address (DEV_APP_URL).
+const command = process.env.DEV_GATEWAYS
+  ? [bin('tsx'), path.join(root, 'server', 'test', 'sim', 'serve.ts'), process.env.DEV_APP_URL || 'http://localhost:5173', ...service]
+  : service;
 const children = [
-  spawn(bin('tsx'), ['watch', '--clear-screen=false', path.join(root, 'server', 'src', 'main.ts')], {
+  spawn(command[0], command.slice(1), {
     cwd: root,
     stdio: 'inherit',
     shell: windows,

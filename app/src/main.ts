@@ -5,7 +5,8 @@ import App from '@/App.vue';
 import { isRequestFailure, loginHeader } from '@/api/http';
 import { afterFirstScreen } from '@/platform/firstScreen';
 import { pageStack, startNavigation } from '@/platform/navigation';
-import { useSandboxAuth } from '@/platform/payment';
+import { takeReturnedPayment, useSandboxAuth } from '@/platform/payment';
+import { resumePayMoney } from '@/composables/payment';
 import { loadScreen } from '@/platform/screens';
 import { pages } from '@/pages';
 import { tabScreens } from '@/pages/main/tabs';
@@ -30,8 +31,10 @@ async function start(): Promise<void> {
   // The layers below the store read its state through what it hands them here.
   connectRequestLayer();
   useSandboxAuth(loginHeader);
+  // Back from a payment cashier: the address becomes the page the payment started on again.
+  const returned = takeReturnedPayment();
   // 3. the main shell (and the page the address names, if any)
-  startNavigation({ routes: pages });
+  startNavigation({ routes: pages, reopen: returned?.stack });
   // Fetch the first screen's chunks side by side instead of one after the other.
   const first = pageStack[pageStack.length - 1];
   const firstScreen = [loadScreen(first.route.component)];
@@ -43,6 +46,7 @@ async function start(): Promise<void> {
   const loaded = Promise.all(firstScreen);
   launch(store, loaded, homeFirst);
   app.mount(root);
+  if (returned) void resumePayMoney(returned);
   // The service worker is no part of the first screen: it registers once that has settled.
   if (import.meta.env.PROD) {
     void loaded

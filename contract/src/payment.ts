@@ -38,6 +38,11 @@ export const PaymentData = Type.Object({
   ...BalancePaymentData.properties,
   payData: Type.Optional(Type.String()),
   ...Type.Partial(WechatPayRecord).properties,
+  /**
+   * "gateway" when the payment goes to the real Alipay or WeChat cashier: `payData` is then the
+   * cashier's signed address, and a WeChat payment's bridge asks `/api/payment/wechat` for its cashier.
+   */
+  cashier: Type.Optional(Type.Literal('gateway')),
 });
 export type PaymentData = Static<typeof PaymentData>;
 
@@ -52,3 +57,25 @@ export type SandboxSettleBody = Static<typeof SandboxSettleBody>;
 /** A settled payment. */
 export const SettledPayment = Type.Object({ id: Type.Integer(), total: Type.String(), status: Type.Integer(), paid_at: Type.String() });
 export type SettledPayment = Static<typeof SettledPayment>;
+
+/** `/api/payment/state`: how a payment stands, asked by the return page after a cashier. */
+export const PaymentStateBody = Type.Object({ id: IdLike });
+export type PaymentStateBody = Static<typeof PaymentStateBody>;
+
+/** A payment as it stands: `status` 1 paid, 0 not (yet); `closed` 1 once it can no longer be paid. */
+export const PaymentState = Type.Object({
+  id: Type.Integer(),
+  total: Type.String(),
+  status: Type.Integer(),
+  closed: Type.Integer(),
+  paid_at: Type.String(),
+});
+export type PaymentState = Static<typeof PaymentState>;
+
+/** `/api/payment/wechat`: the WeChat cashier of a payment, H5 in a phone browser, Native (a QR code) on a desktop. */
+export const WechatCashierBody = Type.Object({ id: IdLike, scene: Type.Union([Type.Literal('h5'), Type.Literal('native')]) });
+export type WechatCashierBody = Static<typeof WechatCashierBody>;
+
+/** The address the browser opens (`h5_url`) or the code the page shows (`code_url`). */
+export const WechatCashier = Type.Object({ h5_url: Type.Optional(Type.String()), code_url: Type.Optional(Type.String()) });
+export type WechatCashier = Static<typeof WechatCashier>;

@@ -1,82 +1,15 @@
 import type { Page } from '@playwright/test';
-import { test, expect, loginAs, type Service } from '../fixtures.js';
-
-const EMPLOYER = '13800000001';
-const ORDER_LIST = /\/pages\/mine\/orderlist\/orderlist$/;
-
-const storedToken = (page: Page) =>
-  page.evaluate(() => (JSON.parse(localStorage.getItem('stouserinfo') ?? '{}') as { token?: string }).token ?? '');
-
-interface OrderCard {
-  id: number;
-  status: number;
-  total: string;
-  frequency_title: string;
-  detail: { s_time: string; duration: number }[];
-}
-
-async function ordersOnService(service: Service, token: string): Promise<OrderCard[]> {
-  return (await service.api<{ data: OrderCard[] }>('/api/order/list', {}, token)).obj.data;
-}
-
-/** Logs in and saves a default address on the service, so the booking screen starts with it. */
-async function loginWithAddress(page: Page, service: Service): Promise<string> {
-  await loginAs(page, service, 1, EMPLOYER);
-  await expect(page.getByRole('tab', { name: '保洁预约' })).toBeVisible();
-  const token = await storedToken(page);
-  const added = await service.api(
-    '/api/addr/add',
-    { name: '王芳', phone: '13900000000', detail: '3号楼201', is_def: 1, ca_id: 1, cb_id: 2, cc_id: 5 },
-    token,
-  );
-  expect(added.code).toBe(200);
-  return token;
-}
-
-async function openBooking(page: Page) {
-  await page.getByRole('tab', { name: '保洁预约' }).click();
-  await expect(page.locator('.booking .van-nav-bar__title')).toHaveText('预约');
-}
-
-/**
- * Chooses the first visit on the first day, two or more days ahead, that the calendar offers
- * outside the busy season, at 09:00.
- */
-async function pickFirstVisit(page: Page) {
-  await page.locator('[data-test="slot"]').first().click();
-  const picker = page.locator('.my-date');
-  await expect(picker).toBeVisible();
-
-  const candidates = await page.evaluate(() =>
-    Array.from({ length: 40 }, (_, i) => {
-      const d = new Date();
-      d.setDate(d.getDate() + 2 + i);
-      return { ym: `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`, day: String(d.getDate()) };
-    }),
-  );
-  for (const { ym, day } of candidates) {
-    const cell = picker
-      .locator('.my-date__month', { has: page.locator('.my-date__ym', { hasText: ym }) })
-      .locator('button.my-date__day', { has: page.locator('.my-date__num', { hasText: new RegExp(`^${day}$`) }) });
-    if ((await cell.count()) === 1 && (await cell.locator('.my-date__busy').count()) === 0) {
-      await cell.click();
-      // The day first: today's wheel offers only the start times still ahead.
-      await picker.locator('.my-date__time').click();
-      await page.locator('.van-picker-column__item', { hasText: '09:00' }).click();
-      await page.locator('.van-picker__confirm').click();
-      await expect(picker.locator('.my-date__time')).toContainText('09:00');
-      await picker.getByRole('button', { name: '确认日期' }).click();
-      await expect(picker).toHaveCount(0);
-      return;
-    }
-  }
-  throw new Error('the calendar offers no day outside the busy season');
-}
-
-async function choosePayment(page: Page, method: '支付宝' | '微信' | '余额支付') {
-  await page.getByRole('button', { name: '立即预约' }).click();
-  await page.locator('.van-action-sheet__item', { hasText: method }).click();
-}
+import { test, expect, loginAs } from '../fixtures.js';
+import {
+  choosePayment,
+  EMPLOYER,
+  loginWithAddress,
+  openBooking,
+  ORDER_LIST,
+  ordersOnService,
+  pickFirstVisit,
+  storedToken,
+} from '../booking-helpers.js';
 
 test.describe('cleaning booking and payment', () => {
   test('an employer adds an address and chooses it for the booking', async ({ page, service }) => {

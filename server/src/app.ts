@@ -29,6 +29,8 @@ import { offerRoutes, offersPlugin } from './modules/offer/routes.js';
 import { authenticationRoutes } from './modules/authentication/routes.js';
 import { gatewayFromSettings, type PaymentGateway } from './providers/payment.js';
 import { smsFromSettings, type SmsProvider } from './providers/sms.js';
+import { liveGatewaysFromSettings, type LiveGateways } from './providers/liveGateways.js';
+import { gatewayRoutes } from './modules/payment/gatewayRoutes.js';
 
 export interface Deps {
   /** The clock; tests pass a fixed one. */
@@ -37,6 +39,8 @@ export interface Deps {
   sms: SmsProvider;
   /** Where Alipay and WeChat payments go; by default the one the settings name. */
   gateway: PaymentGateway;
+  /** The real Alipay and WeChat Pay when PAYMENT_PROVIDER=gateways, else null (the sandbox takes payments). */
+  live: LiveGateways | null;
 }
 
 declare module 'fastify' {
@@ -48,7 +52,7 @@ declare module 'fastify' {
 }
 
 export interface BuildOptions {
-  /** false: silent (tests); true or a level: JSON logs on stdout. */
+  /** false: silent (tests); true or a level: JSON logs on stdout (or the stream given, which tests read). */
   logger?: boolean | { level: string; stream?: { write(line: string): void } };
   /** Collect the API reference from the route schemas (always on in development, where it is served). */
   openapi?: boolean;
@@ -87,6 +91,7 @@ export async function buildApp(
     now: deps.now ?? (() => new Date()),
     sms: deps.sms ?? smsFromSettings(settings),
     gateway: deps.gateway ?? gatewayFromSettings(settings),
+    live: deps.live !== undefined ? deps.live : liveGatewaysFromSettings(settings),
   });
 
   // close() waits for every connection to end. An answer given during the drain closes its
@@ -126,6 +131,7 @@ export async function buildApp(
   await app.register(uploadRoutes);
   await app.register(addressRoutes);
   await app.register(paymentRoutes);
+  await app.register(gatewayRoutes);
   await app.register(orderRoutes);
   await app.register(reclaimRoutes);
   await app.register(electricRoutes);

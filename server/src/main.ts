@@ -5,6 +5,7 @@ import { pruneLogins } from './modules/auth/tokens.js';
 import { serveClient } from './plugins/client.js';
 import { pruneRateLimits } from './plugins/limits.js';
 import { loadSettings, SettingsError } from './settings.js';
+import { resolveOpenPayments } from './modules/payment/gateway.js';
 
 async function main() {
   let settings;
@@ -62,6 +63,24 @@ async function main() {
     );
   void prune();
   setInterval(prune, 3_600_000).unref();
+
+  // Payments left at a cashier are settled or closed; every instance may run this, the updates are conditional.
+  const live = app.deps.live;
+  if (live) {
+    let resolving = false;
+    const resolve = async () => {
+      if (resolving) return;
+      resolving = true;
+      try {
+        await resolveOpenPayments({ db, payments: app.payments, live, settings, log: app.log }, new Date());
+      } catch (err) {
+        app.log.error({ err }, 'resolving payments failed');
+      } finally {
+        resolving = false;
+      }
+    };
+    setInterval(() => void resolve(), settings.paymentResolveEverySeconds * 1000).unref();
+  }
 
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();

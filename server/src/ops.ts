@@ -14,6 +14,8 @@ import { pendingWithdrawals, reviewWithdrawal } from './modules/wallet/service.j
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 import { orderTaken } from './modules/offer/service.js';
 import { pendingSubmissions, reviewAuth, submissionOf } from './modules/authentication/service.js';
+import { expiresAt, openPayments, outTradeNo, reconcileDay } from './modules/payment/gateway.js';
+import { liveGatewaysFromSettings } from './providers/liveGateways.js';
 
 export interface OpsIo {
   out: (line: string) => void;
@@ -173,6 +175,39 @@ const commands = new Map<string, Command>([
       async run(db, [id], io) {
         const w = await reviewWithdrawal(db, withdrawalId(id), 'refuse', io.now());
         io.out(`refused withdrawal #${w.id}: ${fenToText(w.amount + w.gift)} back to ${w.owner_kind} #${w.owner_id}`);
+      },
+    },
+  ],
+  [
+    'payments-open',
+    {
+      args: [],
+      summary: 'list the Alipay and WeChat payments neither paid nor closed yet, oldest first',
+      async run(db, _args, io, settings) {
+        const open = await openPayments(db);
+        if (open.length === 0) io.out('no payment is open');
+        for (const p of open) {
+          const method = p.pay_type === 1 ? 'alipay' : 'wechat';
+          const due = expiresAt(settings, p) < io.now() ? 'past its time, the job resolves it' : 'still payable';
+          io.out(
+            `#${p.id} ${outTradeNo(settings.paymentTradePrefix, p.id)} ${method} ${p.purpose} ${fenToText(p.total)} ${p.owner_kind} #${p.owner_id} created ${p.created_at}, ${due}`,
+          );
+        }
+      },
+    },
+  ],
+  [
+    'reconcile',
+    {
+      args: ['<YYYY-MM-DD>'],
+      summary: "ask the gateways about the day's Alipay and WeChat payments and print every difference with our rows and ledger",
+      async run(db, [day], io, settings) {
+        if (!/^\d{4}-\d{2}-\d{2}$/.test(day ?? '')) throw new OpsError(`not a date: ${day}`);
+        const live = liveGatewaysFromSettings(settings);
+        if (!live) throw new OpsError('PAYMENT_PROVIDER=sandbox: there is no gateway to reconcile with');
+        const differences = await reconcileDay({ db, live, settings }, day);
+        for (const line of differences) io.out(line);
+        io.out(differences.length === 0 ? `${day}: the gateways and our records agree` : `${day}: ${differences.length} difference(s)`);
       },
     },
   ],

@@ -1,11 +1,12 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadPaymentSettings, type PaymentSettings } from './providers/paymentSettings.js';
 import { smsSettings, type AliyunSmsSettings, type SmsProviderName } from './providers/smsSettings.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-export interface Settings {
+export interface Settings extends PaymentSettings {
   port: number;
   host: string;
   databaseUrl: string;
@@ -31,8 +32,8 @@ export interface Settings {
   smsDailyCap: number;
   /** Log level of the service (errors are always logged). */
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug';
-  /** Which gateway takes Alipay and WeChat payments; only the sandbox exists so far. */
-  paymentProvider: 'sandbox';
+  /** Which gateway takes Alipay and WeChat payments: the sandbox, or the real Alipay and WeChat Pay. */
+  paymentProvider: 'sandbox' | 'gateways';
   /** HMAC key the sandbox gateway signs its payment data with. */
   paymentSandboxSecret: string;
   /**
@@ -199,24 +200,29 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const nodeEnv = oneOf(env, 'NODE_ENV', ['development', 'production', 'test'] as const, 'development');
   const production = nodeEnv === 'production';
   const { smsProvider, aliyunSms } = smsSettings(env, nodeEnv);
-  const paymentProvider = oneOf(env, 'PAYMENT_PROVIDER', ['sandbox'] as const, 'sandbox');
+  const paymentProvider = oneOf(env, 'PAYMENT_PROVIDER', ['sandbox', 'gateways'] as const, 'sandbox');
   // Each of these is fine on a developer's machine and a hole on a live one; all are named at once.
   const faults: string[] = [];
   const smsCodeSecret = secret(env, 'SMS_CODE_SECRET', production, DEV_SMS_CODE_SECRET, faults);
-  const paymentSandboxSecret = secret(env, 'PAYMENT_SANDBOX_SECRET', production, DEV_PAYMENT_SANDBOX_SECRET, faults);
+  // The sandbox's key matters only while the sandbox takes payments.
+  const sandbox = paymentProvider === 'sandbox';
+  const paymentSandboxSecret = sandbox ? secret(env, 'PAYMENT_SANDBOX_SECRET', production, DEV_PAYMENT_SANDBOX_SECRET, faults) : '';
+  const payment = loadPaymentSettings(env, paymentProvider, production);
   const seedDemo = bool(env, 'SEED_DEMO', !production);
   if (production) {
     if (smsProvider === 'console') faults.push('SMS_PROVIDER=console prints login codes into the log');
     if (smsProvider === 'outbox') faults.push('SMS_PROVIDER=outbox is for tests only');
     if (paymentProvider === 'sandbox') faults.push('PAYMENT_PROVIDER=sandbox marks payments paid without any money arriving');
     if (smsCodeSecret === DEV_SMS_CODE_SECRET) faults.push('SMS_CODE_SECRET is the published development value');
-    if (paymentSandboxSecret === DEV_PAYMENT_SANDBOX_SECRET) faults.push('PAYMENT_SANDBOX_SECRET is the published development value');
+    if (sandbox && paymentSandboxSecret === DEV_PAYMENT_SANDBOX_SECRET)
+      faults.push('PAYMENT_SANDBOX_SECRET is the published development value');
     if (seedDemo) faults.push('SEED_DEMO=true puts demo accounts with published phone numbers into the live database');
     if (faults.length > 0) {
-      throw new SettingsError(`NODE_ENV=production refuses: ${faults.join('; ')} (no real payment provider is wired yet)`);
+      throw new SettingsError(`NODE_ENV=production refuses: ${faults.join('; ')}`);
     }
   }
   return {
+    ...payment,
     port: int(env, 'PORT', 8080, 0, 65535),
     host: env.HOST || '0.0.0.0',
     databaseUrl: env.DATABASE_URL || `sqlite:${path.join(serverRoot, 'data', 'helinbang.sqlite')}`,

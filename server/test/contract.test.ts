@@ -81,6 +81,8 @@ const ACCESS: Record<string, ['open' | 'employer' | 'aunt' | 'any login', object
   'POST /api/order/renewal': ['employer', { id: 1, duration: 1, d_id: 1, pay_type: 4 }],
   'POST /api/order/comment': ['employer', { o_id: 1, fract: 5, content: '', anonymous: 0 }],
   'POST /sandbox/settle': ['employer', { id: 1, sign: 'x' }],
+  'POST /api/payment/state': ['employer', { id: 1 }],
+  'POST /api/payment/wechat': ['employer', { id: 1, scene: 'h5' }],
   'POST /api/nanny/base': ['open'],
   'POST /api/nanny/price': ['open'],
   'POST /api/nanny/info': ['open', { id: 1 }],

@@ -22,7 +22,7 @@ export interface OpsHarness {
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-export function opsHarness(name: string): OpsHarness {
+export function opsHarness(name: string, extraEnv: () => Record<string, string> = () => ({})): OpsHarness {
   const dir = mkdtempSync(path.join(tmpdir(), `hlb-${name}-`));
   let testDb: TestDatabase;
   const harness: OpsHarness = {
@@ -47,7 +47,7 @@ export function opsHarness(name: string): OpsHarness {
 
   beforeAll(async () => {
     testDb = await makeTestDatabase(`sqlite:${path.join(dir, `${name}.sqlite`)}`);
-    harness.env = { NODE_ENV: 'test', DATABASE_URL: testDb.url };
+    harness.env = { NODE_ENV: 'test', DATABASE_URL: testDb.url, ...extraEnv() };
     harness.db = await openDatabase(testDb.url);
     await migrate(harness.db);
   });

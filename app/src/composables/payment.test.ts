@@ -1,12 +1,12 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { myHttp } from '@/api/http';
-import { navigateTo } from '@/platform/navigation';
+import { navigateBack, navigateTo } from '@/platform/navigation';
 import { actionSheet, modal, toast } from '@/platform/notice';
-import { pay } from '@/platform/payment';
+import { pay, paymentState } from '@/platform/payment';
 import { useStore } from '@/store';
 import type { UserInfo } from '@/store/types';
-import { coversAmount, payMoney, paymentByblance, selectPayFun } from './payment';
+import { coversAmount, payMoney, paymentByblance, resumePayMoney, selectPayFun } from './payment';
 
 vi.mock('@/api/http', () => ({
   myHttp: vi.fn(),
@@ -15,8 +15,8 @@ vi.mock('@/api/http', () => ({
   LOGIN_EXPIRED: '登录状态已过期',
 }));
 vi.mock('@/platform/notice', () => ({ actionSheet: vi.fn(), modal: vi.fn(), toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
-vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn() }));
-vi.mock('@/platform/payment', () => ({ pay: vi.fn() }));
+vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(), navigateBack: vi.fn() }));
+vi.mock('@/platform/payment', () => ({ pay: vi.fn(), paymentState: vi.fn() }));
 
 const ok = (obj: unknown = null) => ({ code: 200, msg: '', obj });
 
@@ -39,6 +39,8 @@ beforeEach(() => {
   vi.mocked(actionSheet).mockReset();
   vi.mocked(toast).mockReset();
   vi.mocked(navigateTo).mockReset();
+  vi.mocked(navigateBack).mockReset();
+  vi.mocked(paymentState).mockReset();
   vi.mocked(pay).mockReset().mockResolvedValue(undefined);
 });
 
@@ -136,7 +138,12 @@ describe('payMoney', () => {
   ] as const)('hands method %i to the %s bridge', async (payType, provider, payData) => {
     const data = { id: 5, total: '90.00', payData, sign: 's' };
     await payMoney(data, payType);
-    expect(pay).toHaveBeenCalledWith(provider, payType === 1 ? payData : data);
+    expect(pay).toHaveBeenCalledWith(provider, payType === 1 ? payData : data, {});
+  });
+
+  it('gives the bridge what the ending needs after a trip to a real cashier', async () => {
+    await payMoney({ id: 5, total: '90.00', payData: 'x' }, 1, '/ok', '/failed', { backOnSuccess: 1 });
+    expect(pay).toHaveBeenCalledWith('alipay', 'x', { successUrl: '/ok', failUrl: '/failed', back: '1' });
   });
 
   it('ends a cancelled payment with 支付未成功 and the failure page after 2000 ms', async () => {
@@ -166,5 +173,32 @@ describe('payMoney', () => {
     await expect(payMoney({ id: 5, total: '90.00' }, 4)).rejects.toBe('支付未成功');
     vi.advanceTimersByTime(5000);
     expect(navigateTo).not.toHaveBeenCalled();
+  });
+});
+
+describe('resumePayMoney, back from a real cashier', () => {
+  it.each([
+    [1, '支付成功', '/ok', 1],
+    [0, '支付未成功', '/failed', 0],
+  ])('with the service saying status %i ends with %s, %s after 2000 ms', async (status, message, page, backs) => {
+    vi.mocked(paymentState).mockResolvedValue({ id: 5, status, closed: 0 });
+    const paid = await resumePayMoney({
+      id: '5',
+      provider: 'alipay',
+      keep: { successUrl: '/ok', failUrl: '/failed', back: '1' },
+      stack: null,
+    });
+    expect(paid).toBe(status === 1);
+    expect(paymentState).toHaveBeenCalledWith('5');
+    expect(toast).toHaveBeenCalledWith(message, { duration: 2000 });
+    vi.advanceTimersByTime(2000);
+    expect(navigateTo).toHaveBeenCalledWith(page);
+    expect(vi.mocked(navigateBack).mock.calls.length).toBe(backs);
+  });
+
+  it('ends unpaid when the service cannot be asked', async () => {
+    vi.mocked(paymentState).mockRejectedValue('网络异常，请检查网络后重试');
+    expect(await resumePayMoney({ id: '5', provider: 'wxpay', keep: {}, stack: null })).toBe(false);
+    expect(toast).toHaveBeenCalledWith('支付未成功', { duration: 2000 });
   });
 });

@@ -5,9 +5,9 @@
 import { DUPLICATE_SUBMIT, LOGIN_EXPIRED } from '@/api/http';
 import { timing } from '@/config';
 import { getOrderPay, payByBalance, type PayType, type PaymentData } from '@/api/order';
-import { navigateTo } from '@/platform/navigation';
+import { navigateBack, navigateTo } from '@/platform/navigation';
 import { actionSheet, modal, toast } from '@/platform/notice';
-import { pay } from '@/platform/payment';
+import { pay, paymentState, type ReturnedPayment } from '@/platform/payment';
 import { useStore } from '@/store';
 import type { UserInfo } from '@/store/types';
 
@@ -82,7 +82,13 @@ export async function paymentByblance(id: number | string, total: string | numbe
   }
 }
 
-async function runPayment(data: PaymentData, payType: PayType): Promise<void> {
+/** What a caller's ending does after a real cashier brought the browser back (the page stack opens as it was). */
+export interface ReturnEnding {
+  /** Pages to go back once paid (a recharge goes back to the wallet). */
+  backOnSuccess?: number;
+}
+
+async function runPayment(data: PaymentData, payType: PayType, keep: Record<string, string>): Promise<void> {
   if (payType === 4) {
     await paymentByblance(data.id, data.total);
     // The new balance loads in the background; its loading indicator gives way to the toast.
@@ -91,8 +97,15 @@ async function runPayment(data: PaymentData, payType: PayType): Promise<void> {
       .catch(() => undefined);
     return;
   }
-  if (payType === 1) await pay('alipay', data.payData);
-  else await pay('wxpay', data);
+  if (payType === 1) await pay('alipay', data.payData, keep);
+  else await pay('wxpay', data, keep);
+}
+
+/** The ending every payment run has: the toast and, 2000 ms later, the success or failure page. */
+function ending(paid: boolean, successUrl?: string, failUrl?: string): void {
+  const next = paid ? successUrl : failUrl;
+  toast(paid ? PAY_SUCCESS : PAY_FAILURE, { duration: PAY_ENDING_DELAY });
+  if (next) setTimeout(() => navigateTo(next), PAY_ENDING_DELAY);
 }
 
 /**
@@ -100,18 +113,49 @@ async function runPayment(data: PaymentData, payType: PayType): Promise<void> {
  * opens the success or failure page when one is given. Resolves with "支付成功", rejects with
  * "支付未成功".
  */
-export async function payMoney(data: PaymentData, payType: PayType, successUrl?: string, failUrl?: string): Promise<string> {
+export async function payMoney(
+  data: PaymentData,
+  payType: PayType,
+  successUrl?: string,
+  failUrl?: string,
+  onReturn: ReturnEnding = {},
+): Promise<string> {
+  // A real cashier is another site: what the ending needs travels with the trip.
+  const keep: Record<string, string> = {
+    ...(successUrl ? { successUrl } : {}),
+    ...(failUrl ? { failUrl } : {}),
+    ...(onReturn.backOnSuccess ? { back: String(onReturn.backOnSuccess) } : {}),
+  };
   let paid: boolean;
   try {
-    await runPayment(data, payType);
+    await runPayment(data, payType, keep);
     paid = true;
   } catch {
     paid = false;
   }
-  const message = paid ? PAY_SUCCESS : PAY_FAILURE;
-  const next = paid ? successUrl : failUrl;
-  toast(message, { duration: PAY_ENDING_DELAY });
-  if (next) setTimeout(() => navigateTo(next), PAY_ENDING_DELAY);
+  ending(paid, successUrl, failUrl);
   if (!paid) throw PAY_FAILURE;
   return PAY_SUCCESS;
+}
+
+/**
+ * Ends a payment run the browser came back to from a real cashier, as it would have ended here:
+ * the service says whether it was paid (asking the gateway when no notification has come), then
+ * the same toast and pages; once paid the balances are refreshed.
+ */
+export async function resumePayMoney(returned: ReturnedPayment): Promise<boolean> {
+  const paid = await paymentState(returned.id).then(
+    (state) => state.status === 1,
+    () => false,
+  );
+  const { successUrl, failUrl, back } = returned.keep;
+  if (paid) {
+    // Started first: its loading indicator gives way to the ending toast.
+    void useStore()
+      .updateUserInfo()
+      .catch(() => undefined);
+    if (Number(back) > 0) setTimeout(() => navigateBack(Number(back)), PAY_ENDING_DELAY);
+  }
+  ending(paid, successUrl, failUrl);
+  return paid;
 }

@@ -391,9 +391,9 @@ let stopVisibility: (() => void) | undefined;
  * open again (only the top one is created now), in the session of the entries below, so the
  * back button walks the pages the user saw with no extra step.
  */
-function resumeSession(): boolean {
-  const entry = readEntry(history!.state);
-  if (!entry || entry.trail[entry.depth].url !== parseUrl(history!.url).url) return false;
+function resumeSession(reopen?: unknown): boolean {
+  const entry = readEntry(reopen ?? history!.state);
+  if (!entry || (reopen === undefined && entry.trail[entry.depth].url !== parseUrl(history!.url).url)) return false;
   const pages: PageContext[] = [];
   for (const mark of entry.trail) {
     const parsed = parseUrl(mark.url);
@@ -402,11 +402,25 @@ function resumeSession(): boolean {
     pages.push(createPage(route, parsed, mark.key));
   }
   if (pages[0].path !== ENTRY_PATH) return false;
-  session = entry.hlb;
   // Keys of this session's pages, in entries above this one too, lie below the clock's reading.
   nextKey = Math.max(nextKey, Date.now(), ...pages.map((page) => page.key + 1));
   pages.forEach((page, i) => (page.shown.value = i === pages.length - 1));
   stack.push(...pages);
+  if (reopen !== undefined) {
+    // Back from another site (a payment cashier): the entries below are that site's, so the
+    // stack writes entries of its own, and the back button walks its pages, not the cashier's.
+    session = Math.random().toString(36).slice(2);
+    history!.replace(stateOf(0, stack[0]), stack[0].url);
+    marks = [markOf(stack[0])];
+    position = 0;
+    for (let depth = 1; depth < stack.length; depth++) {
+      history!.push(stateOf(depth, stack[depth]), stack[depth].url);
+      marks[depth] = markOf(stack[depth]);
+      position = depth;
+    }
+    return true;
+  }
+  session = entry.hlb;
   marks = pages.map(markOf);
   position = pages.length - 1;
   return true;
@@ -416,7 +430,12 @@ function resumeSession(): boolean {
  * Builds the stack from the current address: the main shell at the root and, when the address
  * names another page, that page on top of it.
  */
-export function startNavigation(options: { routes: readonly RouteDef[]; history?: HistoryPort }): void {
+export function startNavigation(options: {
+  routes: readonly RouteDef[];
+  history?: HistoryPort;
+  /** A stack taken along to another site (stackSnapshot's state), opened again instead of the address's page. */
+  reopen?: unknown;
+}): void {
   stopListening?.();
   stopVisibility?.();
   routes = new Map(options.routes.map((route) => [route.path, route]));
@@ -429,7 +448,7 @@ export function startNavigation(options: { routes: readonly RouteDef[]; history?
   stepDone = null;
   endTapShield();
 
-  if (!resumeSession()) {
+  if (!(options.reopen !== undefined && resumeSession(options.reopen)) && !resumeSession()) {
     session = Math.random().toString(36).slice(2);
     const parsed = parseUrl(history.url);
     const route = routes.get(parsed.path);
@@ -506,6 +525,15 @@ export function reLaunch(url: string): void {
 /** The pages of the stack, bottom first, as path (without leading "/") and query. */
 export function getCurrentPages(): { path: string; query: PageQuery }[] {
   return stack.map((page) => ({ path: page.path, query: { ...page.query } }));
+}
+
+/**
+ * The history entry the stack stands on, to take along when the page is left for another site
+ * (a payment cashier) and to stand on again when the browser comes back: the stack it names then
+ * opens again as after a reload.
+ */
+export function stackSnapshot(): { state: unknown; url: string } {
+  return { state: history?.state ?? null, url: top()?.url ?? `/${ENTRY_PATH}` };
 }
 
 // ---------------------------------------------------------------- for screens

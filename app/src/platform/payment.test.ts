@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { request } from './http';
-import { pay, readOrder, useSandboxAuth } from './payment';
+import { browser, pay, readOrder, takeReturnedPayment, useSandboxAuth } from './payment';
 
 vi.mock('./http', async (importOriginal) => ({ ...(await importOriginal<typeof import('./http')>()), request: vi.fn() }));
 
@@ -80,3 +80,53 @@ describe('pay through the sandbox cashier', () => {
     await expect(pay('alipay', { id: 1 })).rejects.toMatchObject({ errMsg: expect.stringContaining('fail') });
   });
 });
+
+describe('pay through a real cashier', () => {
+  const cashier = `https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&biz_content=${encodeURIComponent(
+    JSON.stringify({ out_trade_no: 'HLB0000000012', total_amount: '135.00' }),
+  )}&sign=abc`;
+
+  it('leaves for the Alipay cashier the service signed, keeping the payment and the ending for the way back', async () => {
+    const go = vi.spyOn(browser, 'go').mockImplementation(() => undefined);
+    void pay('alipay', cashier, { successUrl: '/ok' });
+    await flushPromises();
+    expect(go).toHaveBeenCalledWith(cashier);
+    window.history.replaceState(null, '', '/pay/return?out_trade_no=HLB0000000099&trade_status=TRADE_SUCCESS');
+    // The address the cashier came back with names nothing the bridge reads.
+    expect(takeReturnedPayment()).toEqual({ id: '12', provider: 'alipay', keep: { successUrl: '/ok' }, stack: null });
+    // Once taken, the trip is over: a second look finds none and leaves the return page's address.
+    window.history.replaceState(null, '', '/pay/return');
+    expect(takeReturnedPayment()).toBeNull();
+    expect(window.location.pathname).toBe('/');
+  });
+
+  it.each([
+    [false, 'h5', { h5_url: 'https://wx.tenpay.com/checkmweb?prepay_id=wx1&redirect_url=x' }],
+    [true, 'native', { code_url: 'weixin://wxpay/bizpayurl?pr=abc' }],
+  ] as const)('asks the service for the WeChat cashier (desktop %s: %s)', async (desktop, scene, obj) => {
+    vi.spyOn(browser, 'isDesktop').mockReturnValue(desktop);
+    const go = vi.spyOn(browser, 'go').mockImplementation(() => undefined);
+    vi.mocked(request).mockResolvedValue({ statusCode: 200, data: { code: 200, msg: '', obj } });
+    const paying = pay('wxpay', { id: 13, total: '90.00', cashier: 'gateway' });
+    paying.catch(() => undefined);
+    await flushPromises();
+    expect(request).toHaveBeenCalledWith(expect.objectContaining({ url: '/api/payment/wechat', data: { id: '13', scene } }));
+    if (scene === 'h5') expect(go).toHaveBeenCalledWith(obj.h5_url);
+    else {
+      expect(go).not.toHaveBeenCalled();
+      const cancel = await waitFor(() => [...document.querySelectorAll<HTMLButtonElement>('.native-cashier button')][0]);
+      cancel.click();
+      await expect(paying).rejects.toEqual({ errMsg: 'requestPayment:fail cancel' });
+    }
+  });
+});
+
+async function waitFor<T>(find: () => T | undefined): Promise<T> {
+  for (let i = 0; i < 200; i++) {
+    await flushPromises();
+    const found = find();
+    if (found) return found;
+    await new Promise((done) => setTimeout(done, 10));
+  }
+  throw new Error('not found');
+}

@@ -1,9 +1,13 @@
-// The payment bridge to Alipay and WeChat Pay. This build drives the service's sandbox
-// cashier: a sheet shows the amount, and confirming asks the service to settle the payment
-// with the proof it put into the order information, as a provider's notification would. A
-// native wrapper can swap in the real SDKs behind `pay`.
+// The payment bridge to Alipay and WeChat Pay. With the sandbox it drives the service's
+// sandbox cashier: a sheet shows the amount, and confirming asks the service to settle the
+// payment with the proof it put into the order information, as a provider's notification would.
+// With the real gateways it leaves for their cashier (Alipay's signed address, WeChat's H5 page)
+// and the service tells how it ended once the browser is back on the return page; on a desktop
+// WeChat's Native code is shown here and the service asked until it is paid.
 import { config } from '@/config';
 import { isFailureRecord, request, type FailureRecord } from './http';
+import { stackSnapshot } from './navigation';
+import { getStorage, removeStorage, setStorage } from './storage';
 
 export type PayProvider = 'alipay' | 'wxpay';
 
@@ -76,15 +80,143 @@ export async function settleSandbox(order: CashierOrder): Promise<void> {
   throw typeof body?.msg === 'string' && body.msg ? body.msg : SETTLE_FAILED;
 }
 
+/** Asks the service (as the logged-in user) and reads the envelope's `obj`; rejects with the service's message. */
+async function askService<T>(path: string, data: object): Promise<T> {
+  let answer;
+  try {
+    answer = await request({
+      url: `${config.serviceBase}${path}`,
+      method: 'POST',
+      data,
+      header: authHeader(),
+      timeout: config.requestTimeout,
+    });
+  } catch (failure) {
+    throw isFailureRecord(failure) ? NO_ANSWER : SETTLE_FAILED;
+  }
+  const body = answer.data as { code?: unknown; msg?: unknown; obj?: unknown } | null;
+  if (body && body.code === 200) return body.obj as T;
+  throw typeof body?.msg === 'string' && body.msg ? body.msg : SETTLE_FAILED;
+}
+
+/** How a payment stands on the service, which asks its gateway when no notification has come. */
+export interface PaymentState {
+  id: number;
+  status: number;
+  closed: number;
+}
+
+export function paymentState(id: number | string): Promise<PaymentState> {
+  return askService<PaymentState>('/api/payment/state', { id });
+}
+
+/** Where the cashiers send the browser back (the service names the same address to the gateways). */
+export const RETURN_PATH = '/pay/return';
+const PAYING_KEY = 'stopaying';
+/** A record older than this is a trip long over: it is dropped, not resumed. */
+const PAYING_TTL_MS = 2 * 3_600_000;
+
+/** What the bridge keeps while the browser is at a cashier: which payment, and where the app stood. */
+interface PayingTrip {
+  id: string;
+  provider: PayProvider;
+  at: number;
+  state: unknown;
+  url: string;
+  keep: Record<string, string>;
+}
+
+/** A payment whose cashier the browser came back from: the caller asks the service how it ended. */
+export interface ReturnedPayment {
+  id: string;
+  provider: PayProvider;
+  keep: Record<string, string>;
+  /** The page stack as it was when the browser left (for startNavigation's `reopen`). */
+  stack: unknown;
+}
+
+/** A full page change, kept apart so tests can see where the browser was sent. */
+export const browser = {
+  go(url: string): void {
+    window.location.assign(url);
+  },
+  isDesktop(): boolean {
+    return !/Android|iPhone|iPad|iPod|Mobile|HarmonyOS/i.test(navigator.userAgent);
+  },
+};
+
+/** Leaves for a cashier; the page's life ends here, so the promise never settles. */
+function leaveFor(url: string, trip: Omit<PayingTrip, 'at' | 'state' | 'url'>): Promise<never> {
+  // Only the service's own addresses are followed: an order string is no place to be sent anywhere.
+  if (!/^https?:\/\//.test(url)) throw { errMsg: 'requestPayment:fail invalid cashier' } satisfies FailureRecord;
+  setStorage(PAYING_KEY, { ...trip, at: Date.now(), ...stackSnapshot() } satisfies PayingTrip);
+  browser.go(url);
+  return new Promise<never>(() => undefined);
+}
+
+/**
+ * At start: when the browser is on the return page, hands back which payment came back and the
+ * page stack it started from, for the page stack to open as it was (an unknown or stale trip
+ * leaves the main shell). Call before the page stack starts. The state of the payment is not
+ * read from the address the cashier came back with: the caller asks the service.
+ */
+export function takeReturnedPayment(): ReturnedPayment | null {
+  const base = import.meta.env.BASE_URL.replace(/\/$/, '');
+  if (window.location.pathname !== `${base}${RETURN_PATH}`) return null;
+  const trip = getStorage<PayingTrip>(PAYING_KEY);
+  removeStorage(PAYING_KEY);
+  const fresh = trip && typeof trip.id === 'string' && typeof trip.url === 'string' && Date.now() - trip.at < PAYING_TTL_MS;
+  if (!fresh) {
+    window.history.replaceState(null, '', `${base}/`);
+    return null;
+  }
+  return { id: trip.id, provider: trip.provider, keep: trip.keep ?? {}, stack: trip.state };
+}
+
+/** Our payment number's id: the digits after the prefix letters. */
+function alipayPaymentId(cashierUrl: string): string {
+  try {
+    const biz = JSON.parse(new URL(cashierUrl).searchParams.get('biz_content') ?? '{}') as { out_trade_no?: unknown };
+    return String(biz.out_trade_no ?? '').replace(/^[A-Za-z]+0*/, '');
+  } catch {
+    return '';
+  }
+}
+
 /**
  * Pays through the provider. Resolves once the payment is settled; rejects with a failure
- * record when the user cancels or the order information is unusable.
+ * record when the user cancels or the order information is unusable. `keep` travels with a
+ * trip to a real cashier and comes back with the payment (takeReturnedPayment).
  */
-export async function pay(provider: PayProvider, orderInfo: unknown): Promise<void> {
+export async function pay(provider: PayProvider, orderInfo: unknown, keep: Record<string, string> = {}): Promise<void> {
+  if (provider === 'alipay' && typeof orderInfo === 'string' && /^https?:\/\//.test(orderInfo)) {
+    const id = alipayPaymentId(orderInfo);
+    if (!id) throw { errMsg: 'requestPayment:fail invalid order info' } satisfies FailureRecord;
+    return leaveFor(orderInfo, { id, provider, keep });
+  }
+  const record = (typeof orderInfo === 'object' && orderInfo !== null ? orderInfo : {}) as Record<string, unknown>;
+  if (provider === 'wxpay' && record.cashier === 'gateway') return payWechat(text(record.id), keep);
   const order = readOrder(provider, orderInfo);
   if (!order) throw { errMsg: 'requestPayment:fail invalid order info' } satisfies FailureRecord;
   // Loaded on first use: the cashier is needed only at the end of a booking.
   const { openCashier } = await import('./cashierHost');
   const paid = await openCashier({ provider, order, settle: settleSandbox });
+  if (!paid) throw PAY_CANCEL;
+}
+
+/** WeChat Pay: the H5 cashier in a phone browser, the Native code shown here on a desktop. */
+async function payWechat(id: string, keep: Record<string, string>): Promise<void> {
+  if (!id) throw { errMsg: 'requestPayment:fail invalid order info' } satisfies FailureRecord;
+  const scene = browser.isDesktop() ? 'native' : 'h5';
+  let cashier: { h5_url?: string; code_url?: string };
+  try {
+    cashier = await askService('/api/payment/wechat', { id, scene });
+  } catch (reason) {
+    throw { errMsg: `requestPayment:fail ${String(reason)}` } satisfies FailureRecord;
+  }
+  if (scene === 'h5' && cashier.h5_url) return leaveFor(cashier.h5_url, { id, provider: 'wxpay', keep });
+  if (!cashier.code_url) throw { errMsg: 'requestPayment:fail no cashier' } satisfies FailureRecord;
+  const { openNativeCashier } = await import('./nativeCashierHost');
+  const paid = await openNativeCashier({ codeUrl: cashier.code_url, check: async () => (await paymentState(id)).status === 1 });
   if (!paid) throw PAY_CANCEL;
 }

@@ -7,6 +7,7 @@ import { badInput, conflict, notFound, Refusal } from '../../errors.js';
 import { fenToText } from '../../money.js';
 import type { Account } from '../../plugins/auth.js';
 import type { PaymentGateway } from '../../providers/payment.js';
+import { liveCashier } from './gateway.js';
 import {
   findPayment,
   gatewayPayment,
@@ -39,7 +40,11 @@ export interface ConfirmedSettlement {
 export class Payments {
   private readonly handlers = new Map<PaymentPurpose, PaymentHandler>();
 
-  constructor(readonly gateway: PaymentGateway) {}
+  constructor(
+    readonly gateway: PaymentGateway,
+    /** With the real gateways: what a payment's data carries for their cashiers instead of the sandbox's. */
+    private readonly cashier: ((payment: PaymentRecord) => Partial<PaymentData>) | null = null,
+  ) {}
 
   handle(purpose: PaymentPurpose, handler: PaymentHandler): void {
     if (this.handlers.has(purpose)) throw new Error(`payment purpose "${purpose}" already has a handler`);
@@ -57,6 +62,7 @@ export class Payments {
   async paymentData(payment: PaymentRecord): Promise<PaymentData> {
     const data = { id: payment.id, total: fenToText(payment.total) };
     if (payment.pay_type === 4) return data;
+    if (this.cashier) return { ...data, ...this.cashier(payment) };
     // Built from the stored row, as the sandbox's check of the proof builds it later.
     const forGateway = gatewayPayment(payment);
     if (payment.pay_type === 1) return { ...data, payData: await this.gateway.alipayOrder(forGateway) };
@@ -150,7 +156,8 @@ declare module 'fastify' {
 /** Decorates `payments`, with the gateway the app was built with. Modules that own a purpose depend on it. */
 export const paymentsPlugin = fp(
   async (app) => {
-    app.decorate('payments', new Payments(app.deps.gateway));
+    const { live } = app.deps;
+    app.decorate('payments', new Payments(app.deps.gateway, live ? (p) => liveCashier(live, app.settings, p) : null));
   },
   { name: 'payments' },
 );

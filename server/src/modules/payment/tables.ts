@@ -26,6 +26,10 @@ export interface PaymentTable {
   created_at: string;
   paid_at: Generated<string | null>;
   refunded_at: Generated<string | null>;
+  /** The gateway's number of a paid Alipay or WeChat payment. */
+  trade_no: Generated<string | null>;
+  /** When an open payment was closed, here and at the gateway. */
+  closed_at: Generated<string | null>;
 }
 
 export interface LedgerTable {

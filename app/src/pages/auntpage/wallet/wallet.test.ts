@@ -504,7 +504,7 @@ describe('the recharge screen', () => {
     await flushPromises();
     expect(selectPayFun).toHaveBeenCalledWith(true);
     expect(sent('/api/user/rechar')).toEqual([{ price: '500', pay_type: 2 }]);
-    expect(payMoney).toHaveBeenCalledWith(data, 2);
+    expect(payMoney).toHaveBeenCalledWith(data, 2, undefined, undefined, { backOnSuccess: 1 });
     expect(refresh).toHaveBeenCalled();
     expect(navigateBack).toHaveBeenCalledTimes(1);
   });
