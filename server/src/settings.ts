@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { smsSettings, type AliyunSmsSettings, type SmsProviderName } from './providers/smsSettings.js';
+import { consoleSettings, type ConsoleSettings } from './modules/operator/settings.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -57,6 +58,8 @@ export interface Settings {
   livePollMs: number;
   /** Folder of the identity photos: never under uploadDir, whose files are public. */
   authPhotoDir: string;
+  /** The operator console: its build, sessions, lockout and data keys. */
+  console: ConsoleSettings;
 }
 
 export class SettingsError extends Error {}
@@ -156,6 +159,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const paymentProvider = oneOf(env, 'PAYMENT_PROVIDER', ['sandbox'] as const, 'sandbox');
   const smsCodeSecret = secret(env, 'SMS_CODE_SECRET', production, DEV_SMS_CODE_SECRET);
   const paymentSandboxSecret = secret(env, 'PAYMENT_SANDBOX_SECRET', production, DEV_PAYMENT_SANDBOX_SECRET);
+  const consoleConfig = consoleSettings(env, path.resolve(serverRoot, '..', 'console', 'dist'));
   if (production) {
     // Each of these is fine on a developer's machine and a hole on a live one; all are named at once.
     const faults: string[] = [];
@@ -164,6 +168,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     if (paymentProvider === 'sandbox') faults.push('PAYMENT_PROVIDER=sandbox marks payments paid without any money arriving');
     if (smsCodeSecret === DEV_SMS_CODE_SECRET) faults.push('SMS_CODE_SECRET is the published development value');
     if (paymentSandboxSecret === DEV_PAYMENT_SANDBOX_SECRET) faults.push('PAYMENT_SANDBOX_SECRET is the published development value');
+    if (consoleConfig.developmentKeys) faults.push('DATA_KEYS is unset or the published development value');
     if (faults.length > 0) {
       throw new SettingsError(`NODE_ENV=production refuses: ${faults.join('; ')} (no real payment provider is wired yet)`);
     }
@@ -199,5 +204,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     offerNeedsAuth: bool(env, 'OFFER_NEEDS_AUTH', false),
     livePollMs: int(env, 'LIVE_POLL_MS', 1000, 50, 60_000),
     authPhotoDir: authPhotoDir(env),
+    console: consoleConfig,
   };
 }
