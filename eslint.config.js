@@ -37,8 +37,8 @@ export default tseslint.config(
     rules: { 'no-empty-pattern': 'off' },
   },
   {
-    // The app takes the wire shapes as types only, so no schema code ships; the shared rules are values.
-    files: ['app/**/*.ts', 'app/**/*.vue'],
+    // The app and the console take the wire shapes as types only, so no schema code ships; the shared rules are values.
+    files: ['app/**/*.ts', 'app/**/*.vue', 'console/**/*.ts', 'console/**/*.vue'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
@@ -47,7 +47,7 @@ export default tseslint.config(
             {
               group: ['@hlb/contract/*', '!@hlb/contract/rules', '!@hlb/contract/rules/*'],
               allowTypeImports: true,
-              message: 'The app imports only types from the contract, apart from its rules/.',
+              message: 'The app and the console import only types from the contract, apart from its rules/.',
             },
           ],
         },
