@@ -26,7 +26,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-describe('the first login', () => {
+describe('the first login', { timeout: 30_000 }, () => {
   it('takes the one-time password, then a new password and an enrolled code, and only then opens the console', async () => {
     const { password } = await addOperator(t.db, TERMINAL, { username: 'firstadmin', role: 'admin' }, clock);
     const tab = new ConsoleClient(t.app);
@@ -62,7 +62,7 @@ describe('the first login', () => {
   });
 });
 
-describe('logging in', () => {
+describe('logging in', { timeout: 30_000 }, () => {
   it('gives one message for a wrong username, password or code, and none of them logs in', async () => {
     const op = await createOperator(t.db, t.settings, 'dispatcher');
     const code = codeAt(op.secret, clock);
@@ -118,7 +118,7 @@ describe('logging in', () => {
   });
 });
 
-describe('a session', () => {
+describe('a session', { timeout: 30_000 }, () => {
   it('ends after the idle time, and after the absolute time however busy', async () => {
     const { client } = await loggedIn(t.app, t.db, t.settings, 'reviewer', clock);
     tick(29 * 60_000);
@@ -158,7 +158,7 @@ describe('a session', () => {
   });
 });
 
-describe('the console and the app', () => {
+describe('the console and the app', { timeout: 30_000 }, () => {
   it('never take each other’s login', async () => {
     const { client } = await loggedIn(t.app, t.db, t.settings, 'admin', clock);
     const employer = await createEmployer(t.db);
@@ -176,7 +176,7 @@ describe('the console and the app', () => {
   });
 });
 
-describe('managing operators', () => {
+describe('managing operators', { timeout: 30_000 }, () => {
   it('adds an operator with a one-time password, sets a store manager’s store and resets a second factor', async () => {
     const { client, op: admin } = await loggedIn(t.app, t.db, t.settings, 'admin', clock);
     const added = await client.post('/admin/api/operator/add', { username: 'dispatch1', role: 'dispatcher' });

@@ -4,10 +4,9 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { OperatorRole } from '@hlb/contract/rules/operator';
 import { nowText, type Database } from '../src/db/index.js';
-import { TERMINAL } from '../src/modules/audit/service.js';
 import { CONSOLE_COOKIE } from '../src/modules/operator/plugin.js';
 import { hashPassword } from '../src/modules/operator/password.js';
-import { addOperator, csrfOf } from '../src/modules/operator/service.js';
+import { csrfOf } from '../src/modules/operator/service.js';
 import { codeAt, newTotpSecret } from '../src/modules/operator/totp.js';
 import { seal } from '../src/sealed.js';
 import type { Settings } from '../src/settings.js';
@@ -23,6 +22,8 @@ export interface TestOperator {
   secret: string;
 }
 
+let passwordHash: Promise<string> | undefined;
+
 /** An operator past the first login: known password, second factor enrolled (the secret is returned). */
 export async function createOperator(
   db: Database,
@@ -31,19 +32,24 @@ export async function createOperator(
   fields: { store_id?: number; username?: string; now?: Date } = {},
 ): Promise<TestOperator> {
   const username = fields.username ?? `op${++seq}${role}`;
-  const { operator } = await addOperator(db, TERMINAL, { username, role, store_id: fields.store_id }, fields.now ?? new Date());
   const secret = newTotpSecret();
-  await db
-    .updateTable('operators')
-    .set({
-      password_hash: await hashPassword(PASSWORD),
+  // One hash for every test operator: argon2 is made to be slow.
+  passwordHash ??= hashPassword(PASSWORD);
+  const row = await db
+    .insertInto('operators')
+    .values({
+      username,
+      password_hash: await passwordHash,
+      role,
+      store_id: role === 'store' ? (fields.store_id ?? 1) : null,
       must_change_password: 0,
       totp_secret: seal(settings.console.dataKeys, secret, 'operators.totp_secret'),
       totp_enrolled: 1,
+      created_at: nowText(fields.now ?? new Date()),
     })
-    .where('id', '=', operator.id)
-    .execute();
-  return { id: operator.id, username, secret };
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id: row.id, username, secret };
 }
 
 export interface ConsoleAnswer<T = any> {

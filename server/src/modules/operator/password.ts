@@ -1,8 +1,9 @@
 import { randomInt } from 'node:crypto';
 import argon2 from 'argon2';
 
-// argon2id with the package's defaults (64 MiB, 3 passes, 4 lanes): memory-hard, about 0.1 s here.
-const OPTIONS = { type: argon2.argon2id } as const;
+// argon2id as OWASP's first recommendation has it: 46 MiB, one pass, one lane. Memory-hard, under
+// 0.1 s here, and one lane holds one of libuv's four threads, not all of them (file reads share them).
+const OPTIONS = { type: argon2.argon2id, memoryCost: 47_104, timeCost: 1, parallelism: 1 } as const;
 
 export const hashPassword = (password: string) => argon2.hash(password, OPTIONS);
 
