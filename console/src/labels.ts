@@ -16,6 +16,8 @@ const ACTIONS: Record<string, string> = {
   'authentication.refuse': '实名认证不通过',
   'withdrawal.approve': '提现审核通过',
   'withdrawal.refuse': '提现审核拒绝',
+  'feedback.read': '反馈标记已读',
+  'feedback.answered': '反馈标记已回复',
 };
 
 export const RECORD_TYPES: Record<string, string> = {

@@ -5,6 +5,7 @@ import { loadSession, session, setSession } from './session';
 
 const pages: Record<string, () => Promise<unknown>> = {
   home: () => import('./pages/HomePage.vue'),
+  feedback: () => import('./pages/FeedbackPage.vue'),
   operators: () => import('./pages/OperatorsPage.vue'),
   audit: () => import('./pages/AuditPage.vue'),
 };

@@ -10,6 +10,7 @@ export interface Screen {
 
 export const SCREENS: readonly Screen[] = [
   { path: '/', name: 'home', title: '工作台', roles: 'all' },
+  { path: '/feedback', name: 'feedback', title: '用户反馈', roles: ['reviewer'] },
   { path: '/operators', name: 'operators', title: '操作员', roles: [] },
   { path: '/audit', name: 'audit', title: '审计日志', roles: [] },
 ];

@@ -6,10 +6,10 @@ import { valuesText } from '../src/labels';
 describe('the menu', () => {
   // Typed by role: a role added to the rules fails to compile here until its menu is set.
   const MENUS: Record<OperatorRole, string[]> = {
-    admin: ['工作台', '操作员', '审计日志'],
+    admin: ['工作台', '用户反馈', '操作员', '审计日志'],
     dispatcher: ['工作台'],
     finance: ['工作台'],
-    reviewer: ['工作台'],
+    reviewer: ['工作台', '用户反馈'],
     store: ['工作台'],
   };
   it.each(Object.entries(MENUS))('of %s lists %j', (role, titles) => {

@@ -117,3 +117,30 @@ export type AuditEntryView = Static<typeof AuditEntryView>;
 
 export const AuditPage = Type.Object({ data: Type.Array(AuditEntryView), more: Type.Boolean() });
 export type AuditPage = Static<typeof AuditPage>;
+
+export const FeedbackState = Type.Union([Type.Literal('unread'), Type.Literal('read'), Type.Literal('answered')]);
+
+export const FeedbackInboxQuery = Type.Object({
+  state: Type.Optional(FeedbackState),
+  after: PageAfter,
+});
+export type FeedbackInboxQuery = Static<typeof FeedbackInboxQuery>;
+
+export const FeedbackItem = Type.Object({
+  id: Type.Integer(),
+  created_at: Type.String(),
+  /** 雇主 or 阿姨, with the phone and name as they are now (empty once the account was closed). */
+  author_kind: Type.Union([Type.Literal('employer'), Type.Literal('aunt')]),
+  phone: Type.String(),
+  realname: Type.String(),
+  closed: Type.Boolean(),
+  content: Type.String(),
+  state: FeedbackState,
+});
+export type FeedbackItem = Static<typeof FeedbackItem>;
+
+export const FeedbackInbox = Type.Object({ data: Type.Array(FeedbackItem), more: Type.Boolean(), unread: Type.Integer() });
+export type FeedbackInbox = Static<typeof FeedbackInbox>;
+
+export const FeedbackMarkBody = Type.Object({ id: Id, state: Type.Union([Type.Literal('read'), Type.Literal('answered')]) });
+export type FeedbackMarkBody = Static<typeof FeedbackMarkBody>;

@@ -30,6 +30,7 @@ import { authenticationRoutes } from './modules/authentication/routes.js';
 import { consoleGuard } from './modules/operator/plugin.js';
 import { operatorAdminRoutes } from './modules/operator/adminRoutes.js';
 import { auditAdminRoutes } from './modules/audit/adminRoutes.js';
+import { feedbackAdminRoutes } from './modules/feedback/adminRoutes.js';
 import { gatewayFromSettings, type PaymentGateway } from './providers/payment.js';
 import { smsFromSettings, type SmsProvider } from './providers/sms.js';
 
@@ -134,6 +135,7 @@ export async function buildApp(
   // The operator console's API, each domain's beside its other routes.
   await app.register(operatorAdminRoutes);
   await app.register(auditAdminRoutes);
+  await app.register(feedbackAdminRoutes);
 
   return app;
 }

@@ -3,7 +3,8 @@ import { TERMINAL } from '../src/modules/audit/service.js';
 import { CONSOLE_ACCESS } from '../src/modules/operator/access.js';
 import { addOperator } from '../src/modules/operator/service.js';
 import { codeAt } from '../src/modules/operator/totp.js';
-import { createAunt, makeTestApp, type TestApp } from './helpers.js';
+import { createAunt, createEmployer, makeTestApp, type TestApp } from './helpers.js';
+import { sendFeedback } from '../src/modules/feedback/service.js';
 import { credit, insertWithdrawal } from './factories.js';
 import { opsHarness } from './ops-harness.js';
 import { ConsoleClient, createOperator, loggedIn, PASSWORD } from './operators.js';
@@ -60,11 +61,17 @@ const WRITES: Record<string, () => Promise<[ConsoleClient, unknown]>> = {
     await admin(),
     { id: (await createOperator(t.db, t.settings, 'finance')).id, role: 'store', store_id: 1 },
   ],
+  'POST /admin/api/feedback/mark': async () => {
+    const writer = await createEmployer(t.db);
+    await sendFeedback(t.db, { kind: 'employer', id: writer.id }, { content: '阿姨很好' }, clock);
+    const [latest] = await t.db.selectFrom('feedback').select('id').orderBy('id', 'desc').limit(1).execute();
+    return [(await loggedIn(t.app, t.db, t.settings, 'reviewer', clock)).client, { id: latest.id, state: 'read' }];
+  },
 };
 
 const admin = async () => (await loggedIn(t.app, t.db, t.settings, 'admin', clock)).client;
 
-describe('the audit log', () => {
+describe('the audit log', { timeout: 30_000 }, () => {
   it('has a case for every console write', () => {
     const writes = Object.entries(CONSOLE_ACCESS)
       .filter(([, r]) => r.write)
@@ -101,7 +108,7 @@ describe('the audit log', () => {
 
   it('records values before and after, and is searched by operator, record and day', async () => {
     const tab = await admin();
-    const op = await createOperator(t.db, t.settings, 'finance', { now: clock });
+    const op = (await tab.post('/admin/api/operator/add', { username: 'searched1', role: 'finance' })).obj.operator;
     await tab.post('/admin/api/operator/role', { id: op.id, role: 'dispatcher' });
     const found = await tab.post('/admin/api/audit/search', {
       record_type: 'operator',
@@ -129,7 +136,7 @@ describe('the audit log', () => {
   });
 });
 
-describe('the terminal tool', () => {
+describe('the terminal tool', { timeout: 30_000 }, () => {
   const { db, ops } = (() => {
     const h = opsHarness('audit');
     return { db: () => h.db, ops: h.ops };

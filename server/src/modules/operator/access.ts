@@ -30,6 +30,8 @@ export const CONSOLE_ACCESS: Record<string, RouteAccess> = {
   'POST /admin/api/operator/reset-totp': { access: ADMIN_ONLY, write: true },
   'POST /admin/api/operator/role': { access: ADMIN_ONLY, write: true },
   'POST /admin/api/audit/search': { access: ADMIN_ONLY, write: false },
+  'POST /admin/api/feedback/list': { access: ['reviewer'], write: false },
+  'POST /admin/api/feedback/mark': { access: ['reviewer'], write: true },
 };
 
 /** Whether a full session of `role` may call a route of this access. */
