@@ -24,7 +24,10 @@ async function passwordStep(page: Page, username: string, password: string) {
   await page.getByRole('button', { name: '下一步' }).click();
 }
 
-test('the first administrator enrols a second factor, logs in with it and adds a dispatcher', async ({ page, service }) => {
+test('the first administrator enrols a second factor, logs in with it, adds a dispatcher and answers feedback', async ({
+  page,
+  service,
+}) => {
   const printed = await service.ops('operator-add', 'boss', 'admin');
   const oneTime = /one-time password: (\S+)/.exec(printed)![1];
 
@@ -58,7 +61,7 @@ test('the first administrator enrols a second factor, logs in with it and adds a
   await page.getByRole('button', { name: '登录' }).click();
   await expect(page.getByText('您好，boss')).toBeVisible();
   await expect(page.getByTestId('who')).toHaveText('boss（管理员）');
-  await expect(page.getByRole('menuitem')).toHaveText(['工作台', '操作员', '审计日志']);
+  await expect(page.getByRole('menuitem')).toHaveText(['工作台', '用户反馈', '操作员', '审计日志']);
 
   await page.getByRole('menuitem', { name: '操作员' }).click();
   await page.getByRole('button', { name: '添加操作员' }).click();
@@ -99,4 +102,13 @@ test('the first administrator enrols a second factor, logs in with it and adds a
     body: '{}',
   });
   expect(((await res.json()) as { code: number }).code).toBe(401);
+
+  // The employer's feedback reaches the inbox with her phone.
+  await service.api('/api/feedback', { content: '希望周末也能预约深度保洁' }, login.obj.token);
+  await page.getByRole('menuitem', { name: '用户反馈' }).click();
+  const item = page.getByTestId('feedback').locator('tr', { hasText: '希望周末也能预约深度保洁' });
+  await expect(item).toContainText('13800000001');
+  await item.getByRole('button', { name: '标为已回复' }).click();
+  await expect(item).toContainText('已回复');
+  await page.screenshot({ path: test.info().outputPath('feedback.png'), animations: 'disabled' });
 });
