@@ -77,6 +77,11 @@ export default tseslint.config(
   },
   // What each folder may import, as its README says.
   {
+    // The console, like the app, takes the wire shapes as types only; the shared rules are values.
+    files: ['console/**/*.ts', 'console/**/*.vue'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [contractTypesOnly] }] },
+  },
+  {
     files: ['app/**/*.ts', 'app/**/*.vue'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [contractTypesOnly] }] },
   },

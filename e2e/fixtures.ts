@@ -69,6 +69,7 @@ async function startServiceOn(port: number, gateways: boolean): Promise<{ servic
     UPLOAD_DIR: path.join(dir, 'uploads'),
     SEED_DEMO: 'true',
     APP_DIST: process.env.E2E_APP_DIST ?? path.join(root, 'app', 'dist'),
+    CONSOLE_DIST: process.env.E2E_CONSOLE_DIST ?? path.join(root, 'console', 'dist'),
   };
   const child: ChildProcess = spawn(tsx, [path.join(root, 'server', 'src', 'main.ts')], {
     cwd: root,

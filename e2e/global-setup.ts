@@ -8,14 +8,20 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
  * The journeys run against the app as built from the current sources, into a folder of this
- * run's own so that runs side by side never share a build. E2E_APP_DIST reuses a finished build.
+ * run's own so that runs side by side never share a build, and so is the console. E2E_APP_DIST
+ * and E2E_CONSOLE_DIST reuse finished builds.
  */
 export default function globalSetup(): void {
-  if (process.env.E2E_APP_DIST) return;
-  const outDir = mkdtempSync(path.join(os.tmpdir(), 'hlb-app-'));
-  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: path.join(root, 'app'),
-    stdio: 'inherit',
-  });
-  process.env.E2E_APP_DIST = outDir;
+  for (const [workspace, variable] of [
+    ['app', 'E2E_APP_DIST'],
+    ['console', 'E2E_CONSOLE_DIST'],
+  ] as const) {
+    if (process.env[variable]) continue;
+    const outDir = mkdtempSync(path.join(os.tmpdir(), `hlb-${workspace}-`));
+    execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+      cwd: path.join(root, workspace),
+      stdio: 'inherit',
+    });
+    process.env[variable] = outDir;
+  }
 }

@@ -36,6 +36,17 @@ if (process.env.APP_DIST) {
   run(npm, ['run', 'build', '-w', 'app'], { NODE_ENV: 'production' });
 }
 
+// 2b. The operator console, built the same way (served under /admin/).
+const consoleDir = path.join(root, 'console');
+const consoleBuiltAt = newest(path.join(consoleDir, 'dist', 'index.html'));
+const consoleSources = ['src', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'].map((p) => path.join(consoleDir, p));
+if (process.env.CONSOLE_DIST) {
+  console.log(`serving the console built in ${process.env.CONSOLE_DIST}`);
+} else if (consoleBuiltAt === 0 || Math.max(...consoleSources.map(newest)) > consoleBuiltAt) {
+  console.log(consoleBuiltAt === 0 ? 'building the console ...' : 'the console changed: building it again ...');
+  run(npm, ['run', 'build', '-w', 'console'], { NODE_ENV: 'production' });
+}
+
 // 3. The service, compiled: plain Node starts faster and lighter than a TypeScript loader.
 run(npm, ['run', 'build', '-w', 'server']);
 

@@ -27,6 +27,10 @@ import { electricRoutes } from './modules/order/electricRoutes.js';
 import { auntRoutes } from './modules/aunt/routes.js';
 import { offerRoutes, offersPlugin } from './modules/offer/routes.js';
 import { authenticationRoutes } from './modules/authentication/routes.js';
+import { consoleGuard } from './modules/operator/plugin.js';
+import { operatorAdminRoutes } from './modules/operator/adminRoutes.js';
+import { auditAdminRoutes } from './modules/audit/adminRoutes.js';
+import { feedbackAdminRoutes } from './modules/feedback/adminRoutes.js';
 import { gatewayFromSettings, type PaymentGateway } from './providers/payment.js';
 import { smsFromSettings, type SmsProvider } from './providers/sms.js';
 import { liveGatewaysFromSettings, type LiveGateways } from './providers/liveGateways.js';
@@ -121,6 +125,8 @@ export async function buildApp(
   await app.register(walletPayments);
   await app.register(nannyPayments);
   await app.register(limitsPlugin);
+  // Every /admin/api/ route behind the console's sessions and roles, before any registers.
+  await app.register(consoleGuard);
 
   // Domain modules register here, one line each.
   await app.register(contentRoutes);
@@ -141,6 +147,11 @@ export async function buildApp(
   await app.register(auntRoutes);
   await app.register(offerRoutes);
   await app.register(authenticationRoutes);
+
+  // The operator console's API, each domain's beside its other routes.
+  await app.register(operatorAdminRoutes);
+  await app.register(auditAdminRoutes);
+  await app.register(feedbackAdminRoutes);
 
   return app;
 }

@@ -3,6 +3,7 @@ import { migrate, openDatabase } from './db/index.js';
 import { DEMO_ACCOUNTS, seedDemo } from './db/seed/demo.js';
 import { pruneLogins } from './modules/auth/tokens.js';
 import { serveClient } from './plugins/client.js';
+import { serveConsole } from './plugins/consoleClient.js';
 import { pruneRateLimits } from './plugins/limits.js';
 import { loadSettings, SettingsError } from './settings.js';
 import { resolveOpenPayments } from './modules/payment/gateway.js';
@@ -31,6 +32,9 @@ async function main() {
   await app.register(async (client) => {
     if (!(await serveClient(client, settings.appDist))) {
       console.warn(`no built app in ${settings.appDist}: serving the API only (run npm run build)`);
+    }
+    if (!(await serveConsole(client, settings.console.dist))) {
+      console.warn(`no built console in ${settings.console.dist}: /admin/ is not served (run npm run build)`);
     }
   });
 

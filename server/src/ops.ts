@@ -16,6 +16,8 @@ import { orderTaken } from './modules/offer/service.js';
 import { pendingSubmissions, reviewAuth, submissionOf } from './modules/authentication/service.js';
 import { expiresAt, openPayments, outTradeNo, reconcileDay } from './modules/payment/gateway.js';
 import { liveGatewaysFromSettings } from './providers/liveGateways.js';
+import { audited, TERMINAL } from './modules/audit/service.js';
+import { addOperator } from './modules/operator/service.js';
 
 export interface OpsIo {
   out: (line: string) => void;
@@ -59,7 +61,11 @@ const commands = new Map<string, Command>([
         if (!aunt) throw new OpsError(`no aunt with phone ${phone}`);
         const now = io.now();
         // The order's offers vanish from the aunts' screens, as when one of them takes it.
-        await dispatchOrder(db, aunt, order.id, now, { onTaken: (trx) => orderTaken(trx, order.id, now) });
+        await audited(db, TERMINAL, now, async (_trx, joined) => {
+          await dispatchOrder(joined, aunt, order.id, now, { onTaken: (trx) => orderTaken(trx, order.id, now) });
+          const entry = { action: 'order.dispatch', record: ['order', order.id] as [string, number], after: { aunt_id: aunt.id } };
+          return { result: undefined, entry };
+        });
         io.out(
           `dispatched order ${order.order_no} to aunt #${aunt.id} ${aunt.realname || '(no name)'} ${aunt.phone}, ${order.visits} visit(s)`,
         );
@@ -105,7 +111,10 @@ const commands = new Map<string, Command>([
       async run(db, [phone], io) {
         const aunt = await findAuntByPhone(db, phone);
         if (!aunt) throw new OpsError(`no aunt with phone ${phone}`);
-        await reviewAuth(db, aunt.id, { accept: true }, io.now());
+        await audited(db, TERMINAL, io.now(), async (_trx, joined) => {
+          await reviewAuth(joined, aunt.id, { accept: true }, io.now());
+          return { result: undefined, entry: { action: 'authentication.accept', record: ['aunt', aunt.id], after: { examine: 3 } } };
+        });
         io.out(`accepted the authentication of aunt #${aunt.id} ${phone}`);
       },
     },
@@ -118,7 +127,11 @@ const commands = new Map<string, Command>([
       async run(db, [phone, reason], io) {
         const aunt = await findAuntByPhone(db, phone);
         if (!aunt) throw new OpsError(`no aunt with phone ${phone}`);
-        await reviewAuth(db, aunt.id, { accept: false, reason }, io.now());
+        await audited(db, TERMINAL, io.now(), async (_trx, joined) => {
+          await reviewAuth(joined, aunt.id, { accept: false, reason }, io.now());
+          const after = { examine: -1, reason: reason.trim() };
+          return { result: undefined, entry: { action: 'authentication.refuse', record: ['aunt', aunt.id], after } };
+        });
         io.out(`refused the authentication of aunt #${aunt.id} ${phone}: ${reason.trim()}`);
       },
     },
@@ -162,7 +175,7 @@ const commands = new Map<string, Command>([
       args: ['<withdrawal id>'],
       summary: 'mark a waiting withdrawal as paid out (status 2)',
       async run(db, [id], io) {
-        const w = await reviewWithdrawal(db, withdrawalId(id), 'approve', io.now());
+        const w = await reviewedWithdrawal(db, withdrawalId(id), 'approve', io.now());
         io.out(`approved withdrawal #${w.id}: ${fenToText(w.amount)} to ${w.title} ${w.account}`);
       },
     },
@@ -173,7 +186,7 @@ const commands = new Map<string, Command>([
       args: ['<withdrawal id>'],
       summary: 'refuse a waiting withdrawal (status -1); the amount goes back to the balance',
       async run(db, [id], io) {
-        const w = await reviewWithdrawal(db, withdrawalId(id), 'refuse', io.now());
+        const w = await reviewedWithdrawal(db, withdrawalId(id), 'refuse', io.now());
         io.out(`refused withdrawal #${w.id}: ${fenToText(w.amount + w.gift)} back to ${w.owner_kind} #${w.owner_id}`);
       },
     },
@@ -211,7 +224,31 @@ const commands = new Map<string, Command>([
       },
     },
   ],
+  [
+    'operator-add',
+    {
+      args: ['<username>', '<role>'],
+      summary: 'add a console operator (admin, dispatcher, finance, reviewer) and print a one-time password',
+      async run(db, [username, role], io) {
+        if (role === 'store') throw new OpsError('a store manager needs a store: add one in the console');
+        const { operator, password } = await addOperator(db, TERMINAL, { username, role }, io.now());
+        io.out(`added operator ${operator.username} (${operator.role}); one-time password: ${password}`);
+        io.out('the first login at /admin/ replaces it and enrols a second factor');
+      },
+    },
+  ],
 ]);
+
+/** A withdrawal decided from the terminal, with its audit entry in the same transaction. */
+function reviewedWithdrawal(db: Database, id: number, decision: 'approve' | 'refuse', now: Date) {
+  return audited(db, TERMINAL, now, async (_trx, joined) => {
+    const w = await reviewWithdrawal(joined, id, decision, now);
+    return {
+      result: w,
+      entry: { action: `withdrawal.${decision}`, record: ['withdrawal', id], before: { status: 1 }, after: { status: w.status } },
+    };
+  });
+}
 
 function withdrawalId(text: string): number {
   if (!/^[1-9][0-9]{0,8}$/.test(text)) throw new OpsError(`not a withdrawal id: ${text}`);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadPaymentSettings, type PaymentSettings } from './providers/paymentSettings.js';
 import { smsSettings, type AliyunSmsSettings, type SmsProviderName } from './providers/smsSettings.js';
+import { consoleSettings, type ConsoleSettings } from './modules/operator/settings.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -62,6 +63,8 @@ export interface Settings extends PaymentSettings {
   livePollMs: number;
   /** Folder of the identity photos: never under uploadDir, whose files are public. */
   authPhotoDir: string;
+  /** The operator console: its build, sessions, lockout and data keys. */
+  console: ConsoleSettings;
 }
 
 export class SettingsError extends Error {}
@@ -209,6 +212,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const paymentSandboxSecret = sandbox ? secret(env, 'PAYMENT_SANDBOX_SECRET', production, DEV_PAYMENT_SANDBOX_SECRET, faults) : '';
   const payment = loadPaymentSettings(env, paymentProvider, production);
   const seedDemo = bool(env, 'SEED_DEMO', !production);
+  const consoleConfig = consoleSettings(env, path.resolve(serverRoot, '..', 'console', 'dist'));
   if (production) {
     if (smsProvider === 'console') faults.push('SMS_PROVIDER=console prints login codes into the log');
     if (smsProvider === 'outbox') faults.push('SMS_PROVIDER=outbox is for tests only');
@@ -217,6 +221,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     if (sandbox && paymentSandboxSecret === DEV_PAYMENT_SANDBOX_SECRET)
       faults.push('PAYMENT_SANDBOX_SECRET is the published development value');
     if (seedDemo) faults.push('SEED_DEMO=true puts demo accounts with published phone numbers into the live database');
+    if (consoleConfig.developmentKeys) faults.push('DATA_KEYS is unset or the published development value');
     if (faults.length > 0) {
       throw new SettingsError(`NODE_ENV=production refuses: ${faults.join('; ')}`);
     }
@@ -253,5 +258,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     offerNeedsAuth: bool(env, 'OFFER_NEEDS_AUTH', false),
     livePollMs: int(env, 'LIVE_POLL_MS', 1000, 50, 60_000),
     authPhotoDir: authPhotoDir(env),
+    console: consoleConfig,
   };
 }

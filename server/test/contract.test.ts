@@ -245,7 +245,8 @@ describe('who may call what', () => {
   };
 
   it('knows every endpoint the service has', () => {
-    expect(routesOf(t.app)).toEqual(Object.keys(ACCESS).sort());
+    // The console's routes take no app login at all: their own table is console-access.test.ts.
+    expect(routesOf(t.app).filter((r) => !r.startsWith('POST /admin/api/'))).toEqual(Object.keys(ACCESS).sort());
   });
 
   /** An event stream that opened counts as code 200; it is closed at once. */

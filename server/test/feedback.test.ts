@@ -20,7 +20,14 @@ describe('feedback', () => {
     });
     const rows = await t.db.selectFrom('feedback').selectAll().where('author_id', '=', a.id).where('author_kind', '=', 'aunt').execute();
     expect(rows).toEqual([
-      { id: expect.any(Number), author_kind: 'aunt', author_id: a.id, content: '希望多派周末的单\n谢谢', created_at: nowText(NOW) },
+      {
+        id: expect.any(Number),
+        author_kind: 'aunt',
+        author_id: a.id,
+        content: '希望多派周末的单\n谢谢',
+        created_at: nowText(NOW),
+        state: 'unread',
+      },
     ]);
   });
 

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
 /** Paths that belong to the service: a miss there is an envelope 404, never the app's page. */
-const SERVICE_PREFIXES = ['/api/', '/aunt/', '/uploads/', '/media/', '/sandbox/', '/notify/'];
+const SERVICE_PREFIXES = ['/api/', '/aunt/', '/uploads/', '/media/', '/sandbox/', '/notify/', '/admin/'];
 
 /**
  * Serves the built client from `root`. The build writes .br and .gz copies beside its text files;

@@ -59,7 +59,7 @@ function databaseStore(db: Database, now: () => Date, windowMs: number) {
 /** Endpoints that create an order; those writing into `orders` also count against the unpaid cap. */
 const ORDER_CREATION = ['/api/order/create', '/api/reclaim/create', '/api/electric/create', '/api/nanny/create'];
 const CAPPED_ORDER_CREATION = ['/api/order/create', '/api/reclaim/create', '/api/electric/create'];
-const LOGIN = ['/api/login/user', '/aunt/login/user'];
+const LOGIN = ['/api/login/user', '/aunt/login/user', '/admin/api/session/login'];
 const CODE = ['/api/login/code'];
 
 /** Unpaid orders older than this no longer count against the cap: they never expire, and must not lock an employer out for good. */

@@ -8,6 +8,8 @@ import helmet, { type HelmetOptions } from 'helmet';
  * (never inline ones), load images from the service and the configured image hosts, and never
  * be framed, so pay and cancel buttons cannot be clickjacked from another site.
  */
+const CONSOLE_PATH = /^\/admin(?:[/?]|$)/;
+
 export const securityHeaders = fp(async (app: FastifyInstance) => {
   const { cspImageOrigins, cspConnectOrigins } = app.settings;
   const headers = headersOf({
@@ -38,10 +40,34 @@ export const securityHeaders = fp(async (app: FastifyInstance) => {
     // Pictures may be shown by the app when it is served from a sibling host of the service.
     crossOriginResourcePolicy: { policy: 'same-site' },
   });
+  // The console has a policy of its own: no outside origin at all, no worker or manifest; data:
+  // images are its second-factor QR code. Its pages and answers are never shown to another site.
+  const consoleHeaders = headersOf({
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'none'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        // Element Plus positions popups with style attributes; styles cannot run code.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'none'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+  });
   // The headers are the same for every answer, so they are worked out once: building them per
   // request was a fifth of the time of a small answer.
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(CONSOLE_PATH.test(request.url) ? consoleHeaders : headers);
     done();
   });
 });

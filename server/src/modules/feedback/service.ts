@@ -1,7 +1,8 @@
 import { FEEDBACK_MAX_LENGTH } from '@hlb/contract/feedback';
 import { nowText, type Executor } from '../../db/index.js';
 import type { AccountKind } from '../../db/schema.js';
-import { badInput, tooMany } from '../../errors.js';
+import { badInput, conflict, notFound, tooMany } from '../../errors.js';
+import type { FeedbackState } from './tables.js';
 import type { Account } from '../../plugins/auth.js';
 
 /** Texts one account may send per day: plenty for a person, a wall for a script filling the table. */
@@ -37,11 +38,19 @@ export interface FeedbackEntry {
   realname: string;
   closed: boolean;
   content: string;
+  state: FeedbackState;
 }
 
+/** The inbox's page size. */
+export const INBOX_PAGE = 30;
+
 /** The newest feedback first, with who wrote it, for the operator. */
-export async function listFeedback(db: Executor, limit: number): Promise<FeedbackEntry[]> {
-  const rows = await db
+export async function listFeedback(
+  db: Executor,
+  limit: number,
+  filter: { state?: FeedbackState; after?: number } = {},
+): Promise<FeedbackEntry[]> {
+  let q = db
     .selectFrom('feedback')
     .leftJoin('employers', (j) => j.onRef('employers.id', '=', 'feedback.author_id').on('feedback.author_kind', '=', 'employer'))
     .leftJoin('aunts', (j) => j.onRef('aunts.id', '=', 'feedback.author_id').on('feedback.author_kind', '=', 'aunt'))
@@ -51,16 +60,17 @@ export async function listFeedback(db: Executor, limit: number): Promise<Feedbac
       'feedback.author_kind',
       'feedback.author_id',
       'feedback.content',
+      'feedback.state',
       'employers.phone as e_phone',
       'employers.realname as e_name',
       'employers.closed_at as e_closed',
       'aunts.phone as a_phone',
       'aunts.realname as a_name',
       'aunts.closed_at as a_closed',
-    ])
-    .orderBy('feedback.id', 'desc')
-    .limit(limit)
-    .execute();
+    ]);
+  if (filter.state) q = q.where('feedback.state', '=', filter.state);
+  if (filter.after) q = q.where('feedback.id', '<', filter.after);
+  const rows = await q.orderBy('feedback.id', 'desc').limit(limit).execute();
   return rows.map((r) => {
     const closed = Boolean(r.author_kind === 'employer' ? r.e_closed : r.a_closed);
     return {
@@ -72,6 +82,27 @@ export async function listFeedback(db: Executor, limit: number): Promise<Feedbac
       realname: (r.author_kind === 'employer' ? r.e_name : r.a_name) ?? '',
       closed,
       content: r.content,
+      state: r.state,
     };
   });
+}
+
+/** A page of the console's inbox, newest first, with how many are unread in all. */
+export async function feedbackInbox(db: Executor, filter: { state?: FeedbackState; after?: number }) {
+  const rows = await listFeedback(db, INBOX_PAGE + 1, filter);
+  const unread = await db
+    .selectFrom('feedback')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('state', '=', 'unread')
+    .executeTakeFirstOrThrow();
+  return { data: rows.slice(0, INBOX_PAGE), more: rows.length > INBOX_PAGE, unread: Number(unread.n) };
+}
+
+/** Marks a text read or answered; an answered one stays answered. Returns the state before. */
+export async function markFeedback(db: Executor, id: number, state: 'read' | 'answered'): Promise<FeedbackState> {
+  const row = await db.selectFrom('feedback').select('state').where('id', '=', id).executeTakeFirst();
+  if (!row) throw notFound('反馈不存在');
+  if (row.state === 'answered' && state === 'read') throw conflict('该反馈已标记为已回复');
+  await db.updateTable('feedback').set({ state }).where('id', '=', id).execute();
+  return row.state;
 }

@@ -14,4 +14,8 @@ export interface FeedbackTable {
   author_id: number;
   content: string;
   created_at: string;
+  /** Where the operator is with it. */
+  state: Generated<FeedbackState>;
 }
+
+export type FeedbackState = 'unread' | 'read' | 'answered';

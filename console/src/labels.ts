@@ -1,0 +1,43 @@
+// Words for what the audit log records, so an entry reads as a sentence in the console.
+
+const ACTIONS: Record<string, string> = {
+  'session.login': '登录',
+  'session.logout': '退出登录',
+  'operator.add': '添加操作员',
+  'operator.password': '修改密码',
+  'operator.totp-start': '开始绑定身份验证器',
+  'operator.totp-enrol': '绑定身份验证器',
+  'operator.totp-reset': '重置身份验证器',
+  'operator.disable': '停用操作员',
+  'operator.enable': '启用操作员',
+  'operator.role': '设置角色',
+  'order.dispatch': '派单',
+  'authentication.accept': '实名认证通过',
+  'authentication.refuse': '实名认证不通过',
+  'withdrawal.approve': '提现审核通过',
+  'withdrawal.refuse': '提现审核拒绝',
+  'feedback.read': '反馈标记已读',
+  'feedback.answered': '反馈标记已回复',
+};
+
+export const RECORD_TYPES: Record<string, string> = {
+  operator: '操作员',
+  order: '订单',
+  aunt: '阿姨',
+  withdrawal: '提现',
+  feedback: '反馈',
+};
+
+export const actionLabel = (action: string) => ACTIONS[action] ?? action;
+export const recordLabel = (type: string, id: string) => `${RECORD_TYPES[type] ?? type} #${id}`;
+
+/** A before or after value as short text: `key: value` pairs, or a dash when there is none. */
+export function valuesText(values: unknown): string {
+  if (values === null || values === undefined) return '—';
+  if (typeof values !== 'object') return String(values);
+  return Object.entries(values as Record<string, unknown>)
+    .map(([k, v]) => `${k}: ${v === null ? '空' : typeof v === 'object' ? JSON.stringify(v) : String(v)}`)
+    .join('，');
+}
+
+export const operatorName = (name: string) => (name === 'terminal' ? '终端工具' : name);

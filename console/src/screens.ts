@@ -1,0 +1,23 @@
+import type { OperatorRole } from '@hlb/contract/rules/operator';
+
+/** A screen of the shell and the roles that see it (administrators see every screen). */
+export interface Screen {
+  path: string;
+  name: string;
+  title: string;
+  roles: 'all' | readonly Exclude<OperatorRole, 'admin'>[];
+}
+
+export const SCREENS: readonly Screen[] = [
+  { path: '/', name: 'home', title: '工作台', roles: 'all' },
+  { path: '/feedback', name: 'feedback', title: '用户反馈', roles: ['reviewer'] },
+  { path: '/operators', name: 'operators', title: '操作员', roles: [] },
+  { path: '/audit', name: 'audit', title: '审计日志', roles: [] },
+];
+
+export function mayOpen(screen: Screen, role: OperatorRole): boolean {
+  return role === 'admin' || screen.roles === 'all' || screen.roles.includes(role);
+}
+
+/** The shell's menu for a role: the screens it may open, in order. */
+export const menuFor = (role: OperatorRole) => SCREENS.filter((s) => mayOpen(s, role));

@@ -1,0 +1,41 @@
+import type { OperatorRole } from '@hlb/contract/rules/operator';
+
+/**
+ * Who may call each console route. `public`: anyone (the login); `session`: any live session,
+ * the first login's setup session included; a list of roles: a full session of one of them.
+ * Administrators may call every route, so the lists name the other roles only. `write`: the
+ * route changes something, so it carries the session's CSRF token and leaves one audit entry.
+ * A console route missing here refuses to register: none can be added unguarded.
+ */
+export type Access = 'public' | 'session' | readonly Exclude<OperatorRole, 'admin'>[];
+
+export interface RouteAccess {
+  access: Access;
+  write: boolean;
+}
+
+const ADMIN_ONLY: Access = [];
+
+export const CONSOLE_ACCESS: Record<string, RouteAccess> = {
+  'POST /admin/api/session/login': { access: 'public', write: true },
+  'POST /admin/api/session/me': { access: 'session', write: false },
+  'POST /admin/api/session/logout': { access: 'session', write: true },
+  'POST /admin/api/session/password': { access: 'session', write: true },
+  'POST /admin/api/session/totp/start': { access: 'session', write: true },
+  'POST /admin/api/session/totp/confirm': { access: 'session', write: true },
+  'POST /admin/api/operator/list': { access: ADMIN_ONLY, write: false },
+  'POST /admin/api/operator/stores': { access: ADMIN_ONLY, write: false },
+  'POST /admin/api/operator/add': { access: ADMIN_ONLY, write: true },
+  'POST /admin/api/operator/disable': { access: ADMIN_ONLY, write: true },
+  'POST /admin/api/operator/reset-totp': { access: ADMIN_ONLY, write: true },
+  'POST /admin/api/operator/role': { access: ADMIN_ONLY, write: true },
+  'POST /admin/api/audit/search': { access: ADMIN_ONLY, write: false },
+  'POST /admin/api/feedback/list': { access: ['reviewer'], write: false },
+  'POST /admin/api/feedback/mark': { access: ['reviewer'], write: true },
+};
+
+/** Whether a full session of `role` may call a route of this access. */
+export function roleMay(access: Access, role: OperatorRole): boolean {
+  if (access === 'public' || access === 'session') return true;
+  return role === 'admin' || (access as readonly string[]).includes(role);
+}

@@ -1,0 +1,163 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TERMINAL } from '../src/modules/audit/service.js';
+import { CONSOLE_ACCESS } from '../src/modules/operator/access.js';
+import { addOperator } from '../src/modules/operator/service.js';
+import { codeAt } from '../src/modules/operator/totp.js';
+import { createAunt, createEmployer, makeTestApp, type TestApp } from './helpers.js';
+import { sendFeedback } from '../src/modules/feedback/service.js';
+import { credit, insertWithdrawal } from './factories.js';
+import { opsHarness } from './ops-harness.js';
+import { ConsoleClient, createOperator, loggedIn, PASSWORD } from './operators.js';
+
+let t: TestApp;
+let clock = new Date('2030-03-01T02:00:00Z');
+beforeAll(async () => {
+  t = await makeTestApp({}, { now: () => clock });
+});
+afterAll(() => t.close());
+
+const entries = () => t.db.selectFrom('audit_log').selectAll().orderBy('id').execute();
+
+/** A setup session of a fresh operator, as after the first login with the one-time password. */
+async function firstLogin(): Promise<ConsoleClient> {
+  const { operator, password } = await addOperator(
+    t.db,
+    TERMINAL,
+    { username: `new${Date.now() % 100000}${Math.random().toString(36).slice(2, 6)}`, role: 'reviewer' },
+    clock,
+  );
+  const tab = new ConsoleClient(t.app);
+  expect((await tab.post('/admin/api/session/login', { username: operator.username, password })).code).toBe(200);
+  return tab;
+}
+
+/** For each console write: the tab to send it from and its body. */
+const WRITES: Record<string, () => Promise<[ConsoleClient, unknown]>> = {
+  'POST /admin/api/session/login': async () => {
+    const op = await createOperator(t.db, t.settings, 'finance');
+    return [new ConsoleClient(t.app), { username: op.username, password: PASSWORD, code: codeAt(op.secret, clock) }];
+  },
+  'POST /admin/api/session/logout': async () => [(await loggedIn(t.app, t.db, t.settings, 'reviewer', clock)).client, {}],
+  'POST /admin/api/session/password': async () => [
+    (await loggedIn(t.app, t.db, t.settings, 'reviewer', clock)).client,
+    { current: PASSWORD, next: 'a different passphrase' },
+  ],
+  'POST /admin/api/session/totp/start': async () => [await firstLogin(), {}],
+  'POST /admin/api/session/totp/confirm': async () => {
+    const tab = await firstLogin();
+    const { obj } = await tab.post('/admin/api/session/totp/start');
+    return [tab, { code: codeAt(obj.secret, clock) }];
+  },
+  'POST /admin/api/operator/add': async () => [
+    await admin(),
+    { username: `added${Math.random().toString(36).slice(2, 8)}`, role: 'dispatcher' },
+  ],
+  'POST /admin/api/operator/disable': async () => [
+    await admin(),
+    { id: (await createOperator(t.db, t.settings, 'finance')).id, disabled: true },
+  ],
+  'POST /admin/api/operator/reset-totp': async () => [await admin(), { id: (await createOperator(t.db, t.settings, 'finance')).id }],
+  'POST /admin/api/operator/role': async () => [
+    await admin(),
+    { id: (await createOperator(t.db, t.settings, 'finance')).id, role: 'store', store_id: 1 },
+  ],
+  'POST /admin/api/feedback/mark': async () => {
+    const writer = await createEmployer(t.db);
+    await sendFeedback(t.db, { kind: 'employer', id: writer.id }, { content: '阿姨很好' }, clock);
+    const [latest] = await t.db.selectFrom('feedback').select('id').orderBy('id', 'desc').limit(1).execute();
+    return [(await loggedIn(t.app, t.db, t.settings, 'reviewer', clock)).client, { id: latest.id, state: 'read' }];
+  },
+};
+
+const admin = async () => (await loggedIn(t.app, t.db, t.settings, 'admin', clock)).client;
+
+describe('the audit log', { timeout: 30_000 }, () => {
+  it('has a case for every console write', () => {
+    const writes = Object.entries(CONSOLE_ACCESS)
+      .filter(([, r]) => r.write)
+      .map(([route]) => route);
+    expect(Object.keys(WRITES).sort()).toEqual(writes.sort());
+  });
+
+  it.each(Object.keys(WRITES))('%s leaves exactly one entry, with who, what, when and from where', async (route) => {
+    clock = new Date(clock.getTime() + 60_000);
+    const [tab, body] = await WRITES[route]();
+    const before = (await entries()).length;
+    const answer = await tab.post(route.split(' ')[1], body);
+    expect(answer.code, answer.msg).toBe(200);
+    const added = (await entries()).slice(before);
+    expect(added).toHaveLength(1);
+    expect(added[0]).toMatchObject({
+      at: expect.stringMatching(/^2030-03-01 /),
+      address: '127.0.0.1',
+      operator_name: expect.stringMatching(/\S/),
+    });
+    expect(added[0].operator_id).not.toBeNull();
+    // No secret of any kind reaches the log.
+    expect(JSON.stringify(added[0])).not.toMatch(/argon2|totp_secret|"secret"|password_hash|PASSWORD|different passphrase/);
+  });
+
+  it('leaves no entry for a refused write or a read', async () => {
+    const tab = await admin();
+    const before = (await entries()).length;
+    expect((await tab.post('/admin/api/operator/disable', { id: 999_999, disabled: true })).code).toBe(404);
+    expect((await tab.post('/admin/api/operator/list')).code).toBe(200);
+    expect((await tab.post('/admin/api/audit/search', {})).code).toBe(200);
+    expect(await entries()).toHaveLength(before);
+  });
+
+  it('records values before and after, and is searched by operator, record and day', async () => {
+    const tab = await admin();
+    const op = (await tab.post('/admin/api/operator/add', { username: 'searched1', role: 'finance' })).obj.operator;
+    await tab.post('/admin/api/operator/role', { id: op.id, role: 'dispatcher' });
+    const found = await tab.post('/admin/api/audit/search', {
+      record_type: 'operator',
+      record_id: String(op.id),
+      from: '2030-03-01',
+      to: '2030-03-01',
+    });
+    expect(found.obj.data[0]).toMatchObject({
+      action: 'operator.role',
+      before: { role: 'finance', store_id: null },
+      after: { role: 'dispatcher', store_id: null },
+    });
+    expect(found.obj.data.map((e: any) => e.action)).toEqual(['operator.role', 'operator.add']);
+    expect(
+      (await tab.post('/admin/api/audit/search', { record_id: String(op.id), record_type: 'operator', to: '2030-02-28' })).obj.data,
+    ).toEqual([]);
+    const byTerminal = await tab.post('/admin/api/audit/search', { operator: 'terminal' });
+    expect(byTerminal.obj.data.every((e: any) => e.operator === 'terminal')).toBe(true);
+    expect(byTerminal.obj.data.length).toBeGreaterThan(0);
+  });
+
+  it('refuses to change or remove an entry, even from the database', async () => {
+    await expect(t.db.updateTable('audit_log').set({ action: 'x' }).execute()).rejects.toThrow(/append-only/);
+    await expect(t.db.deleteFrom('audit_log').execute()).rejects.toThrow(/append-only/);
+  });
+});
+
+describe('the terminal tool', { timeout: 30_000 }, () => {
+  const { db, ops } = (() => {
+    const h = opsHarness('audit');
+    return { db: () => h.db, ops: h.ops };
+  })();
+
+  it('adds an operator with a one-time password and signs its writes as "terminal"', async () => {
+    const added = await ops('operator-add', 'boss', 'admin');
+    expect(added).toMatchObject({ code: 0, err: '' });
+    expect(added.out).toMatch(/one-time password: [A-Za-z0-9]{16}\n/);
+    expect((await ops('operator-add', 'boss', 'admin')).err).toMatch(/用户名已存在/);
+    expect((await ops('operator-add', 'terminal', 'admin')).code).toBe(1);
+
+    const aunt = await createAunt(db());
+    await credit(db(), { kind: 'aunt', id: aunt.id }, 10_000);
+    const w = await insertWithdrawal(db(), { kind: 'aunt', id: aunt.id }, 10_000);
+    expect((await ops('withdrawal-approve', String(w))).code).toBe(0);
+    const log = await db().selectFrom('audit_log').selectAll().orderBy('id').execute();
+    expect(log.map((e) => [e.operator_name, e.operator_id, e.action, e.record_type])).toEqual([
+      ['terminal', null, 'operator.add', 'operator'],
+      ['terminal', null, 'withdrawal.approve', 'withdrawal'],
+    ]);
+    expect(JSON.parse(log[1].after!)).toEqual({ status: 2 });
+  });
+});
