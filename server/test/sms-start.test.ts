@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestDatabase, type TestDatabase } from './helpers.js';
 import { removeSqliteFile, startService } from './service-process.js';
-import { AliyunSmsSimulator } from './simulators/aliyunSms.js';
+import { AliyunSmsSimulator } from './sim/aliyunSms.js';
 
 const sim = new AliyunSmsSimulator({ signNames: ['禾邻帮'], templateCodes: ['SMS_100000001'] });
 const file = path.join(os.tmpdir(), `hlb-sms-start-${process.pid}-${Date.now()}.sqlite`);
