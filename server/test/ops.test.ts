@@ -149,7 +149,8 @@ describe('the tool as a command of its own', () => {
     expect(listed).toMatchObject({ code: 0, err: '' });
     expect(listed.out).toMatch(/^#\d+ .* employer #1 .*\n {4}来自命令行$/);
     expect(refused).toMatchObject({ code: 1, out: '', err: expect.stringMatching(/count must be a whole number from 1 to 1000/) });
-  });
+    // Two processes that each load the TypeScript tool and migrate: seconds on a busy machine.
+  }, 60_000);
 });
 
 describe('the feedback list', () => {

@@ -2,10 +2,12 @@
 // kind's order list whether or not the payment went through.
 import { ref } from 'vue';
 import { tellUnshownFailure, type Envelope } from '@/api/http';
-import { navigateBack, navigateTo, pageStack, redirectTo, usePage, type PageContext } from '@/platform/navigation';
+import { navigateTo, usePage } from '@/platform/navigation';
 import { showLoading } from '@/platform/notice';
-import { MAIN_SHELL } from '@/utils/shell';
+import { replaceBookingPage } from './bookingLanding';
 import { PAY_ENDING_DELAY, payMoney, selectPayFun, type PaymentData, type PayType } from './payment';
+
+export { replaceBookingPage };
 
 /**
  * Runs the booking's payment sequence. Dismissing the method choice ends it without an order and
@@ -13,7 +15,7 @@ import { PAY_ENDING_DELAY, payMoney, selectPayFun, type PaymentData, type PayTyp
  * Settles only after the ending toast has shown its time, so a tap meanwhile cannot book a second
  * order; true when an order was created (paid or not).
  */
-export async function bookAndPay(create: (payType: PayType) => Promise<Envelope<PaymentData>>): Promise<boolean> {
+export async function bookAndPay(create: (payType: PayType) => Promise<Envelope<PaymentData>>, listPage?: string): Promise<boolean> {
   let payType: PayType;
   try {
     payType = await selectPayFun();
@@ -28,24 +30,9 @@ export async function bookAndPay(create: (payType: PayType) => Promise<Envelope<
     tellUnshownFailure(reason);
     return false;
   }
-  await payMoney(answer.obj, payType).catch(() => undefined);
+  // A real cashier reloads the app: the landing on the list travels with the trip.
+  await payMoney(answer.obj, payType, undefined, undefined, listPage ? { landOn: listPage } : {}).catch(() => undefined);
   await new Promise((done) => setTimeout(done, PAY_ENDING_DELAY));
-  return true;
-}
-
-/**
- * Puts `url` in the place of a booking page whose order now exists, together with any page opened
- * above it meanwhile, so that neither the back arrow nor the browser's back button brings the filled
- * form back to book it again. False, changing nothing, for the booking tab of the main shell (which
- * cannot give way) and for a page that has left the stack already.
- */
-export function replaceBookingPage(page: PageContext | undefined, url: string): boolean {
-  if (!page || page.path === MAIN_SHELL) return false;
-  const index = pageStack.findIndex((p) => p.key === page.key);
-  if (index < 0) return false;
-  const above = pageStack.length - 1 - index;
-  if (above > 0) navigateBack(above);
-  redirectTo(url);
   return true;
 }
 
@@ -62,7 +49,7 @@ export function useBookAndPay(clear?: () => void) {
     if (submitting.value) return;
     submitting.value = true;
     try {
-      if (!(await bookAndPay(create))) return;
+      if (!(await bookAndPay(create, listPage))) return;
       if (!replaceBookingPage(page, listPage)) {
         clear?.();
         navigateTo(listPage);

@@ -6,6 +6,7 @@ import { actionSheet, modal, toast } from '@/platform/notice';
 import { pay, paymentState } from '@/platform/payment';
 import { useStore } from '@/store';
 import type { UserInfo } from '@/store/types';
+import { replaceBookingPage } from './bookingLanding';
 import { coversAmount, payMoney, paymentByblance, resumePayMoney, selectPayFun } from './payment';
 
 vi.mock('@/api/http', () => ({
@@ -15,7 +16,8 @@ vi.mock('@/api/http', () => ({
   LOGIN_EXPIRED: '登录状态已过期',
 }));
 vi.mock('@/platform/notice', () => ({ actionSheet: vi.fn(), modal: vi.fn(), toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
-vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(), navigateBack: vi.fn() }));
+vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(), navigateBack: vi.fn(), pageStack: [{ key: 7, path: 'booking' }] }));
+vi.mock('./bookingLanding', () => ({ replaceBookingPage: vi.fn() }));
 vi.mock('@/platform/payment', () => ({ pay: vi.fn(), paymentState: vi.fn() }));
 
 const ok = (obj: unknown = null) => ({ code: 200, msg: '', obj });
@@ -195,6 +197,23 @@ describe('resumePayMoney, back from a real cashier', () => {
     expect(navigateTo).toHaveBeenCalledWith(page);
     expect(vi.mocked(navigateBack).mock.calls.length).toBe(backs);
   });
+
+  it.each([
+    [1, true, false],
+    [0, true, false],
+    [1, false, true],
+  ])(
+    'with status %i lands a booking on its order list: in the booking page’s place (%s) or above the shell (%s)',
+    async (status, replaced, opened) => {
+      vi.mocked(paymentState).mockResolvedValue({ id: 5, status, closed: 0 });
+      vi.mocked(replaceBookingPage).mockReset().mockReturnValue(replaced);
+      await resumePayMoney({ id: '5', provider: 'alipay', keep: { landOn: '/list' }, stack: null });
+      expect(replaceBookingPage).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(2000);
+      expect(replaceBookingPage).toHaveBeenCalledWith({ key: 7, path: 'booking' }, '/list');
+      expect(vi.mocked(navigateTo).mock.calls).toEqual(opened ? [['/list']] : []);
+    },
+  );
 
   it('ends unpaid when the service cannot be asked', async () => {
     vi.mocked(paymentState).mockRejectedValue('网络异常，请检查网络后重试');

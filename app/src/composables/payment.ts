@@ -5,10 +5,11 @@
 import { DUPLICATE_SUBMIT, LOGIN_EXPIRED } from '@/api/http';
 import { timing } from '@/config';
 import { getOrderPay, payByBalance, type PayType, type PaymentData } from '@/api/order';
-import { navigateBack, navigateTo } from '@/platform/navigation';
+import { navigateBack, navigateTo, pageStack } from '@/platform/navigation';
 import { actionSheet, modal, toast } from '@/platform/notice';
 import { pay, paymentState, type ReturnedPayment } from '@/platform/payment';
 import { useStore } from '@/store';
+import { replaceBookingPage } from './bookingLanding';
 import type { UserInfo } from '@/store/types';
 
 export type { PayType, PaymentData } from '@/api/order';
@@ -86,6 +87,8 @@ export async function paymentByblance(id: number | string, total: string | numbe
 export interface ReturnEnding {
   /** Pages to go back once paid (a recharge goes back to the wallet). */
   backOnSuccess?: number;
+  /** The order list that takes the booking page's place, paid or not (the order exists either way). */
+  landOn?: string;
 }
 
 async function runPayment(data: PaymentData, payType: PayType, keep: Record<string, string>): Promise<void> {
@@ -125,6 +128,7 @@ export async function payMoney(
     ...(successUrl ? { successUrl } : {}),
     ...(failUrl ? { failUrl } : {}),
     ...(onReturn.backOnSuccess ? { back: String(onReturn.backOnSuccess) } : {}),
+    ...(onReturn.landOn ? { landOn: onReturn.landOn } : {}),
   };
   let paid: boolean;
   try {
@@ -148,7 +152,7 @@ export async function resumePayMoney(returned: ReturnedPayment): Promise<boolean
     (state) => state.status === 1,
     () => false,
   );
-  const { successUrl, failUrl, back } = returned.keep;
+  const { successUrl, failUrl, back, landOn } = returned.keep;
   if (paid) {
     // Started first: its loading indicator gives way to the ending toast.
     void useStore()
@@ -156,6 +160,8 @@ export async function resumePayMoney(returned: ReturnedPayment): Promise<boolean
       .catch(() => undefined);
     if (Number(back) > 0) setTimeout(() => navigateBack(Number(back)), PAY_ENDING_DELAY);
   }
+  // The stack came back as it was, the booking page on top: it gives way to the list as it would have here.
+  if (landOn) setTimeout(() => replaceBookingPage(pageStack[pageStack.length - 1], landOn) || navigateTo(landOn), PAY_ENDING_DELAY);
   ending(paid, successUrl, failUrl);
   return paid;
 }

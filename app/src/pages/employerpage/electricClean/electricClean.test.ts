@@ -182,7 +182,7 @@ describe('the appliance booking screen', () => {
         addr_id: 4,
       },
     ]);
-    expect(payMoney).toHaveBeenCalledWith(PAYMENT, 4);
+    expect(payMoney).toHaveBeenCalledWith(PAYMENT, 4, undefined, undefined, { landOn: LIST });
     await vi.waitFor(() => expect(redirectTo).toHaveBeenCalledWith(LIST));
     expect(navigateTo).not.toHaveBeenCalled();
     expect(useStore().contactAddress).toEqual(ADDRESS);

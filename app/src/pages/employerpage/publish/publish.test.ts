@@ -179,7 +179,7 @@ describe('the cleaning booking screen', () => {
       'cc_id',
       'addr_id',
     ]);
-    expect(payMoney).toHaveBeenCalledWith(PAYMENT, 4);
+    expect(payMoney).toHaveBeenCalledWith(PAYMENT, 4, undefined, undefined, { landOn: LIST });
   });
 
   it('checks the address, then every start, and sends nothing until both are there', async () => {

@@ -266,7 +266,7 @@ describe('the deep-cleaning booking screen', () => {
       'remark',
       'stime',
     ]);
-    expect(payMoney).toHaveBeenCalledWith(PAYMENT, 1);
+    expect(payMoney).toHaveBeenCalledWith(PAYMENT, 1, undefined, undefined, { landOn: '/pages/mine/orderlist/orderlist_kaifang' });
     // Replaced, so going back cannot bring the filled form back to book it again.
     await vi.waitFor(() => expect(redirectTo).toHaveBeenCalledWith(LIST));
     expect(navigateTo).not.toHaveBeenCalled();
