@@ -50,19 +50,27 @@ for (const [method, label] of [
   });
 }
 
-test('an order left at the Alipay cashier ends in 支付未成功, and the job closes its payment later', async ({ page, service }) => {
-  const token = await loginWithAddress(page, service);
-  await openBooking(page);
-  await pickFirstVisit(page);
-  await choosePayment(page, '支付宝');
-  await expect(page).toHaveURL(new RegExp(`^${service.sims!.alipay.origin}/`));
-  await page.getByRole('link', { name: '取消' }).click();
+for (const [method, label, closed] of [
+  ['Alipay', '支付宝', 'TRADE_CLOSED'],
+  ['WeChat', '微信', 'CLOSED'],
+] as const) {
+  test(`an order left at the ${method} cashier ends in 支付未成功, and the job closes its payment later`, async ({ page, service }) => {
+    const sim = method === 'Alipay' ? service.sims!.alipay : service.sims!.wechat;
+    const token = await loginWithAddress(page, service);
+    await openBooking(page);
+    await pickFirstVisit(page);
+    await choosePayment(page, label);
+    await expect(page).toHaveURL(new RegExp(`^${sim.origin}/`));
+    await page.getByRole('link', { name: '取消' }).click();
 
-  await expect(page.getByText('支付未成功')).toBeVisible();
-  await expect(page).toHaveURL(ORDER_LIST);
-  const [order] = await ordersOnService(service, token);
-  expect(order.status).toBe(1);
-  // Past its time the job closes it at Alipay and here; nothing is left open.
-  await expect.poll(() => service.ops('payments-open'), { timeout: 30_000 }).toContain('no payment is open');
-  expect([...service.sims!.alipay.trades.values()].map((t) => t.status)).toEqual(['TRADE_CLOSED']);
-});
+    await expect(page.getByText('支付未成功')).toBeVisible();
+    await expect(page).toHaveURL(ORDER_LIST);
+    const [order] = await ordersOnService(service, token);
+    expect(order.status).toBe(1);
+    // Past its time the job closes it at the gateway and here; nothing is left open.
+    await expect.poll(() => service.ops('payments-open'), { timeout: 30_000 }).toContain('no payment is open');
+    const states = [...service.sims!.alipay.trades.values()].map((t) => t.status as string);
+    states.push(...[...service.sims!.wechat.trades.values()].map((t) => t.state));
+    expect(states).toEqual([closed]);
+  });
+}
