@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { devices, type Page } from '@playwright/test';
 import { test, expect, loginAs, type Service } from '../fixtures.js';
 import { choosePayment, EMPLOYER, loginWithAddress, openBooking, ORDER_LIST, ordersOnService, pickFirstVisit } from '../booking-helpers.js';
 
@@ -74,3 +74,26 @@ for (const [method, label, closed] of [
     expect(states).toEqual([closed]);
   });
 }
+
+test.describe('on a desktop', () => {
+  const { userAgent, deviceScaleFactor, isMobile, hasTouch } = devices['Desktop Chrome'];
+  test.use({ userAgent, deviceScaleFactor, isMobile, hasTouch, viewport: { width: 1280, height: 800 } });
+
+  test('WeChat shows its Native code; once it is paid at the gateway the order is paid', async ({ page, service }) => {
+    const token = await loginWithAddress(page, service);
+    await openBooking(page);
+    await pickFirstVisit(page);
+    await choosePayment(page, '微信');
+
+    await expect(page.getByRole('img', { name: '微信支付二维码' })).toBeVisible();
+    const [trade] = [...service.sims!.wechat.trades.values()];
+    expect(trade.state).toBe('NOTPAY');
+    // Scanned and paid on the phone: the simulator settles it and notifies the service.
+    await service.sims!.wechat.pay(trade.outTradeNo);
+
+    await expect(page.getByText('支付成功')).toBeVisible();
+    await expect(page).toHaveURL(ORDER_LIST);
+    const [order] = await ordersOnService(service, token);
+    expect(order.status).toBe(2);
+  });
+});
