@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { devices, type Page } from '@playwright/test';
 import { test, expect, loginAs, type Service } from '../fixtures.js';
 import { choosePayment, EMPLOYER, loginWithAddress, openBooking, ORDER_LIST, ordersOnService, pickFirstVisit } from '../booking-helpers.js';
 
@@ -50,19 +50,50 @@ for (const [method, label] of [
   });
 }
 
-test('an order left at the Alipay cashier ends in 支付未成功, and the job closes its payment later', async ({ page, service }) => {
-  const token = await loginWithAddress(page, service);
-  await openBooking(page);
-  await pickFirstVisit(page);
-  await choosePayment(page, '支付宝');
-  await expect(page).toHaveURL(new RegExp(`^${service.sims!.alipay.origin}/`));
-  await page.getByRole('link', { name: '取消' }).click();
+for (const [method, label, closed] of [
+  ['Alipay', '支付宝', 'TRADE_CLOSED'],
+  ['WeChat', '微信', 'CLOSED'],
+] as const) {
+  test(`an order left at the ${method} cashier ends in 支付未成功, and the job closes its payment later`, async ({ page, service }) => {
+    const sim = method === 'Alipay' ? service.sims!.alipay : service.sims!.wechat;
+    const token = await loginWithAddress(page, service);
+    await openBooking(page);
+    await pickFirstVisit(page);
+    await choosePayment(page, label);
+    await expect(page).toHaveURL(new RegExp(`^${sim.origin}/`));
+    await page.getByRole('link', { name: '取消' }).click();
 
-  await expect(page.getByText('支付未成功')).toBeVisible();
-  await expect(page).toHaveURL(ORDER_LIST);
-  const [order] = await ordersOnService(service, token);
-  expect(order.status).toBe(1);
-  // Past its time the job closes it at Alipay and here; nothing is left open.
-  await expect.poll(() => service.ops('payments-open'), { timeout: 30_000 }).toContain('no payment is open');
-  expect([...service.sims!.alipay.trades.values()].map((t) => t.status)).toEqual(['TRADE_CLOSED']);
+    await expect(page.getByText('支付未成功')).toBeVisible();
+    await expect(page).toHaveURL(ORDER_LIST);
+    const [order] = await ordersOnService(service, token);
+    expect(order.status).toBe(1);
+    // Past its time the job closes it at the gateway and here; nothing is left open.
+    await expect.poll(() => service.ops('payments-open'), { timeout: 30_000 }).toContain('no payment is open');
+    const states = [...service.sims!.alipay.trades.values()].map((t) => t.status as string);
+    states.push(...[...service.sims!.wechat.trades.values()].map((t) => t.state));
+    expect(states).toEqual([closed]);
+  });
+}
+
+test.describe('on a desktop', () => {
+  const { userAgent, deviceScaleFactor, isMobile, hasTouch } = devices['Desktop Chrome'];
+  test.use({ userAgent, deviceScaleFactor, isMobile, hasTouch, viewport: { width: 1280, height: 800 } });
+
+  test('WeChat shows its Native code; once it is paid at the gateway the order is paid', async ({ page, service }) => {
+    const token = await loginWithAddress(page, service);
+    await openBooking(page);
+    await pickFirstVisit(page);
+    await choosePayment(page, '微信');
+
+    await expect(page.getByRole('img', { name: '微信支付二维码' })).toBeVisible();
+    const [trade] = [...service.sims!.wechat.trades.values()];
+    expect(trade.state).toBe('NOTPAY');
+    // Scanned and paid on the phone: the simulator settles it and notifies the service.
+    await service.sims!.wechat.pay(trade.outTradeNo);
+
+    await expect(page.getByText('支付成功')).toBeVisible();
+    await expect(page).toHaveURL(ORDER_LIST);
+    const [order] = await ordersOnService(service, token);
+    expect(order.status).toBe(2);
+  });
 });

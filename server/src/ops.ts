@@ -14,7 +14,8 @@ import { pendingWithdrawals, reviewWithdrawal } from './modules/wallet/service.j
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 import { orderTaken } from './modules/offer/service.js';
 import { pendingSubmissions, reviewAuth, submissionOf } from './modules/authentication/service.js';
-import { expiresAt, openPayments, outTradeNo, reconcileDay } from './modules/payment/gateway.js';
+import { expiresAt, openPayments, outTradeNo, reconcileDay, resolveOpenPayments, type GatewayContext } from './modules/payment/gateway.js';
+import { buildApp } from './app.js';
 import { liveGatewaysFromSettings } from './providers/liveGateways.js';
 import { audited, TERMINAL } from './modules/audit/service.js';
 import { addOperator } from './modules/operator/service.js';
@@ -210,6 +211,26 @@ const commands = new Map<string, Command>([
     },
   ],
   [
+    'payments-resolve',
+    {
+      args: [],
+      summary: "run the service's resolving job once: settle or close each Alipay and WeChat payment past its time",
+      async run(db, _args, io, settings) {
+        if (!settings.gateways) throw new OpsError('PAYMENT_PROVIDER=sandbox: there is no gateway payment to resolve');
+        // The app as the service builds it, so a settled payment does for its purpose what it does there.
+        const app = await buildApp(settings, db, { now: io.now });
+        try {
+          const ctx = { db, payments: app.payments, live: app.deps.live!, settings, log: terminalLog(io) };
+          const counts = await resolveOpenPayments(ctx, io.now());
+          io.out(`${counts.settled} settled, ${counts.closed} closed, ${counts.failed} failed`);
+          if (counts.failed > 0) throw new OpsError(`${counts.failed} payment(s) stay open: their gateway could not be asked`);
+        } finally {
+          await app.close();
+        }
+      },
+    },
+  ],
+  [
     'reconcile',
     {
       args: ['<YYYY-MM-DD>'],
@@ -248,6 +269,21 @@ function reviewedWithdrawal(db: Database, id: number, decision: 'approve' | 'ref
       entry: { action: `withdrawal.${decision}`, record: ['withdrawal', id], before: { status: 1 }, after: { status: w.status } },
     };
   });
+}
+
+/** The job's log on the operator's terminal: what happened, to which payment, and why. */
+function terminalLog(io: OpsIo): GatewayContext['log'] {
+  const line = (fields: object, message: string) => {
+    const { paymentId, refused, err } = fields as { paymentId?: number; refused?: string; err?: unknown };
+    return [message, paymentId !== undefined && `payment ${paymentId}`, refused, err instanceof Error && err.message]
+      .filter(Boolean)
+      .join(': ');
+  };
+  return {
+    info: (fields, message) => io.out(line(fields, message)),
+    warn: (fields, message) => io.err(line(fields, message)),
+    error: (fields, message) => io.err(line(fields, message)),
+  };
 }
 
 function withdrawalId(text: string): number {

@@ -69,6 +69,20 @@ export interface Settings extends PaymentSettings {
 
 export class SettingsError extends Error {}
 
+/**
+ * Reads one setting; a fault goes into `faults` and undefined comes back, so that the start names
+ * every fault at once instead of one per try. Any other error is a bug and goes on up.
+ */
+export function collect<T>(faults: string[], read: () => T): T | undefined {
+  try {
+    return read();
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    faults.push(error.message);
+    return undefined;
+  }
+}
+
 export function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
@@ -93,14 +107,11 @@ const DEV_PAYMENT_SANDBOX_SECRET = 'hlb-development-payment-sandbox-secret';
 
 /**
  * A key of at least 16 characters; outside production an unset one falls back to the development key.
- * In production a missing or short key is added to `faults`, so it is named with the other refusals.
+ * A missing or short key is added to `faults`, so it is named with the others.
  */
 function secret(env: NodeJS.ProcessEnv, name: string, production: boolean, development: string, faults: string[]): string {
   const value = env[name] || (production ? '' : development);
-  if (value.length >= 16) return value;
-  const fault = `${name} must be set to at least 16 characters (required when NODE_ENV=production)`;
-  if (!production) throw new SettingsError(fault);
-  faults.push(fault);
+  if (value.length < 16) faults.push(`${name} must be set to at least 16 characters (required when NODE_ENV=production)`);
   return value;
 }
 
@@ -202,17 +213,19 @@ function authPhotoDir(env: NodeJS.ProcessEnv): string {
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const nodeEnv = oneOf(env, 'NODE_ENV', ['development', 'production', 'test'] as const, 'development');
   const production = nodeEnv === 'production';
-  const { smsProvider, aliyunSms } = smsSettings(env, nodeEnv);
-  const paymentProvider = oneOf(env, 'PAYMENT_PROVIDER', ['sandbox', 'gateways'] as const, 'sandbox');
-  // Each of these is fine on a developer's machine and a hole on a live one; all are named at once.
+  // The providers' settings and keys, and what production refuses, go into one list: a deployment
+  // with several faults is fixed in one go.
   const faults: string[] = [];
+  const { smsProvider, aliyunSms } = smsSettings(env, nodeEnv, faults);
+  const paymentProvider = oneOf(env, 'PAYMENT_PROVIDER', ['sandbox', 'gateways'] as const, 'sandbox');
   const smsCodeSecret = secret(env, 'SMS_CODE_SECRET', production, DEV_SMS_CODE_SECRET, faults);
   // The sandbox's key matters only while the sandbox takes payments.
   const sandbox = paymentProvider === 'sandbox';
   const paymentSandboxSecret = sandbox ? secret(env, 'PAYMENT_SANDBOX_SECRET', production, DEV_PAYMENT_SANDBOX_SECRET, faults) : '';
-  const payment = loadPaymentSettings(env, paymentProvider, production);
+  const payment = loadPaymentSettings(env, paymentProvider, production, faults);
   const seedDemo = bool(env, 'SEED_DEMO', !production);
   const consoleConfig = consoleSettings(env, path.resolve(serverRoot, '..', 'console', 'dist'));
+  // Each of these is fine on a developer's machine and a hole on a live one.
   if (production) {
     if (smsProvider === 'console') faults.push('SMS_PROVIDER=console prints login codes into the log');
     if (smsProvider === 'outbox') faults.push('SMS_PROVIDER=outbox is for tests only');
@@ -222,10 +235,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       faults.push('PAYMENT_SANDBOX_SECRET is the published development value');
     if (seedDemo) faults.push('SEED_DEMO=true puts demo accounts with published phone numbers into the live database');
     if (consoleConfig.developmentKeys) faults.push('DATA_KEYS is unset or the published development value');
-    if (faults.length > 0) {
-      throw new SettingsError(`NODE_ENV=production refuses: ${faults.join('; ')}`);
-    }
   }
+  if (faults.length > 0) throw new SettingsError(`${production ? 'NODE_ENV=production refuses: ' : ''}${faults.join('; ')}`);
   return {
     ...payment,
     port: int(env, 'PORT', 8080, 0, 65535),

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AliyunSms } from '../src/providers/aliyunSms.js';
 import { SmsSendError } from '../src/providers/sms.js';
 import type { AliyunSmsSettings } from '../src/providers/smsSettings.js';
-import { AliyunSmsSimulator } from './simulators/aliyunSms.js';
+import { AliyunSmsSimulator } from './sim/aliyunSms.js';
 
 const SIGN = '禾邻帮';
 const TEMPLATES = { login: 'SMS_100000001', card: 'SMS_100000002' };

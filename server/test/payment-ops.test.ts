@@ -62,3 +62,61 @@ describe('the payment commands', () => {
     expect((await h.ops('reconcile', 'yesterday')).code).not.toBe(0);
   });
 });
+
+describe('resolving payments by hand', () => {
+  it('settles what was paid, closes the rest here and at its gateway, and fails on a gateway it cannot ask', async () => {
+    const e = await createEmployer(h.db);
+    // Made an hour ago: past PAYMENT_OPEN_SECONDS and the job's grace.
+    const then = new Date(Date.now() - 3_600_000);
+    const make = (payType: 1 | 2) =>
+      insertPayment(
+        h.db,
+        { owner: { kind: 'employer', id: e.id }, purpose: 'recharge', refId: 0, totalFen: 10_000, payType, detail: { gift: 0 } },
+        then,
+      );
+    const no = (id: number) => outTradeNo('HLB', id);
+    const alipayTrade = (id: number) =>
+      sims.alipay.trades.set(no(id), {
+        outTradeNo: no(id),
+        tradeNo: `2025${id}`,
+        totalAmount: '100.00',
+        subject: '禾邻帮余额充值',
+        status: 'WAIT_BUYER_PAY',
+        notifyUrl: '',
+        returnUrl: '',
+        quitUrl: '',
+        timeExpire: '9999-12-31 23:59',
+      });
+    const left = await make(1);
+    alipayTrade(left.id);
+    const paid = await make(2);
+    sims.wechat.trades.set(no(paid.id), {
+      outTradeNo: no(paid.id),
+      transactionId: `4200${paid.id}`,
+      prepayId: `wx${paid.id}`,
+      total: 10_000,
+      description: '禾邻帮余额充值',
+      state: 'SUCCESS',
+      notifyUrl: '',
+      appid: sims.wechat.appId,
+      timeExpire: '9999-12-31T23:59:59+08:00',
+    });
+    const row = (id: number) => h.db.selectFrom('payments').select(['status', 'closed_at']).where('id', '=', id).executeTakeFirstOrThrow();
+
+    expect(await h.ops('payments-resolve')).toMatchObject({ code: 0, out: '1 settled, 1 closed, 0 failed' });
+    expect(sims.alipay.trades.get(no(left.id))?.status).toBe('TRADE_CLOSED');
+    expect(await row(left.id)).toMatchObject({ status: 0, closed_at: expect.any(String) });
+    expect(await row(paid.id)).toMatchObject({ status: 1 });
+    expect(await h.db.selectFrom('employers').select('balance').where('id', '=', e.id).executeTakeFirstOrThrow()).toEqual({
+      balance: 10_000,
+    });
+
+    const unasked = await make(1);
+    alipayTrade(unasked.id);
+    sims.alipay.failing.add('/v3/alipay/trade/query');
+    const failed = await h.ops('payments-resolve');
+    expect(failed).toMatchObject({ code: 1, out: '0 settled, 0 closed, 1 failed' });
+    expect(failed.err).toContain(`resolving a payment failed: payment ${unasked.id}`);
+    expect(await row(unasked.id)).toEqual({ status: 0, closed_at: null });
+  });
+});

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -54,4 +55,16 @@ export async function startService(databaseUrl: string, env: Record<string, stri
 /** Removes a SQLite database file with its write-ahead log and shared-memory files. */
 export async function removeSqliteFile(file: string): Promise<void> {
   await Promise.all(['', '-wal', '-shm'].map((end) => rm(file + end, { force: true })));
+}
+
+/** A loopback port nobody listens on now, for a service whose address must be known before it starts. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
 }

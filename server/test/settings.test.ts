@@ -32,6 +32,32 @@ describe('settings in production', () => {
     }
   });
 
+  it("name the providers' faults in the same list, so one try shows every setting to fix", () => {
+    const refusal = () =>
+      loadSettings({
+        NODE_ENV: 'production',
+        SMS_PROVIDER: 'aliyun',
+        ALIYUN_SMS_LOGIN_TEMPLATE: '登录验证码',
+        PAYMENT_PROVIDER: 'gateways',
+        WECHAT_APIV3_KEY: 'too-short',
+        SEED_DEMO: 'true',
+      });
+    expect(refusal).toThrow(/^NODE_ENV=production refuses: /);
+    for (const named of [
+      'ALIYUN_SMS_ACCESS_KEY_ID (or ALIYUN_SMS_ACCESS_KEY_ID_FILE) must be set',
+      'ALIYUN_SMS_SIGN_NAME must be set',
+      'ALIYUN_SMS_LOGIN_TEMPLATE must be a template code',
+      "PAYMENT_PUBLIC_URL must name this service's public origin",
+      'ALIPAY_PRIVATE_KEY (or ALIPAY_PRIVATE_KEY_FILE) must be set',
+      'WECHAT_MCH_ID must be the merchant id',
+      'WECHAT_APIV3_KEY must be the 32-character APIv3 key',
+      'SMS_CODE_SECRET must be set',
+      'SEED_DEMO=true',
+    ]) {
+      expect(refusal).toThrow(named);
+    }
+  });
+
   it('seed no demo accounts unless told, and never name SEED_DEMO when it is off', () => {
     expect(() => loadSettings({ NODE_ENV: 'production', ...liveSecrets })).not.toThrow('SEED_DEMO');
     expect(() => loadSettings({ NODE_ENV: 'production', ...liveSecrets, SEED_DEMO: 'false' })).not.toThrow('SEED_DEMO');

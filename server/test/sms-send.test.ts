@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, post, type TestApp } from './helpers.js';
-import { AliyunSmsSimulator } from './simulators/aliyunSms.js';
+import { AliyunSmsSimulator } from './sim/aliyunSms.js';
 
 // A movable clock: tests step it forward instead of waiting.
 let clock = new Date('2024-05-01T09:00:00');

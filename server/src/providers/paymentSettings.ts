@@ -1,6 +1,6 @@
 import type { KeyObject } from 'node:crypto';
 import { privateKeySetting, publicKeySetting, requiredSecret } from '../secrets.js';
-import { SettingsError } from '../settings.js';
+import { collect, SettingsError } from '../settings.js';
 
 /** Alipay's mobile website payment, in the public-key mode (RSA2). */
 export interface AlipaySettings {
@@ -88,47 +88,67 @@ function origin(env: NodeJS.ProcessEnv, name: string, fallback: string, producti
 
 const WHY = 'when PAYMENT_PROVIDER=gateways';
 
-function alipaySettings(env: NodeJS.ProcessEnv, production: boolean): AlipaySettings {
-  return {
-    appId: text(env, 'ALIPAY_APP_ID', /^\d{6,32}$/, `the app id Alipay gave (digits) ${WHY}`),
-    privateKey: privateKeySetting(env, 'ALIPAY_PRIVATE_KEY', WHY),
-    alipayPublicKey: publicKeySetting(env, 'ALIPAY_PUBLIC_KEY', WHY),
-    sellerId: text(env, 'ALIPAY_SELLER_ID', /^(\d{16})?$/, 'empty or the 16-digit merchant account (2088...)'),
-    origin: origin(env, 'ALIPAY_ORIGIN', ALIPAY_ORIGIN, production),
-  };
+/** A record whose every field was read; undefined when any fault left one out. */
+function complete<T extends object>(fields: { [K in keyof T]: T[K] | undefined }): T | undefined {
+  return Object.values(fields).includes(undefined) ? undefined : (fields as T);
 }
 
-function wechatSettings(env: NodeJS.ProcessEnv, production: boolean): WechatPaySettings {
-  const apiV3Key = Buffer.from(requiredSecret(env, 'WECHAT_APIV3_KEY', WHY), 'utf8');
-  if (apiV3Key.length !== 32) throw new SettingsError('WECHAT_APIV3_KEY must be the 32-character APIv3 key');
-  return {
-    appId: text(env, 'WECHAT_APP_ID', /^wx[0-9a-zA-Z]{8,30}$/, `the app id bound to the merchant (wx...) ${WHY}`),
-    mchId: text(env, 'WECHAT_MCH_ID', /^\d{6,32}$/, `the merchant id (digits) ${WHY}`),
-    privateKey: privateKeySetting(env, 'WECHAT_PRIVATE_KEY', WHY),
-    certSerial: text(env, 'WECHAT_CERT_SERIAL', /^[0-9A-Fa-f]{8,64}$/, `the serial number of the merchant API certificate ${WHY}`),
-    platformKey: publicKeySetting(env, 'WECHAT_PLATFORM_KEY', WHY),
-    platformSerial: text(
-      env,
-      'WECHAT_PLATFORM_SERIAL',
-      /^[0-9A-Za-z_]{8,64}$/,
-      `the id of WeChat Pay's public key (PUB_KEY_ID_...) or platform certificate serial ${WHY}`,
+function alipaySettings(env: NodeJS.ProcessEnv, production: boolean, faults: string[]): AlipaySettings | undefined {
+  const read = <T>(setting: () => T) => collect(faults, setting);
+  return complete<AlipaySettings>({
+    appId: read(() => text(env, 'ALIPAY_APP_ID', /^\d{6,32}$/, `the app id Alipay gave (digits) ${WHY}`)),
+    privateKey: read(() => privateKeySetting(env, 'ALIPAY_PRIVATE_KEY', WHY)),
+    alipayPublicKey: read(() => publicKeySetting(env, 'ALIPAY_PUBLIC_KEY', WHY)),
+    sellerId: read(() => text(env, 'ALIPAY_SELLER_ID', /^(\d{16})?$/, 'empty or the 16-digit merchant account (2088...)')),
+    origin: read(() => origin(env, 'ALIPAY_ORIGIN', ALIPAY_ORIGIN, production)),
+  });
+}
+
+function wechatSettings(env: NodeJS.ProcessEnv, production: boolean, faults: string[]): WechatPaySettings | undefined {
+  const read = <T>(setting: () => T) => collect(faults, setting);
+  return complete<WechatPaySettings>({
+    appId: read(() => text(env, 'WECHAT_APP_ID', /^wx[0-9a-zA-Z]{8,30}$/, `the app id bound to the merchant (wx...) ${WHY}`)),
+    mchId: read(() => text(env, 'WECHAT_MCH_ID', /^\d{6,32}$/, `the merchant id (digits) ${WHY}`)),
+    privateKey: read(() => privateKeySetting(env, 'WECHAT_PRIVATE_KEY', WHY)),
+    certSerial: read(() =>
+      text(env, 'WECHAT_CERT_SERIAL', /^[0-9A-Fa-f]{8,64}$/, `the serial number of the merchant API certificate ${WHY}`),
     ),
-    apiV3Key,
-    origin: origin(env, 'WECHAT_ORIGIN', WECHAT_ORIGIN, production),
-  };
+    platformKey: read(() => publicKeySetting(env, 'WECHAT_PLATFORM_KEY', WHY)),
+    platformSerial: read(() =>
+      text(
+        env,
+        'WECHAT_PLATFORM_SERIAL',
+        /^[0-9A-Za-z_]{8,64}$/,
+        `the id of WeChat Pay's public key (PUB_KEY_ID_...) or platform certificate serial ${WHY}`,
+      ),
+    ),
+    apiV3Key: read(() => {
+      const key = Buffer.from(requiredSecret(env, 'WECHAT_APIV3_KEY', WHY), 'utf8');
+      if (key.length !== 32) throw new SettingsError('WECHAT_APIV3_KEY must be the 32-character APIv3 key');
+      return key;
+    }),
+    origin: read(() => origin(env, 'WECHAT_ORIGIN', WECHAT_ORIGIN, production)),
+  });
 }
 
-/** The payment settings beside PAYMENT_PROVIDER; every key is read (and parsed) only for the real gateways. */
-export function loadPaymentSettings(env: NodeJS.ProcessEnv, provider: string, production: boolean): PaymentSettings {
+/**
+ * The payment settings beside PAYMENT_PROVIDER; every key is read (and parsed) only for the real
+ * gateways. Each fault goes into `faults`, to be named with the others; `gateways` is then incomplete.
+ */
+export function loadPaymentSettings(env: NodeJS.ProcessEnv, provider: string, production: boolean, faults: string[]): PaymentSettings {
   const live = provider === 'gateways';
+  const read = <T>(setting: () => T) => collect(faults, setting);
   const publicUrl = env.PAYMENT_PUBLIC_URL?.trim();
-  if (live && !publicUrl) throw new SettingsError(`PAYMENT_PUBLIC_URL must name this service's public origin ${WHY}`);
+  if (live && !publicUrl) faults.push(`PAYMENT_PUBLIC_URL must name this service's public origin ${WHY}`);
+  const alipay = live ? alipaySettings(env, production, faults) : undefined;
+  const wechat = live ? wechatSettings(env, production, faults) : undefined;
   return {
-    gateways: live ? { alipay: alipaySettings(env, production), wechat: wechatSettings(env, production) } : null,
-    paymentPublicUrl: publicUrl ? origin(env, 'PAYMENT_PUBLIC_URL', '', production) : '',
-    paymentTradePrefix: env.PAYMENT_TRADE_PREFIX ? text(env, 'PAYMENT_TRADE_PREFIX', /^[A-Za-z]{1,8}$/, '1 to 8 letters') : 'HLB',
-    paymentOpenSeconds: whole(env, 'PAYMENT_OPEN_SECONDS', 1800, production ? 300 : 1, 86_400),
-    paymentResolveEverySeconds: whole(env, 'PAYMENT_RESOLVE_EVERY_SECONDS', 60, 1, 3600),
-    rateLimitPaymentChecks: whole(env, 'RATE_LIMIT_PAYMENT_CHECKS', 60, 1, 1_000_000),
+    gateways: alipay && wechat ? { alipay, wechat } : null,
+    paymentPublicUrl: (publicUrl && read(() => origin(env, 'PAYMENT_PUBLIC_URL', '', production))) || '',
+    paymentTradePrefix:
+      (env.PAYMENT_TRADE_PREFIX ? read(() => text(env, 'PAYMENT_TRADE_PREFIX', /^[A-Za-z]{1,8}$/, '1 to 8 letters')) : 'HLB') ?? '',
+    paymentOpenSeconds: read(() => whole(env, 'PAYMENT_OPEN_SECONDS', 1800, production ? 300 : 1, 86_400)) ?? 0,
+    paymentResolveEverySeconds: read(() => whole(env, 'PAYMENT_RESOLVE_EVERY_SECONDS', 60, 1, 3600)) ?? 0,
+    rateLimitPaymentChecks: read(() => whole(env, 'RATE_LIMIT_PAYMENT_CHECKS', 60, 1, 1_000_000)) ?? 0,
   };
 }

@@ -1,5 +1,5 @@
 import { secretSetting } from '../secrets.js';
-import { int, oneOf, SettingsError } from '../settings.js';
+import { collect, int, oneOf, SettingsError } from '../settings.js';
 import type { SmsPurpose } from './sms.js';
 
 export const SMS_PROVIDERS = ['console', 'outbox', 'aliyun'] as const;
@@ -24,26 +24,20 @@ export const ALIYUN_SMS_ENDPOINT = 'https://dysmsapi.aliyuncs.com';
 const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
 
 /**
- * SMS_PROVIDER and, for aliyun, the provider's settings. Every fault of the provider's settings is
- * named at once, so a deployment is fixed in one go. Secret values never enter a message.
+ * SMS_PROVIDER and, for aliyun, the provider's settings. Every fault of the provider's settings goes
+ * into `faults` (and aliyunSms is then undefined), to be named with the others. Secret values never
+ * enter a message.
  */
 export function smsSettings(
   env: NodeJS.ProcessEnv,
   nodeEnv: 'development' | 'production' | 'test',
+  faults: string[],
 ): { smsProvider: SmsProviderName; aliyunSms: AliyunSmsSettings | undefined } {
   const smsProvider = oneOf(env, 'SMS_PROVIDER', SMS_PROVIDERS, nodeEnv === 'test' ? 'outbox' : 'console');
   if (smsProvider !== 'aliyun') return { smsProvider, aliyunSms: undefined };
 
-  const faults: string[] = [];
-  const attempt = <T>(read: () => T): T | undefined => {
-    try {
-      return read();
-    } catch (error) {
-      if (!(error instanceof SettingsError)) throw error;
-      faults.push(error.message);
-      return undefined;
-    }
-  };
+  const before = faults.length;
+  const attempt = <T>(read: () => T): T | undefined => collect(faults, read);
 
   const accessKey = (name: string) => {
     const value = attempt(() => secretSetting(env, name) ?? '');
@@ -76,7 +70,7 @@ export function smsSettings(
   }
   const timeoutMs = attempt(() => int(env, 'ALIYUN_SMS_TIMEOUT_MS', 5000, 100, 60_000)) ?? 0;
 
-  if (faults.length > 0 || !endpoint) throw new SettingsError(`SMS_PROVIDER=aliyun: ${faults.join('; ')}`);
+  if (faults.length > before || !endpoint) return { smsProvider, aliyunSms: undefined };
   return {
     smsProvider,
     aliyunSms: { endpoint, accessKeyId, accessKeySecret, signName, templates: { login, card }, timeoutMs },

@@ -1,9 +1,11 @@
 import { AlipaySimulator } from './alipay.js';
+import type { AliyunSmsSimulator } from './aliyunSms.js';
 import { privatePem, publicPem, rsaKeys } from './common.js';
 import { WechatPaySimulator } from './wechat.js';
 
 export { AlipaySimulator } from './alipay.js';
 export { WechatPaySimulator } from './wechat.js';
+export { AliyunSmsSimulator } from './aliyunSms.js';
 
 export interface Simulators {
   alipay: AlipaySimulator;
@@ -52,5 +54,21 @@ export async function startSimulators(publicUrl: string, ports: { alipay?: numbe
       await alipay.close();
       await wechat.close();
     },
+  };
+}
+
+/** The sign name and login template the SMS simulator's account has approved. */
+export const SMS_SIGN_NAME = '禾邻帮';
+export const SMS_LOGIN_TEMPLATE = 'SMS_100000001';
+
+/** The settings that send the service's codes through the real SMS SDK to a started simulator. */
+export function smsSimulatorEnv(sms: AliyunSmsSimulator): Record<string, string> {
+  return {
+    SMS_PROVIDER: 'aliyun',
+    ALIYUN_SMS_ENDPOINT: sms.url,
+    ALIYUN_SMS_ACCESS_KEY_ID: sms.accessKeyId,
+    ALIYUN_SMS_ACCESS_KEY_SECRET: sms.accessKeySecret,
+    ALIYUN_SMS_SIGN_NAME: SMS_SIGN_NAME,
+    ALIYUN_SMS_LOGIN_TEMPLATE: SMS_LOGIN_TEMPLATE,
   };
 }
