@@ -1,5 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Failure } from '@/platform/failure';
 import { myHttp } from '@/api/http';
 import { navigateBack, navigateTo } from '@/platform/navigation';
 import { actionSheet, modal, toast } from '@/platform/notice';
@@ -8,12 +9,7 @@ import { useStore } from '@/store';
 import type { UserInfo } from '@/store/types';
 import { coversAmount, payMoney, paymentByblance, resumePayMoney, selectPayFun } from './payment';
 
-vi.mock('@/api/http', () => ({
-  myHttp: vi.fn(),
-  byRole: (path: string) => `/api${path}`,
-  DUPLICATE_SUBMIT: '请勿重复提交',
-  LOGIN_EXPIRED: '登录状态已过期',
-}));
+vi.mock('@/api/http', () => ({ myHttp: vi.fn(), byRole: (path: string) => `/api${path}` }));
 vi.mock('@/platform/notice', () => ({ actionSheet: vi.fn(), modal: vi.fn(), toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(), navigateBack: vi.fn() }));
 vi.mock('@/platform/payment', () => ({ pay: vi.fn(), paymentState: vi.fn() }));
@@ -103,14 +99,22 @@ describe('paymentByblance', () => {
 
   it('fails with the request layer reason when the service refuses, once its notice has shown', async () => {
     withBalances('100', '0');
-    vi.mocked(myHttp).mockRejectedValue('余额不足');
-    const result = paymentByblance(7, '50.00');
-    result.catch(() => undefined);
-    await vi.advanceTimersByTimeAsync(2000);
-    await expect(result).rejects.toBe('余额不足');
+    const refusal = new Failure('refused', '余额不足', { code: 409 });
+    vi.mocked(myHttp).mockRejectedValue(refusal);
+    const ended = vi.fn();
+    paymentByblance(7, '50.00').catch(ended);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(ended).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ended).toHaveBeenCalledExactlyOnceWith(refusal);
   });
 
-  it.each(['请勿重复提交', '登录状态已过期'])('fails at once with %s, which shows no refusal of the service', async (reason) => {
+  it.each([
+    ['a repeat', new Failure('repeat', '请勿重复提交')],
+    ['an expired login', new Failure('expired', '登录状态已过期')],
+    ['no answer', new Failure('network', '网络连接失败，请稍后重试')],
+    ['a refusal without a message', new Failure('refused', '', { code: 500 })],
+  ])('fails at once on %s, which shows no refusal of the service', async (_case, reason) => {
     withBalances('100', '0');
     vi.mocked(myHttp).mockRejectedValue(reason);
     await expect(paymentByblance(7, '50.00')).rejects.toBe(reason);
@@ -156,7 +160,7 @@ describe('payMoney', () => {
 
   it('lets the service refusal show before the ending toast', async () => {
     withBalances('100.00', '0.00');
-    vi.mocked(myHttp).mockRejectedValue('该笔支付已完成，请勿重复支付');
+    vi.mocked(myHttp).mockRejectedValue(new Failure('refused', '该笔支付已完成，请勿重复支付', { code: 409 }));
     const result = payMoney({ id: 5, total: '90.00' }, 4, '/ok', '/failed');
     result.catch(() => undefined);
     await vi.advanceTimersByTimeAsync(1999);

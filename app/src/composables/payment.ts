@@ -2,9 +2,9 @@
  * The payment run shared by every screen that takes money: choosing a method, getting the
  * payment data of an existing order, and paying it by Alipay, WeChat Pay or the balance.
  */
-import { DUPLICATE_SUBMIT, LOGIN_EXPIRED } from '@/api/http';
 import { timing } from '@/config';
 import { getOrderPay, payByBalance, type PayType, type PaymentData } from '@/api/order';
+import { isFailure } from '@/platform/failure';
 import { navigateBack, navigateTo } from '@/platform/navigation';
 import { actionSheet, modal, toast } from '@/platform/notice';
 import { pay, paymentState, type ReturnedPayment } from '@/platform/payment';
@@ -75,7 +75,7 @@ export async function paymentByblance(id: number | string, total: string | numbe
     return await payByBalance(id);
   } catch (reason) {
     // The request layer is showing the service's reason; the ending toast would replace it at once.
-    if (typeof reason === 'string' && reason !== '' && reason !== DUPLICATE_SUBMIT && reason !== LOGIN_EXPIRED) {
+    if (isFailure(reason, 'refused') && reason.message !== '') {
       await new Promise((done) => setTimeout(done, timing.noticeDuration));
     }
     throw reason;
