@@ -201,11 +201,11 @@ export async function UploadImg(path = '/api/upload/image'): Promise<Envelope<{ 
 }
 
 /**
- * True for an expected failure rather than a fault: a Failure, a text the payment run fails with,
- * or a platform module's failure record (a closed chooser, a refused share).
+ * True for an expected failure rather than a fault: a Failure, or a platform module's failure
+ * record (a closed chooser, a refused share).
  */
 export function isRequestFailure(reason: unknown): boolean {
-  return isFailure(reason) || typeof reason === 'string' || isFailureRecord(reason);
+  return isFailure(reason) || isFailureRecord(reason);
 }
 
 /**

@@ -12,9 +12,10 @@ import { coversAmount, payMoney, paymentByblance, resumePayMoney, selectPayFun }
 vi.mock('@/api/http', () => ({ myHttp: vi.fn(), byRole: (path: string) => `/api${path}` }));
 vi.mock('@/platform/notice', () => ({ actionSheet: vi.fn(), modal: vi.fn(), toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(), navigateBack: vi.fn() }));
-vi.mock('@/platform/payment', () => ({ pay: vi.fn(), paymentState: vi.fn() }));
+vi.mock('@/platform/payment', () => ({ pay: vi.fn(), paymentState: vi.fn(), PAY_CANCELLED: '取消支付' }));
 
 const ok = (obj: unknown = null) => ({ code: 200, msg: '', obj });
+const failure = (kind: Failure['kind'], message: string) => expect.objectContaining({ constructor: Failure, kind, message });
 
 function withBalances(balance?: string, balance_gift?: string) {
   useStore().setUserInfo({ token: 't', e_id: 1, phone: '13800000001', balance, balance_gift } as UserInfo);
@@ -57,7 +58,7 @@ describe('selectPayFun', () => {
 
   it('fails when the sheet is closed without a choice', async () => {
     vi.mocked(actionSheet).mockRejectedValue({ errMsg: 'showActionSheet:fail cancel' });
-    await expect(selectPayFun()).rejects.toEqual({ errMsg: 'showActionSheet:fail cancel' });
+    await expect(selectPayFun()).rejects.toEqual(failure('cancelled', ''));
   });
 });
 
@@ -85,7 +86,7 @@ describe('paymentByblance', () => {
 
   it('tells a short balance and sends nothing', async () => {
     withBalances('30', '20');
-    await expect(paymentByblance(7, '50.01')).rejects.toBe('余额不足');
+    await expect(paymentByblance(7, '50.01')).rejects.toEqual(failure('unpaid', '余额不足'));
     expect(modal).toHaveBeenCalledWith({ title: '余额支付', content: '当前余额不足，请及时充值', showCancel: false });
     expect(myHttp).not.toHaveBeenCalled();
   });
@@ -93,7 +94,7 @@ describe('paymentByblance', () => {
   it('fails with 取消支付 when the dialog is cancelled', async () => {
     withBalances('100', '0');
     vi.mocked(modal).mockResolvedValue({ confirm: false, cancel: true });
-    await expect(paymentByblance(7, '50.00')).rejects.toBe('取消支付');
+    await expect(paymentByblance(7, '50.00')).rejects.toEqual(failure('cancelled', '取消支付'));
     expect(myHttp).not.toHaveBeenCalled();
   });
 
@@ -151,8 +152,11 @@ describe('payMoney', () => {
   });
 
   it('ends a cancelled payment with 支付未成功 and the failure page after 2000 ms', async () => {
-    vi.mocked(pay).mockRejectedValue({ errMsg: 'requestPayment:fail cancel' });
-    await expect(payMoney({ id: 5, total: '90.00', payData: 'x' }, 1, '/ok', '/failed')).rejects.toBe('支付未成功');
+    const cancelled = new Failure('cancelled', '取消支付');
+    vi.mocked(pay).mockRejectedValue(cancelled);
+    const result = payMoney({ id: 5, total: '90.00', payData: 'x' }, 1, '/ok', '/failed');
+    await expect(result).rejects.toEqual(failure('unpaid', '支付未成功'));
+    await expect(result).rejects.toHaveProperty('cause', cancelled);
     expect(toast).toHaveBeenCalledWith('支付未成功', { duration: 2000 });
     vi.advanceTimersByTime(2000);
     expect(navigateTo).toHaveBeenCalledWith('/failed');
@@ -166,7 +170,7 @@ describe('payMoney', () => {
     await vi.advanceTimersByTimeAsync(1999);
     expect(toast).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    await expect(result).rejects.toBe('支付未成功');
+    await expect(result).rejects.toEqual(failure('unpaid', '支付未成功'));
     expect(toast).toHaveBeenCalledWith('支付未成功', { duration: 2000 });
     await vi.advanceTimersByTimeAsync(2000);
     expect(navigateTo).toHaveBeenCalledWith('/failed');
@@ -174,7 +178,7 @@ describe('payMoney', () => {
 
   it('opens no page when the caller gives none', async () => {
     withBalances('1.00', '0.00');
-    await expect(payMoney({ id: 5, total: '90.00' }, 4)).rejects.toBe('支付未成功');
+    await expect(payMoney({ id: 5, total: '90.00' }, 4)).rejects.toEqual(failure('unpaid', '支付未成功'));
     vi.advanceTimersByTime(5000);
     expect(navigateTo).not.toHaveBeenCalled();
   });
@@ -201,7 +205,7 @@ describe('resumePayMoney, back from a real cashier', () => {
   });
 
   it('ends unpaid when the service cannot be asked', async () => {
-    vi.mocked(paymentState).mockRejectedValue('网络异常，请检查网络后重试');
+    vi.mocked(paymentState).mockRejectedValue(new Failure('network', '网络异常，请检查网络后重试'));
     expect(await resumePayMoney({ id: '5', provider: 'wxpay', keep: {}, stack: null })).toBe(false);
     expect(toast).toHaveBeenCalledWith('支付未成功', { duration: 2000 });
   });

@@ -560,8 +560,8 @@ describe('the recharge screen', () => {
     user(1);
     answers['/api/user/param'] = () => ok([{ id: 1, price: '100.00', gift: '10.00' }]);
     answers['/api/user/rechar'] = () => ok({ id: 5, total: '100.00' });
-    vi.mocked(selectPayFun).mockRejectedValueOnce(new Error('closed')).mockResolvedValue(1);
-    vi.mocked(payMoney).mockRejectedValue('支付未成功');
+    vi.mocked(selectPayFun).mockRejectedValueOnce(new Failure('cancelled', '')).mockResolvedValue(1);
+    vi.mocked(payMoney).mockRejectedValue(new Failure('unpaid', '支付未成功'));
     const wrapper = mount(Recharge);
     await flushPromises();
     await wrapper.find('[data-test="price"] input').setValue('100');

@@ -213,7 +213,7 @@ describe('the cleaning booking screen', () => {
     useStore().setContactAddress(ADDRESS);
     const wrapper = await mountScreen();
     await pickDate(wrapper, 0, '2027-01-06');
-    vi.mocked(selectPayFun).mockRejectedValueOnce({ errMsg: 'showActionSheet:fail cancel' });
+    vi.mocked(selectPayFun).mockRejectedValueOnce(new Failure('cancelled', ''));
     await button(wrapper, '立即预约').trigger('click');
     await flushPromises();
     expect(createCalls()).toEqual([]);

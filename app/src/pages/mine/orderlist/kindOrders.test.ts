@@ -194,7 +194,7 @@ describe('the deep-cleaning order list', () => {
 
   it('marks an order paid from the list "待接单"; a failed payment leaves it', async () => {
     await openList(OrderListKaifang, 'pages/mine/orderlist/orderlist_kaifang');
-    vi.mocked(payMoney).mockRejectedValueOnce('支付未成功');
+    vi.mocked(payMoney).mockRejectedValueOnce(new Failure('unpaid', '支付未成功'));
     await tap('立即付款');
     expect(label()).toBe('待付款');
     await tap('立即付款');

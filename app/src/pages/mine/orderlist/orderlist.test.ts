@@ -294,7 +294,7 @@ describe('the cleaning order list', () => {
 
   it('opens the detail when an order is tapped, but not when one of its actions is', async () => {
     serve([makeOrder(4, 1)]);
-    vi.mocked(selectPayFun).mockRejectedValue('cancel');
+    vi.mocked(selectPayFun).mockRejectedValue(new Failure('cancelled', ''));
     await openList();
     await tap('立即付款');
     expect(navToBtn).not.toHaveBeenCalled();
@@ -348,7 +348,7 @@ describe('actions on the cleaning order list', () => {
     vi.mocked(selectPayFun).mockResolvedValue(4);
     vi.mocked(getOrderPayDetail).mockResolvedValue({ code: 200, msg: '', obj: { id: 61, total: '150.00' } });
     if (paid) vi.mocked(payMoney).mockResolvedValue('支付成功');
-    else vi.mocked(payMoney).mockRejectedValue('支付未成功');
+    else vi.mocked(payMoney).mockRejectedValue(new Failure('unpaid', '支付未成功'));
     await openList();
     await tap('立即付款');
     expect(getOrderPayDetail).toHaveBeenCalledWith(6, 4);
@@ -359,7 +359,7 @@ describe('actions on the cleaning order list', () => {
 
   it('does nothing and says nothing when the payment method choice is dismissed', async () => {
     serve([makeOrder(6, 1)]);
-    vi.mocked(selectPayFun).mockRejectedValue({ errMsg: 'showActionSheet:fail cancel' });
+    vi.mocked(selectPayFun).mockRejectedValue(new Failure('cancelled', ''));
     await openList();
     await tap('立即付款');
     expect(getOrderPayDetail).not.toHaveBeenCalled();
