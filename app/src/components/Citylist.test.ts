@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Failure } from '@/platform/failure';
 import { myHttp } from '@/api/http';
-import { CHOOSE_CANCELLED, chooseLocation } from '@/platform/location';
+import { chooseLocation } from '@/platform/location';
 import { navigateBack } from '@/platform/navigation';
 import { toast } from '@/platform/notice';
 import { getStorage } from '@/platform/storage';
@@ -238,7 +238,7 @@ describe('the current city', () => {
   });
 
   it.each([
-    ['closing the chooser does nothing', { errMsg: CHOOSE_CANCELLED }, []],
+    ['closing the chooser does nothing', new Failure('cancelled', ''), []],
     ['a device without a position says so', { errMsg: 'getLocation:fail timeout', code: 3 }, ['无法获取当前位置']],
   ])('%s', async (_, failure, toasts) => {
     vi.mocked(chooseLocation).mockRejectedValue(failure);
