@@ -7,7 +7,7 @@ import { redirectTo } from '@/platform/navigation';
 import { hideLoading, showLoading, toast } from '@/platform/notice';
 import { getStorage, setStorage } from '@/platform/storage';
 import { connectRequestLayer, useStore } from '@/store';
-import { askPastRepeat, entryText, myHttp, UploadImg } from './http';
+import { askPastRepeat, entryText, myHttp, tellUnshownFailure, UploadImg } from './http';
 
 vi.mock('@/platform/http', async (original) => ({ ...(await original()), request: vi.fn(), uploadFile: vi.fn() }));
 vi.mock('@/platform/notice', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
@@ -101,6 +101,19 @@ describe('the duplicate-submit guard', () => {
     vi.mocked(hideLoading).mockClear();
     await expect(post({ url: '/api/a' })).rejects.toEqual(failure('repeat', '请勿重复提交'));
     expect(hideLoading).toHaveBeenCalled();
+  });
+});
+
+describe('tellUnshownFailure', () => {
+  it.each<[string, unknown, string[]]>([
+    ['a repeat', new Failure('repeat', '请勿重复提交'), ['请勿重复提交']],
+    ['no answer', new Failure('network', '网络连接失败，请稍后重试'), ['网络连接失败，请稍后重试']],
+    ['a refusal, shown already', new Failure('refused', '订单不存在', { code: 404 }), []],
+    ['an expired login, shown already', new Failure('expired', '登录状态已过期'), []],
+    ['a fault', new TypeError('x is undefined'), []],
+  ])('after %s tells %j', (_case, reason, told) => {
+    tellUnshownFailure(reason);
+    expect(vi.mocked(toast).mock.calls.map(([text]) => text)).toEqual(told);
   });
 });
 

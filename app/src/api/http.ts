@@ -209,17 +209,11 @@ export function isRequestFailure(reason: unknown): boolean {
 }
 
 /**
- * The text for a failed request that the request layer has not shown itself: its refusal of a
- * repeat, or no answer at all. A refusal of the service has been shown already.
+ * Tells the user why a request failed when the request layer has not: its refusal of a repeat, or
+ * no answer at all. A refusal of the service and an expired login have been shown already.
  */
-export function unshownFailure(reason: unknown): string | undefined {
-  return isFailure(reason, 'repeat', 'network') ? reason.message : undefined;
-}
-
-/** Tells the user why a request failed when the request layer has not. */
 export function tellUnshownFailure(reason: unknown): void {
-  const text = unshownFailure(reason);
-  if (text) toast(text);
+  if (isFailure(reason, 'repeat', 'network')) toast(reason.message);
 }
 
 /**
