@@ -1,19 +1,25 @@
-// Why a request, a payment or a pick did not go through. The request layer and the payment run
-// reject only with a Failure, so a catch tells from `kind` what it holds without matching text;
-// anything else it receives is a fault in the code.
+// Why a request, a payment or a pick did not go through. The request layer, the payment bridge
+// and the payment run reject only with a Failure, so a catch tells from `kind` what it holds
+// without matching text; anything else it receives is a fault in the code.
 
 export type FailureKind =
   /** the same request again within the repeat window: nothing was sent, nothing shown */
   | 'repeat'
-  /** the service said no: `code` is its envelope code, `message` its msg (which may be empty) */
+  /**
+   * the service said no: `code` is its envelope code (the HTTP status when it sent no envelope),
+   * `message` its msg, or the layer's own words for a refusal without one where it has them
+   */
   | 'refused'
   /** no answer came: no connection, or the time-out */
   | 'network'
   /** the login is missing or expired: the login page follows */
   | 'expired'
-  /** the user backed out: closed the cashier, the method sheet, the balance dialog or the picker */
+  /** the user backed out: closed a cashier, the method sheet, the balance dialog or a picker */
   | 'cancelled'
-  /** the payment did not go through, and the payment run has told the user so */
+  /**
+   * the payment did not go through though the user did not back out (a short balance, order
+   * information the bridge cannot use); the payment run ends every such run with "支付未成功"
+   */
   | 'unpaid';
 
 export class Failure extends Error {
