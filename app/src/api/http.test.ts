@@ -1,20 +1,25 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Failure } from '@/platform/failure';
 import { request, uploadFile } from '@/platform/http';
 import { chooseImage } from '@/platform/media';
 import { redirectTo } from '@/platform/navigation';
 import { hideLoading, showLoading, toast } from '@/platform/notice';
 import { getStorage, setStorage } from '@/platform/storage';
 import { connectRequestLayer, useStore } from '@/store';
-import { askPastRepeat, entryText, myHttp, UploadImg } from './http';
+import { askPastRepeat, entryText, myHttp, tellUnshownFailure, UploadImg } from './http';
 
-vi.mock('@/platform/http', () => ({ request: vi.fn(), uploadFile: vi.fn() }));
+vi.mock('@/platform/http', async (original) => ({ ...(await original()), request: vi.fn(), uploadFile: vi.fn() }));
 vi.mock('@/platform/notice', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform/navigation', () => ({ redirectTo: vi.fn() }));
 vi.mock('@/platform/media', () => ({ chooseImage: vi.fn() }));
 
 const answer = (data: unknown, statusCode = 200) => ({ statusCode, data });
 const ok = (obj: unknown = null) => answer({ code: 200, msg: '', obj });
+
+/** What a rejection is: a Failure of `kind` with the message the user is told. */
+const failure = (kind: Failure['kind'], message: string, more: { code?: number } = {}) =>
+  expect.objectContaining({ constructor: Failure, kind, message, ...more });
 
 beforeEach(() => {
   connectRequestLayer();
@@ -77,7 +82,7 @@ describe('the duplicate-submit guard', () => {
       await expect(result).resolves.toMatchObject({ code: 200 });
       expect(request).toHaveBeenCalledTimes(2);
     } else {
-      await expect(result).rejects.toBe('请勿重复提交');
+      await expect(result).rejects.toEqual(failure('repeat', '请勿重复提交'));
       expect(request).toHaveBeenCalledTimes(1);
       expect(toast).not.toHaveBeenCalled();
       expect(useStore().requestObj).toBe(signature);
@@ -94,8 +99,21 @@ describe('the duplicate-submit guard', () => {
   it('hides a loading indicator the caller showed, since no answer will come to hide it', async () => {
     await post({ url: '/api/a' });
     vi.mocked(hideLoading).mockClear();
-    await expect(post({ url: '/api/a' })).rejects.toBe('请勿重复提交');
+    await expect(post({ url: '/api/a' })).rejects.toEqual(failure('repeat', '请勿重复提交'));
     expect(hideLoading).toHaveBeenCalled();
+  });
+});
+
+describe('tellUnshownFailure', () => {
+  it.each<[string, unknown, string[]]>([
+    ['a repeat', new Failure('repeat', '请勿重复提交'), ['请勿重复提交']],
+    ['no answer', new Failure('network', '网络连接失败，请稍后重试'), ['网络连接失败，请稍后重试']],
+    ['a refusal, shown already', new Failure('refused', '订单不存在', { code: 404 }), []],
+    ['an expired login, shown already', new Failure('expired', '登录状态已过期'), []],
+    ['a fault', new TypeError('x is undefined'), []],
+  ])('after %s tells %j', (_case, reason, told) => {
+    tellUnshownFailure(reason);
+    expect(vi.mocked(toast).mock.calls.map(([text]) => text)).toEqual(told);
   });
 });
 
@@ -112,8 +130,9 @@ describe('askPastRepeat', () => {
   });
 
   it('passes any other failure on without asking again', async () => {
-    const ask = vi.fn().mockRejectedValue({ errMsg: 'request:fail' });
-    await expect(askPastRepeat(ask)).rejects.toEqual({ errMsg: 'request:fail' });
+    const noAnswer = new Failure('network', '网络连接失败，请稍后重试');
+    const ask = vi.fn().mockRejectedValue(noAnswer);
+    await expect(askPastRepeat(ask)).rejects.toBe(noAnswer);
     expect(ask).toHaveBeenCalledTimes(1);
   });
 });
@@ -137,25 +156,35 @@ describe('myHttp', () => {
   });
 
   it.each([
-    ['code 200', answer({ code: 200, msg: '', obj: { id: 1 } }), 'resolves', undefined],
-    ['HTTP 500 carrying code 200', answer({ code: 200, msg: '', obj: { id: 1 } }, 500), 'resolves', undefined],
-    ['another code with a message', answer({ code: 409, msg: '订单已被接走', obj: null }), '订单已被接走', '订单已被接走'],
-    ['code 0 with an empty message', answer({ code: 0, msg: '', obj: null }), '', undefined],
-    ['an answer without envelope', answer('<html>Bad Gateway</html>', 502), '', undefined],
-  ])('%s', async (_case, reply, outcome, shown) => {
+    ['code 200', answer({ code: 200, msg: '', obj: { id: 1 } })],
+    ['HTTP 500 carrying code 200', answer({ code: 200, msg: '', obj: { id: 1 } }, 500)],
+  ])('resolves with the envelope on %s', async (_case, reply) => {
     vi.mocked(request).mockResolvedValue(reply);
-    const result = myHttp({ url: '/api/x', method: 'POST' });
-    if (outcome === 'resolves') await expect(result).resolves.toEqual(reply.data);
-    else await expect(result).rejects.toBe(outcome);
+    await expect(myHttp({ url: '/api/x', method: 'POST' })).resolves.toEqual(reply.data);
     expect(hideLoading).toHaveBeenCalled();
-    if (shown) expect(toast).toHaveBeenCalledWith(shown, { mask: true, duration: 2000 });
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a conflict with a message', answer({ code: 409, msg: '订单已被接走', obj: null }), 409, '订单已被接走'],
+    ['a missing record with a message', answer({ code: 404, msg: '订单不存在', obj: null }), 404, '订单不存在'],
+    ['code 0 with an empty message', answer({ code: 0, msg: '', obj: null }), 0, ''],
+    ['an answer without envelope, by its HTTP status', answer('<html>Bad Gateway</html>', 502), 502, ''],
+  ])('refuses with the service code on %s, showing the message if any', async (_case, reply, code, msg) => {
+    vi.mocked(request).mockResolvedValue(reply);
+    await expect(myHttp({ url: '/api/x', method: 'POST' })).rejects.toEqual(failure('refused', msg, { code }));
+    expect(hideLoading).toHaveBeenCalled();
+    if (msg) expect(toast).toHaveBeenCalledExactlyOnceWith(msg, { mask: true, duration: 2000 });
     else expect(toast).not.toHaveBeenCalled();
   });
 
-  it('fails with the platform failure record when no answer comes, showing nothing', async () => {
-    const failure = { errMsg: 'request:fail timeout' };
-    vi.mocked(request).mockRejectedValue(failure);
-    await expect(myHttp({ url: '/api/x', method: 'POST' })).rejects.toBe(failure);
+  it('fails as a network failure when no answer comes, keeping the platform record and showing nothing', async () => {
+    const record = { errMsg: 'request:fail timeout' };
+    vi.mocked(request).mockRejectedValue(record);
+    const result = myHttp({ url: '/api/x', method: 'POST' });
+    await expect(result).rejects.toEqual(failure('network', '网络连接失败，请稍后重试'));
+    await expect(result).rejects.toHaveProperty('cause', record);
+    await expect(result).rejects.toMatchObject({ code: undefined });
     expect(hideLoading).toHaveBeenCalled();
     expect(toast).not.toHaveBeenCalled();
   });
@@ -166,7 +195,7 @@ describe('myHttp', () => {
     setActivePinia(createPinia());
     vi.mocked(request).mockResolvedValue(answer({ code: 401, msg: '请先登录', obj: null }));
 
-    await expect(myHttp({ url: '/aunt/user/info', method: 'POST' })).rejects.toBe('登录状态已过期');
+    await expect(myHttp({ url: '/aunt/user/info', method: 'POST' })).rejects.toEqual(failure('expired', '登录状态已过期'));
     expect(toast).toHaveBeenCalledWith('请先登录', { mask: true, duration: 2000 });
 
     vi.advanceTimersByTime(1999);
@@ -183,7 +212,11 @@ describe('myHttp', () => {
 
   it('opens the login page once when several requests come back expired together', async () => {
     vi.mocked(request).mockResolvedValue(answer({ code: 401, msg: '请先登录', obj: null }));
-    await Promise.allSettled([myHttp({ url: '/api/a', method: 'POST' }), myHttp({ url: '/api/b', method: 'POST' })]);
+    const ends = await Promise.allSettled([myHttp({ url: '/api/a', method: 'POST' }), myHttp({ url: '/api/b', method: 'POST' })]);
+    expect(ends).toEqual([
+      { status: 'rejected', reason: failure('expired', '登录状态已过期') },
+      { status: 'rejected', reason: failure('expired', '登录状态已过期') },
+    ]);
     vi.advanceTimersByTime(2000);
     expect(redirectTo).toHaveBeenCalledTimes(1);
   });
@@ -216,21 +249,33 @@ describe('UploadImg', () => {
   });
 
   it.each([
+    ['a refusal', { statusCode: 200, data: JSON.stringify({ code: 400, msg: '只能上传图片', obj: null }) }, 400, '只能上传图片'],
     [
-      'a refusal',
-      { statusCode: 200, data: JSON.stringify({ code: 400, msg: '只能上传图片', obj: null }) },
-      { code: 400, msg: '只能上传图片' },
+      'a refusal without a message',
+      { statusCode: 200, data: JSON.stringify({ code: 500, msg: '', obj: null }) },
+      500,
+      '上传失败，请稍后重试',
     ],
-    ['an answer that is not an envelope', { statusCode: 413, data: 'Payload Too Large' }, { code: 413, msg: '上传失败，请稍后重试' }],
-  ])('fails with the envelope on %s and hides the indicator', async (_case, reply, reason) => {
+    ['an answer that is not an envelope', { statusCode: 413, data: 'Payload Too Large' }, 413, '上传失败，请稍后重试'],
+  ])('refuses on %s, showing nothing itself, and hides the indicator', async (_case, reply, code, message) => {
     vi.mocked(uploadFile).mockResolvedValue(reply);
-    await expect(UploadImg()).rejects.toMatchObject(reason);
+    await expect(UploadImg()).rejects.toEqual(failure('refused', message, { code }));
+    expect(hideLoading).toHaveBeenCalled();
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('fails as a network failure when the upload gets no answer', async () => {
+    vi.mocked(uploadFile).mockRejectedValue({ errMsg: 'uploadFile:fail timeout' });
+    await expect(UploadImg()).rejects.toEqual(failure('network', '网络连接失败，请稍后重试'));
     expect(hideLoading).toHaveBeenCalled();
   });
 
-  it('fails with the picker result when nothing is picked, without a loading indicator', async () => {
-    vi.mocked(chooseImage).mockRejectedValue({ errMsg: 'chooseImage:fail cancel' });
-    await expect(UploadImg()).rejects.toEqual({ errMsg: 'chooseImage:fail cancel' });
+  it('fails as cancelled when nothing is picked, without a loading indicator', async () => {
+    const record = { errMsg: 'chooseImage:fail cancel' };
+    vi.mocked(chooseImage).mockRejectedValue(record);
+    const result = UploadImg();
+    await expect(result).rejects.toEqual(failure('cancelled', '已取消选择图片'));
+    await expect(result).rejects.toHaveProperty('cause', record);
     expect(showLoading).not.toHaveBeenCalled();
     expect(uploadFile).not.toHaveBeenCalled();
   });

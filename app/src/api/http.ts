@@ -1,9 +1,11 @@
 // The request layer: the only way to the service (the image upload aside).
-// Screens handle success; every refusal has already been shown to the user here.
+// Screens handle success; every refusal has already been shown to the user here. What it
+// rejects with is a Failure whose kind tells a repeat, a refusal, no answer and an expired login apart.
 import { config, timing } from '@/config';
 import { chooseImage } from '@/platform/media';
 import { redirectTo } from '@/platform/navigation';
 import { hideLoading, showLoading, toast } from '@/platform/notice';
+import { Failure, isFailure } from '@/platform/failure';
 import { isFailureRecord, request, uploadFile } from '@/platform/http';
 import type { RequestSignature, RoleCode } from '@/store/types';
 
@@ -31,6 +33,8 @@ export interface HttpOptions {
 export const DUPLICATE_SUBMIT = '请勿重复提交';
 export const LOGIN_EXPIRED = '登录状态已过期';
 export const NETWORK_FAILURE = '网络连接失败，请稍后重试';
+export const PICK_CANCELLED = '已取消选择图片';
+export const UPLOAD_FAILED = '上传失败，请稍后重试';
 const LOGIN_PAGE = '/pages/login/login';
 
 /**
@@ -115,7 +119,7 @@ export async function myHttp<T = unknown>(options: HttpOptions): Promise<Envelop
   if (Date.now() - last.time < timing.repeatWindow && last.url === options.url && entryText(last.data) === entryText(body)) {
     // Hide the caller's loading indicator too: no answer will come to hide it.
     hideLoading();
-    throw DUPLICATE_SUBMIT;
+    throw new Failure('repeat', DUPLICATE_SUBMIT);
   }
   state.setLastRequest({ time: Date.now(), data: body, url: options.url });
 
@@ -129,6 +133,8 @@ export async function myHttp<T = unknown>(options: HttpOptions): Promise<Envelop
       header,
       timeout: config.requestTimeout,
     });
+  } catch (cause) {
+    throw new Failure('network', NETWORK_FAILURE, { cause });
   } finally {
     // an answer or none: either way the caller's loading indicator has done its work
     hideLoading();
@@ -139,62 +145,75 @@ export async function myHttp<T = unknown>(options: HttpOptions): Promise<Envelop
   const msg = typeof envelope?.msg === 'string' ? envelope.msg : '';
   if (envelope?.code === 401) {
     expireLogin(msg);
-    throw LOGIN_EXPIRED;
+    throw new Failure('expired', LOGIN_EXPIRED);
   }
   if (envelope?.code === 200) return (answer.etag ? { ...envelope, etag: answer.etag } : envelope) as Envelope<T>;
   if (msg) toast(msg, { mask: true, duration: timing.noticeDuration });
-  throw msg;
+  throw refusal(envelope, msg, answer.statusCode);
+}
+
+/** A refusal with the envelope's code; an answer without an envelope is known by its HTTP status. */
+function refusal(envelope: Envelope<unknown> | undefined, msg: string, status: number): Failure {
+  return new Failure('refused', msg, { code: typeof envelope?.code === 'number' ? envelope.code : status });
 }
 
 /**
- * Lets the user pick one image and uploads it (to `path`, the public picture upload unless told). Resolves with the envelope on code 200; rejects
- * with the envelope (its msg is for the user), or with the picker's or platform's failure record.
+ * Lets the user pick one image and uploads it (to `path`, the public picture upload unless told).
+ * Resolves with the envelope on code 200. Rejects, showing nothing (its callers tell the user), with
+ * a Failure: cancelled when no picture was picked, refused (the service's msg) or network.
  */
 export async function UploadImg(path = '/api/upload/image'): Promise<Envelope<{ img_path: string }>> {
-  const file = await chooseImage();
+  let file: Blob;
+  try {
+    file = await chooseImage();
+  } catch (cause) {
+    if (isFailureRecord(cause)) throw new Failure('cancelled', PICK_CANCELLED, { cause });
+    throw cause;
+  }
   showLoading('上传中...');
   try {
-    const answer = await uploadFile({
-      url: `${config.serviceBase}${path}`,
-      file,
-      name: 'file',
-      // The service stores uploads for logged-in users only.
-      header: loginHeader(),
-      timeout: config.requestTimeout,
-    });
+    let answer;
+    try {
+      answer = await uploadFile({
+        url: `${config.serviceBase}${path}`,
+        file,
+        name: 'file',
+        // The service stores uploads for logged-in users only.
+        header: loginHeader(),
+        timeout: config.requestTimeout,
+      });
+    } catch (cause) {
+      throw new Failure('network', NETWORK_FAILURE, { cause });
+    }
     let envelope: unknown;
     try {
       envelope = JSON.parse(answer.data);
     } catch {
       envelope = undefined;
     }
-    if (!isEnvelope(envelope)) throw { code: answer.statusCode, msg: '上传失败，请稍后重试', obj: null };
-    if (envelope.code !== 200) throw envelope;
+    if (!isEnvelope(envelope)) throw refusal(undefined, UPLOAD_FAILED, answer.statusCode);
+    const msg = typeof envelope.msg === 'string' ? envelope.msg : '';
+    if (envelope.code !== 200) throw refusal(envelope, msg || UPLOAD_FAILED, answer.statusCode);
     return envelope as Envelope<{ img_path: string }>;
   } finally {
     hideLoading();
   }
 }
 
-/** True for what myHttp and UploadImg reject with, which they have already reported to the user. */
+/**
+ * True for an expected failure rather than a fault: a Failure, or a platform module's failure
+ * record (a closed chooser, a refused share).
+ */
 export function isRequestFailure(reason: unknown): boolean {
-  return typeof reason === 'string' || isFailureRecord(reason) || isEnvelope(reason);
+  return isFailure(reason) || isFailureRecord(reason);
 }
 
 /**
- * The text for a failed request that the request layer has not shown itself: its refusal of a
- * repeat, or no answer at all. A refusal of the service has been shown already.
+ * Tells the user why a request failed when the request layer has not: its refusal of a repeat, or
+ * no answer at all. A refusal of the service and an expired login have been shown already.
  */
-export function unshownFailure(reason: unknown): string | undefined {
-  if (reason === DUPLICATE_SUBMIT) return DUPLICATE_SUBMIT;
-  if (isFailureRecord(reason)) return NETWORK_FAILURE;
-  return undefined;
-}
-
-/** Tells the user why a request failed when the request layer has not. */
 export function tellUnshownFailure(reason: unknown): void {
-  const text = unshownFailure(reason);
-  if (text) toast(text);
+  if (isFailure(reason, 'repeat', 'network')) toast(reason.message);
 }
 
 /**
@@ -206,7 +225,7 @@ export async function askPastRepeat<T>(ask: () => Promise<T>): Promise<T> {
   try {
     return await ask();
   } catch (reason) {
-    if (reason !== DUPLICATE_SUBMIT) throw reason;
+    if (!isFailure(reason, 'repeat')) throw reason;
     await new Promise((done) => setTimeout(done, timing.repeatWindow));
     return ask();
   }

@@ -1,8 +1,9 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Failure } from '@/platform/failure';
 import { myHttp } from '@/api/http';
-import { CHOOSE_CANCELLED, chooseLocation } from '@/platform/location';
+import { chooseLocation } from '@/platform/location';
 import { navigateBack } from '@/platform/navigation';
 import { toast } from '@/platform/notice';
 import { getStorage } from '@/platform/storage';
@@ -149,7 +150,7 @@ describe('the city search', () => {
     expect(results(wrapper)).toHaveLength(2);
 
     // the request layer has shown the refusal itself
-    vi.mocked(myHttp).mockRejectedValueOnce('服务繁忙，请稍后再试');
+    vi.mocked(myHttp).mockRejectedValueOnce(new Failure('refused', '服务繁忙，请稍后再试', { code: 500 }));
     await type(wrapper, '广州');
     await vi.advanceTimersByTimeAsync(1000);
     expect(results(wrapper)).toHaveLength(2);
@@ -237,7 +238,7 @@ describe('the current city', () => {
   });
 
   it.each([
-    ['closing the chooser does nothing', { errMsg: CHOOSE_CANCELLED }, []],
+    ['closing the chooser does nothing', new Failure('cancelled', ''), []],
     ['a device without a position says so', { errMsg: 'getLocation:fail timeout', code: 3 }, ['无法获取当前位置']],
   ])('%s', async (_, failure, toasts) => {
     vi.mocked(chooseLocation).mockRejectedValue(failure);

@@ -1,6 +1,6 @@
 // One action at a time on an order list: while an order's action is on its way its buttons wait.
 import { ref } from 'vue';
-import { DUPLICATE_SUBMIT, unshownFailure } from '@/api/http';
+import { isFailure } from '@/platform/failure';
 import { toast } from '@/platform/notice';
 
 export function useListActions() {
@@ -20,8 +20,7 @@ export function useListActions() {
   return { acting, act };
 }
 
-/** Tells a refused action's reason unless the request layer showed it; a refused repeat needs no word. */
+/** Tells why an action failed when nobody has: no answer came. A refusal has been shown; a repeat needs no word. */
 export function tellActionFailure(reason: unknown): void {
-  const text = unshownFailure(reason);
-  if (text && text !== DUPLICATE_SUBMIT) toast(text);
+  if (isFailure(reason, 'network')) toast(reason.message);
 }

@@ -1,5 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Failure } from '@/platform/failure';
 import { myHttp } from '@/api/http';
 import { navigateBack, navigateTo } from '@/platform/navigation';
 import { actionSheet, modal, toast } from '@/platform/notice';
@@ -9,18 +10,14 @@ import type { UserInfo } from '@/store/types';
 import { replaceBookingPage } from './bookingLanding';
 import { coversAmount, payMoney, paymentByblance, resumePayMoney, selectPayFun } from './payment';
 
-vi.mock('@/api/http', () => ({
-  myHttp: vi.fn(),
-  byRole: (path: string) => `/api${path}`,
-  DUPLICATE_SUBMIT: '请勿重复提交',
-  LOGIN_EXPIRED: '登录状态已过期',
-}));
+vi.mock('@/api/http', () => ({ myHttp: vi.fn(), byRole: (path: string) => `/api${path}` }));
 vi.mock('@/platform/notice', () => ({ actionSheet: vi.fn(), modal: vi.fn(), toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(), navigateBack: vi.fn(), pageStack: [{ key: 7, path: 'booking' }] }));
 vi.mock('./bookingLanding', () => ({ replaceBookingPage: vi.fn() }));
-vi.mock('@/platform/payment', () => ({ pay: vi.fn(), paymentState: vi.fn() }));
+vi.mock('@/platform/payment', () => ({ pay: vi.fn(), paymentState: vi.fn(), PAY_CANCELLED: '取消支付' }));
 
 const ok = (obj: unknown = null) => ({ code: 200, msg: '', obj });
+const failure = (kind: Failure['kind'], message: string) => expect.objectContaining({ constructor: Failure, kind, message });
 
 function withBalances(balance?: string, balance_gift?: string) {
   useStore().setUserInfo({ token: 't', e_id: 1, phone: '13800000001', balance, balance_gift } as UserInfo);
@@ -63,7 +60,7 @@ describe('selectPayFun', () => {
 
   it('fails when the sheet is closed without a choice', async () => {
     vi.mocked(actionSheet).mockRejectedValue({ errMsg: 'showActionSheet:fail cancel' });
-    await expect(selectPayFun()).rejects.toEqual({ errMsg: 'showActionSheet:fail cancel' });
+    await expect(selectPayFun()).rejects.toEqual(failure('cancelled', ''));
   });
 });
 
@@ -91,7 +88,7 @@ describe('paymentByblance', () => {
 
   it('tells a short balance and sends nothing', async () => {
     withBalances('30', '20');
-    await expect(paymentByblance(7, '50.01')).rejects.toBe('余额不足');
+    await expect(paymentByblance(7, '50.01')).rejects.toEqual(failure('unpaid', '余额不足'));
     expect(modal).toHaveBeenCalledWith({ title: '余额支付', content: '当前余额不足，请及时充值', showCancel: false });
     expect(myHttp).not.toHaveBeenCalled();
   });
@@ -99,20 +96,28 @@ describe('paymentByblance', () => {
   it('fails with 取消支付 when the dialog is cancelled', async () => {
     withBalances('100', '0');
     vi.mocked(modal).mockResolvedValue({ confirm: false, cancel: true });
-    await expect(paymentByblance(7, '50.00')).rejects.toBe('取消支付');
+    await expect(paymentByblance(7, '50.00')).rejects.toEqual(failure('cancelled', '取消支付'));
     expect(myHttp).not.toHaveBeenCalled();
   });
 
   it('fails with the request layer reason when the service refuses, once its notice has shown', async () => {
     withBalances('100', '0');
-    vi.mocked(myHttp).mockRejectedValue('余额不足');
-    const result = paymentByblance(7, '50.00');
-    result.catch(() => undefined);
-    await vi.advanceTimersByTimeAsync(2000);
-    await expect(result).rejects.toBe('余额不足');
+    const refusal = new Failure('refused', '余额不足', { code: 409 });
+    vi.mocked(myHttp).mockRejectedValue(refusal);
+    const ended = vi.fn();
+    paymentByblance(7, '50.00').catch(ended);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(ended).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ended).toHaveBeenCalledExactlyOnceWith(refusal);
   });
 
-  it.each(['请勿重复提交', '登录状态已过期'])('fails at once with %s, which shows no refusal of the service', async (reason) => {
+  it.each([
+    ['a repeat', new Failure('repeat', '请勿重复提交')],
+    ['an expired login', new Failure('expired', '登录状态已过期')],
+    ['no answer', new Failure('network', '网络连接失败，请稍后重试')],
+    ['a refusal without a message', new Failure('refused', '', { code: 500 })],
+  ])('fails at once on %s, which shows no refusal of the service', async (_case, reason) => {
     withBalances('100', '0');
     vi.mocked(myHttp).mockRejectedValue(reason);
     await expect(paymentByblance(7, '50.00')).rejects.toBe(reason);
@@ -149,8 +154,11 @@ describe('payMoney', () => {
   });
 
   it('ends a cancelled payment with 支付未成功 and the failure page after 2000 ms', async () => {
-    vi.mocked(pay).mockRejectedValue({ errMsg: 'requestPayment:fail cancel' });
-    await expect(payMoney({ id: 5, total: '90.00', payData: 'x' }, 1, '/ok', '/failed')).rejects.toBe('支付未成功');
+    const cancelled = new Failure('cancelled', '取消支付');
+    vi.mocked(pay).mockRejectedValue(cancelled);
+    const result = payMoney({ id: 5, total: '90.00', payData: 'x' }, 1, '/ok', '/failed');
+    await expect(result).rejects.toEqual(failure('unpaid', '支付未成功'));
+    await expect(result).rejects.toHaveProperty('cause', cancelled);
     expect(toast).toHaveBeenCalledWith('支付未成功', { duration: 2000 });
     vi.advanceTimersByTime(2000);
     expect(navigateTo).toHaveBeenCalledWith('/failed');
@@ -158,13 +166,13 @@ describe('payMoney', () => {
 
   it('lets the service refusal show before the ending toast', async () => {
     withBalances('100.00', '0.00');
-    vi.mocked(myHttp).mockRejectedValue('该笔支付已完成，请勿重复支付');
+    vi.mocked(myHttp).mockRejectedValue(new Failure('refused', '该笔支付已完成，请勿重复支付', { code: 409 }));
     const result = payMoney({ id: 5, total: '90.00' }, 4, '/ok', '/failed');
     result.catch(() => undefined);
     await vi.advanceTimersByTimeAsync(1999);
     expect(toast).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    await expect(result).rejects.toBe('支付未成功');
+    await expect(result).rejects.toEqual(failure('unpaid', '支付未成功'));
     expect(toast).toHaveBeenCalledWith('支付未成功', { duration: 2000 });
     await vi.advanceTimersByTimeAsync(2000);
     expect(navigateTo).toHaveBeenCalledWith('/failed');
@@ -172,7 +180,7 @@ describe('payMoney', () => {
 
   it('opens no page when the caller gives none', async () => {
     withBalances('1.00', '0.00');
-    await expect(payMoney({ id: 5, total: '90.00' }, 4)).rejects.toBe('支付未成功');
+    await expect(payMoney({ id: 5, total: '90.00' }, 4)).rejects.toEqual(failure('unpaid', '支付未成功'));
     vi.advanceTimersByTime(5000);
     expect(navigateTo).not.toHaveBeenCalled();
   });
@@ -216,7 +224,7 @@ describe('resumePayMoney, back from a real cashier', () => {
   );
 
   it('ends unpaid when the service cannot be asked', async () => {
-    vi.mocked(paymentState).mockRejectedValue('网络异常，请检查网络后重试');
+    vi.mocked(paymentState).mockRejectedValue(new Failure('network', '网络异常，请检查网络后重试'));
     expect(await resumePayMoney({ id: '5', provider: 'wxpay', keep: {}, stack: null })).toBe(false);
     expect(toast).toHaveBeenCalledWith('支付未成功', { duration: 2000 });
   });

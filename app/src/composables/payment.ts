@@ -2,12 +2,12 @@
  * The payment run shared by every screen that takes money: choosing a method, getting the
  * payment data of an existing order, and paying it by Alipay, WeChat Pay or the balance.
  */
-import { DUPLICATE_SUBMIT, LOGIN_EXPIRED } from '@/api/http';
 import { timing } from '@/config';
 import { getOrderPay, payByBalance, type PayType, type PaymentData } from '@/api/order';
+import { Failure, isFailure } from '@/platform/failure';
 import { navigateBack, navigateTo, pageStack } from '@/platform/navigation';
 import { actionSheet, modal, toast } from '@/platform/notice';
-import { pay, paymentState, type ReturnedPayment } from '@/platform/payment';
+import { pay, PAY_CANCELLED, paymentState, type ReturnedPayment } from '@/platform/payment';
 import { useStore } from '@/store';
 import { replaceBookingPage } from './bookingLanding';
 import type { UserInfo } from '@/store/types';
@@ -17,7 +17,6 @@ export type { PayType, PaymentData } from '@/api/order';
 export const PAY_SUCCESS = '支付成功';
 export const PAY_FAILURE = '支付未成功';
 export const BALANCE_SHORT = '余额不足';
-export const PAY_CANCELLED = '取消支付';
 
 /** How long the ending toast shows, and how long after it the next page opens. */
 export const PAY_ENDING_DELAY = timing.noticeDuration;
@@ -33,10 +32,15 @@ export function payMethods(noBalance = false): { title: string; code: PayType }[
   return noBalance ? METHODS.filter((m) => m.code !== 4) : [...METHODS];
 }
 
-/** Lets the user choose how to pay. Rejects when the sheet is closed without a choice. */
+/** Lets the user choose how to pay. Rejects as cancelled when the sheet is closed without a choice. */
 export async function selectPayFun(noBalance = false): Promise<PayType> {
   const methods = payMethods(noBalance);
-  const index = await actionSheet(methods.map((m) => m.title));
+  let index: number;
+  try {
+    index = await actionSheet(methods.map((m) => m.title));
+  } catch (cause) {
+    throw new Failure('cancelled', '', { cause });
+  }
   return methods[index].code;
 }
 
@@ -61,22 +65,22 @@ export function coversAmount(user: Partial<Pick<UserInfo, 'balance' | 'balance_g
 }
 
 /**
- * Pays a prepared payment from the balance after the user confirms the amount. Rejects with
- * "余额不足" (nothing is sent), "取消支付", or the request layer's reason.
+ * Pays a prepared payment from the balance after the user confirms the amount. Rejects as unpaid
+ * with "余额不足" (nothing is sent), as cancelled with "取消支付", or with the request layer's failure.
  */
 export async function paymentByblance(id: number | string, total: string | number) {
   const store = useStore();
   if (!coversAmount(store.storeUserInfo, total)) {
     await modal({ title: '余额支付', content: '当前余额不足，请及时充值', showCancel: false });
-    throw BALANCE_SHORT;
+    throw new Failure('unpaid', BALANCE_SHORT);
   }
   const answer = await modal({ title: '余额支付', content: `支付金额${total}元` });
-  if (!answer.confirm) throw PAY_CANCELLED;
+  if (!answer.confirm) throw new Failure('cancelled', PAY_CANCELLED);
   try {
     return await payByBalance(id);
   } catch (reason) {
     // The request layer is showing the service's reason; the ending toast would replace it at once.
-    if (typeof reason === 'string' && reason !== '' && reason !== DUPLICATE_SUBMIT && reason !== LOGIN_EXPIRED) {
+    if (isFailure(reason, 'refused') && reason.message !== '') {
       await new Promise((done) => setTimeout(done, timing.noticeDuration));
     }
     throw reason;
@@ -113,8 +117,8 @@ function ending(paid: boolean, successUrl?: string, failUrl?: string): void {
 
 /**
  * Runs a payment with the data the service prepared. Ends with a toast and, 2000 ms later,
- * opens the success or failure page when one is given. Resolves with "支付成功", rejects with
- * "支付未成功".
+ * opens the success or failure page when one is given. Resolves with "支付成功"; rejects as unpaid
+ * with "支付未成功", whatever the cause (kept as the failure's cause).
  */
 export async function payMoney(
   data: PaymentData,
@@ -131,14 +135,16 @@ export async function payMoney(
     ...(onReturn.landOn ? { landOn: onReturn.landOn } : {}),
   };
   let paid: boolean;
+  let cause: unknown;
   try {
     await runPayment(data, payType, keep);
     paid = true;
-  } catch {
+  } catch (reason) {
     paid = false;
+    cause = reason;
   }
   ending(paid, successUrl, failUrl);
-  if (!paid) throw PAY_FAILURE;
+  if (!paid) throw new Failure('unpaid', PAY_FAILURE, { cause });
   return PAY_SUCCESS;
 }
 

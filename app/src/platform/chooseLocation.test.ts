@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CHOOSE_CANCELLED, chooseLocation, DEVICE_POSITION } from './location';
+import { Failure } from './failure';
+import { chooseLocation, DEVICE_POSITION } from './location';
 import { actionSheet } from './notice';
 
 vi.mock('./notice', () => ({ actionSheet: vi.fn() }));
@@ -30,7 +31,7 @@ describe('the position chooser', () => {
 
   it('is cancelled when closed without a choice', async () => {
     vi.mocked(actionSheet).mockRejectedValue({ errMsg: 'showActionSheet:fail cancel' });
-    await expect(chooseLocation()).rejects.toEqual({ errMsg: CHOOSE_CANCELLED });
+    await expect(chooseLocation()).rejects.toEqual(expect.objectContaining({ constructor: Failure, kind: 'cancelled' }));
   });
 
   it('fails when the device has no position', async () => {

@@ -1,5 +1,6 @@
 // Location: the user-location permission and the current position, over the browser's
 // Geolocation and Permissions APIs. Positions are WGS-84, which is what browsers report.
+import { Failure } from './failure';
 import type { FailureRecord } from './http';
 import { actionSheet } from './notice';
 
@@ -95,18 +96,17 @@ export const PICKABLE_PLACES: readonly ({ name: string } & Position)[] = [
   { name: '湛江市', latitude: 21.2707, longitude: 110.3594 },
 ];
 export const DEVICE_POSITION = '当前位置';
-export const CHOOSE_CANCELLED = 'chooseLocation:fail cancel';
 
 /**
- * The map position chooser: resolves with the position the user picked. Rejects with a
- * failure record when the user closes it (`CHOOSE_CANCELLED`) or the device has no position.
+ * The map position chooser: resolves with the position the user picked. Rejects as cancelled
+ * when the user closes it, or with the device's failure record when it has no position.
  */
 export async function chooseLocation(): Promise<Position> {
   let index: number;
   try {
     index = await actionSheet([DEVICE_POSITION, ...PICKABLE_PLACES.map((p) => p.name)]);
-  } catch {
-    throw { errMsg: CHOOSE_CANCELLED } satisfies FailureRecord;
+  } catch (cause) {
+    throw new Failure('cancelled', '', { cause });
   }
   if (index === 0) return getLocation();
   const { latitude, longitude } = PICKABLE_PLACES[index - 1];

@@ -1,5 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Failure } from './failure';
 import { request } from './http';
 import { browser, pay, readOrder, takeReturnedPayment, useSandboxAuth } from './payment';
 
@@ -57,10 +58,10 @@ describe('pay through the sandbox cashier', () => {
     );
   });
 
-  it('rejects on 取消 without asking the service', async () => {
+  it('rejects as cancelled on 取消 without asking the service', async () => {
     const paying = pay('wxpay', WECHAT);
     (await sheetButton('取消')).click();
-    await expect(paying).rejects.toEqual({ errMsg: 'requestPayment:fail cancel' });
+    await expect(paying).rejects.toEqual(expect.objectContaining({ constructor: Failure, kind: 'cancelled', message: '取消支付' }));
     expect(request).not.toHaveBeenCalled();
   });
 
@@ -76,8 +77,28 @@ describe('pay through the sandbox cashier', () => {
     await expect(paying).resolves.toBeUndefined();
   });
 
-  it('refuses order information it cannot read', async () => {
-    await expect(pay('alipay', { id: 1 })).rejects.toMatchObject({ errMsg: expect.stringContaining('fail') });
+  it.each([
+    ['no answer', () => Promise.reject({ errMsg: 'request:fail timeout' }), '网络异常，请检查网络后重试'],
+    [
+      'a refusal without a message',
+      () => Promise.resolve({ statusCode: 200, data: { code: 409, msg: '', obj: null } }),
+      '支付失败，请稍后重试',
+    ],
+  ])('keeps the sheet open after %s, with the words for it', async (_case, answer, shown) => {
+    vi.mocked(request).mockImplementationOnce(answer);
+    const paying = pay('alipay', ALIPAY);
+    paying.catch(() => undefined);
+    (await sheetButton('确认支付')).click();
+    await flushPromises();
+    expect(document.querySelector('.cashier__error')?.textContent).toBe(shown);
+    (await sheetButton('取消')).click();
+    await expect(paying).rejects.toMatchObject({ kind: 'cancelled' });
+  });
+
+  it('fails as unpaid on order information it cannot read', async () => {
+    await expect(pay('alipay', { id: 1 })).rejects.toEqual(
+      expect.objectContaining({ constructor: Failure, kind: 'unpaid', message: '支付失败，请稍后重试' }),
+    );
   });
 });
 
@@ -116,8 +137,16 @@ describe('pay through a real cashier', () => {
       expect(go).not.toHaveBeenCalled();
       const cancel = await waitFor(() => [...document.querySelectorAll<HTMLButtonElement>('.native-cashier button')][0]);
       cancel.click();
-      await expect(paying).rejects.toEqual({ errMsg: 'requestPayment:fail cancel' });
+      await expect(paying).rejects.toMatchObject({ kind: 'cancelled' });
     }
+  });
+
+  it('fails with the service refusal of the WeChat cashier, code and all', async () => {
+    vi.spyOn(browser, 'isDesktop').mockReturnValue(false);
+    vi.mocked(request).mockResolvedValue({ statusCode: 200, data: { code: 409, msg: '订单已支付', obj: null } });
+    await expect(pay('wxpay', { id: 13, total: '90.00', cashier: 'gateway' })).rejects.toEqual(
+      expect.objectContaining({ constructor: Failure, kind: 'refused', code: 409, message: '订单已支付' }),
+    );
   });
 });
 

@@ -5,7 +5,8 @@
 // and the service tells how it ended once the browser is back on the return page; on a desktop
 // WeChat's Native code is shown here and the service asked until it is paid.
 import { config } from '@/config';
-import { isFailureRecord, request, type FailureRecord } from './http';
+import { Failure } from './failure';
+import { request } from './http';
 import { stackSnapshot } from './navigation';
 import { getStorage, removeStorage, setStorage } from './storage';
 
@@ -22,10 +23,15 @@ export interface CashierOrder {
   subject: string;
 }
 
-export const PAY_CANCEL: FailureRecord = { errMsg: 'requestPayment:fail cancel' };
-
+/** What a payment the user backed out of fails with: the cashier closed, the balance dialog cancelled. */
+export const PAY_CANCELLED = '取消支付';
 export const SETTLE_FAILED = '支付失败，请稍后重试';
 const NO_ANSWER = '网络异常，请检查网络后重试';
+
+/** Order information the bridge cannot pay with: the payment run ends it as unpaid. */
+function unusable(detail: string): Failure {
+  return new Failure('unpaid', SETTLE_FAILED, { cause: detail });
+}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
@@ -61,26 +67,15 @@ export function useSandboxAuth(header: () => Record<string, string>): void {
   authHeader = header;
 }
 
-/** Asks the service to settle the sandbox payment. Rejects with a message for the sheet. */
+/** Asks the service to settle the sandbox payment. Rejects with a Failure whose message is for the sheet. */
 export async function settleSandbox(order: CashierOrder): Promise<void> {
-  let answer;
-  try {
-    answer = await request({
-      url: `${config.serviceBase}/sandbox/settle`,
-      method: 'POST',
-      data: { id: order.id, sign: order.sign },
-      header: authHeader(),
-      timeout: config.requestTimeout,
-    });
-  } catch (failure) {
-    throw isFailureRecord(failure) ? NO_ANSWER : SETTLE_FAILED;
-  }
-  const body = answer.data as { code?: unknown; msg?: unknown } | null;
-  if (body && body.code === 200) return;
-  throw typeof body?.msg === 'string' && body.msg ? body.msg : SETTLE_FAILED;
+  await askService('/sandbox/settle', { id: order.id, sign: order.sign });
 }
 
-/** Asks the service (as the logged-in user) and reads the envelope's `obj`; rejects with the service's message. */
+/**
+ * Asks the service (as the logged-in user) and reads the envelope's `obj`. Rejects with network,
+ * or refused with the service's code and message (SETTLE_FAILED when it gave none); shows nothing.
+ */
 async function askService<T>(path: string, data: object): Promise<T> {
   let answer;
   try {
@@ -91,12 +86,13 @@ async function askService<T>(path: string, data: object): Promise<T> {
       header: authHeader(),
       timeout: config.requestTimeout,
     });
-  } catch (failure) {
-    throw isFailureRecord(failure) ? NO_ANSWER : SETTLE_FAILED;
+  } catch (cause) {
+    throw new Failure('network', NO_ANSWER, { cause });
   }
   const body = answer.data as { code?: unknown; msg?: unknown; obj?: unknown } | null;
   if (body && body.code === 200) return body.obj as T;
-  throw typeof body?.msg === 'string' && body.msg ? body.msg : SETTLE_FAILED;
+  const code = typeof body?.code === 'number' ? body.code : answer.statusCode;
+  throw new Failure('refused', typeof body?.msg === 'string' && body.msg ? body.msg : SETTLE_FAILED, { code });
 }
 
 /** How a payment stands on the service, which asks its gateway when no notification has come. */
@@ -148,7 +144,7 @@ export const browser = {
 /** Leaves for a cashier; the page's life ends here, so the promise never settles. */
 function leaveFor(url: string, trip: Omit<PayingTrip, 'at' | 'state' | 'url'>): Promise<never> {
   // Only the service's own addresses are followed: an order string is no place to be sent anywhere.
-  if (!/^https?:\/\//.test(url)) throw { errMsg: 'requestPayment:fail invalid cashier' } satisfies FailureRecord;
+  if (!/^https?:\/\//.test(url)) throw unusable('invalid cashier');
   setStorage(PAYING_KEY, { ...trip, at: Date.now(), ...stackSnapshot() } satisfies PayingTrip);
   browser.go(url);
   return new Promise<never>(() => undefined);
@@ -184,39 +180,35 @@ function alipayPaymentId(cashierUrl: string): string {
 }
 
 /**
- * Pays through the provider. Resolves once the payment is settled; rejects with a failure
- * record when the user cancels or the order information is unusable. `keep` travels with a
+ * Pays through the provider. Resolves once the payment is settled. Rejects with a Failure:
+ * cancelled when the user closes the cashier, unpaid when the order information is unusable, or
+ * the service's refusal or no answer when the WeChat cashier cannot be had. `keep` travels with a
  * trip to a real cashier and comes back with the payment (takeReturnedPayment).
  */
 export async function pay(provider: PayProvider, orderInfo: unknown, keep: Record<string, string> = {}): Promise<void> {
   if (provider === 'alipay' && typeof orderInfo === 'string' && /^https?:\/\//.test(orderInfo)) {
     const id = alipayPaymentId(orderInfo);
-    if (!id) throw { errMsg: 'requestPayment:fail invalid order info' } satisfies FailureRecord;
+    if (!id) throw unusable('invalid order info');
     return leaveFor(orderInfo, { id, provider, keep });
   }
   const record = (typeof orderInfo === 'object' && orderInfo !== null ? orderInfo : {}) as Record<string, unknown>;
   if (provider === 'wxpay' && record.cashier === 'gateway') return payWechat(text(record.id), keep);
   const order = readOrder(provider, orderInfo);
-  if (!order) throw { errMsg: 'requestPayment:fail invalid order info' } satisfies FailureRecord;
+  if (!order) throw unusable('invalid order info');
   // Loaded on first use: the cashier is needed only at the end of a booking.
   const { openCashier } = await import('./cashierHost');
   const paid = await openCashier({ provider, order, settle: settleSandbox });
-  if (!paid) throw PAY_CANCEL;
+  if (!paid) throw new Failure('cancelled', PAY_CANCELLED);
 }
 
 /** WeChat Pay: the H5 cashier in a phone browser, the Native code shown here on a desktop. */
 async function payWechat(id: string, keep: Record<string, string>): Promise<void> {
-  if (!id) throw { errMsg: 'requestPayment:fail invalid order info' } satisfies FailureRecord;
+  if (!id) throw unusable('invalid order info');
   const scene = browser.isDesktop() ? 'native' : 'h5';
-  let cashier: { h5_url?: string; code_url?: string };
-  try {
-    cashier = await askService('/api/payment/wechat', { id, scene });
-  } catch (reason) {
-    throw { errMsg: `requestPayment:fail ${String(reason)}` } satisfies FailureRecord;
-  }
+  const cashier = await askService<{ h5_url?: string; code_url?: string }>('/api/payment/wechat', { id, scene });
   if (scene === 'h5' && cashier.h5_url) return leaveFor(cashier.h5_url, { id, provider: 'wxpay', keep });
-  if (!cashier.code_url) throw { errMsg: 'requestPayment:fail no cashier' } satisfies FailureRecord;
+  if (!cashier.code_url) throw unusable('no cashier');
   const { openNativeCashier } = await import('./nativeCashierHost');
   const paid = await openNativeCashier({ codeUrl: cashier.code_url, check: async () => (await paymentState(id)).status === 1 });
-  if (!paid) throw PAY_CANCEL;
+  if (!paid) throw new Failure('cancelled', PAY_CANCELLED);
 }

@@ -184,7 +184,7 @@ describe('actions', () => {
     const store = restart();
     store.setUserInfo(user);
     serve({ '/api/user/info': { code: 500, msg: '稍后再试', obj: null } });
-    await expect(store.updateUserInfo()).rejects.toBe('稍后再试');
+    await expect(store.updateUserInfo()).rejects.toMatchObject({ kind: 'refused', code: 500, message: '稍后再试' });
     expect(store.storeUserInfo).toEqual(user);
   });
 

@@ -1,6 +1,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Failure } from '@/platform/failure';
 import { myHttp } from '@/api/http';
 import { navigateTo, reLaunch } from '@/platform/navigation';
 import { toast } from '@/platform/notice';
@@ -143,7 +144,7 @@ describe('requesting a code', () => {
 
   it('starts no countdown when the service refuses', async () => {
     vi.useFakeTimers();
-    vi.mocked(myHttp).mockRejectedValue('验证码发送太频繁，请稍后再试');
+    vi.mocked(myHttp).mockRejectedValue(new Failure('refused', '验证码发送太频繁，请稍后再试', { code: 429 }));
     const wrapper = await openForm();
     await fill(wrapper, '请输入手机号码', '13800000001');
     await codeButton(wrapper).trigger('click');
@@ -181,7 +182,7 @@ describe('logging in', () => {
   });
 
   it('keeps the form as it was when the service refuses the code', async () => {
-    vi.mocked(myHttp).mockRejectedValue('验证码错误');
+    vi.mocked(myHttp).mockRejectedValue(new Failure('refused', '验证码错误', { code: 400 }));
     const wrapper = await openForm();
     await fill(wrapper, '请输入手机号码', '13800000001');
     await fill(wrapper, '请输入手机验证码', '000000');

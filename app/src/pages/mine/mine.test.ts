@@ -1,6 +1,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Failure } from '@/platform/failure';
 import { byRole, myHttp } from '@/api/http';
 import { navToBtn, redirectTo } from '@/platform/navigation';
 import { modal, toast } from '@/platform/notice';
@@ -41,7 +42,7 @@ const stores = [
 function serve(routes: Record<string, { obj?: unknown; msg?: string }>) {
   vi.mocked(myHttp).mockImplementation(async ({ url }) => {
     if (url in routes) return { code: 200, msg: routes[url].msg ?? '', obj: routes[url].obj ?? null };
-    throw '登录状态已过期';
+    throw new Failure('expired', '登录状态已过期');
   });
 }
 
@@ -254,7 +255,7 @@ describe('logging out', () => {
     vi.mocked(modal).mockResolvedValue({ confirm: true, cancel: false });
     const wrapper = await openMine(1);
     // the request layer has shown the refusal itself
-    vi.mocked(myHttp).mockRejectedValueOnce('账户还有余额，请先提现后再注销');
+    vi.mocked(myHttp).mockRejectedValueOnce(new Failure('refused', '账户还有余额，请先提现后再注销', { code: 409 }));
     await row(wrapper, '注销用户').trigger('click');
     await flushPromises();
 

@@ -1,6 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Failure } from '@/platform/failure';
 import { listenLive, type LiveEvent } from '@/api/live';
 import { getOffers, receivOffer, refuseOffer, type Offer } from '@/api/offer';
 import { modal, toast } from '@/platform/notice';
@@ -138,7 +139,9 @@ describe('the aunt home', () => {
 
   it('lets an offer be tapped again once its refused take has come back', async () => {
     asAunt(1);
-    vi.mocked(receivOffer).mockRejectedValueOnce('网络繁忙').mockResolvedValueOnce({ code: 200, msg: '抢单成功', obj: null });
+    vi.mocked(receivOffer)
+      .mockRejectedValueOnce(new Failure('refused', '网络繁忙', { code: 500 }))
+      .mockResolvedValueOnce({ code: 200, msg: '抢单成功', obj: null });
     const wrapper = await open([offer(1)]);
     for (let i = 0; i < 2; i++) {
       await cards(wrapper)[0]
@@ -153,7 +156,7 @@ describe('the aunt home', () => {
 
   it('keeps the card when taking it is refused', async () => {
     asAunt(1);
-    vi.mocked(receivOffer).mockRejectedValue('手慢了，订单已被其他阿姨抢走');
+    vi.mocked(receivOffer).mockRejectedValue(new Failure('refused', '手慢了，订单已被其他阿姨抢走', { code: 409 }));
     const wrapper = await open([offer(1)]);
     await cards(wrapper)[0]
       .findAll('button')

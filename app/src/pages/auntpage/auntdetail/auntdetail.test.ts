@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Failure } from '@/platform/failure';
 import { deleteAuntComment, getAuntComments, getAuntDetail, type AuntComment, type AuntProfile } from '@/api/aunt';
 import { previewImage } from '@/platform/media';
 import { firePageHook } from '@/platform/navigation';
@@ -136,7 +137,7 @@ describe('the aunt detail', () => {
   });
 
   it.each([
-    ['does not exist', () => Promise.reject('阿姨不存在')],
+    ['does not exist', () => Promise.reject(new Failure('refused', '阿姨不存在', { code: 404 }))],
     ['is still on its way', () => new Promise<never>(() => undefined)],
   ])('offers no "立即预约" while the aunt %s, and books nobody', async (_case, answer) => {
     vi.mocked(getAuntComments).mockResolvedValue(pageOf([]));

@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { byRole, DUPLICATE_SUBMIT, myHttp } from '@/api/http';
 import { payMoney, selectPayFun } from '@/composables/payment';
+import { Failure } from '@/platform/failure';
 import { navigateBack, navToBtn } from '@/platform/navigation';
 import { modal, toast } from '@/platform/notice';
 import { useStore } from '@/store';
@@ -75,7 +76,7 @@ beforeEach(() => {
       const answer = answers[url];
       if (!answer) return ok();
       const value = answer(data ?? {});
-      if (value instanceof Error) throw value.message;
+      if (value instanceof Failure) throw value;
       return value as never;
     });
   for (const fn of [toast, navigateBack, navToBtn, modal, selectPayFun, payMoney]) vi.mocked(fn).mockReset();
@@ -121,7 +122,7 @@ describe('the wallet', () => {
 
   it('keeps the stored balance when the record cannot be had', async () => {
     user(2, { balance: '1280.00' });
-    answers['/aunt/user/info'] = () => new Error('服务器繁忙');
+    answers['/aunt/user/info'] = () => new Failure('refused', '服务器繁忙', { code: 500 });
     const wrapper = mount(Wallet);
     await flushPromises();
     expect(wrapper.find('[data-test="balance"]').text()).toBe('1280元');
@@ -356,7 +357,7 @@ describe('the withdrawal screen', () => {
   it('asks for the cards again when the list screen asked the same a moment before', async () => {
     user(2);
     let calls = 0;
-    answers['/aunt/bank/list'] = () => (++calls === 1 ? new Error('请勿重复提交') : ok([CARD]));
+    answers['/aunt/bank/list'] = () => (++calls === 1 ? new Failure('repeat', DUPLICATE_SUBMIT) : ok([CARD]));
     vi.useFakeTimers();
     try {
       const wrapper = mount(Reflect);
@@ -514,7 +515,7 @@ describe('the recharge screen', () => {
     let asked = 0;
     const held = answers['/api/user/info'];
     // The wallet's own ask, sent a moment before, makes the first one a repeat.
-    answers['/api/user/info'] = (data) => (++asked === 1 ? new Error(DUPLICATE_SUBMIT) : held(data));
+    answers['/api/user/info'] = (data) => (++asked === 1 ? new Failure('repeat', DUPLICATE_SUBMIT) : held(data));
     answers['/api/user/param'] = () => ok([{ id: 1, price: '100.00', gift: '10.00' }]);
     answers['/api/user/rechar'] = () => ok({ id: 5, total: '500.00' });
     vi.mocked(selectPayFun).mockResolvedValue(2);
@@ -559,8 +560,8 @@ describe('the recharge screen', () => {
     user(1);
     answers['/api/user/param'] = () => ok([{ id: 1, price: '100.00', gift: '10.00' }]);
     answers['/api/user/rechar'] = () => ok({ id: 5, total: '100.00' });
-    vi.mocked(selectPayFun).mockRejectedValueOnce(new Error('closed')).mockResolvedValue(1);
-    vi.mocked(payMoney).mockRejectedValue('支付未成功');
+    vi.mocked(selectPayFun).mockRejectedValueOnce(new Failure('cancelled', '')).mockResolvedValue(1);
+    vi.mocked(payMoney).mockRejectedValue(new Failure('unpaid', '支付未成功'));
     const wrapper = mount(Recharge);
     await flushPromises();
     await wrapper.find('[data-test="price"] input').setValue('100');

@@ -1,6 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Failure } from '@/platform/failure';
 import { myHttp } from '@/api/http';
 import { navigateBack, navToBtn } from '@/platform/navigation';
 import { toast } from '@/platform/notice';
@@ -131,7 +132,7 @@ describe('the add screen', () => {
 
   it('sends an untouched region as 1/1/1 and stays with the form as filled when the service refuses it', async () => {
     useStore().setCityList(cascade);
-    vi.mocked(myHttp).mockRejectedValue('请选择所在地区');
+    vi.mocked(myHttp).mockRejectedValue(new Failure('refused', '请选择所在地区', { code: 400 }));
     const wrapper = mount(AddPage, { attachTo: document.body });
     await fill(wrapper, ['王芳', '13900000000', '3号楼201']);
     await wrapper
@@ -148,7 +149,7 @@ describe('the add screen', () => {
 
   it('tells a save that got no answer and stays with the form as filled', async () => {
     useStore().setCityList(cascade);
-    vi.mocked(myHttp).mockRejectedValue({ errMsg: 'request:fail timeout' });
+    vi.mocked(myHttp).mockRejectedValue(new Failure('network', '网络连接失败，请稍后重试'));
     const wrapper = mount(AddPage, { attachTo: document.body });
     await fill(wrapper, ['王芳', '13900000000', '3号楼201']);
     await wrapper
@@ -217,7 +218,7 @@ describe('the address list', () => {
   it('removes a deleted address without reloading, and keeps it when the service refuses', async () => {
     const wrapper = mountList([address(1), address(2)]);
     await flushPromises();
-    vi.mocked(myHttp).mockRejectedValueOnce('地址不存在');
+    vi.mocked(myHttp).mockRejectedValueOnce(new Failure('refused', '地址不存在', { code: 404 }));
     const del = () =>
       wrapper
         .findAll('.address-card__action')
@@ -236,7 +237,7 @@ describe('the address list', () => {
   it('keeps an address whose deletion got no answer, and tells why', async () => {
     const wrapper = mountList([address(1), address(2)]);
     await flushPromises();
-    vi.mocked(myHttp).mockRejectedValueOnce({ errMsg: 'request:fail timeout' });
+    vi.mocked(myHttp).mockRejectedValueOnce(new Failure('network', '网络连接失败，请稍后重试'));
     await wrapper
       .findAll('.address-card__action')
       .filter((b) => b.text().includes('删除'))[0]

@@ -1,6 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Failure } from '@/platform/failure';
 import { getAuntList, getAuntRecom, type AuntSummary } from '@/api/aunt';
 import { DUPLICATE_SUBMIT } from '@/api/http';
 import AuntItem from '@/components/AuntItem.vue';
@@ -77,7 +78,7 @@ describe('the aunt list', () => {
     vi.mocked(getAuntRecom)
       .mockResolvedValueOnce(pageOf([1, 2], 3))
       .mockReturnValueOnce(new Promise((resolve) => (late = resolve)))
-      .mockRejectedValueOnce('服务繁忙')
+      .mockRejectedValueOnce(new Failure('refused', '服务繁忙', { code: 500 }))
       .mockResolvedValueOnce(pageOf([7], 2))
       .mockResolvedValueOnce(pageOf([8], 2));
     const { wrapper, page } = await open('1');
@@ -106,7 +107,7 @@ describe('the aunt list', () => {
     vi.useFakeTimers();
     try {
       vi.mocked(getAuntRecom)
-        .mockRejectedValueOnce(DUPLICATE_SUBMIT)
+        .mockRejectedValueOnce(new Failure('repeat', DUPLICATE_SUBMIT))
         .mockResolvedValueOnce(pageOf([1], 1));
       const { wrapper } = await open('1');
       expect(getAuntRecom).toHaveBeenCalledTimes(1);

@@ -1,5 +1,6 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Failure } from '@/platform/failure';
 import { myHttp, type Envelope } from '@/api/http';
 import { navigateBack, redirectTo } from '@/platform/navigation';
 import { toast } from '@/platform/notice';
@@ -97,7 +98,7 @@ describe('the nanny booking screen', () => {
   });
 
   it('shows no option rows and makes no suggestion when the option groups are refused', async () => {
-    answers({ price: () => Promise.reject('服务繁忙') });
+    answers({ price: () => Promise.reject(new Failure('refused', '服务繁忙', { code: 500 })) });
     const w = await mountScreen();
     await tap(w, '月嫂');
     expect(w.text()).toContain('预产期');
@@ -161,7 +162,7 @@ describe('the nanny booking screen', () => {
   });
 
   it('stops at the first missing entry, and opens again after a refused booking', async () => {
-    answers({ create: () => Promise.reject('请选择服务地址') });
+    answers({ create: () => Promise.reject(new Failure('refused', '请选择服务地址', { code: 400 })) });
     const w = await mountScreen();
     await tap(w, '立即预约');
     expect(toast).toHaveBeenLastCalledWith('请输入家庭吃饭人数');

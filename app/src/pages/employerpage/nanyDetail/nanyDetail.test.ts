@@ -1,6 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Failure } from '@/platform/failure';
 import { shallowRef } from 'vue';
 import { myHttp, type Envelope } from '@/api/http';
 import type { NannyInfo } from '@/api/nanny';
@@ -91,7 +92,7 @@ describe('the nanny profile screen', () => {
   });
 
   it('keeps its headings when the profile is refused', async () => {
-    const w = await open(() => Promise.reject('保姆不存在'));
+    const w = await open(() => Promise.reject(new Failure('refused', '保姆不存在', { code: 404 })));
     expect(w.text()).toContain('个人简介');
     expect(w.text()).toContain('工作效果展示');
     expect(w.find('[data-test="share"]').exists()).toBe(false);

@@ -1,5 +1,6 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Failure } from '@/platform/failure';
 import { myHttp } from '@/api/http';
 import MyDate from '@/components/MyDate.vue';
 import { navigateTo, redirectTo } from '@/platform/navigation';
@@ -212,7 +213,7 @@ describe('the cleaning booking screen', () => {
     useStore().setContactAddress(ADDRESS);
     const wrapper = await mountScreen();
     await pickDate(wrapper, 0, '2027-01-06');
-    vi.mocked(selectPayFun).mockRejectedValueOnce({ errMsg: 'showActionSheet:fail cancel' });
+    vi.mocked(selectPayFun).mockRejectedValueOnce(new Failure('cancelled', ''));
     await button(wrapper, '立即预约').trigger('click');
     await flushPromises();
     expect(createCalls()).toEqual([]);
@@ -223,8 +224,8 @@ describe('the cleaning booking screen', () => {
   });
 
   it.each([
-    ['no answer', { errMsg: 'request:fail timeout' }, '网络连接失败，请稍后重试'],
-    ['a refusal of the service', '所选阿姨不存在', undefined],
+    ['no answer', new Failure('network', '网络连接失败，请稍后重试'), '网络连接失败，请稍后重试'],
+    ['a refusal of the service', new Failure('refused', '所选阿姨不存在', { code: 404 }), undefined],
   ])('after %s the booking tells what the request layer has not, and the form stays', async (_, reason, told) => {
     useStore().setContactAddress(ADDRESS);
     const wrapper = await mountScreen();

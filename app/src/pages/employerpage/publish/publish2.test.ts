@@ -1,5 +1,6 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Failure } from '@/platform/failure';
 import { myHttp } from '@/api/http';
 import MyDate from '@/components/MyDate.vue';
 import { navigateTo, redirectTo } from '@/platform/navigation';
@@ -274,7 +275,7 @@ describe('the deep-cleaning booking screen', () => {
 
   it('sends nothing when the method choice is dismissed, and forgets the chosen aunt when closed', async () => {
     useStore().setStoAuntId('17');
-    vi.mocked(selectPayFun).mockRejectedValue('cancel');
+    vi.mocked(selectPayFun).mockRejectedValue(new Failure('cancelled', ''));
     await open();
     await pickStart('2027-01-10');
     await wrapper.find('[data-test="square"] input').setValue('100');

@@ -1,6 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Failure } from '@/platform/failure';
 import { shallowRef } from 'vue';
 import { getAuth, submitAuth, uploadAuthPhoto, type AuthForm } from '@/api/authentication';
 import { getShowViewSwitch } from '@/api/user';
@@ -42,7 +43,7 @@ async function open(examine: number | undefined, reason = '', switchOn = true) {
   store.setAuntOrEmp(2);
   store.setUserInfo({ token: 't', id: 9, examine, reason } as unknown as UserInfo);
   if (switchOn) vi.mocked(getShowViewSwitch).mockResolvedValue({ code: 200, msg: '', obj: null });
-  else vi.mocked(getShowViewSwitch).mockRejectedValue('');
+  else vi.mocked(getShowViewSwitch).mockRejectedValue(new Failure('refused', '', { code: 403 }));
   const page: PageContext = {
     key: 1,
     route: {
@@ -135,10 +136,27 @@ describe('the authentication screen', () => {
     await wrapper.find('[data-test="photo-身份证反面"]').trigger('click');
     await flushPromises();
     expect(wrapper.find('img[alt="身份证反面"]').attributes('src')).toBe('blob:/aunt/user/authphoto/x.png');
-    vi.mocked(uploadAuthPhoto).mockRejectedValueOnce({ code: 400, msg: '图片不能超过5MB', obj: null });
+    vi.mocked(uploadAuthPhoto).mockRejectedValueOnce(new Failure('refused', '图片不能超过5MB', { code: 400 }));
     await wrapper.find('[data-test="photo-个人照片"]').trigger('click');
     await flushPromises();
     expect(toast).toHaveBeenCalledWith('图片不能超过5MB');
+    expect(wrapper.find('img[alt="个人照片"]').attributes('src')).toBe('/static/images/mine/bgidcard4.svg');
+  });
+
+  it.each([
+    ['a closed picker', new Failure('cancelled', '已取消选择图片'), '已取消选择图片'],
+    [
+      'an upload without answer, in the platform’s words',
+      new Failure('network', '网络连接失败，请稍后重试', { cause: { errMsg: 'uploadFile:fail timeout' } }),
+      'uploadFile:fail timeout',
+    ],
+    ['a fault', new TypeError('x is undefined'), '上传失败，请稍后重试'],
+  ])('tells %s and keeps the slot', async (_case, reason, told) => {
+    const { wrapper } = await open(1);
+    vi.mocked(uploadAuthPhoto).mockRejectedValueOnce(reason);
+    await wrapper.find('[data-test="photo-个人照片"]').trigger('click');
+    await flushPromises();
+    expect(toast).toHaveBeenCalledExactlyOnceWith(told);
     expect(wrapper.find('img[alt="个人照片"]').attributes('src')).toBe('/static/images/mine/bgidcard4.svg');
   });
 

@@ -1,5 +1,6 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Failure } from '@/platform/failure';
 import { myHttp, NETWORK_FAILURE, type Envelope } from '@/api/http';
 import { toast } from '@/platform/notice';
 import Feeback from './feeback.vue';
@@ -63,9 +64,9 @@ describe('the feedback page', () => {
 
   it.each([
     // the request layer has shown the service's refusal itself
-    ['the service refuses', '内容过长', []],
-    ['no answer comes', { errMsg: 'request:fail' }, [NETWORK_FAILURE]],
-    ['the same text was just sent', '请勿重复提交', []],
+    ['the service refuses', new Failure('refused', '内容过长', { code: 400 }), []],
+    ['no answer comes', new Failure('network', NETWORK_FAILURE), [NETWORK_FAILURE]],
+    ['the same text was just sent', new Failure('repeat', '请勿重复提交'), []],
   ])('keeps the text when %s', async (_, reason, toasts) => {
     vi.mocked(myHttp).mockRejectedValue(reason);
     const wrapper = mount(Feeback);
@@ -77,7 +78,7 @@ describe('the feedback page', () => {
 
   it('keeps the text on the device until the service has it, so a trip to the login page loses nothing', async () => {
     // a guest's 提交: the request layer goes to the login page, which replaces this one
-    vi.mocked(myHttp).mockRejectedValueOnce('登录状态已过期');
+    vi.mocked(myHttp).mockRejectedValueOnce(new Failure('expired', '登录状态已过期'));
     const first = mount(Feeback);
     await first.find('textarea').setValue('阿姨很准时');
     await submit(first);

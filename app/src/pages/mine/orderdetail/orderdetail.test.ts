@@ -1,6 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Failure } from '@/platform/failure';
 import { shallowRef } from 'vue';
 import { getCleaningOrderDetail, type CleaningOrderDetail } from '@/api/orderList';
 import { PAGE_CONTEXT, type PageContext } from '@/platform/navigation';
@@ -99,7 +100,7 @@ describe('the cleaning order detail', () => {
 
   it('keeps its heading, tells why and offers a retry when the detail gets no answer', async () => {
     vi.mocked(toast).mockReset();
-    vi.mocked(getCleaningOrderDetail).mockRejectedValueOnce({ errMsg: 'request:fail timeout' });
+    vi.mocked(getCleaningOrderDetail).mockRejectedValueOnce(new Failure('network', '网络连接失败，请稍后重试'));
     const wrapper = await open(detail());
     expect(toast).toHaveBeenCalledWith('网络连接失败，请稍后重试');
     expect(wrapper.text()).toContain('预约到家');

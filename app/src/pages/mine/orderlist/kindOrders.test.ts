@@ -1,6 +1,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Failure } from '@/platform/failure';
 import { defineComponent, h, shallowRef, type Component } from 'vue';
 import { cancelElectricOrder, getElectricOrders, type ElectricOrder } from '@/api/electric';
 import { affirmOrder } from '@/api/orderList';
@@ -193,7 +194,7 @@ describe('the deep-cleaning order list', () => {
 
   it('marks an order paid from the list "待接单"; a failed payment leaves it', async () => {
     await openList(OrderListKaifang, 'pages/mine/orderlist/orderlist_kaifang');
-    vi.mocked(payMoney).mockRejectedValueOnce('支付未成功');
+    vi.mocked(payMoney).mockRejectedValueOnce(new Failure('unpaid', '支付未成功'));
     await tap('立即付款');
     expect(label()).toBe('待付款');
     await tap('立即付款');
@@ -259,7 +260,7 @@ describe('the appliance order list', () => {
   });
 
   it('leaves an order as it was when the cancel is refused', async () => {
-    vi.mocked(cancelElectricOrder).mockRejectedValue('');
+    vi.mocked(cancelElectricOrder).mockRejectedValue(new Failure('refused', '', { code: 409 }));
     await openList(OrderListElectric, 'pages/mine/orderlist/orderlist_electric');
     await tap('取消订单', 1);
     expect([label(1), buttons(1)]).toEqual(['已支付', ['取消订单']]);

@@ -1,6 +1,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { Failure } from '@/platform/failure';
 import { defineComponent, h, shallowRef } from 'vue';
 import {
   affirmOrder,
@@ -236,7 +237,7 @@ describe('the cleaning order list', () => {
     const last = new Map<string, number>();
     vi.mocked(getCleaningOrders).mockImplementation(async (p, status) => {
       const key = `${p},${status}`;
-      if (clock - (last.get(key) ?? -Infinity) < 1000) throw '请勿重复提交';
+      if (clock - (last.get(key) ?? -Infinity) < 1000) throw new Failure('repeat', '请勿重复提交');
       last.set(key, clock);
       return { code: 200, msg: '', obj: pagesOf([[makeOrder(1, 4)], [makeOrder(2)]][status] ?? [])(p) };
     });
@@ -279,7 +280,7 @@ describe('the cleaning order list', () => {
     const orders = Array.from({ length: 15 }, (_, n) => makeOrder(n + 1));
     serve(orders);
     await openList();
-    vi.mocked(getCleaningOrders).mockRejectedValueOnce('服务繁忙');
+    vi.mocked(getCleaningOrders).mockRejectedValueOnce(new Failure('refused', '服务繁忙', { code: 500 }));
     await reachBottom();
     expect(wrapper.text()).toContain('加载失败，点击重试');
     await reachBottom();
@@ -293,7 +294,7 @@ describe('the cleaning order list', () => {
 
   it('opens the detail when an order is tapped, but not when one of its actions is', async () => {
     serve([makeOrder(4, 1)]);
-    vi.mocked(selectPayFun).mockRejectedValue('cancel');
+    vi.mocked(selectPayFun).mockRejectedValue(new Failure('cancelled', ''));
     await openList();
     await tap('立即付款');
     expect(navToBtn).not.toHaveBeenCalled();
@@ -321,7 +322,7 @@ describe('actions on the cleaning order list', () => {
 
   it('keeps the order as it was when the service refuses to cancel it', async () => {
     serve([makeOrder(5, 2)]);
-    vi.mocked(cancelCleaningOrder).mockRejectedValue('阿姨已接单，订单不能取消');
+    vi.mocked(cancelCleaningOrder).mockRejectedValue(new Failure('refused', '阿姨已接单，订单不能取消', { code: 409 }));
     await openList();
     await tap('取消订单');
     expect(label()).toBe('正在预约');
@@ -347,7 +348,7 @@ describe('actions on the cleaning order list', () => {
     vi.mocked(selectPayFun).mockResolvedValue(4);
     vi.mocked(getOrderPayDetail).mockResolvedValue({ code: 200, msg: '', obj: { id: 61, total: '150.00' } });
     if (paid) vi.mocked(payMoney).mockResolvedValue('支付成功');
-    else vi.mocked(payMoney).mockRejectedValue('支付未成功');
+    else vi.mocked(payMoney).mockRejectedValue(new Failure('unpaid', '支付未成功'));
     await openList();
     await tap('立即付款');
     expect(getOrderPayDetail).toHaveBeenCalledWith(6, 4);
@@ -358,7 +359,7 @@ describe('actions on the cleaning order list', () => {
 
   it('does nothing and says nothing when the payment method choice is dismissed', async () => {
     serve([makeOrder(6, 1)]);
-    vi.mocked(selectPayFun).mockRejectedValue({ errMsg: 'showActionSheet:fail cancel' });
+    vi.mocked(selectPayFun).mockRejectedValue(new Failure('cancelled', ''));
     await openList();
     await tap('立即付款');
     expect(getOrderPayDetail).not.toHaveBeenCalled();
@@ -369,7 +370,7 @@ describe('actions on the cleaning order list', () => {
   it('tells a repeat refused by the request layer when the payment data is asked for', async () => {
     serve([makeOrder(6, 1)]);
     vi.mocked(selectPayFun).mockResolvedValue(1);
-    vi.mocked(getOrderPayDetail).mockRejectedValue('请勿重复提交');
+    vi.mocked(getOrderPayDetail).mockRejectedValue(new Failure('repeat', '请勿重复提交'));
     await openList();
     await tap('立即付款');
     expect(toast).toHaveBeenCalledWith('请勿重复提交');

@@ -1,6 +1,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Failure } from '@/platform/failure';
 import { byRole, myHttp, UploadImg, type Envelope } from '@/api/http';
 import { toast } from '@/platform/notice';
 import { getStorage } from '@/platform/storage';
@@ -140,9 +141,9 @@ describe('the personal information page', () => {
   });
 
   it.each([
-    ['the choice is cancelled', { errMsg: 'chooseImage:fail cancel' }],
-    ['the service refuses the picture', { code: 400, msg: '图片不能超过5MB', obj: null }],
-    ['no answer comes', { errMsg: 'uploadFile:fail timeout' }],
+    ['the choice is cancelled', new Failure('cancelled', '已取消选择图片')],
+    ['the service refuses the picture', new Failure('refused', '图片不能超过5MB', { code: 400 })],
+    ['no answer comes', new Failure('network', '网络连接失败，请稍后重试')],
   ])('says 上传错误 and keeps the avatar when %s', async (_, reason) => {
     vi.mocked(UploadImg).mockRejectedValue(reason);
     const wrapper = open(auntRecord);
@@ -183,7 +184,7 @@ describe('the personal information page', () => {
   });
 
   it('keeps what was typed when saving fails', async () => {
-    vi.mocked(myHttp).mockRejectedValue('昵称不能超过32个字');
+    vi.mocked(myHttp).mockRejectedValue(new Failure('refused', '昵称不能超过32个字', { code: 400 }));
     const wrapper = open(auntRecord);
     await wrapper.find('.userinfo__name input').setValue('新名字');
     await save(wrapper);

@@ -1,6 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Failure } from '@/platform/failure';
 import { shallowRef } from 'vue';
 import { commentOrder } from '@/api/orderList';
 import { navigateBack, PAGE_CONTEXT, type PageContext } from '@/platform/navigation';
@@ -72,7 +73,7 @@ describe('the service comment', () => {
   });
 
   it('keeps the form and sets nothing when the service refuses', async () => {
-    vi.mocked(commentOrder).mockRejectedValue('该订单已评价');
+    vi.mocked(commentOrder).mockRejectedValue(new Failure('refused', '该订单已评价', { code: 409 }));
     const wrapper = open({});
     await wrapper.find('textarea').setValue('很好');
 
