@@ -11,7 +11,7 @@ import { LiveHub } from '../src/modules/offer/live.js';
 import { migrate, openDatabase } from '../src/db/index.js';
 import { loadSettings } from '../src/settings.js';
 import { createAunt, makeTestApp, makeTestDatabase, post, type TestApp } from './helpers.js';
-import { booking, expectLedgerMatchesBalances, fundedEmployer, type TestEmployer } from './factories.js';
+import { booking, electricBooking, expectLedgerMatchesBalances, reclaimBooking, fundedEmployer, type TestEmployer } from './factories.js';
 
 const BEIJING = 2;
 const SHANGHAI = 3;
@@ -37,9 +37,14 @@ async function aunt(fields: { city?: number; m_id?: number | null; receive?: num
   return a;
 }
 
-/** A Beijing cleaning order paid from the balance; answers the order's id. */
-async function paidOrder(e: TestEmployer, over: Record<string, unknown> = {}): Promise<number> {
-  const created = await post(t.app, '/api/order/create', booking({ addr_id: e.addrId, ...over }), e.token);
+/** A Beijing order paid from the balance, a cleaning one unless told; answers the order's id. */
+async function paidOrder(
+  e: TestEmployer,
+  over: Record<string, unknown> = {},
+  create = '/api/order/create',
+  book: (over: Record<string, unknown>) => object = booking,
+): Promise<number> {
+  const created = await post(t.app, create, book({ addr_id: e.addrId, ...over }), e.token);
   expect(created.code, created.msg).toBe(200);
   const paid = await post(t.app, '/api/order/payment', { id: created.obj.id }, e.token);
   expect(paid.code, paid.msg).toBe(200);
@@ -85,6 +90,18 @@ describe('offers of a paid order', () => {
     const before = (await offersOf(a.token)).length;
     const created = await post(t.app, '/api/order/create', booking({ addr_id: e.addrId }), e.token);
     expect(created.code).toBe(200);
+    expect(await offersOf(a.token)).toHaveLength(before);
+  });
+
+  it('are not made for deep-cleaning or appliance orders, which wait for the operator', async () => {
+    const a = await aunt();
+    const e = await fundedEmployer(t.db, 100_000);
+    const before = (await offersOf(a.token)).length;
+    const ids = [
+      await paidOrder(e, {}, '/api/reclaim/create', reclaimBooking),
+      await paidOrder(e, {}, '/api/electric/create', electricBooking),
+    ];
+    for (const id of ids) expect((await order(id)).status).toBe(2);
     expect(await offersOf(a.token)).toHaveLength(before);
   });
 

@@ -7,10 +7,10 @@ import type { DB } from '../../db/schema.js';
 import { conflict, notFound, Refusal } from '../../errors.js';
 import type { Account } from '../../plugins/auth.js';
 import { PAGE_SIZE } from '../order/list.js';
+import { kindRules } from '../order/kinds.js';
 import { dispatchOrder } from '../order/service.js';
 import { FINISHED_STATUSES, Refund } from '@hlb/contract/rules/orderStatus';
 import { OrderStatus } from '../order/tables.js';
-import type { OrderKind } from '../order/tables.js';
 import type { LiveTopic } from './tables.js';
 
 /**
@@ -18,9 +18,6 @@ import type { LiveTopic } from './tables.js';
  * it and the other offers vanish. Every change writes a live event in the same transaction, so
  * the screens that show it hear of it once the change is committed (see live.ts).
  */
-
-/** The kinds that are offered to aunts when paid; the others wait for the operator. */
-const OFFERED_KINDS: readonly OrderKind[] = ['clean'];
 
 export const TAKEN_MSG = '手慢了，订单已被其他阿姨抢走';
 
@@ -52,7 +49,7 @@ export async function makeOffers(trx: Transaction<DB>, orderId: number, rules: O
     .select(['id', 'kind', 'cb_id', 'chosen_aunt_id', 'status'])
     .where('id', '=', orderId)
     .executeTakeFirst();
-  if (!order || order.status !== OrderStatus.paid || !OFFERED_KINDS.includes(order.kind)) return 0;
+  if (!order || order.status !== OrderStatus.paid || !kindRules(order.kind).offered) return 0;
   let query = trx.selectFrom('aunts').select('id').where('m_id', 'is not', null);
   if (rules.needsAuth) query = query.where('examine', '=', 3);
   // A named aunt is asked even while offline: the customer chose her, and no one else may take it.

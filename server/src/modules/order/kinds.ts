@@ -12,6 +12,8 @@ export interface OrderKindRules {
   kind: OrderKind;
   /** Its `type` in `/api/order/param`. */
   type: number;
+  /** Offered to the aunts of its city once paid; otherwise it waits for the operator to dispatch it. */
+  offered: boolean;
   /** Its part of the booking parameters. */
   params(db: Executor, caller: Account | null, now: Date): Promise<object>;
   /** The names each of these orders' cards shows (a cleaning order's level and frequency). */
