@@ -11,6 +11,7 @@ import { SQUARE_WRONG } from '@hlb/contract/rules/reclaim';
 import type { Database, Executor } from '../../db/index.js';
 import { Envelope, ok } from '../../plugins/envelope.js';
 import { accountOf, requireLogin, type Account } from '../../plugins/auth.js';
+import { ORDER_BOOKING_LIMITS } from '../../plugins/limits.js';
 import { fieldMessages } from '../../requestBody.js';
 import { toId } from '../../schemas.js';
 import type { PaymentRecord } from '../payment/service.js';
@@ -56,6 +57,7 @@ export function kindRoutes<Booking extends TObject, Listed extends TSchema>(spec
     app.post(
       `${base}/create`,
       {
+        config: { limits: ORDER_BOOKING_LIMITS },
         preHandler: employer,
         schemaErrorFormatter: createMessages,
         schema: { body: spec.booking, response: { 200: Envelope(PaymentData) } },
