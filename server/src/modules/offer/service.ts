@@ -11,7 +11,7 @@ import { kindRules } from '../order/kinds.js';
 import { dispatchOrder } from '../order/service.js';
 import { FINISHED_STATUSES, Refund } from '@hlb/contract/rules/orderStatus';
 import { OrderStatus } from '../order/tables.js';
-import type { LiveTopic } from './tables.js';
+import { writeEvents } from './events.js';
 
 /**
  * Order offers: a paid order is offered to the aunts who may serve it, the first to take it gets
@@ -24,19 +24,6 @@ export const TAKEN_MSG = '手慢了，订单已被其他阿姨抢走';
 export interface OfferRules {
   /** Only aunts whose real-name authentication was accepted get offers. */
   needsAuth: boolean;
-}
-
-export async function writeEvents(
-  db: Executor,
-  events: { owner_kind: 'employer' | 'aunt'; owner_id: number; topic: LiveTopic; ref_id: number }[],
-  now: Date,
-): Promise<void> {
-  if (events.length === 0) return;
-  const created_at = nowText(now);
-  await db
-    .insertInto('live_events')
-    .values(events.map((e) => ({ ...e, created_at })))
-    .execute();
 }
 
 /**
@@ -135,19 +122,6 @@ export async function orderTaken(trx: Transaction<DB>, orderId: number, now: Dat
       ...offers.map((o) => ({ owner_kind: 'aunt' as const, owner_id: o.aunt_id, topic: 'offer_gone' as const, ref_id: o.id })),
       { owner_kind: 'employer' as const, owner_id: order.employer_id, topic: 'order' as const, ref_id: orderId },
     ],
-    now,
-  );
-}
-
-/**
- * After an order was cancelled: its offers' aunts hear that they are gone (the listing hides them
- * already; the rows stay so that a late "抢单" is told the order was cancelled).
- */
-export async function orderWithdrawn(db: Executor, orderId: number, now: Date): Promise<void> {
-  const offers = await db.selectFrom('offers').select(['id', 'aunt_id']).where('order_id', '=', orderId).execute();
-  await writeEvents(
-    db,
-    offers.map((o) => ({ owner_kind: 'aunt' as const, owner_id: o.aunt_id, topic: 'offer_gone' as const, ref_id: o.id })),
     now,
   );
 }

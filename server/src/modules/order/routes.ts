@@ -145,7 +145,6 @@ export async function orderRoutes(root: FastifyInstance) {
     { preHandler: employer, schemaErrorFormatter: orderMessages, schema: { body: OrderActionBody, response: noAnswer } },
     async (request) => {
       await cancelOrder(app.db, accountOf(request), toId(request.body.id), app.deps.now());
-      await app.offers.orderCancelled(toId(request.body.id));
       return ok(null, '取消成功');
     },
   );
