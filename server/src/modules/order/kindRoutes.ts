@@ -33,6 +33,7 @@ export interface KindListInput {
  */
 export interface KindRoutes<Booking extends TObject, Listed extends TSchema> {
   kind: OrderKind;
+  /** Its part of the paths. */
   name: string;
   booking: Booking;
   /** The refusal for each booking field the schema refuses, as the booking screen words it. */

@@ -22,7 +22,10 @@ export interface OrderKindRules {
   renewalPrice?(db: Executor, order: Selectable<OrderTable>, visit: Selectable<OrderVisitTable>, hours: number): Promise<number>;
 }
 
-/** Every kind of order the service takes. A new kind adds its file and one entry here. */
+/**
+ * Every kind of order the service takes. A new kind adds its file, one entry here and, for a list
+ * of its own, one in kindRoutes.ts (whose booking route carries the order limits).
+ */
 export const ORDER_KINDS: readonly OrderKindRules[] = [cleaning, reclaim, electric];
 
 export function kindRules(kind: OrderKind): OrderKindRules {
