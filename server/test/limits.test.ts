@@ -60,6 +60,39 @@ describe('the default limits', () => {
   });
 });
 
+describe('the routes that create an order', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp();
+  });
+  afterAll(() => t.close());
+
+  // Read from the live route table: a booking route added without its limits fails here.
+  it('each count per address and per account, and against the unpaid cap unless paid later', () => {
+    const creating = t.app.routeList.filter((r) => r.url.endsWith('/create'));
+    expect(creating.map((r) => `${r.method} ${r.url}`).sort()).toEqual(CREATE_PATHS.map(([, url]) => `POST ${url}`).sort());
+    for (const route of creating) {
+      const capped = CAPPED.some(([, url]) => url === route.url);
+      expect(route.config?.limits, route.url).toEqual(capped ? ['order', 'unpaidCap'] : ['order']);
+    }
+  });
+});
+
+describe('the routes that log in', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp();
+  });
+  afterAll(() => t.close());
+
+  // Both roles' logins and the console's count together per caller address.
+  it('each count against the login limit', () => {
+    const logins = t.app.routeList.filter((r) => /\/login\/user$|\/session\/login$/.test(r.url));
+    expect(logins.map((r) => r.url).sort()).toEqual(['/admin/api/session/login', '/api/login/user', '/aunt/login/user']);
+    for (const route of logins) expect(route.config?.limits, route.url).toEqual(['login']);
+  });
+});
+
 describe('limits raised through settings', () => {
   let t: TestApp;
   beforeAll(async () => {

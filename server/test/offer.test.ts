@@ -1,17 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LiveEvent } from '@hlb/contract/offer';
 import { TAKEN_MSG } from '../src/modules/offer/service.js';
-import { dispatchOrder } from '../src/modules/order/service.js';
+import { cancelPaidOrder, dispatchOrder } from '../src/modules/order/service.js';
 import { orderTaken } from '../src/modules/offer/service.js';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../src/app.js';
 import { LiveHub } from '../src/modules/offer/live.js';
-import { migrate, openDatabase } from '../src/db/index.js';
+import { migrate, nowText, openDatabase } from '../src/db/index.js';
 import { loadSettings } from '../src/settings.js';
 import { createAunt, makeTestApp, makeTestDatabase, post, type TestApp } from './helpers.js';
-import { booking, expectLedgerMatchesBalances, fundedEmployer, type TestEmployer } from './factories.js';
+import { booking, electricBooking, expectLedgerMatchesBalances, reclaimBooking, fundedEmployer, type TestEmployer } from './factories.js';
 
 const BEIJING = 2;
 const SHANGHAI = 3;
@@ -37,9 +37,14 @@ async function aunt(fields: { city?: number; m_id?: number | null; receive?: num
   return a;
 }
 
-/** A Beijing cleaning order paid from the balance; answers the order's id. */
-async function paidOrder(e: TestEmployer, over: Record<string, unknown> = {}): Promise<number> {
-  const created = await post(t.app, '/api/order/create', booking({ addr_id: e.addrId, ...over }), e.token);
+/** A Beijing order paid from the balance, a cleaning one unless told; answers the order's id. */
+async function paidOrder(
+  e: TestEmployer,
+  over: Record<string, unknown> = {},
+  create = '/api/order/create',
+  book: (over: Record<string, unknown>) => object = booking,
+): Promise<number> {
+  const created = await post(t.app, create, book({ addr_id: e.addrId, ...over }), e.token);
   expect(created.code, created.msg).toBe(200);
   const paid = await post(t.app, '/api/order/payment', { id: created.obj.id }, e.token);
   expect(paid.code, paid.msg).toBe(200);
@@ -85,6 +90,18 @@ describe('offers of a paid order', () => {
     const before = (await offersOf(a.token)).length;
     const created = await post(t.app, '/api/order/create', booking({ addr_id: e.addrId }), e.token);
     expect(created.code).toBe(200);
+    expect(await offersOf(a.token)).toHaveLength(before);
+  });
+
+  it('are not made for deep-cleaning or appliance orders, which wait for the operator', async () => {
+    const a = await aunt();
+    const e = await fundedEmployer(t.db, 100_000);
+    const before = (await offersOf(a.token)).length;
+    const ids = [
+      await paidOrder(e, {}, '/api/reclaim/create', reclaimBooking),
+      await paidOrder(e, {}, '/api/electric/create', electricBooking),
+    ];
+    for (const id of ids) expect((await order(id)).status).toBe(2);
     expect(await offersOf(a.token)).toHaveLength(before);
   });
 
@@ -190,6 +207,49 @@ describe('taking and refusing', () => {
     const numbers = (await offersOf(a.token)).map((o) => o.order_no);
     for (const id of [cancelled, dispatched]) expect(numbers).not.toContain((await order(id)).order_no);
     await expectLedgerMatchesBalances(t.db);
+  });
+});
+
+describe('cancelling an offered order', () => {
+  type Book = (over: Record<string, unknown>) => object;
+  /** Each way an order is cancelled: the employer's three lists, and an operator's, which names no employer. */
+  const PATHS: [path: string, create: string, book: Book, cancel: (e: TestEmployer, id: number) => Promise<unknown>][] = [
+    ['the cleaning list', '/api/order/create', booking, (e, id) => post(t.app, '/api/order/cancel', { id }, e.token)],
+    ['the deep-cleaning list', '/api/reclaim/create', reclaimBooking, (e, id) => post(t.app, '/api/reclaim/cancel', { id }, e.token)],
+    ['the appliance list', '/api/electric/create', electricBooking, (e, id) => post(t.app, '/api/electric/cancel', { id }, e.token)],
+    ['an operator', '/api/order/create', booking, (_e, id) => cancelPaidOrder(t.db, id, new Date())],
+  ];
+
+  it.each(PATHS)('tells each aunt her offer is gone when cancelled through %s', async (_path, create, book, cancel) => {
+    const a = await aunt();
+    const e = await fundedEmployer(t.db, 100_000);
+    const id = await paidOrder(e, {}, create, book);
+    let offers = await t.db.selectFrom('offers').select(['id', 'aunt_id']).where('order_id', '=', id).execute();
+    // Kinds that are not offered yet get one by hand: the cancel must tell of it all the same.
+    if (offers.length === 0) {
+      offers = [
+        await t.db
+          .insertInto('offers')
+          .values({ order_id: id, aunt_id: a.id, created_at: nowText() })
+          .returning(['id', 'aunt_id'])
+          .executeTakeFirstOrThrow(),
+      ];
+    }
+    await cancel(e, id);
+    expect((await order(id)).refunded_at).not.toBeNull();
+    const told = await t.db
+      .selectFrom('live_events')
+      .select(['owner_kind', 'owner_id', 'ref_id'])
+      .where('topic', '=', 'offer_gone')
+      .where(
+        'ref_id',
+        'in',
+        offers.map((o) => o.id),
+      )
+      .orderBy('ref_id')
+      .execute();
+    const expected = offers.map((o) => ({ owner_kind: 'aunt', owner_id: o.aunt_id, ref_id: o.id })).sort((x, y) => x.ref_id - y.ref_id);
+    expect(told).toEqual(expected);
   });
 });
 

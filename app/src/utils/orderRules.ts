@@ -95,11 +95,3 @@ export function affirmBody(order: CleaningOrderState): OrderActionBody {
 
 /** The extra hours a visit can be extended by. */
 export const RENEWAL_HOURS = [1, 2, 3, 4, 5] as const;
-
-/** The order type entries of the selection screen, in their order. */
-export const ORDER_TYPES = [
-  { label: '保洁订单', url: '/pages/mine/orderlist/orderlist' },
-  { label: '开荒订单', url: '/pages/mine/orderlist/orderlist_kaifang' },
-  { label: '家电清洗订单', url: '/pages/mine/orderlist/orderlist_electric' },
-  { label: '保姆订单', url: '/pages/mine/orderlist/orderlist_baomu' },
-] as const;

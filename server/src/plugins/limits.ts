@@ -56,19 +56,28 @@ function databaseStore(db: Database, now: () => Date, windowMs: number) {
   };
 }
 
-/** Endpoints that create an order; those writing into `orders` also count against the unpaid cap. */
-const ORDER_CREATION = ['/api/order/create', '/api/reclaim/create', '/api/electric/create', '/api/nanny/create'];
-const CAPPED_ORDER_CREATION = ['/api/order/create', '/api/reclaim/create', '/api/electric/create'];
-const LOGIN = ['/api/login/user', '/aunt/login/user', '/admin/api/session/login'];
-const CODE = ['/api/login/code'];
+/**
+ * What a route counts against, named in its `config.limits`: code sending and logins per caller
+ * address, order creation per address and per account, and the cap on unpaid orders.
+ */
+export type RouteLimit = 'code' | 'login' | 'order' | 'unpaidCap';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    limits?: readonly RouteLimit[];
+  }
+}
+
+/** The limits of a route that books an order into `orders`, paid when booked. */
+export const ORDER_BOOKING_LIMITS: readonly RouteLimit[] = ['order', 'unpaidCap'];
 
 /** Unpaid orders older than this no longer count against the cap: they never expire, and must not lock an employer out for good. */
 const UNPAID_LOOKBACK_MS = 86_400_000;
 
 /**
  * Limits per caller address and per account on sending codes, logging in and creating orders,
- * and a cap on the unpaid orders an employer holds open. Attached by path as routes register,
- * so the domain modules carry no limit code and a new order endpoint in the list is covered.
+ * and a cap on the unpaid orders an employer holds open. Attached as routes register, to those whose
+ * configuration names them, so the domain modules carry no limit code, only the names.
  * Counters live in the database (see databaseStore), shared by every instance.
  */
 export const limitsPlugin = fp(async (app: FastifyInstance) => {
@@ -115,13 +124,15 @@ export const limitsPlugin = fp(async (app: FastifyInstance) => {
   const orderAddressLimit = perAddress('order', s.rateLimitOrdersPerAddress);
   const orderAccountLimit = perAccount('order', s.rateLimitOrdersPerAccount);
 
+  const handlers: Record<RouteLimit, preHandlerAsyncHookHandler[]> = {
+    code: [codeLimit],
+    login: [loginLimit],
+    order: [orderAddressLimit, orderAccountLimit],
+    unpaidCap: [unpaidCap],
+  };
+
   app.addHook('onRoute', (route) => {
-    if (route.method !== 'POST' && !(Array.isArray(route.method) && route.method.includes('POST'))) return;
-    const added: preHandlerAsyncHookHandler[] = [];
-    if (CODE.includes(route.url)) added.push(codeLimit);
-    if (LOGIN.includes(route.url)) added.push(loginLimit);
-    if (ORDER_CREATION.includes(route.url)) added.push(orderAddressLimit, orderAccountLimit);
-    if (CAPPED_ORDER_CREATION.includes(route.url)) added.push(unpaidCap);
+    const added = (route.config?.limits ?? []).flatMap((name) => handlers[name]);
     if (added.length === 0) return;
     const own = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler];
     route.preHandler = [...own, ...added];

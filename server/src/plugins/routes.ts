@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyContextConfig, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
 export interface RouteEntry {
@@ -6,11 +6,13 @@ export interface RouteEntry {
   url: string;
   /** The JSON schema of the body, when the route declares one. */
   body?: unknown;
+  /** Its own configuration (the limits it counts against among it). */
+  config?: FastifyContextConfig;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Every route as it was registered, with its body schema: what the sweeps over all routes walk. */
+    /** Every route as it was registered, with its body schema and configuration: what the sweeps over all routes walk. */
     routeList: RouteEntry[];
   }
 }
@@ -21,7 +23,7 @@ export const routeList = fp(async (app: FastifyInstance) => {
   app.decorate('routeList', list);
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) {
-      if (method !== 'HEAD') list.push({ method, url: route.url, body: route.schema?.body });
+      if (method !== 'HEAD') list.push({ method, url: route.url, body: route.schema?.body, config: route.config });
     }
   });
 });

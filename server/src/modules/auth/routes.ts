@@ -19,23 +19,35 @@ export async function authRoutes(root: FastifyInstance) {
   const messages = fieldMessages({ phone: '请输入正确的手机号码', code: '请输入正确的验证码' });
   const noAnswer = { 200: Envelope(Type.Null()) };
   const { smsCodeSecret, smsDailyCap } = app.settings;
+  // Both roles' logins count together per address.
+  const login = { limits: ['login'] } as const;
+  const code = { limits: ['code'] } as const;
 
-  app.post('/api/login/code', { schema: { body: LoginCodeBody, response: noAnswer }, schemaErrorFormatter: messages }, async (request) => {
-    await sendLoginCode(app.db, request.body, app.deps.now(), {
-      secret: smsCodeSecret,
-      dailyCap: smsDailyCap,
-      sms: app.deps.sms,
-      log: request.log,
-    });
-    return ok(null, '验证码已发送');
-  });
-
-  app.post('/api/login/user', { schema: { body: LoginBody, response: EmployerAnswer }, schemaErrorFormatter: messages }, async (request) =>
-    ok((await loginWithCode(app.db, 'employer', request.body, app.deps.now(), smsCodeSecret)) as EmployerRecord, '登录成功'),
+  app.post(
+    '/api/login/code',
+    { config: code, schema: { body: LoginCodeBody, response: noAnswer }, schemaErrorFormatter: messages },
+    async (request) => {
+      await sendLoginCode(app.db, request.body, app.deps.now(), {
+        secret: smsCodeSecret,
+        dailyCap: smsDailyCap,
+        sms: app.deps.sms,
+        log: request.log,
+      });
+      return ok(null, '验证码已发送');
+    },
   );
 
-  app.post('/aunt/login/user', { schema: { body: LoginBody, response: AuntAnswer }, schemaErrorFormatter: messages }, async (request) =>
-    ok((await loginWithCode(app.db, 'aunt', request.body, app.deps.now(), smsCodeSecret)) as AuntRecord, '登录成功'),
+  app.post(
+    '/api/login/user',
+    { config: login, schema: { body: LoginBody, response: EmployerAnswer }, schemaErrorFormatter: messages },
+    async (request) =>
+      ok((await loginWithCode(app.db, 'employer', request.body, app.deps.now(), smsCodeSecret)) as EmployerRecord, '登录成功'),
+  );
+
+  app.post(
+    '/aunt/login/user',
+    { config: login, schema: { body: LoginBody, response: AuntAnswer }, schemaErrorFormatter: messages },
+    async (request) => ok((await loginWithCode(app.db, 'aunt', request.body, app.deps.now(), smsCodeSecret)) as AuntRecord, '登录成功'),
   );
 
   // Logging out always succeeds: an expired or unknown token is as logged out as a revoked one.

@@ -90,6 +90,8 @@ export async function nannyRoutes(root: FastifyInstance) {
   app.post(
     '/api/nanny/create',
     {
+      // Paid later, once nannies are proposed: an open booking is no unpaid order to cap.
+      config: { limits: ['order'] },
       preHandler: employer,
       schemaErrorFormatter: createMessages,
       schema: { body: NannyOrderBody, response: { 200: Envelope(Type.Object({ id: Type.Integer(), order_no: Type.String() })) } },

@@ -13,15 +13,13 @@ import type { AccountKind } from '../../db/schema.js';
 import { bodyMayBeAbsent, fieldMessages } from '../../requestBody.js';
 import { toId } from '../../schemas.js';
 import { LiveHub, openEventStream } from './live.js';
-import { listAuntOrders, listOffers, makeOffers, orderWithdrawn, refuseOffer, takeOffer } from './service.js';
+import { listAuntOrders, listOffers, makeOffers, refuseOffer, takeOffer } from './service.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     offers: {
       /** Offers a just-paid order, inside the payment's transaction. */
       orderPaid(trx: Transaction<DB>, orderId: number): Promise<void>;
-      /** After a paid order was cancelled: its offers vanish from the aunts' screens. */
-      orderCancelled(orderId: number): Promise<void>;
       live: LiveHub;
     };
   }
@@ -34,15 +32,11 @@ const MAX_STREAMS_PER_ACCOUNT = 5;
 /** Decorates `offers`: what a paid order does for the aunts, and the live hub. The order payments depend on it. */
 export const offersPlugin = fp(
   async (app) => {
-    const db = app.db;
     const live = new LiveHub(app.db, app.settings.livePollMs, app.deps.now, (err) => app.log.error({ err }, 'live events failed'));
     app.decorate('offers', {
       orderPaid: async (trx: Transaction<DB>, orderId: number) => {
         await makeOffers(trx, orderId, { needsAuth: app.settings.offerNeedsAuth }, app.deps.now());
       },
-      // The cancel has been committed: a failure to tell the aunts must not answer it as failed.
-      orderCancelled: (orderId: number) =>
-        orderWithdrawn(db, orderId, app.deps.now()).catch((err: unknown) => app.log.error({ err, orderId }, 'telling of a cancel failed')),
       live,
     });
     app.addHook('onClose', async () => live.stop());

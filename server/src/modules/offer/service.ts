@@ -7,11 +7,11 @@ import type { DB } from '../../db/schema.js';
 import { conflict, notFound, Refusal } from '../../errors.js';
 import type { Account } from '../../plugins/auth.js';
 import { PAGE_SIZE } from '../order/list.js';
+import { kindRules } from '../order/kinds.js';
 import { dispatchOrder } from '../order/service.js';
 import { FINISHED_STATUSES, Refund } from '@hlb/contract/rules/orderStatus';
 import { OrderStatus } from '../order/tables.js';
-import type { OrderKind } from '../order/tables.js';
-import type { LiveTopic } from './tables.js';
+import { writeEvents } from './events.js';
 
 /**
  * Order offers: a paid order is offered to the aunts who may serve it, the first to take it gets
@@ -19,27 +19,11 @@ import type { LiveTopic } from './tables.js';
  * the screens that show it hear of it once the change is committed (see live.ts).
  */
 
-/** The kinds that are offered to aunts when paid; the others wait for the operator. */
-const OFFERED_KINDS: readonly OrderKind[] = ['clean'];
-
 export const TAKEN_MSG = '手慢了，订单已被其他阿姨抢走';
 
 export interface OfferRules {
   /** Only aunts whose real-name authentication was accepted get offers. */
   needsAuth: boolean;
-}
-
-export async function writeEvents(
-  db: Executor,
-  events: { owner_kind: 'employer' | 'aunt'; owner_id: number; topic: LiveTopic; ref_id: number }[],
-  now: Date,
-): Promise<void> {
-  if (events.length === 0) return;
-  const created_at = nowText(now);
-  await db
-    .insertInto('live_events')
-    .values(events.map((e) => ({ ...e, created_at })))
-    .execute();
 }
 
 /**
@@ -52,7 +36,7 @@ export async function makeOffers(trx: Transaction<DB>, orderId: number, rules: O
     .select(['id', 'kind', 'cb_id', 'chosen_aunt_id', 'status'])
     .where('id', '=', orderId)
     .executeTakeFirst();
-  if (!order || order.status !== OrderStatus.paid || !OFFERED_KINDS.includes(order.kind)) return 0;
+  if (!order || order.status !== OrderStatus.paid || !kindRules(order.kind).offered) return 0;
   let query = trx.selectFrom('aunts').select('id').where('m_id', 'is not', null);
   if (rules.needsAuth) query = query.where('examine', '=', 3);
   // A named aunt is asked even while offline: the customer chose her, and no one else may take it.
@@ -138,19 +122,6 @@ export async function orderTaken(trx: Transaction<DB>, orderId: number, now: Dat
       ...offers.map((o) => ({ owner_kind: 'aunt' as const, owner_id: o.aunt_id, topic: 'offer_gone' as const, ref_id: o.id })),
       { owner_kind: 'employer' as const, owner_id: order.employer_id, topic: 'order' as const, ref_id: orderId },
     ],
-    now,
-  );
-}
-
-/**
- * After an order was cancelled: its offers' aunts hear that they are gone (the listing hides them
- * already; the rows stay so that a late "抢单" is told the order was cancelled).
- */
-export async function orderWithdrawn(db: Executor, orderId: number, now: Date): Promise<void> {
-  const offers = await db.selectFrom('offers').select(['id', 'aunt_id']).where('order_id', '=', orderId).execute();
-  await writeEvents(
-    db,
-    offers.map((o) => ({ owner_kind: 'aunt' as const, owner_id: o.aunt_id, topic: 'offer_gone' as const, ref_id: o.id })),
     now,
   );
 }

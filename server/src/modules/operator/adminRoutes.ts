@@ -45,7 +45,8 @@ export async function operatorAdminRoutes(root: FastifyInstance) {
 
   app.post(
     '/admin/api/session/login',
-    { schema: { body: LoginBody, response: { 200: Envelope(SessionView) } } },
+    // Counts with the app's logins per caller address, besides the lockout per username.
+    { config: { limits: ['login'] }, schema: { body: LoginBody, response: { 200: Envelope(SessionView) } } },
     async (request, reply) => {
       const { token, session } = await login(app.db, cs, request.body, request.ip, now());
       setSessionCookie(reply, token);

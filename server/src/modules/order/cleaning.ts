@@ -94,6 +94,7 @@ export async function createCleaningOrder(db: Database, owner: Account, booking:
 export const cleaning: OrderKindRules = {
   kind: 'clean',
   type: 1,
+  offered: true,
 
   async params(db, _caller, now): Promise<CleaningParams> {
     const [seasons, level, frequence] = await Promise.all([seasonsAhead(db, now), listLevels(db), listFrequencies(db)]);

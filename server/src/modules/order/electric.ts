@@ -173,6 +173,7 @@ export async function listElectricOrders(
 export const electric: OrderKindRules = {
   kind: 'electric',
   type: 4,
+  offered: false,
 
   async params(db): Promise<ElectricParams> {
     return { level: await listKinds(db) };

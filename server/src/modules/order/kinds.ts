@@ -12,6 +12,8 @@ export interface OrderKindRules {
   kind: OrderKind;
   /** Its `type` in `/api/order/param`. */
   type: number;
+  /** Offered to the aunts of its city once paid; otherwise it waits for the operator to dispatch it. */
+  offered: boolean;
   /** Its part of the booking parameters. */
   params(db: Executor, caller: Account | null, now: Date): Promise<object>;
   /** The names each of these orders' cards shows (a cleaning order's level and frequency). */
@@ -20,7 +22,10 @@ export interface OrderKindRules {
   renewalPrice?(db: Executor, order: Selectable<OrderTable>, visit: Selectable<OrderVisitTable>, hours: number): Promise<number>;
 }
 
-/** Every kind of order the service takes. A new kind adds its file and one entry here. */
+/**
+ * Every kind of order the service takes. A new kind adds its file, one entry here and, for a list
+ * of its own, one in kindRoutes.ts (whose booking route carries the order limits).
+ */
 export const ORDER_KINDS: readonly OrderKindRules[] = [cleaning, reclaim, electric];
 
 export function kindRules(kind: OrderKind): OrderKindRules {

@@ -165,6 +165,7 @@ export async function listReclaimOrders(
 export const reclaim: OrderKindRules = {
   kind: 'reclaim',
   type: 2,
+  offered: false,
 
   async params(db, _caller, now): Promise<ReclaimParams> {
     const [seasons, level, level3] = await Promise.all([seasonsAhead(db, now), levelsOf(db, 1), levelsOf(db, 2)]);

@@ -18,6 +18,7 @@ import {
 import { PaymentData } from '@hlb/contract/payment';
 import { Envelope, ok } from '../../plugins/envelope.js';
 import { accountOf, findAccount, requireLogin } from '../../plugins/auth.js';
+import { ORDER_BOOKING_LIMITS } from '../../plugins/limits.js';
 import { fieldMessages } from '../../requestBody.js';
 import { toId } from '../../schemas.js';
 import { createCleaningOrder } from './cleaning.js';
@@ -86,7 +87,12 @@ export async function orderRoutes(root: FastifyInstance) {
 
   app.post(
     '/api/order/create',
-    { preHandler: employer, schemaErrorFormatter: createMessages, schema: { body: CleaningOrderBody, response: paymentAnswer } },
+    {
+      config: { limits: ORDER_BOOKING_LIMITS },
+      preHandler: employer,
+      schemaErrorFormatter: createMessages,
+      schema: { body: CleaningOrderBody, response: paymentAnswer },
+    },
     async (request) => {
       const b = request.body;
       const booking = {
@@ -139,7 +145,6 @@ export async function orderRoutes(root: FastifyInstance) {
     { preHandler: employer, schemaErrorFormatter: orderMessages, schema: { body: OrderActionBody, response: noAnswer } },
     async (request) => {
       await cancelOrder(app.db, accountOf(request), toId(request.body.id), app.deps.now());
-      await app.offers.orderCancelled(toId(request.body.id));
       return ok(null, '取消成功');
     },
   );

@@ -19,6 +19,7 @@ import {
   type PaymentHandler,
   type PaymentRecord,
 } from '../payment/service.js';
+import { orderWithdrawn } from '../offer/events.js';
 import { checkPayType } from './booking.js';
 import { kindRules, ORDER_KINDS } from './kinds.js';
 import { ordersPage, type ListedOrder } from './list.js';
@@ -160,13 +161,23 @@ async function visitsOf(db: Executor, orderId: number): Promise<VisitRow[]> {
   return db.selectFrom('order_visits').selectAll().where('order_id', '=', orderId).orderBy('seq').execute();
 }
 
-/** Cancels a paid order that no aunt has taken yet and returns its money where it came from. */
+/** The employer cancels a paid order of theirs that no aunt has taken yet. */
 export async function cancelOrder(db: Database, owner: Account, id: number, now: Date): Promise<void> {
   const order = await ownOrder(db, owner, id);
+  await cancelPaidOrder(db, order.id, now);
+}
+
+/**
+ * Cancels a paid order that no aunt has taken yet, returns its money where it came from and tells
+ * the aunts its offers are gone, all in one transaction: every cancel ends here, whoever asks for it.
+ */
+export async function cancelPaidOrder(db: Database, id: number, now: Date): Promise<void> {
+  const order = await db.selectFrom('orders').select(['id', 'order_no', 'employer_id']).where('id', '=', id).executeTakeFirst();
+  if (!order) throw notFound('订单不存在');
   const at = nowText(now);
   await db.transaction().execute(async (trx) => {
     // The account before the order, in the same order as a settlement takes them (see lockAccount).
-    await lockAccount(trx, owner);
+    await lockAccount(trx, { kind: 'employer', id: order.employer_id });
     const claimed = await trx
       .updateTable('orders')
       .set({ refunded_at: at })
@@ -185,6 +196,7 @@ export async function cancelOrder(db: Database, owner: Account, id: number, now:
     // A paid order always has its settled payment; without it the cancel must not pass as refunded.
     if (!payment) throw new Error(`order ${order.id} is paid but has no settled payment`);
     await refundPayment(trx, payment, `取消订单退款 ${order.order_no}`, now);
+    await orderWithdrawn(trx, order.id, now);
   });
 }
 
