@@ -4,14 +4,14 @@
  */
 import { DUPLICATE_SUBMIT, LOGIN_EXPIRED } from '@/api/http';
 import { timing } from '@/config';
-import { getOrderPay, payByBalance, type PayType, type PaymentData } from '@/api/order';
+import { getOrderPay, payByBalance, type PayType, type PaymentData } from '@/api/orderPayment';
 import { navigateBack, navigateTo } from '@/platform/navigation';
 import { actionSheet, modal, toast } from '@/platform/notice';
 import { pay, paymentState, type ReturnedPayment } from '@/platform/payment';
 import { useStore } from '@/store';
 import type { UserInfo } from '@/store/types';
 
-export type { PayType, PaymentData } from '@/api/order';
+export type { PayType, PaymentData } from '@/api/orderPayment';
 
 export const PAY_SUCCESS = '支付成功';
 export const PAY_FAILURE = '支付未成功';
