@@ -59,7 +59,7 @@ export function seedBench(file) {
     }
 
     const insertAunt = db.prepare(
-      `insert into aunts (phone, realname, sex, m_id, receive, examine, num_fract, num_appraise, created_at, city_id)
+      `insert into aunts (phone, realname, sex, m_id, receive, examine, rating_sum, num_appraise, created_at, city_id)
        values (?, ?, 1, ?, 1, 1, ?, ?, ?, ?)`,
     );
     const merchant = db.prepare('select id from merchants order by id limit 1').get();

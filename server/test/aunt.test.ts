@@ -45,7 +45,7 @@ async function aunt(f: AuntFields) {
       hourly: f.hourly ?? 1,
       level_id: f.level === undefined ? 1 : f.level,
       num_services: f.services ?? 0,
-      num_fract: stars.reduce((x, y) => x + y, 0),
+      rating_sum: stars.reduce((x, y) => x + y, 0),
       num_appraise: stars.length,
     })
     .where('id', '=', a.id)
@@ -98,14 +98,14 @@ async function comment(auntId: number, writer: { id: number }, fract: number, op
     .executeTakeFirstOrThrow();
   await t.db
     .updateTable('aunts')
-    .set((eb) => ({ num_fract: eb('num_fract', '+', fract), num_appraise: eb('num_appraise', '+', 1) }))
+    .set((eb) => ({ rating_sum: eb('rating_sum', '+', fract), num_appraise: eb('num_appraise', '+', 1) }))
     .where('id', '=', auntId)
     .execute();
   return row.id;
 }
 
 const figures = (id: number) =>
-  t.db.selectFrom('aunts').select(['num_fract', 'num_appraise']).where('id', '=', id).executeTakeFirstOrThrow();
+  t.db.selectFrom('aunts').select(['rating_sum', 'num_appraise']).where('id', '=', id).executeTakeFirstOrThrow();
 
 describe('the aunts of a city', () => {
   it('recommends the bound aunts best rated first, then by visits served, with tags and a rating in halves', async () => {
@@ -232,7 +232,7 @@ describe('the comments on an aunt', () => {
     const other = await createEmployer(t.db);
     const kept = await comment(a.id, other, 5);
     const mine = await comment(a.id, writer, 2);
-    expect(await figures(a.id)).toEqual({ num_fract: 7, num_appraise: 2 });
+    expect(await figures(a.id)).toEqual({ rating_sum: 7, num_appraise: 2 });
 
     // Someone else's comment answers exactly like a missing one, and nothing is deleted.
     const refused = await post(t.app, '/api/aunt/delcomm', { id: kept }, writer.token);
@@ -242,13 +242,13 @@ describe('the comments on an aunt', () => {
     expect(guest.code).toBe(401);
     const asAunt = await createAunt(t.db);
     expect((await post(t.app, '/api/aunt/delcomm', { id: kept }, asAunt.token)).code).toBe(403);
-    expect(await figures(a.id)).toEqual({ num_fract: 7, num_appraise: 2 });
+    expect(await figures(a.id)).toEqual({ rating_sum: 7, num_appraise: 2 });
 
     // Fired twice at once: one delete, the figures move once.
     const answers = await Promise.all([1, 2].map(() => post(t.app, '/api/aunt/delcomm', { id: mine }, writer.token)));
     expect(answers.map((x) => x.code).sort()).toEqual([200, 404]);
     expect(answers.find((x) => x.code === 200)?.msg).toBe('删除成功');
-    expect(await figures(a.id)).toEqual({ num_fract: 5, num_appraise: 1 });
+    expect(await figures(a.id)).toEqual({ rating_sum: 5, num_appraise: 1 });
     const left = await post(t.app, '/api/aunt/comment', { id: a.id, page: 1, limit: 10 });
     expect(left.obj.data.map((x: { id: number }) => x.id)).toEqual([kept]);
     expect((await post(t.app, '/api/aunt/detail', { id: a.id })).obj.info).toMatchObject({ num_fract: 5, num_appraise: 1 });
@@ -293,10 +293,10 @@ describe('the demo directory', () => {
       .select(['aunt_id', (eb) => eb.fn.sum<number>('fract').as('sum'), (eb) => eb.fn.countAll<number>().as('count')])
       .groupBy('aunt_id')
       .execute();
-    const aunts = await demo.db.selectFrom('aunts').select(['id', 'num_fract', 'num_appraise']).execute();
+    const aunts = await demo.db.selectFrom('aunts').select(['id', 'rating_sum', 'num_appraise']).execute();
     for (const row of aunts) {
       const s = sums.find((x) => x.aunt_id === row.id);
-      expect({ id: row.id, sum: row.num_fract, count: row.num_appraise }).toEqual({
+      expect({ id: row.id, sum: row.rating_sum, count: row.num_appraise }).toEqual({
         id: row.id,
         sum: Number(s?.sum ?? 0),
         count: Number(s?.count ?? 0),

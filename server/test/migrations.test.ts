@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { Migrator, NO_MIGRATIONS, sql, type Migration, type MigrationResultSet } from 'kysely';
+import { Migrator, NO_MIGRATIONS, sql, type Kysely, type Migration, type MigrationResultSet } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isPostgres, migrate, openDatabase, type Database } from '../src/db/index.js';
 import { makeTestDatabase, type TestDatabase } from './helpers.js';
@@ -118,5 +118,32 @@ describe('the migrations', () => {
       { phone: '13500000002', city_id: null },
       { phone: '13500000003', city_id: other.id },
     ]);
+  });
+
+  it("keep each aunt's sum of stars through naming its column rating_sum, and the rating index with it", async () => {
+    // Before 0420 and after its down the column has the old name, which the typed schema no longer knows.
+    const loose = db as unknown as Kysely<any>;
+    const ratingIndex = async () =>
+      isPostgres(db)
+        ? (await sql<{ sql: string }>`select indexdef as sql from pg_indexes where indexname = 'aunts_city_rating'`.execute(db)).rows[0].sql
+        : (await sql<{ sql: string }>`select sql from sqlite_master where name = 'aunts_city_rating'`.execute(db)).rows[0].sql;
+    const phone = '13500000011';
+    succeeded(await migrator.migrateTo('0410_payment_gateway'));
+    await loose.insertInto('aunts').values({ phone, num_fract: 9, num_appraise: 2, created_at: '2025-01-01 00:00:00' }).execute();
+
+    expect(succeeded(await migrator.migrateToLatest())).toContain('Up 0420_aunt_rating_sum');
+    expect(await db.selectFrom('aunts').select(['rating_sum', 'num_appraise']).where('phone', '=', phone).executeTakeFirst()).toEqual({
+      rating_sum: 9,
+      num_appraise: 2,
+    });
+    expect(await ratingIndex()).toContain('rating_sum');
+
+    expect(succeeded(await migrator.migrateTo('0410_payment_gateway'))).toContain('Down 0420_aunt_rating_sum');
+    expect(await loose.selectFrom('aunts').select(['num_fract', 'num_appraise']).where('phone', '=', phone).executeTakeFirst()).toEqual({
+      num_fract: 9,
+      num_appraise: 2,
+    });
+    expect(await ratingIndex()).toContain('num_fract');
+    succeeded(await migrator.migrateToLatest());
   });
 });

@@ -517,8 +517,8 @@ describe('confirming, extending and commenting', () => {
     const comments = await t.db.selectFrom('order_comments').selectAll().where('order_id', '=', order.id).execute();
     expect(comments).toMatchObject([{ fract: 4, content: '很细心', anonymous: 1, aunt_id: aunt.id, employer_id: e.id }]);
     expect(await orderRow(order.id)).toMatchObject({ status: 5 });
-    const rated = await t.db.selectFrom('aunts').select(['num_fract', 'num_appraise']).where('id', '=', aunt.id).executeTakeFirstOrThrow();
-    expect(rated).toEqual({ num_fract: 4, num_appraise: 1 });
+    const rated = await t.db.selectFrom('aunts').select(['rating_sum', 'num_appraise']).where('id', '=', aunt.id).executeTakeFirstOrThrow();
+    expect(rated).toEqual({ rating_sum: 4, num_appraise: 1 });
   });
 
   it.each([0, 6, 4.5])('refuses a rating of %s stars', async (fract) => {
@@ -542,7 +542,7 @@ describe('the order detail', () => {
     expect(before.obj.detail).toHaveLength(4);
 
     const aunt = await bindAunt({ realname: '张阿姨' });
-    await t.db.updateTable('aunts').set({ num_fract: 9, num_appraise: 2, portrait: '/uploads/a.jpg' }).where('id', '=', aunt.id).execute();
+    await t.db.updateTable('aunts').set({ rating_sum: 9, num_appraise: 2, portrait: '/uploads/a.jpg' }).where('id', '=', aunt.id).execute();
     await dispatchOrder(t.db, aunt, order.id, NOW);
     const after = await post(t.app, '/api/order/detail', { id: order.id }, e.token);
     const phone = (await t.db.selectFrom('aunts').select('phone').where('id', '=', aunt.id).executeTakeFirstOrThrow()).phone;

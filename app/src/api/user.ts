@@ -1,5 +1,5 @@
-import type { TipAnswer } from '@hlb/contract/content';
-import type { Cascade } from '@hlb/contract/region';
+// The user's own record: reading it, saving its profile, closing the account; from the side of
+// the current role.
 import type { ProfileFields, ProfileForm } from '@hlb/contract/user';
 import type { UserInfo } from '@/store/types';
 import { byRole, myHttp } from './http';
@@ -7,24 +7,6 @@ import { byRole, myHttp } from './http';
 /** The logged-in user's record, from the side of the current role. */
 export function getUserInfo() {
   return myHttp<UserInfo>({ url: byRole('/user/info'), method: 'POST', data: {} });
-}
-
-/**
- * Provinces with their cities and districts. With the ETag of the tree the device holds, an
- * unchanged tree answers code 304 and no `obj`.
- */
-export function getProvinceCity(etag?: string) {
-  return myHttp<Cascade | undefined>({ url: '/api/province/city', method: 'POST', header: etag ? { 'If-None-Match': etag } : undefined });
-}
-
-/** The home tip: popup, banner and video. */
-export function getAdvData() {
-  return myHttp<TipAnswer>({ url: '/api/index/adv', method: 'POST', data: {} });
-}
-
-/** Succeeds (code 200) when money-related views are to be shown. */
-export function getShowViewSwitch() {
-  return myHttp<unknown>({ url: '/aunt/switch' });
 }
 
 /** Saves the profile fields of the current role's record; answers them as saved. */

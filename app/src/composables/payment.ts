@@ -3,7 +3,7 @@
  * payment data of an existing order, and paying it by Alipay, WeChat Pay or the balance.
  */
 import { timing } from '@/config';
-import { getOrderPay, payByBalance, type PayType, type PaymentData } from '@/api/order';
+import { getOrderPay, payByBalance, type PayType, type PaymentData } from '@/api/orderPayment';
 import { Failure, isFailure } from '@/platform/failure';
 import { navigateBack, navigateTo, pageStack } from '@/platform/navigation';
 import { actionSheet, modal, toast } from '@/platform/notice';
@@ -12,7 +12,7 @@ import { useStore } from '@/store';
 import { replaceBookingPage } from './bookingLanding';
 import type { UserInfo } from '@/store/types';
 
-export type { PayType, PaymentData } from '@/api/order';
+export type { PayType, PaymentData } from '@/api/orderPayment';
 
 export const PAY_SUCCESS = '支付成功';
 export const PAY_FAILURE = '支付未成功';

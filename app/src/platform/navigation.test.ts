@@ -1,129 +1,19 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, ref } from 'vue';
-import App from '@/App.vue';
-import type { RouteDef } from './screens';
+import { FakeHistory, log, paths, settle, shownPages, startApp } from '../../test/stack';
 import { TAP_SHIELD_MS } from './tapShield';
-import {
-  getCurrentPages,
-  navigateBack,
-  navigateTo,
-  onPageHide,
-  onPageLoad,
-  onPageShow,
-  onPageUnload,
-  onReachBottom,
-  pageStack,
-  redirectTo,
-  reLaunch,
-  setPageTitle,
-  startNavigation,
-  type HistoryPort,
-} from './navigation';
-
-/** Browser session history in memory: steps are reported asynchronously, as browsers do. */
-class FakeHistory implements HistoryPort {
-  entries: { state: unknown; url: string }[];
-  index = 0;
-  private listeners = new Set<(state: unknown) => void>();
-
-  constructor(url: string) {
-    this.entries = [{ state: null, url }];
-  }
-  get state() {
-    return this.entries[this.index].state;
-  }
-  get url() {
-    return this.entries[this.index].url;
-  }
-  /** the address bar */
-  get address() {
-    return this.url;
-  }
-  /** the entries the back button can reach, current one last */
-  get trail() {
-    return this.entries.slice(0, this.index + 1).map((entry) => entry.url);
-  }
-  push(state: unknown, url: string) {
-    this.entries.splice(this.index + 1);
-    this.entries.push({ state, url });
-    this.index++;
-  }
-  replace(state: unknown, url: string) {
-    this.entries[this.index] = { state, url };
-  }
-  go(delta: number) {
-    const target = this.index + delta;
-    if (target < 0 || target >= this.entries.length) return;
-    setTimeout(() => {
-      this.index = target;
-      this.listeners.forEach((listener) => listener(this.state));
-    });
-  }
-  /** the browser's back button */
-  back() {
-    this.go(-1);
-  }
-  listen(onPop: (state: unknown) => void) {
-    this.listeners.add(onPop);
-    return () => this.listeners.delete(onPop);
-  }
-}
-
-const log: string[] = [];
-
-/** A screen that logs its lifecycle and keeps a counter, to show its state survives. */
-function screen(name: string) {
-  return defineComponent({
-    setup() {
-      const taps = ref(0);
-      log.push(`${name} created`);
-      onPageLoad((query) => log.push(`${name} load ${JSON.stringify(query)}`));
-      onPageShow(() => log.push(`${name} show`));
-      onPageHide(() => log.push(`${name} hide`));
-      onPageUnload(() => log.push(`${name} unload`));
-      onReachBottom(() => log.push(`${name} bottom`));
-      return () => h('button', { class: `screen-${name}`, onClick: () => taps.value++ }, `${name}:${taps.value}`);
-    },
-  });
-}
-
-const route = (path: string, name: string, title = name): RouteDef => ({
-  path,
-  title,
-  topBar: 'system',
-  component: () => Promise.resolve(screen(name)),
-});
-
-const routes: RouteDef[] = [
-  { ...route('pages/main/main', 'main', ''), topBar: 'custom' },
-  route('pages/a/a', 'a', '页面A'),
-  route('pages/b/b', 'b', '页面B'),
-  route('pages/c/c', 'c'),
-];
+import { navigateBack, navigateTo, pageStack, redirectTo, reLaunch, setPageTitle } from './navigation';
 
 let history: FakeHistory;
 let wrapper: VueWrapper | undefined;
 
 async function boot(url = '/') {
   history = new FakeHistory(url);
-  startNavigation({ routes, history });
-  wrapper = mount(App, { attachTo: document.body });
+  wrapper = startApp(history);
   await settle();
 }
 
-/** Lets the browser report its history steps and the screens load. */
-async function settle() {
-  await new Promise((done) => setTimeout(done, 5));
-  await flushPromises();
-}
-
-const paths = () => getCurrentPages().map((page) => page.path);
-const shown = () =>
-  wrapper!
-    .findAll('section.page')
-    .filter((page) => page.isVisible())
-    .map((page) => page.attributes('data-page'));
+const shown = () => shownPages(wrapper!);
 
 beforeEach(() => {
   log.length = 0;
@@ -202,18 +92,6 @@ describe('the page stack', () => {
     expect(history.trail).toEqual(['/pages/main/main']);
   });
 
-  it('keeps history in step when a page opens while the browser is still stepping back', async () => {
-    await boot();
-    navigateTo('/pages/a/a');
-    navigateTo('/pages/b/b');
-    await settle();
-    navigateBack();
-    navigateTo('/pages/c/c');
-    await settle();
-    expect(paths()).toEqual(['pages/main/main', 'pages/a/a', 'pages/c/c']);
-    expect(history.trail).toEqual(['/pages/main/main', '/pages/a/a', '/pages/c/c']);
-  });
-
   it('starts anew with reLaunch, leaving one history entry behind', async () => {
     await boot();
     navigateTo('/pages/a/a');
@@ -228,23 +106,6 @@ describe('the page stack', () => {
     expect(log).not.toContain('a created');
   });
 
-  it('goes back one page on the browser back button', async () => {
-    await boot();
-    navigateTo('/pages/a/a');
-    navigateTo('/pages/b/b');
-    await settle();
-    history.back();
-    await settle();
-    expect(paths()).toEqual(['pages/main/main', 'pages/a/a']);
-    expect(history.address).toBe('/pages/a/a');
-
-    history.back();
-    history.back(); // on the root: the browser leaves or stays, the stack stays whole
-    await settle();
-    expect(paths()).toEqual(['pages/main/main']);
-    expect(shown()).toEqual(['pages/main/main']);
-  });
-
   it('opens a page by its address on top of the main shell, which is created when first shown', async () => {
     await boot('/pages/b/b?id=5');
     expect(paths()).toEqual(['pages/main/main', 'pages/b/b']);
@@ -256,85 +117,6 @@ describe('the page stack', () => {
     await settle();
     expect(paths()).toEqual(['pages/main/main']);
     expect(log).toContain('main created');
-  });
-
-  it('reopens a page from its address on the forward button', async () => {
-    await boot();
-    navigateTo('/pages/a/a?id=1');
-    await settle();
-    history.back();
-    await settle();
-    history.go(1);
-    await settle();
-    expect(paths()).toEqual(['pages/main/main', 'pages/a/a']);
-    expect(getCurrentPages()[1].query).toEqual({ id: '1' });
-    expect(history.address).toBe('/pages/a/a?id=1');
-  });
-
-  it('walks exactly the pages seen when going back twice and forward twice', async () => {
-    await boot();
-    navigateTo('/pages/a/a?id=1');
-    navigateTo('/pages/b/b');
-    await settle();
-    history.back();
-    await settle();
-    history.back();
-    await settle();
-    expect(paths()).toEqual(['pages/main/main']);
-
-    history.go(1);
-    await settle();
-    expect(paths()).toEqual(['pages/main/main', 'pages/a/a']);
-    expect(getCurrentPages()[1].query).toEqual({ id: '1' });
-    history.go(1);
-    await settle();
-    expect(paths()).toEqual(['pages/main/main', 'pages/a/a', 'pages/b/b']);
-    expect(shown()).toEqual(['pages/b/b']);
-    expect(history.trail).toEqual(['/pages/main/main', '/pages/a/a?id=1', '/pages/b/b']);
-
-    history.back();
-    await settle();
-    expect(paths()).toEqual(['pages/main/main', 'pages/a/a']);
-    expect(history.address).toBe('/pages/a/a?id=1');
-  });
-
-  it('never brings back a page that reLaunch closed, such as the login page after logging in', async () => {
-    await boot('/pages/a/a');
-    reLaunch('/pages/main/main');
-    await settle();
-    log.length = 0;
-    history.go(1);
-    await settle();
-    expect(paths()).toEqual(['pages/main/main']);
-    expect(shown()).toEqual(['pages/main/main']);
-    expect(history.address).toBe('/pages/main/main');
-    expect(log).not.toContain('a created');
-  });
-
-  it('after a reload on an inner page, goes back over the pages seen before it with no extra step', async () => {
-    await boot();
-    navigateTo('/pages/a/a');
-    navigateTo('/pages/b/b?id=2');
-    await settle();
-    // The reload: a new document over the same browser entries.
-    wrapper!.unmount();
-    log.length = 0;
-    startNavigation({ routes, history });
-    wrapper = mount(App, { attachTo: document.body });
-    await settle();
-    expect(paths()).toEqual(['pages/main/main', 'pages/a/a', 'pages/b/b']);
-    expect(history.entries.map((entry) => entry.url)).toEqual(['/pages/main/main', '/pages/a/a', '/pages/b/b?id=2']);
-    expect(log).toEqual(['b created', 'b load {"id":"2"}', 'b show']);
-
-    history.back();
-    await settle();
-    expect(paths()).toEqual(['pages/main/main', 'pages/a/a']);
-    expect(shown()).toEqual(['pages/a/a']);
-    history.back();
-    await settle();
-    expect(paths()).toEqual(['pages/main/main']);
-    // the next back leaves the app
-    expect(history.index).toBe(0);
   });
 
   it('shows the title in the top bar, with a back arrow when a page lies below', async () => {
@@ -398,8 +180,7 @@ describe('taps right after a page change', () => {
   ])('are kept off the screen for a moment after %s', async (_, change) => {
     vi.useFakeTimers();
     history = new FakeHistory('/pages/a/a');
-    startNavigation({ routes, history });
-    wrapper = mount(App, { attachTo: document.body });
+    wrapper = startApp(history);
     await vi.advanceTimersByTimeAsync(10);
     // a screen the user has looked at takes taps
     expect(shield()).toBe(false);
@@ -416,8 +197,7 @@ describe('taps right after a page change', () => {
   it('counts from the latest change when changes follow each other', async () => {
     vi.useFakeTimers();
     history = new FakeHistory('/');
-    startNavigation({ routes, history });
-    wrapper = mount(App, { attachTo: document.body });
+    wrapper = startApp(history);
     navigateTo('/pages/a/a');
     await vi.advanceTimersByTimeAsync(TAP_SHIELD_MS - 100);
     navigateTo('/pages/b/b');

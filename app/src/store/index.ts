@@ -2,7 +2,9 @@
 import { defineStore } from 'pinia';
 import type { Cascade } from '@hlb/contract/region';
 import { config } from '@/config';
-import { getAdvData, getShowViewSwitch, getProvinceCity, getUserInfo } from '@/api/user';
+import { getAdvData, getShowViewSwitch } from '@/api/content';
+import { getProvinceCity } from '@/api/region';
+import { getUserInfo } from '@/api/user';
 import { connectSession, type Envelope } from '@/api/http';
 import { showLoading } from '@/platform/notice';
 import { getStorage, removeStorage, setStorage } from '@/platform/storage';

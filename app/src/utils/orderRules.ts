@@ -1,6 +1,6 @@
 // What a cleaning order shows and offers, decided from its fields alone, so that the list, the
 // detail and the tests agree.
-import type { CleaningOrder, OrderActionBody, OrderVisit } from '@/api/orderList';
+import type { CleaningOrder, OrderActionBody, OrderVisit } from '@/api/cleaningOrders';
 
 /** The fields of a cleaning order the rules read. */
 export interface CleaningOrderState {

@@ -36,8 +36,8 @@ export interface AuntTable extends AccountColumns {
   /** Real-name authentication state; 0 never submitted. */
   examine: Generated<number>;
   reason: Generated<string>;
-  /** Sum of comment scores and their count: the rating is num_fract / num_appraise. */
-  num_fract: Generated<number>;
+  /** Sum of comment scores and their count: the rating is rating_sum / num_appraise. */
+  rating_sum: Generated<number>;
   num_appraise: Generated<number>;
   /** The region id (a city) she works in; null until set. */
   city_id: Generated<number | null>;

@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getAuntRecom, type AuntPage, type AuntSummary } from '@/api/aunt';
-import { getAdvData } from '@/api/user';
+import { getAdvData } from '@/api/content';
 import { previewImage } from '@/platform/media';
 import { navToBtn } from '@/platform/navigation';
 import { setStorage } from '@/platform/storage';
@@ -12,7 +12,9 @@ import { useStore, type TipRecord } from '@/store';
 import Home from './index.vue';
 
 vi.mock('@/api/aunt', () => ({ getAuntRecom: vi.fn() }));
-vi.mock('@/api/user', () => ({ getAdvData: vi.fn(), getShowViewSwitch: vi.fn(), getProvinceCity: vi.fn(), getUserInfo: vi.fn() }));
+vi.mock('@/api/content', () => ({ getAdvData: vi.fn(), getShowViewSwitch: vi.fn() }));
+vi.mock('@/api/region', () => ({ getProvinceCity: vi.fn() }));
+vi.mock('@/api/user', () => ({ getUserInfo: vi.fn() }));
 vi.mock('@/platform/media', () => ({ previewImage: vi.fn() }));
 vi.mock('@/platform/navigation', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/navigation')>()),

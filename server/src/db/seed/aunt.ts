@@ -80,7 +80,7 @@ export async function seedAuntDirectory(trx: Transaction<DB>, created_at: string
           level_id: 1 + (n % 3),
           hourly: n % 5 === 4 ? 0 : 1,
           num_services: comments + next(40),
-          num_fract: stars.reduce((a, b) => a + b, 0),
+          rating_sum: stars.reduce((a, b) => a + b, 0),
           num_appraise: comments,
           created_at,
         })

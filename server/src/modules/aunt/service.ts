@@ -51,9 +51,9 @@ export async function listAunts(db: Executor, input: PageInput & { cityId: numbe
   const [counts, rows] = await Promise.all([
     db.selectFrom('aunt_city_counts').select(['all_count', 'hourly_count']).where('city_id', '=', input.cityId).executeTakeFirst(),
     query
-      .select(['id', 'portrait', 'realname', 'num_services', 'num_fract', 'num_appraise'])
+      .select(['id', 'portrait', 'realname', 'num_services', 'rating_sum', 'num_appraise'])
       // Exactly the expression of the index aunts_city_rating, so a page reads the index in order.
-      .orderBy(sql`case when num_appraise > 0 then num_fract * 1.0 / num_appraise else 0 end`, 'desc')
+      .orderBy(sql`case when num_appraise > 0 then rating_sum * 1.0 / num_appraise else 0 end`, 'desc')
       .orderBy('num_services', 'desc')
       .orderBy('id')
       .limit(pageSize(input.limit))
@@ -71,7 +71,7 @@ export async function listAunts(db: Executor, input: PageInput & { cityId: numbe
       portrait: r.portrait,
       realname: r.realname,
       num_services: r.num_services,
-      num_fract: auntRating(r.num_fract, r.num_appraise),
+      num_fract: auntRating(r.rating_sum, r.num_appraise),
       num_appraise: r.num_appraise,
       label: labels.get(r.id) ?? [],
     })),
@@ -91,7 +91,7 @@ export async function auntProfile(db: Executor, id: number): Promise<AuntProfile
       'aunts.portrait',
       'aunts.realname',
       'aunts.num_services',
-      'aunts.num_fract',
+      'aunts.rating_sum',
       'aunts.num_appraise',
       'clean_levels.name as level',
       'clean_levels.money as money',
@@ -107,7 +107,7 @@ export async function auntProfile(db: Executor, id: number): Promise<AuntProfile
     level: row.level ?? '',
     money: fenToText(row.money ?? 0),
     num_services: row.num_services,
-    num_fract: auntRating(row.num_fract, row.num_appraise),
+    num_fract: auntRating(row.rating_sum, row.num_appraise),
     num_appraise: row.num_appraise,
     label: labels.get(row.id) ?? [],
   };
@@ -199,7 +199,7 @@ export async function deleteComment(db: Database, caller: Account, id: number): 
     if (!changedOne(gone)) throw missing();
     await trx
       .updateTable('aunts')
-      .set((eb) => ({ num_fract: eb('num_fract', '-', comment.fract), num_appraise: eb('num_appraise', '-', 1) }))
+      .set((eb) => ({ rating_sum: eb('rating_sum', '-', comment.fract), num_appraise: eb('num_appraise', '-', 1) }))
       .where('id', '=', comment.aunt_id)
       .where('num_appraise', '>', 0)
       .execute();

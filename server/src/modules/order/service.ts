@@ -136,7 +136,7 @@ export async function orderDetail(db: Executor, owner: Account, id: number): Pro
   const aunt = order.aunt_id
     ? await db
         .selectFrom('aunts')
-        .select(['id', 'realname', 'portrait', 'phone', 'num_fract', 'num_appraise'])
+        .select(['id', 'realname', 'portrait', 'phone', 'rating_sum', 'num_appraise'])
         .where('id', '=', order.aunt_id)
         .executeTakeFirst()
     : undefined;
@@ -147,7 +147,7 @@ export async function orderDetail(db: Executor, owner: Account, id: number): Pro
     realname: aunt?.realname ?? '',
     portrait: aunt?.portrait ?? '',
     phone: aunt?.phone ?? '',
-    num_fract: aunt ? auntRating(aunt.num_fract, aunt.num_appraise) : 0,
+    num_fract: aunt ? auntRating(aunt.rating_sum, aunt.num_appraise) : 0,
     num_appraise: aunt?.num_appraise ?? 0,
     label: aunt ? ((await auntLabels(db, [aunt.id])).get(aunt.id) ?? []) : [],
   };
@@ -378,7 +378,7 @@ export async function commentOrder(db: Database, owner: Account, request: Commen
       .execute();
     await trx
       .updateTable('aunts')
-      .set((eb) => ({ num_fract: eb('num_fract', '+', request.fract), num_appraise: eb('num_appraise', '+', 1) }))
+      .set((eb) => ({ rating_sum: eb('rating_sum', '+', request.fract), num_appraise: eb('num_appraise', '+', 1) }))
       .where('id', '=', auntId)
       .execute();
   });

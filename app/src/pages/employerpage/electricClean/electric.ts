@@ -1,6 +1,6 @@
 /** Rules of the appliance booking screen: the lines, the numbers, the discounted total, the checks. */
 import type { ElectricKind, ElectricLine, ElectricOrderBody } from '@/api/electric';
-import type { PayType } from '@/api/order';
+import type { PayType } from '@/api/orderPayment';
 import type { ContactAddress } from '@/store/types';
 import { bookingPlace } from '@/utils/bookingPlace';
 

@@ -1,7 +1,8 @@
 /** Rules of the cleaning booking screen, apart from the visit dates (utils/visits.ts). */
 import { seasonRate } from '@hlb/contract/rules/season';
 import { fullAddress } from '@/utils/address';
-import type { CleanLevel, CleaningOrderBody, PayType } from '@/api/order';
+import type { CleanLevel, CleaningOrderBody } from '@/api/cleaningOrders';
+import type { PayType } from '@/api/orderPayment';
 import type { ContactAddress } from '@/store/types';
 import { DateToString } from '@/utils/date';
 import { isBusyDate, type BusySeason, type Frequency, type VisitSlot } from '@/utils/visits';

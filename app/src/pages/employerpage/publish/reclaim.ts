@@ -1,7 +1,7 @@
 /** Rules of the deep-cleaning booking screen: the rate, the estimate, the checks. */
 import { reclaimAmount, readSquare, squareProblem } from '@hlb/contract/rules/reclaim';
 import { seasonRate } from '@hlb/contract/rules/season';
-import type { PayType } from '@/api/order';
+import type { PayType } from '@/api/orderPayment';
 import type { ReclaimLevel, ReclaimOrderBody } from '@/api/reclaim';
 import type { ContactAddress } from '@/store/types';
 import { bookingPlace } from '@/utils/bookingPlace';

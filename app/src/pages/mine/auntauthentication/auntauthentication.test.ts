@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Failure } from '@/platform/failure';
 import { shallowRef } from 'vue';
 import { getAuth, submitAuth, uploadAuthPhoto, type AuthForm } from '@/api/authentication';
-import { getShowViewSwitch } from '@/api/user';
+import { getShowViewSwitch } from '@/api/content';
 import { navigateBack, PAGE_CONTEXT, type PageContext } from '@/platform/navigation';
 import { toast } from '@/platform/notice';
 import { getStorage } from '@/platform/storage';
@@ -19,7 +19,7 @@ vi.mock('@/api/authentication', () => ({
   uploadAuthPhoto: vi.fn(),
   authPhotoUrl: vi.fn(async (_base: string, path: string) => `blob:${path}`),
 }));
-vi.mock('@/api/user', () => ({ getShowViewSwitch: vi.fn() }));
+vi.mock('@/api/content', () => ({ getShowViewSwitch: vi.fn() }));
 vi.mock('@/platform/notice', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform/navigation', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/navigation')>()),

@@ -3,13 +3,13 @@ import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Failure } from '@/platform/failure';
 import { shallowRef } from 'vue';
-import { getCleaningOrderDetail, type CleaningOrderDetail } from '@/api/orderList';
+import { getCleaningOrderDetail, type CleaningOrderDetail } from '@/api/cleaningOrders';
 import { PAGE_CONTEXT, type PageContext } from '@/platform/navigation';
 import { toast } from '@/platform/notice';
 import { makePhoneCall } from '@/platform/phone';
 import OrderDetail from './orderdetail.vue';
 
-vi.mock('@/api/orderList', () => ({ getCleaningOrderDetail: vi.fn() }));
+vi.mock('@/api/cleaningOrders', () => ({ getCleaningOrderDetail: vi.fn() }));
 vi.mock('@/platform/phone', () => ({ makePhoneCall: vi.fn() }));
 vi.mock('@/platform/notice', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 

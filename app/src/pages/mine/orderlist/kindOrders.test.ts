@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Failure } from '@/platform/failure';
 import { defineComponent, h, shallowRef, type Component } from 'vue';
 import { cancelElectricOrder, getElectricOrders, type ElectricOrder } from '@/api/electric';
-import { affirmOrder } from '@/api/orderList';
+import { affirmOrder } from '@/api/cleaningOrders';
 import { cancelReclaimOrder, getReclaimOrders, type ReclaimOrder } from '@/api/reclaim';
 import { getOrderPayDetail, payMoney, selectPayFun } from '@/composables/payment';
 import { PAGE_CONTEXT, type PageContext } from '@/platform/navigation';
@@ -24,7 +24,7 @@ import OrderListKaifang from './orderlist_kaifang.vue';
 
 vi.mock('@/api/reclaim', () => ({ getReclaimOrders: vi.fn(), cancelReclaimOrder: vi.fn() }));
 vi.mock('@/api/electric', () => ({ getElectricOrders: vi.fn(), cancelElectricOrder: vi.fn() }));
-vi.mock('@/api/orderList', () => ({ affirmOrder: vi.fn() }));
+vi.mock('@/api/cleaningOrders', () => ({ affirmOrder: vi.fn() }));
 vi.mock('@/composables/payment', () => ({ selectPayFun: vi.fn(), getOrderPayDetail: vi.fn(), payMoney: vi.fn() }));
 vi.mock('@/platform/notice', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), modal: vi.fn() }));
 

@@ -10,7 +10,7 @@ import {
   renewCleaningOrder,
   type CleaningOrder,
   type OrderPage,
-} from '@/api/orderList';
+} from '@/api/cleaningOrders';
 import { firePageHook, navToBtn, PAGE_CONTEXT, type PageContext } from '@/platform/navigation';
 import { toast } from '@/platform/notice';
 import { getStorage, setStorage } from '@/platform/storage';
@@ -18,7 +18,7 @@ import { useStore } from '@/store';
 import { getOrderPayDetail, payMoney, selectPayFun } from '@/composables/payment';
 import OrderList from './orderlist.vue';
 
-vi.mock('@/api/orderList', () => ({
+vi.mock('@/api/cleaningOrders', () => ({
   getCleaningOrders: vi.fn(),
   cancelCleaningOrder: vi.fn(),
   affirmOrder: vi.fn(),

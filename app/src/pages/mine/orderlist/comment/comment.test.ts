@@ -3,13 +3,13 @@ import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Failure } from '@/platform/failure';
 import { shallowRef } from 'vue';
-import { commentOrder } from '@/api/orderList';
+import { commentOrder } from '@/api/cleaningOrders';
 import { navigateBack, PAGE_CONTEXT, type PageContext } from '@/platform/navigation';
 import { toast } from '@/platform/notice';
 import { getStorage } from '@/platform/storage';
 import Comment from './comment.vue';
 
-vi.mock('@/api/orderList', () => ({ commentOrder: vi.fn() }));
+vi.mock('@/api/cleaningOrders', () => ({ commentOrder: vi.fn() }));
 vi.mock('@/platform/notice', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform/navigation', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/navigation')>()),

@@ -1,19 +1,34 @@
-// The employer's cleaning orders after booking: the list, its actions, the detail and the comment.
-// Orders exist only on the employer side, so every path is under /api/.
+// Cleaning: its booking parameters, the booking, and the employer's cleaning orders with their
+// actions, detail and comment. Orders exist only on the employer side, so every path is under /api/.
 import type { Page } from '@hlb/contract/common';
 import type {
   CleaningFilter,
+  CleaningOrderBody as CleaningOrderFields,
   CommentBody as CommentFields,
   OrderActionBody as OrderActionFields,
   OrderCard,
   OrderDetail,
+  OrderParams,
   RenewalBody as RenewalFields,
 } from '@hlb/contract/order';
 import type { PaymentData, PayType } from '@hlb/contract/payment';
 import { myHttp } from './http';
 
-export type { CleaningFilter, OrderVisit } from '@hlb/contract/order';
+export type { CleanLevel, CleaningFilter, OrderParams, OrderVisit } from '@hlb/contract/order';
 export type { Page as OrderPage } from '@hlb/contract/common';
+
+/** Booking parameters of a service kind: 1 cleaning, 2 deep cleaning, 4 appliances. */
+export function getOrderParam(type: number) {
+  return myHttp<OrderParams>({ url: '/api/order/param', method: 'POST', data: { type } });
+}
+
+/** The body of `/api/order/create` as the booking screen sends it: a payment method and the chosen address's id always. */
+export type CleaningOrderBody = CleaningOrderFields & { pay_type: PayType; addr_id: number };
+
+/** Creates a cleaning order; the answer is the payment data of its first attempt. */
+export function createCleaningOrder(body: CleaningOrderBody) {
+  return myHttp<PaymentData>({ url: '/api/order/create', method: 'POST', data: { ...body } });
+}
 
 /** A cleaning order as the list shows it. */
 export type CleaningOrder = OrderCard;
