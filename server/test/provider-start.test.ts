@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -70,6 +71,7 @@ describe('the production start', () => {
       NODE_ENV: 'production',
       PORT: String(port),
       SMS_CODE_SECRET: 'a-live-sms-secret-of-some-length',
+      DATA_KEYS: `live:${randomBytes(32).toString('base64')}`,
       LOG_LEVEL: 'info',
     });
   }, 30_000);
