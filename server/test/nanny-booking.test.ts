@@ -57,6 +57,7 @@ describe('checking a booking', () => {
     ['a child with an option past the group', { type: 2, baby_age: '8', sleep: 1, housework: 3, rear_cert: 1 }, '请选择是否辅助家务'],
     ['an elderly person without self-care', { type: 3, room: 1, rise: '2' }, '请选择是否能自理'],
     ['an elderly person without the night count', { type: 3, care: 1, room: 1 }, '请输入老人晚上平均起来次数'],
+    ['an elderly person of no known gender', { type: 3, gender: 3, care: 1, room: 1, rise: '2' }, '请选择老人性别'],
     ['a maternity nurse without the number of babies', { type: 4, fetus: 1, period: 1 }, '请选择胎数'],
     ['a maternity nurse without the birth order', { type: 4, horse_hooves: 1, period: 1 }, '请选择第几胎'],
     ['a maternity nurse without the period', { type: 4, horse_hooves: 1, fetus: 1 }, '请选择周期'],
@@ -75,6 +76,11 @@ describe('checking a booking', () => {
     ['an expected wage with three places', { wages_hope: '12.345' }, '请输入正确的预计工资'],
   ])('refuses %s', (_what, over, message) => {
     expect(refusal(over)).toBe(message);
+  });
+
+  it('reads no detail of another type', () => {
+    expect(refusal({ type: 1, baby_age: 'x', sleep: 9, gender: 7, fetus: 0, expect: '2000-01-01' })).toBeNull();
+    expect(refusal({ type: 2, baby_age: '8', sleep: 1, housework: 1, rear_cert: 1, care: 9, rise: 'x' })).toBeNull();
   });
 
   it('keeps only the choices of the type, and prices a maternity nurse as live-in with 双休', () => {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
+  DETAILS_OF_TYPE,
   GROUPS_OF_TYPE,
-  MISSING_CHOICE,
+  isNannyType,
   NANNY_OPTION_GROUPS,
   priceKey,
   suggestWage,
@@ -30,12 +31,31 @@ const tables: PriceTables = {
   ]),
 };
 
-describe('the option groups', () => {
-  it('give every group to exactly one nanny type, with a message for its missing choice', () => {
-    const used = Object.values(GROUPS_OF_TYPE).flat();
-    expect([...used].sort()).toEqual([...NANNY_OPTION_GROUPS].sort());
-    expect(Object.keys(MISSING_CHOICE).sort()).toEqual([...NANNY_OPTION_GROUPS].sort());
-    expect(GROUPS_OF_TYPE[1]).toEqual([]);
+describe('what each nanny type is asked', () => {
+  it('chooses each option group in exactly one type, in the order its details are checked', () => {
+    expect(GROUPS_OF_TYPE).toEqual({
+      1: [],
+      2: ['sleep', 'housework', 'rear_cert'],
+      3: ['care', 'room'],
+      4: ['horse_hooves', 'period'],
+    });
+    expect(Object.values(GROUPS_OF_TYPE).flat().sort()).toEqual([...NANNY_OPTION_GROUPS].sort());
+  });
+
+  it('asks a child her age first, an elderly person the night count last, a maternity nurse the date last', () => {
+    expect(DETAILS_OF_TYPE[2][0]).toBe('baby_age');
+    expect(DETAILS_OF_TYPE[3].at(-1)).toBe('rise');
+    expect(DETAILS_OF_TYPE[4]).toEqual(['horse_hooves', 'fetus', 'period', 'expect']);
+  });
+
+  it.each([
+    [1, true],
+    [4, true],
+    [0, false],
+    [5, false],
+    [1.5, false],
+  ])('knows %s as a nanny type: %s', (type, known) => {
+    expect(isNannyType(type)).toBe(known);
   });
 });
 

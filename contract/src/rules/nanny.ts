@@ -20,15 +20,36 @@ export const WORK_HOURS_WRONG = `上班时长为${MIN_WORK_HOURS}到${MAX_WORK_H
 export const NANNY_OPTION_GROUPS = ['sleep', 'housework', 'rear_cert', 'care', 'room', 'horse_hooves', 'period'] as const;
 export type NannyOptionGroupKey = (typeof NANNY_OPTION_GROUPS)[number];
 
-/** The option groups each nanny type chooses from, in the order their choices are checked. */
-export const GROUPS_OF_TYPE: Record<number, readonly NannyOptionGroupKey[]> = {
+// ------------------------------------------------------------------ what each type is asked
+
+/** What a nanny type is asked beyond the household: its option groups and the facts of its own. */
+export type NannyDetail = NannyOptionGroupKey | 'baby_age' | 'gender' | 'rise' | 'fetus' | 'expect';
+
+/** The details of each nanny type, in the order they are checked; the other types' are not read. */
+export const DETAILS_OF_TYPE: Record<number, readonly NannyDetail[]> = {
   [NannyType.housework]: [],
-  [NannyType.child]: ['sleep', 'housework', 'rear_cert'],
-  [NannyType.elderly]: ['care', 'room'],
-  [NannyType.maternity]: ['horse_hooves', 'period'],
+  [NannyType.child]: ['baby_age', 'sleep', 'housework', 'rear_cert'],
+  [NannyType.elderly]: ['gender', 'care', 'room', 'rise'],
+  // The expected date of birth is not required, only refused when wrong (`expectProblem`).
+  [NannyType.maternity]: ['horse_hooves', 'fetus', 'period', 'expect'],
 };
 
-export const MISSING_CHOICE: Record<NannyOptionGroupKey, string> = {
+export function isNannyType(type: number): boolean {
+  return Object.prototype.hasOwnProperty.call(DETAILS_OF_TYPE, type);
+}
+
+const isGroup = (detail: NannyDetail): detail is NannyOptionGroupKey => (NANNY_OPTION_GROUPS as readonly string[]).includes(detail);
+
+/** The option groups each nanny type chooses from, in the order their choices are checked. */
+export const GROUPS_OF_TYPE: Record<number, readonly NannyOptionGroupKey[]> = Object.fromEntries(
+  Object.entries(DETAILS_OF_TYPE).map(([type, details]) => [type, details.filter(isGroup)]),
+);
+
+/** The fields every type fills in, in the order they are checked. */
+export const HOUSEHOLD_FIELDS = ['eat_num', 'area', 'wages_hope'] as const;
+
+/** The message for a detail or household field the employer left out. */
+export const MISSING: Record<Exclude<NannyDetail, 'expect'> | (typeof HOUSEHOLD_FIELDS)[number], string> = {
   sleep: '请选择是否带睡',
   housework: '请选择是否辅助家务',
   rear_cert: '请选择是否需要育婴证',
@@ -36,7 +57,17 @@ export const MISSING_CHOICE: Record<NannyOptionGroupKey, string> = {
   room: '请选择是否能同一间房睡',
   horse_hooves: '请选择胎数',
   period: '请选择周期',
+  baby_age: '请输入宝宝岁数',
+  gender: '请选择老人性别',
+  rise: '请输入老人晚上平均起来次数',
+  fetus: '请选择第几胎',
+  eat_num: '请输入家庭吃饭人数',
+  area: '请输入面积',
+  wages_hope: '请输入预计工资',
 };
+
+/** A maternity nurse is always live-in with "双休", whatever was chosen before. */
+export const MATERNITY_ARRANGEMENT = { time_hour: LIVE_IN, rest: 1 } as const;
 
 // ------------------------------------------------------------------ the suggested wage
 

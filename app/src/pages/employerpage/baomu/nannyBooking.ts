@@ -1,17 +1,20 @@
 // The rules of the nanny booking screen: its code tables, the suggested wage from the two price
 // tables as the service sends them, the checks before booking and the request.
 import {
+  DETAILS_OF_TYPE,
   expectProblem,
-  GROUPS_OF_TYPE,
   HOURLY,
+  HOUSEHOLD_FIELDS,
   LIVE_IN,
+  MATERNITY_ARRANGEMENT,
   MAX_WORK_HOURS,
   MIN_WORK_HOURS,
-  MISSING_CHOICE,
+  MISSING,
   NANNY_OPTION_GROUPS,
   NannyType,
   suggestWage,
   workingTimesProblem,
+  type NannyDetail,
   type NannyOptionGroupKey,
   type PriceTables,
 } from '@hlb/contract/rules/nanny';
@@ -133,10 +136,7 @@ export function emptyForm(): NannyForm {
 
 /** Tapping a nanny type: a maternity nurse is live-in with "双休"; the others keep the arrangement. */
 export function chooseType(form: NannyForm, type: number): void {
-  if (type === NannyType.maternity) {
-    form.time_hour = LIVE_IN;
-    form.rest = 1;
-  }
+  if (type === NannyType.maternity) Object.assign(form, MATERNITY_ARRANGEMENT);
   form.type = type;
 }
 
@@ -186,6 +186,14 @@ export function suggestedWages(
   return total === 0 ? '' : (total / 100).toFixed(2);
 }
 
+/** A detail the screen holds as null or '' until the employer gives it; the rest have a start value. */
+function detailProblem(form: NannyForm, detail: NannyDetail, today: string): string | null {
+  // Not required, but a date chosen before midnight may have passed since.
+  if (detail === 'expect') return expectProblem(form.expect, today);
+  const value = form[detail];
+  return value === null || value === '' ? MISSING[detail] : null;
+}
+
 /** The checks of "立即预约" in their order; the first problem's message, or null. */
 export function bookingProblem(
   form: NannyForm,
@@ -197,26 +205,11 @@ export function bookingProblem(
     const problem = workingTimesProblem(form, form.work_hour);
     if (problem) return problem;
   }
-  const missing = (key: NannyOptionGroupKey) => (form[key] === null ? MISSING_CHOICE[key] : null);
-  if (form.type === NannyType.child) {
-    if (form.baby_age === '') return '请输入宝宝岁数';
-    for (const key of GROUPS_OF_TYPE[NannyType.child]) if (missing(key)) return missing(key);
+  for (const detail of DETAILS_OF_TYPE[form.type] ?? []) {
+    const problem = detailProblem(form, detail, today);
+    if (problem) return problem;
   }
-  if (form.type === NannyType.elderly) {
-    for (const key of GROUPS_OF_TYPE[NannyType.elderly]) if (missing(key)) return missing(key);
-    if (form.rise === '') return '请输入老人晚上平均起来次数';
-  }
-  if (form.type === NannyType.maternity) {
-    if (form.horse_hooves === null) return '请选择胎数';
-    if (form.fetus === null) return '请选择第几胎';
-    if (form.period === null) return '请选择周期';
-    // Not required, but a date chosen before midnight may have passed since.
-    const expect = expectProblem(form.expect, today);
-    if (expect) return expect;
-  }
-  if (form.eat_num === '') return '请输入家庭吃饭人数';
-  if (form.area === '') return '请输入面积';
-  if (form.wages_hope === '') return '请输入预计工资';
+  for (const field of HOUSEHOLD_FIELDS) if (form[field] === '') return MISSING[field];
   return null;
 }
 
