@@ -93,9 +93,6 @@ export function affirmBody(order: CleaningOrderState): OrderActionBody {
   return first ? { id: order.id, d_id: first.id } : { id: order.id };
 }
 
-/** The extra hours a visit can be extended by. */
-export const RENEWAL_HOURS = [1, 2, 3, 4, 5] as const;
-
 /** The order type entries of the selection screen, in their order. */
 export const ORDER_TYPES = [
   { label: '保洁订单', url: '/pages/mine/orderlist/orderlist' },

@@ -16,6 +16,7 @@ import {
   type CleaningFilter,
 } from '@hlb/contract/order';
 import { PaymentData } from '@hlb/contract/payment';
+import { RENEWAL_HOURS_WRONG } from '@hlb/contract/rules/cleaning';
 import { Envelope, ok } from '../../plugins/envelope.js';
 import { accountOf, findAccount, requireLogin } from '../../plugins/auth.js';
 import { fieldMessages } from '../../requestBody.js';
@@ -53,7 +54,7 @@ const orderMessages = fieldMessages({
   id: '订单不存在',
   o_id: '订单不存在',
   pay_type: '请选择支付方式',
-  duration: '续钟时长为1到5小时',
+  duration: RENEWAL_HOURS_WRONG,
   fract: '请给服务打1到5星',
   content: '评价内容最多500字',
 });

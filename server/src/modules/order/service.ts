@@ -1,5 +1,6 @@
 import type { CleaningFilter, OrderCard, OrderDetail, OrderKind, OrderVisit } from '@hlb/contract/order';
 import type { Page } from '@hlb/contract/common';
+import { isRenewalHours, RENEWAL_HOURS_WRONG } from '@hlb/contract/rules/cleaning';
 import type { Selectable, Transaction } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { changedOne } from '../../db/changed.js';
@@ -32,8 +33,6 @@ import { OrderStatus, VisitStatus, type OrderTable, type OrderVisitTable } from 
 
 type OrderRow = Selectable<OrderTable>;
 type VisitRow = Selectable<OrderVisitTable>;
-
-const MAX_RENEWAL_HOURS = 5;
 
 /** Booking parameters of a kind; the employer's default address comes with them when one is logged in. */
 export async function orderParams(db: Executor, caller: Account | null, type: number, now: Date): Promise<object> {
@@ -317,9 +316,7 @@ export async function renewOrder(db: Database, owner: Account, request: RenewalR
   const order = await ownOrder(db, owner, request.id);
   const price = kindRules(order.kind).renewalPrice;
   if (!price || !canRenew(order)) throw conflict('阿姨接单后、服务完成前才能续钟');
-  if (!Number.isInteger(request.duration) || request.duration < 1 || request.duration > MAX_RENEWAL_HOURS) {
-    throw badInput(`续钟时长为1到${MAX_RENEWAL_HOURS}小时`);
-  }
+  if (!isRenewalHours(request.duration)) throw badInput(RENEWAL_HOURS_WRONG);
   checkPayType(request.pay_type);
   const [first] = await visitsOf(db, order.id);
   if (!first || (request.d_id !== undefined && request.d_id !== first.id)) throw badInput('请选择要续钟的服务');
