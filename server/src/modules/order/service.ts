@@ -1,6 +1,7 @@
 import type { CleaningFilter, OrderCard, OrderDetail, OrderKind, OrderVisit } from '@hlb/contract/order';
 import type { Page } from '@hlb/contract/common';
 import { isRenewalHours, RENEWAL_HOURS_WRONG } from '@hlb/contract/rules/cleaning';
+import { COMMENT_TOO_LONG, commentTooLong, isStars, STARS_WRONG } from '@hlb/contract/rules/comment';
 import type { Selectable, Transaction } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { changedOne } from '../../db/changed.js';
@@ -337,9 +338,9 @@ export async function commentOrder(db: Database, owner: Account, request: Commen
   const order = await ownOrder(db, owner, request.o_id);
   if (order.status === OrderStatus.commented) throw conflict('该订单已评价');
   if (order.status !== OrderStatus.done || !order.aunt_id) throw conflict('服务完成后才能评价');
-  if (!Number.isInteger(request.fract) || request.fract < 1 || request.fract > 5) throw badInput('请给服务打1到5星');
+  if (!isStars(request.fract)) throw badInput(STARS_WRONG);
   const content = request.content.trim();
-  if (content.length > 500) throw badInput('评价内容最多500字');
+  if (commentTooLong(content)) throw badInput(COMMENT_TOO_LONG);
   const auntId = order.aunt_id;
   await db.transaction().execute(async (trx) => {
     const claimed = await trx
