@@ -1,6 +1,7 @@
 import type { ElectricKind, ElectricOrder, ElectricOrderBody, ElectricParams } from '@hlb/contract/electric';
 import type { Page } from '@hlb/contract/common';
 import { MAX_NUM, MIN_NUM, NUM_WRONG, priceElectric } from '@hlb/contract/rules/electric';
+import { KindRefund } from '@hlb/contract/rules/orderStatus';
 import type { Generated } from 'kysely';
 import { nowText, type Database, type Executor } from '../../db/index.js';
 import { badInput } from '../../errors.js';
@@ -135,7 +136,7 @@ export async function listElectricOrders(
       id: o.id,
       order_no: o.order_no,
       status: o.status,
-      refund: o.refunded_at ? 3 : 0,
+      refund: o.refunded_at ? KindRefund.cancelled : KindRefund.none,
       s_time: startOf.get(o.id) ?? '',
       address: o.address,
       nike_name: o.nike_name,

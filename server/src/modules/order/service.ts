@@ -2,6 +2,7 @@ import type { CleaningFilter, OrderCard, OrderDetail, OrderKind, OrderVisit } fr
 import type { Page } from '@hlb/contract/common';
 import { isRenewalHours, RENEWAL_HOURS_WRONG } from '@hlb/contract/rules/cleaning';
 import { COMMENT_TOO_LONG, commentTooLong, isStars, STARS_WRONG } from '@hlb/contract/rules/comment';
+import { Refund } from '@hlb/contract/rules/orderStatus';
 import type { Selectable, Transaction } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { changedOne } from '../../db/changed.js';
@@ -180,7 +181,7 @@ export async function cancelOrder(db: Database, owner: Account, id: number, now:
       if (fresh.status === OrderStatus.unpaid) throw conflict('订单未支付，无需取消');
       throw conflict(fresh.status === OrderStatus.dispatched ? '阿姨已接单，订单不能取消' : '订单已完成，不能取消');
     }
-    await trx.updateTable('order_visits').set({ refund: -1 }).where('order_id', '=', order.id).execute();
+    await trx.updateTable('order_visits').set({ refund: Refund.refunded }).where('order_id', '=', order.id).execute();
     const payment = await findSettledPayment(trx, 'order', order.id);
     // A paid order always has its settled payment; without it the cancel must not pass as refunded.
     if (!payment) throw new Error(`order ${order.id} is paid but has no settled payment`);
