@@ -10,6 +10,7 @@ import { hasOpenGatewayPayment, lockAccount } from '../payment/service.js';
 import { ownsUpload } from '../upload/service.js';
 import { OrderStatus } from '../order/tables.js';
 import type { AuntRecord, EmployerRecord, ProfileFields, ProfileForm, UserRecord } from '@hlb/contract/user';
+import { WithdrawalStatus } from '@hlb/contract/rules/wallet';
 
 export type { AuntRecord, EmployerRecord, UserRecord } from '@hlb/contract/user';
 
@@ -178,7 +179,7 @@ export async function closeAccount(
       .select('id')
       .where('owner_kind', '=', caller.kind)
       .where('owner_id', '=', caller.id)
-      .where('status', '=', 1)
+      .where('status', '=', WithdrawalStatus.waiting)
       .limit(1)
       .executeTakeFirst();
     if (reviewing) throw conflict('还有待审核的提现，请审核完成后再注销');
