@@ -8,6 +8,7 @@ import { conflict, notFound, Refusal } from '../../errors.js';
 import type { Account } from '../../plugins/auth.js';
 import { PAGE_SIZE } from '../order/list.js';
 import { dispatchOrder } from '../order/service.js';
+import { Examine } from '@hlb/contract/rules/authentication';
 import { FINISHED_STATUSES, Refund } from '@hlb/contract/rules/orderStatus';
 import { OrderStatus } from '../order/tables.js';
 import type { OrderKind } from '../order/tables.js';
@@ -54,7 +55,7 @@ export async function makeOffers(trx: Transaction<DB>, orderId: number, rules: O
     .executeTakeFirst();
   if (!order || order.status !== OrderStatus.paid || !OFFERED_KINDS.includes(order.kind)) return 0;
   let query = trx.selectFrom('aunts').select('id').where('m_id', 'is not', null);
-  if (rules.needsAuth) query = query.where('examine', '=', 3);
+  if (rules.needsAuth) query = query.where('examine', '=', Examine.accepted);
   // A named aunt is asked even while offline: the customer chose her, and no one else may take it.
   query =
     order.chosen_aunt_id !== null
