@@ -4,6 +4,7 @@
 // With the real gateways it leaves for their cashier (Alipay's signed address, WeChat's H5 page)
 // and the service tells how it ended once the browser is back on the return page; on a desktop
 // WeChat's Native code is shown here and the service asked until it is paid.
+import { PaymentStatus } from '@hlb/contract/rules/payment';
 import { config } from '@/config';
 import { isFailureRecord, request, type FailureRecord } from './http';
 import { stackSnapshot } from './navigation';
@@ -217,6 +218,9 @@ async function payWechat(id: string, keep: Record<string, string>): Promise<void
   if (scene === 'h5' && cashier.h5_url) return leaveFor(cashier.h5_url, { id, provider: 'wxpay', keep });
   if (!cashier.code_url) throw { errMsg: 'requestPayment:fail no cashier' } satisfies FailureRecord;
   const { openNativeCashier } = await import('./nativeCashierHost');
-  const paid = await openNativeCashier({ codeUrl: cashier.code_url, check: async () => (await paymentState(id)).status === 1 });
+  const paid = await openNativeCashier({
+    codeUrl: cashier.code_url,
+    check: async () => (await paymentState(id)).status === PaymentStatus.paid,
+  });
   if (!paid) throw PAY_CANCEL;
 }
