@@ -16,7 +16,7 @@ import {
 } from '@hlb/contract/nanny';
 import { NoBody } from '@hlb/contract/common';
 import { PaymentData } from '@hlb/contract/payment';
-import { EXPECT_WRONG, WORK_HOURS_WRONG, WORKING_TIME_WRONG } from '@hlb/contract/rules/nanny';
+import { EXPECT_WRONG, MISSING, WORK_HOURS_WRONG, WORKING_TIME_WRONG } from '@hlb/contract/rules/nanny';
 import { Envelope, ok } from '../../plugins/envelope.js';
 import { accountOf, findAccount, requireLogin } from '../../plugins/auth.js';
 import { bodyMayBeAbsent, fieldMessages } from '../../requestBody.js';
@@ -54,7 +54,7 @@ const createMessages = fieldMessages({
   rise: '请输入正确的起夜次数',
   eat_num: '请输入正确的家庭吃饭人数',
   area: '请输入正确的面积',
-  wages_hope: '请输入预计工资',
+  wages_hope: MISSING.wages_hope,
   remarks: '备注最多500字',
   recommender: '推荐人最多64字',
   expect: EXPECT_WRONG,
