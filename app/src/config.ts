@@ -47,9 +47,3 @@ export const timing = Object.freeze({
   /** the city search is sent once typing has paused this long */
   searchPause: 1000,
 });
-
-/** Limits the service holds input to; the screens keep to them before sending. */
-export const serviceLimits = Object.freeze({
-  /** characters of a service comment */
-  commentLength: 500,
-});

@@ -89,8 +89,7 @@ export interface NannyBase {
 export const NannyOption = Type.Object({ price: Type.String(), pricetext: Type.String() });
 export type NannyOption = Static<typeof NannyOption>;
 
-export const NANNY_OPTION_GROUPS = ['sleep', 'housework', 'rear_cert', 'care', 'room', 'horse_hooves', 'period'] as const;
-export type NannyOptionGroupKey = (typeof NANNY_OPTION_GROUPS)[number];
+export { NANNY_OPTION_GROUPS, type NannyOptionGroupKey } from './rules/nanny.js';
 
 /** A group: its row label and, under its own key again, its options. */
 export const NannyOptionGroup = Type.Object(

@@ -4,6 +4,7 @@
  * runs one command and exits non-zero with a message when the command is refused.
  */
 import { pathToFileURL } from 'node:url';
+import { Examine } from '@hlb/contract/rules/authentication';
 import { migrate, openDatabase, type Database } from './db/index.js';
 import { Refusal } from './errors.js';
 import { fenToText } from './money.js';
@@ -95,7 +96,12 @@ const commands = new Map<string, Command>([
         if (!aunt) throw new OpsError(`no aunt with phone ${phone}`);
         const s = await submissionOf(db, settings.authPhotoDir, aunt.id);
         if (!s) throw new OpsError(`aunt ${phone} has submitted no authentication`);
-        const state = { 2: 'waiting for review', 3: 'accepted', [-1]: `refused: ${s.reason}` }[s.examine] ?? `state ${s.examine}`;
+        const states: Record<number, string> = {
+          [Examine.pending]: 'waiting for review',
+          [Examine.accepted]: 'accepted',
+          [Examine.refused]: `refused: ${s.reason}`,
+        };
+        const state = states[s.examine] ?? `state ${s.examine}`;
         io.out(`aunt #${aunt.id} ${phone}: ${state} (submitted ${s.submitted_at})`);
         io.out(
           `  name ${s.realname}, ${s.sex === 2 ? '女' : '男'}, born ${s.birth}, phone ${s.telephone || '-'}, ${s.experience} year(s) of work`,

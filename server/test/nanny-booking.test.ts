@@ -1,6 +1,7 @@
 import type { NannyOrderBody } from '@hlb/contract/nanny';
 import { describe, expect, it } from 'vitest';
-import { checkBooking, priceKey, suggestWage, workingTimesProblem, type PriceTables } from '../src/modules/nanny/booking.js';
+import type { PriceTables } from '@hlb/contract/rules/nanny';
+import { checkBooking } from '../src/modules/nanny/booking.js';
 
 const tables: PriceTables = {
   base: new Map([
@@ -19,50 +20,6 @@ const tables: PriceTables = {
     ['period', [0, 40_000]],
   ]),
 };
-
-describe('the price key', () => {
-  it.each([
-    [{ type: 1, time_hour: 13, rest: 2, work_hour: 1 }, '1_13_2'],
-    [{ type: 3, time_hour: 2, rest: 2, work_hour: 4 }, '5_4_2'],
-    [{ type: 2, time_hour: 2, rest: 3, work_hour: 4 }, '5_4_3'],
-    [{ type: 4, time_hour: 13, rest: 1, work_hour: 1 }, '4_13_1'],
-  ])('%o is priced under %s', (arrangement, key) => {
-    expect(priceKey(arrangement)).toBe(key);
-  });
-});
-
-describe('the suggested wage', () => {
-  const live = { time_hour: 13, rest: 1, work_hour: 1 };
-  it.each([
-    ['housework, live-in, 双休', { ...live, type: 1 }, 45_000],
-    ['a child, without options', { ...live, type: 2 }, 50_000],
-    ['a child with sleep and certificate', { ...live, type: 2, sleep: 1, rear_cert: 1 }, 58_000],
-    ['options of other types are ignored', { ...live, type: 1, sleep: 1, care: 3 }, 45_000],
-    ['hourly elderly care adds its options to 5_4_2', { type: 3, time_hour: 2, rest: 2, work_hour: 4, care: 2, room: 1 }, 33_000],
-    ['a key without a price counts 0', { ...live, type: 3, rest: 3 }, 0],
-    ['a position past the options adds 0', { ...live, type: 4, horse_hooves: 9, period: 2 }, 130_000],
-  ])('%s', (_what, order, fen) => {
-    expect(suggestWage(tables, order)).toBe(fen);
-  });
-});
-
-describe('the working times of an hourly nanny', () => {
-  const times = (am_start: string, am_end: string, pm_start: string, pm_end: string) => ({ am_start, am_end, pm_start, pm_end });
-  it.each([
-    [times('08:00', '10:00', '14:00', '16:00'), 4, null],
-    [times('08:00', '10:00', '14:00', '16:00'), 3, '请根据上班时长选择正确的时间'],
-    [times('08:00', '10:30', '14:00', '15:30'), 4, null],
-    [times('', '', '13:00', '16:00'), 3, null],
-    [times('08:00', '11:00', '', ''), 3, null],
-    [times('08:00', '10:00', '16:00', '15:00'), 1, '开始时间不能大于结束时间'],
-    [times('08:00', '', '14:00', '16:00'), 2, '开始时间不能大于结束时间'],
-    [times('06:00', '13:00', '', ''), 7, '请选择正确的上班时间'],
-    [times('', '', '11:00', '13:00'), 2, '请选择正确的上班时间'],
-    [times('8点', '10:00', '', ''), 2, '请选择正确的上班时间'],
-  ])('%o with %i hours: %s', (t, hours, problem) => {
-    expect(workingTimesProblem(t, hours)).toBe(problem);
-  });
-});
 
 describe('checking a booking', () => {
   const TODAY = '2026-12-01';
@@ -100,6 +57,7 @@ describe('checking a booking', () => {
     ['a child with an option past the group', { type: 2, baby_age: '8', sleep: 1, housework: 3, rear_cert: 1 }, '请选择是否辅助家务'],
     ['an elderly person without self-care', { type: 3, room: 1, rise: '2' }, '请选择是否能自理'],
     ['an elderly person without the night count', { type: 3, care: 1, room: 1 }, '请输入老人晚上平均起来次数'],
+    ['an elderly person of no known gender', { type: 3, gender: 3, care: 1, room: 1, rise: '2' }, '请选择老人性别'],
     ['a maternity nurse without the number of babies', { type: 4, fetus: 1, period: 1 }, '请选择胎数'],
     ['a maternity nurse without the birth order', { type: 4, horse_hooves: 1, period: 1 }, '请选择第几胎'],
     ['a maternity nurse without the period', { type: 4, horse_hooves: 1, fetus: 1 }, '请选择周期'],
@@ -118,6 +76,11 @@ describe('checking a booking', () => {
     ['an expected wage with three places', { wages_hope: '12.345' }, '请输入正确的预计工资'],
   ])('refuses %s', (_what, over, message) => {
     expect(refusal(over)).toBe(message);
+  });
+
+  it('reads no detail of another type', () => {
+    expect(refusal({ type: 1, baby_age: 'x', sleep: 9, gender: 7, fetus: 0, expect: '2000-01-01' })).toBeNull();
+    expect(refusal({ type: 2, baby_age: '8', sleep: 1, housework: 1, rear_cert: 1, care: 9, rise: 'x' })).toBeNull();
   });
 
   it('keeps only the choices of the type, and prices a maternity nurse as live-in with 双休', () => {

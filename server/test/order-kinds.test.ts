@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../src/modules/auth/tokens.js';
-import { priceElectric } from '../src/modules/order/electric.js';
 import { momentInSeasons } from '@hlb/contract/rules/season';
 import { reclaimAmount, readSquare, squareProblem } from '@hlb/contract/rules/reclaim';
 import { squareText } from '../src/modules/order/reclaim.js';
@@ -130,31 +129,6 @@ describe('the price rules', () => {
     ['2027-02-14 18:30', false],
   ])('counts the full moment of a deep-cleaning start: %s in the season is %s', (start, inside) => {
     expect(momentInSeasons(start, season)).toBe(inside);
-  });
-
-  it.each([
-    ['one line of 80.00 with two appliances', [{ money: 8000, num: 2 }], 12800],
-    [
-      'two lines of 80.00 and 60.00',
-      [
-        { money: 8000, num: 1 },
-        { money: 6000, num: 1 },
-      ],
-      11200,
-    ],
-    [
-      'three lines of 80.00, 60.00 and 50.00',
-      [
-        { money: 8000, num: 1 },
-        { money: 6000, num: 1 },
-        { money: 5000, num: 1 },
-      ],
-      13300,
-    ],
-    ['one appliance of 80.00', [{ money: 8000, num: 1 }], 8000],
-    ['three of 33.33, to the nearest fen', [{ money: 3333, num: 3 }], 6999],
-  ])('prices %s', (_what, lines, fen) => {
-    expect(priceElectric(lines)).toBe(fen);
   });
 });
 

@@ -521,6 +521,15 @@ describe('confirming, extending and commenting', () => {
     expect(rated).toEqual({ rating_sum: 4, num_appraise: 1 });
   });
 
+  it('takes a text of 500 characters with an emoji among them, as the screen counts them, and refuses 501', async () => {
+    const e = await employer(100000);
+    const { order } = await dispatchedOrder(e);
+    await post(t.app, '/api/order/affirm', { id: order.id }, e.token);
+    const comment = (content: string) => post(t.app, '/api/order/comment', { o_id: order.id, fract: 5, content }, e.token);
+    expect(await comment('好'.repeat(501))).toMatchObject({ code: 400, msg: '评价内容最多500字' });
+    expect((await comment(`${'好'.repeat(499)}👍`)).code).toBe(200);
+  });
+
   it.each([0, 6, 4.5])('refuses a rating of %s stars', async (fract) => {
     const e = await employer(100000);
     const { order } = await dispatchedOrder(e);

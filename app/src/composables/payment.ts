@@ -2,6 +2,7 @@
  * The payment run shared by every screen that takes money: choosing a method, getting the
  * payment data of an existing order, and paying it by Alipay, WeChat Pay or the balance.
  */
+import { PaymentStatus } from '@hlb/contract/rules/payment';
 import { timing } from '@/config';
 import { getOrderPay, payByBalance, type PayType, type PaymentData } from '@/api/orderPayment';
 import { Failure, isFailure } from '@/platform/failure';
@@ -155,7 +156,7 @@ export async function payMoney(
  */
 export async function resumePayMoney(returned: ReturnedPayment): Promise<boolean> {
   const paid = await paymentState(returned.id).then(
-    (state) => state.status === 1,
+    (state) => state.status === PaymentStatus.paid,
     () => false,
   );
   const { successUrl, failUrl, back, landOn } = returned.keep;

@@ -4,6 +4,7 @@
 // With the real gateways it leaves for their cashier (Alipay's signed address, WeChat's H5 page)
 // and the service tells how it ended once the browser is back on the return page; on a desktop
 // WeChat's Native code is shown here and the service asked until it is paid.
+import { PaymentStatus } from '@hlb/contract/rules/payment';
 import { config } from '@/config';
 import { Failure } from './failure';
 import { request } from './http';
@@ -209,6 +210,9 @@ async function payWechat(id: string, keep: Record<string, string>): Promise<void
   if (scene === 'h5' && cashier.h5_url) return leaveFor(cashier.h5_url, { id, provider: 'wxpay', keep });
   if (!cashier.code_url) throw unusable('no cashier');
   const { openNativeCashier } = await import('./nativeCashierHost');
-  const paid = await openNativeCashier({ codeUrl: cashier.code_url, check: async () => (await paymentState(id)).status === 1 });
+  const paid = await openNativeCashier({
+    codeUrl: cashier.code_url,
+    check: async () => (await paymentState(id)).status === PaymentStatus.paid,
+  });
   if (!paid) throw new Failure('cancelled', PAY_CANCELLED);
 }

@@ -1,4 +1,5 @@
 // An employer's cleaning order on screen when the service reports its new state (an aunt took it).
+import { OrderStatus, VisitStatus } from '@hlb/contract/rules/orderStatus';
 import type { CleaningOrderState } from './orderRules';
 
 /**
@@ -7,11 +8,13 @@ import type { CleaningOrderState } from './orderRules';
  */
 export function withOrderState<T extends CleaningOrderState>(order: T, status: number): T {
   if (status <= order.status) return order;
-  const taken = status === 3;
+  const taken = status === OrderStatus.dispatched;
   return {
     ...order,
     status,
     renewal: taken ? 1 : 0,
-    detail: taken ? order.detail?.map((visit) => (visit.status === 0 ? { ...visit, status: 1 } : visit)) : order.detail,
+    detail: taken
+      ? order.detail?.map((visit) => (visit.status === VisitStatus.waiting ? { ...visit, status: VisitStatus.dispatched } : visit))
+      : order.detail,
   };
 }

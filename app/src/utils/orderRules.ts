@@ -1,5 +1,6 @@
 // What a cleaning order shows and offers, decided from its fields alone, so that the list, the
 // detail and the tests agree.
+import { OrderStatus, Refund, VisitStatus } from '@hlb/contract/rules/orderStatus';
 import type { CleaningOrder, OrderActionBody, OrderVisit } from '@/api/cleaningOrders';
 
 /** The fields of a cleaning order the rules read. */
@@ -21,14 +22,12 @@ export const CLEANING_ACTION_TEXT: Record<CleaningAction, string> = {
 };
 
 const STATUS_LABEL: Record<number, string> = {
-  1: '待付款',
-  2: '正在预约',
-  3: '预约成功',
-  4: '订单已完成',
-  5: '已评价',
+  [OrderStatus.unpaid]: '待付款',
+  [OrderStatus.paid]: '正在预约',
+  [OrderStatus.dispatched]: '预约成功',
+  [OrderStatus.done]: '订单已完成',
+  [OrderStatus.commented]: '已评价',
 };
-
-export const REFUNDED = -1;
 
 function firstVisit(order: CleaningOrderState) {
   return order.detail?.[0];
@@ -36,7 +35,7 @@ function firstVisit(order: CleaningOrderState) {
 
 /** Only the first visit's refund mark counts for the whole order. */
 export function isRefunded(order: CleaningOrderState): boolean {
-  return firstVisit(order)?.refund === REFUNDED;
+  return firstVisit(order)?.refund === Refund.refunded;
 }
 
 export function cleaningLabel(order: CleaningOrderState): string {
@@ -46,8 +45,8 @@ export function cleaningLabel(order: CleaningOrderState): string {
 
 /** How the label is coloured: grey once nothing is left to do, orange while unpaid. */
 export function cleaningTone(order: CleaningOrderState): 'brand' | 'warn' | 'muted' {
-  if (isRefunded(order) || order.status === 5) return 'muted';
-  return order.status === 1 ? 'warn' : 'brand';
+  if (isRefunded(order) || order.status === OrderStatus.commented) return 'muted';
+  return order.status === OrderStatus.unpaid ? 'warn' : 'brand';
 }
 
 /** The labelled lines of an order: one service time per visit, its address and its number. */
@@ -67,18 +66,18 @@ export function isRenewable(order: CleaningOrderState): boolean {
 
 /**
  * The actions of an order, left to right. Nothing is offered unless the first visit is marked
- * not refunded (1): a refunded order, or one with an unknown mark, only shows its label.
+ * not refunded: a refunded order, or one with an unknown mark, only shows its label.
  */
 export function cleaningActions(order: CleaningOrderState): CleaningAction[] {
   const first = firstVisit(order);
-  if (first?.refund !== 1) return [];
+  if (first?.refund !== Refund.none) return [];
   const actions: CleaningAction[] = [];
   // The extension comes first so that the status's own action sits at the right edge.
   if (isRenewable(order)) actions.push('renewal');
-  if (order.status === 1) actions.push('pay');
-  else if (order.status === 2) actions.push('cancel');
-  else if (order.status === 3 && first.status === 1) actions.push('affirm');
-  else if (order.status === 4) actions.push('comment');
+  if (order.status === OrderStatus.unpaid) actions.push('pay');
+  else if (order.status === OrderStatus.paid) actions.push('cancel');
+  else if (order.status === OrderStatus.dispatched && first.status === VisitStatus.dispatched) actions.push('affirm');
+  else if (order.status === OrderStatus.done) actions.push('comment');
   return actions;
 }
 
@@ -92,6 +91,3 @@ export function affirmBody(order: CleaningOrderState): OrderActionBody {
   const first = firstVisit(order);
   return first ? { id: order.id, d_id: first.id } : { id: order.id };
 }
-
-/** The extra hours a visit can be extended by. */
-export const RENEWAL_HOURS = [1, 2, 3, 4, 5] as const;

@@ -2,6 +2,7 @@
  * Visit starts of a cleaning booking: a single visit or a package stepping by its interval,
  * kept out of the busy season.
  */
+import { MIN_VISIT_HOURS } from '@hlb/contract/rules/cleaning';
 import { dateInSeasons, dayOf, seasonLastDay } from '@hlb/contract/rules/season';
 import { DateToString } from './date';
 import { dayKey, type BusySeason, type DateChoice } from './calendar';
@@ -33,7 +34,7 @@ export function visitStep(incr: Frequency['incr']): number {
 }
 
 /** `num` visit slots without a start. */
-export function emptySlots(num: number, duration = 3): VisitSlot[] {
+export function emptySlots(num: number, duration = MIN_VISIT_HOURS): VisitSlot[] {
   return Array.from({ length: Math.max(0, Math.floor(num)) }, () => ({ s_time: '', duration }));
 }
 

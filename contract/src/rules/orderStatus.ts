@@ -25,5 +25,8 @@ export function isFinished(status: number | null | undefined): boolean {
 /** The `refund` of an order entry or visit: 1 not refunded, -1 refunded. */
 export const Refund = { none: 1, refunded: -1 } as const;
 
+/** The `refund` of a deep-cleaning or appliance order in its list: 3 once cancelled and refunded, 0 before. */
+export const KindRefund = { none: 0, cancelled: 3 } as const;
+
 /** Visit status within an order. */
 export const VisitStatus = { waiting: 0, dispatched: 1, done: 2 } as const;

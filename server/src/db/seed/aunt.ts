@@ -1,4 +1,5 @@
 import type { Transaction } from 'kysely';
+import { Examine } from '@hlb/contract/rules/authentication';
 import type { DB } from '../schema.js';
 
 /**
@@ -75,7 +76,7 @@ export async function seedAuntDirectory(trx: Transaction<DB>, created_at: string
           sex: 1,
           m_id: stores[n % stores.length]?.id ?? null,
           receive: 1,
-          examine: 3,
+          examine: Examine.accepted,
           city_id: region.id,
           level_id: 1 + (n % 3),
           hourly: n % 5 === 4 ? 0 : 1,

@@ -2,12 +2,12 @@ import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { AuthForm } from '@hlb/contract/authentication';
+import { Examine } from '@hlb/contract/rules/authentication';
 import { changedOne } from '../../db/changed.js';
 import { nowText, type Database, type Executor } from '../../db/index.js';
 import { badInput, conflict, notFound } from '../../errors.js';
 import type { Account } from '../../plugins/auth.js';
 import { imageKind } from '../upload/service.js';
-import { Examine } from './tables.js';
 
 /**
  * Real-name authentication: the aunt submits her data and identity photos (state 2), an operator

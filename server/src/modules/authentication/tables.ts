@@ -31,6 +31,3 @@ declare module '../../db/schema.js' {
     auth_photos: AuthPhotoTable;
   }
 }
-
-/** Review states on `aunts.examine`. 0 is what a new account holds, answered as 1 ("not yet submitted"). */
-export const Examine = { none: 0, notSubmitted: 1, pending: 2, accepted: 3, refused: -1 } as const;

@@ -16,7 +16,7 @@ import {
 } from '@hlb/contract/nanny';
 import { NoBody } from '@hlb/contract/common';
 import { PaymentData } from '@hlb/contract/payment';
-import { EXPECT_WRONG } from '@hlb/contract/rules/nanny';
+import { EXPECT_WRONG, MISSING, WORK_HOURS_WRONG, WORKING_TIME_WRONG } from '@hlb/contract/rules/nanny';
 import { Envelope, ok } from '../../plugins/envelope.js';
 import { accountOf, findAccount, requireLogin } from '../../plugins/auth.js';
 import { bodyMayBeAbsent, fieldMessages } from '../../requestBody.js';
@@ -45,16 +45,16 @@ const createMessages = fieldMessages({
   type: '请选择保姆类型',
   time_hour: '请选择类型',
   rest: '请选择休息时间',
-  work_hour: '上班时长为1到12小时',
-  am_start: '请选择正确的上班时间',
-  am_end: '请选择正确的上班时间',
-  pm_start: '请选择正确的上班时间',
-  pm_end: '请选择正确的上班时间',
+  work_hour: WORK_HOURS_WRONG,
+  am_start: WORKING_TIME_WRONG,
+  am_end: WORKING_TIME_WRONG,
+  pm_start: WORKING_TIME_WRONG,
+  pm_end: WORKING_TIME_WRONG,
   baby_age: '请输入正确的宝宝岁数',
   rise: '请输入正确的起夜次数',
   eat_num: '请输入正确的家庭吃饭人数',
   area: '请输入正确的面积',
-  wages_hope: '请输入预计工资',
+  wages_hope: MISSING.wages_hope,
   remarks: '备注最多500字',
   recommender: '推荐人最多64字',
   expect: EXPECT_WRONG,

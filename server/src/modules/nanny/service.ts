@@ -9,6 +9,7 @@ import type {
   NannyPrice,
 } from '@hlb/contract/nanny';
 import type { Page } from '@hlb/contract/common';
+import type { PriceTables } from '@hlb/contract/rules/nanny';
 import type { Selectable } from 'kysely';
 import { changedOne } from '../../db/changed.js';
 import { isUniqueViolation, nowText, type Database, type Executor } from '../../db/index.js';
@@ -19,7 +20,7 @@ import type { Account } from '../../plugins/auth.js';
 import { getDefaultAddress } from '../address/service.js';
 import { checkPayType, makeOrderNo, ownServiceAddress } from '../order/booking.js';
 import { insertPayment, type PaymentHandler, type PaymentRecord } from '../payment/service.js';
-import { checkBooking, type PriceTables } from './booking.js';
+import { checkBooking } from './booking.js';
 import type { NannyGrade, NannyOrderTable } from './tables.js';
 
 /**

@@ -9,6 +9,7 @@ import type { Account } from '../../plugins/auth.js';
 import { PAGE_SIZE } from '../order/list.js';
 import { kindRules } from '../order/kinds.js';
 import { dispatchOrder } from '../order/service.js';
+import { Examine } from '@hlb/contract/rules/authentication';
 import { FINISHED_STATUSES, Refund } from '@hlb/contract/rules/orderStatus';
 import { OrderStatus } from '../order/tables.js';
 import { writeEvents } from './events.js';
@@ -38,7 +39,7 @@ export async function makeOffers(trx: Transaction<DB>, orderId: number, rules: O
     .executeTakeFirst();
   if (!order || order.status !== OrderStatus.paid || !kindRules(order.kind).offered) return 0;
   let query = trx.selectFrom('aunts').select('id').where('m_id', 'is not', null);
-  if (rules.needsAuth) query = query.where('examine', '=', 3);
+  if (rules.needsAuth) query = query.where('examine', '=', Examine.accepted);
   // A named aunt is asked even while offline: the customer chose her, and no one else may take it.
   query =
     order.chosen_aunt_id !== null

@@ -6,13 +6,11 @@ import type { Account } from '../../plugins/auth.js';
 import type { PaymentRecord } from '../payment/service.js';
 import { checkPayType, chosenAunt, ownServiceAddress, storeBooking } from './booking.js';
 import type { OrderKindRules } from './kinds.js';
+import { isVisitHours, VISIT_HOURS_WRONG } from '@hlb/contract/rules/cleaning';
 import { dateInSeasons } from '@hlb/contract/rules/season';
 import { normalizeStart, priceCleaning, priceRenewal, seasonParams, type Season } from './price.js';
 
 /** Hourly cleaning (`kind` clean, booking `type` 1): its reference data, booking and price. */
-
-const MIN_HOURS = 3;
-const MAX_HOURS = 10;
 
 export async function listLevels(db: Executor): Promise<CleanLevel[]> {
   const rows = await db.selectFrom('clean_levels').selectAll().orderBy('sort').orderBy('id').execute();
@@ -58,9 +56,7 @@ export async function createCleaningOrder(db: Database, owner: Account, booking:
   const visits = booking.detail.map((slot) => {
     const start = normalizeStart(slot.s_time);
     if (!start) throw badInput('请选择服务开始时间');
-    if (!Number.isInteger(slot.duration) || slot.duration < MIN_HOURS || slot.duration > MAX_HOURS) {
-      throw badInput(`服务时长为${MIN_HOURS}到${MAX_HOURS}小时`);
-    }
+    if (!isVisitHours(slot.duration)) throw badInput(VISIT_HOURS_WRONG);
     if (start <= nowMinute) throw badInput('服务时间已过，请重新选择');
     // Packages are not sold for visits in the busy season; the booking screen refuses such dates too.
     if (frequency.num > 1 && dateInSeasons(start, seasons)) throw badInput('旺季不能包月');

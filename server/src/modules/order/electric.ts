@@ -1,5 +1,7 @@
 import type { ElectricKind, ElectricOrder, ElectricOrderBody, ElectricParams } from '@hlb/contract/electric';
 import type { Page } from '@hlb/contract/common';
+import { MAX_NUM, MIN_NUM, NUM_WRONG, priceElectric } from '@hlb/contract/rules/electric';
+import { KindRefund } from '@hlb/contract/rules/orderStatus';
 import type { Generated } from 'kysely';
 import { nowText, type Database, type Executor } from '../../db/index.js';
 import { badInput } from '../../errors.js';
@@ -40,28 +42,6 @@ declare module '../../db/schema.js' {
   }
 }
 
-export const MIN_NUM = 1;
-export const MAX_NUM = 20;
-
-// ---------------------------------------------------------------------------------------------
-// Pure rules
-
-/** Percent of the full price charged for this many appliances: two 80, three or more 70. */
-export function electricDiscount(appliances: number): number {
-  if (appliances >= 3) return 70;
-  return appliances === 2 ? 80 : 100;
-}
-
-/**
- * The amount in fen: each line's price per appliance times its number, summed, then the discount
- * for the number of appliances over all lines (not the number of lines), to the nearest fen.
- */
-export function priceElectric(lines: readonly { money: number; num: number }[]): number {
-  const full = lines.reduce((sum, l) => sum + l.money * l.num, 0);
-  const count = lines.reduce((sum, l) => sum + l.num, 0);
-  return Math.round((full * electricDiscount(count)) / 100);
-}
-
 // ---------------------------------------------------------------------------------------------
 // Booking
 
@@ -90,7 +70,7 @@ export async function createElectricOrder(db: Database, owner: Account, booking:
   const lines = booking.detail.map((l) => {
     const kind = kinds.get(l.level_id);
     if (!kind) throw badInput('家电类别不存在，请重新选择');
-    if (!Number.isInteger(l.num) || l.num < MIN_NUM || l.num > MAX_NUM) throw badInput(`每项家电数量为${MIN_NUM}到${MAX_NUM}台`);
+    if (!Number.isInteger(l.num) || l.num < MIN_NUM || l.num > MAX_NUM) throw badInput(NUM_WRONG);
     return { kind_id: kind.id, name: kind.name, num: l.num, money: kind.money };
   });
   const start = normalizeStart(booking.stime);
@@ -156,7 +136,7 @@ export async function listElectricOrders(
       id: o.id,
       order_no: o.order_no,
       status: o.status,
-      refund: o.refunded_at ? 3 : 0,
+      refund: o.refunded_at ? KindRefund.cancelled : KindRefund.none,
       s_time: startOf.get(o.id) ?? '',
       address: o.address,
       nike_name: o.nike_name,

@@ -1,6 +1,7 @@
 import { readSquare, squareProblem } from '@hlb/contract/rules/reclaim';
 import type { ReclaimLevel, ReclaimOrder, ReclaimOrderBody, ReclaimParams } from '@hlb/contract/reclaim';
 import type { Page } from '@hlb/contract/common';
+import { KindRefund } from '@hlb/contract/rules/orderStatus';
 import { nowText, type Database, type Executor } from '../../db/index.js';
 import { badInput } from '../../errors.js';
 import { fenToText } from '../../money.js';
@@ -145,7 +146,7 @@ export async function listReclaimOrders(
         type: k?.type ?? 1,
         level_name: k?.level_name ?? '',
         status: o.status,
-        refund: o.refunded_at ? 3 : 0,
+        refund: o.refunded_at ? KindRefund.cancelled : KindRefund.none,
         detail: visits.filter((v) => v.order_id === o.id).map((v) => ({ id: v.id, s_time: v.s_time })),
         address: o.address,
         nike_name: o.nike_name,

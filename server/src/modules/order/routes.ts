@@ -16,6 +16,8 @@ import {
   type CleaningFilter,
 } from '@hlb/contract/order';
 import { PaymentData } from '@hlb/contract/payment';
+import { RENEWAL_HOURS_WRONG } from '@hlb/contract/rules/cleaning';
+import { COMMENT_TOO_LONG, STARS_WRONG } from '@hlb/contract/rules/comment';
 import { Envelope, ok } from '../../plugins/envelope.js';
 import { accountOf, findAccount, requireLogin } from '../../plugins/auth.js';
 import { ORDER_BOOKING_LIMITS } from '../../plugins/limits.js';
@@ -54,9 +56,9 @@ const orderMessages = fieldMessages({
   id: '订单不存在',
   o_id: '订单不存在',
   pay_type: '请选择支付方式',
-  duration: '续钟时长为1到5小时',
-  fract: '请给服务打1到5星',
-  content: '评价内容最多500字',
+  duration: RENEWAL_HOURS_WRONG,
+  fract: STARS_WRONG,
+  content: COMMENT_TOO_LONG,
 });
 
 /** What a paid order payment (offers to aunts included) and a paid renewal do; needs the payments and offers decorators. */

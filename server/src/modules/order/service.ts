@@ -1,5 +1,8 @@
 import type { CleaningFilter, OrderCard, OrderDetail, OrderKind, OrderVisit } from '@hlb/contract/order';
 import type { Page } from '@hlb/contract/common';
+import { isRenewalHours, RENEWAL_HOURS_WRONG } from '@hlb/contract/rules/cleaning';
+import { COMMENT_TOO_LONG, commentTooLong, isStars, STARS_WRONG } from '@hlb/contract/rules/comment';
+import { Refund } from '@hlb/contract/rules/orderStatus';
 import type { Selectable, Transaction } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { changedOne } from '../../db/changed.js';
@@ -33,8 +36,6 @@ import { OrderStatus, VisitStatus, type OrderTable, type OrderVisitTable } from 
 
 type OrderRow = Selectable<OrderTable>;
 type VisitRow = Selectable<OrderVisitTable>;
-
-const MAX_RENEWAL_HOURS = 5;
 
 /** Booking parameters of a kind; the employer's default address comes with them when one is logged in. */
 export async function orderParams(db: Executor, caller: Account | null, type: number, now: Date): Promise<object> {
@@ -191,7 +192,7 @@ export async function cancelPaidOrder(db: Database, id: number, now: Date): Prom
       if (fresh.status === OrderStatus.unpaid) throw conflict('订单未支付，无需取消');
       throw conflict(fresh.status === OrderStatus.dispatched ? '阿姨已接单，订单不能取消' : '订单已完成，不能取消');
     }
-    await trx.updateTable('order_visits').set({ refund: -1 }).where('order_id', '=', order.id).execute();
+    await trx.updateTable('order_visits').set({ refund: Refund.refunded }).where('order_id', '=', order.id).execute();
     const payment = await findSettledPayment(trx, 'order', order.id);
     // A paid order always has its settled payment; without it the cancel must not pass as refunded.
     if (!payment) throw new Error(`order ${order.id} is paid but has no settled payment`);
@@ -329,9 +330,7 @@ export async function renewOrder(db: Database, owner: Account, request: RenewalR
   const order = await ownOrder(db, owner, request.id);
   const price = kindRules(order.kind).renewalPrice;
   if (!price || !canRenew(order)) throw conflict('阿姨接单后、服务完成前才能续钟');
-  if (!Number.isInteger(request.duration) || request.duration < 1 || request.duration > MAX_RENEWAL_HOURS) {
-    throw badInput(`续钟时长为1到${MAX_RENEWAL_HOURS}小时`);
-  }
+  if (!isRenewalHours(request.duration)) throw badInput(RENEWAL_HOURS_WRONG);
   checkPayType(request.pay_type);
   const [first] = await visitsOf(db, order.id);
   if (!first || (request.d_id !== undefined && request.d_id !== first.id)) throw badInput('请选择要续钟的服务');
@@ -352,9 +351,9 @@ export async function commentOrder(db: Database, owner: Account, request: Commen
   const order = await ownOrder(db, owner, request.o_id);
   if (order.status === OrderStatus.commented) throw conflict('该订单已评价');
   if (order.status !== OrderStatus.done || !order.aunt_id) throw conflict('服务完成后才能评价');
-  if (!Number.isInteger(request.fract) || request.fract < 1 || request.fract > 5) throw badInput('请给服务打1到5星');
+  if (!isStars(request.fract)) throw badInput(STARS_WRONG);
   const content = request.content.trim();
-  if (content.length > 500) throw badInput('评价内容最多500字');
+  if (commentTooLong(content)) throw badInput(COMMENT_TOO_LONG);
   const auntId = order.aunt_id;
   await db.transaction().execute(async (trx) => {
     const claimed = await trx

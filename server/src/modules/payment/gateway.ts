@@ -1,4 +1,5 @@
 import type { PaymentData } from '@hlb/contract/payment';
+import { PaymentStatus } from '@hlb/contract/rules/payment';
 import { nowText, type Database } from '../../db/index.js';
 import { changedOne } from '../../db/changed.js';
 import { Refusal } from '../../errors.js';
@@ -71,12 +72,12 @@ export async function settleFromGateway(ctx: GatewayContext, payment: PaymentRec
   if (trade.totalFen !== payment.total) {
     throw new NoticeRefused(`the gateway confirmed ${fenToText(trade.totalFen)} for payment ${payment.id} of ${fenToText(payment.total)}`);
   }
-  if (payment.status === 1) return 'repeat';
+  if (payment.status === PaymentStatus.paid) return 'repeat';
   await ctx.db
     .updateTable('payments')
     .set({ trade_no: trade.tradeNo })
     .where('id', '=', payment.id)
-    .where('status', '=', 0)
+    .where('status', '=', PaymentStatus.open)
     .where('trade_no', 'is', null)
     .execute();
   try {
@@ -86,7 +87,8 @@ export async function settleFromGateway(ctx: GatewayContext, payment: PaymentRec
     return 'settled';
   } catch (error) {
     // Another instance, a notification or the return page settled it a moment earlier.
-    if (error instanceof Refusal && error.code === 409 && (await findPayment(ctx.db, payment.id))?.status === 1) return 'repeat';
+    if (error instanceof Refusal && error.code === 409 && (await findPayment(ctx.db, payment.id))?.status === PaymentStatus.paid)
+      return 'repeat';
     throw error;
   }
 }
@@ -107,7 +109,7 @@ export async function takeNotice(ctx: GatewayContext, payType: 1 | 2, notice: Tr
  * about at its gateway and settled from the answer. Answers the payment as it stands then.
  */
 export async function checkAtGateway(ctx: GatewayContext, payment: PaymentRecord, now: Date): Promise<PaymentRecord> {
-  if (payment.status === 1 || !isGatewayPayment(payment)) return payment;
+  if (payment.status === PaymentStatus.paid || !isGatewayPayment(payment)) return payment;
   const gateway = gatewayOf(ctx.live, payment.pay_type);
   try {
     const trade = await gateway.query(outTradeNo(ctx.settings.paymentTradePrefix, payment.id));
@@ -125,7 +127,7 @@ async function markClosed(db: Database, id: number, now: Date): Promise<boolean>
     .updateTable('payments')
     .set({ closed_at: nowText(now) })
     .where('id', '=', id)
-    .where('status', '=', 0)
+    .where('status', '=', PaymentStatus.open)
     .where('closed_at', 'is', null)
     .executeTakeFirst();
   return changedOne(result);
@@ -148,7 +150,7 @@ export async function resolveOpenPayments(ctx: GatewayContext, now: Date, limit 
   const open = await ctx.db
     .selectFrom('payments')
     .selectAll()
-    .where('status', '=', 0)
+    .where('status', '=', PaymentStatus.open)
     .where('closed_at', 'is', null)
     .where('pay_type', 'in', [1, 2])
     .where('created_at', '<=', cutoff)
@@ -182,7 +184,7 @@ export function openPayments(db: Database, limit = 500): Promise<PaymentRecord[]
   return db
     .selectFrom('payments')
     .selectAll()
-    .where('status', '=', 0)
+    .where('status', '=', PaymentStatus.open)
     .where('closed_at', 'is', null)
     .where('pay_type', 'in', [1, 2])
     .orderBy('id')
@@ -215,7 +217,7 @@ export async function reconcileDay(ctx: Pick<GatewayContext, 'db' | 'live' | 'se
       differences.push(`${name}: the gateway could not be asked (${(error as Error).message})`);
       continue;
     }
-    const paidHere = payment.status === 1;
+    const paidHere = payment.status === PaymentStatus.paid;
     if (trade.state === 'paid' && !paidHere) differences.push(`${name}: paid at the gateway (${trade.tradeNo}), open here`);
     if (trade.state !== 'paid' && paidHere) differences.push(`${name}: paid here, ${trade.state} at the gateway`);
     if (trade.state === 'paid' && trade.totalFen !== payment.total) {
@@ -240,8 +242,8 @@ async function ledgerDifferences(db: Database, payment: PaymentRecord, name: str
   const sum = (refType: string) =>
     entries.filter((e) => e.ref_type === refType && e.balance_kind === 'balance').reduce((total, e) => total + e.amount, 0);
   const expected = {
-    payment: payment.status === 1 && payment.purpose === 'recharge' ? payment.total : 0,
-    refund: payment.status === 1 && payment.refunded_at ? payment.total : 0,
+    payment: payment.status === PaymentStatus.paid && payment.purpose === 'recharge' ? payment.total : 0,
+    refund: payment.status === PaymentStatus.paid && payment.refunded_at ? payment.total : 0,
   };
   const out: string[] = [];
   for (const refType of ['payment', 'refund'] as const) {

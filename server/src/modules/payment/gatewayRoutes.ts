@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { PaymentState, PaymentStateBody, WechatCashier, WechatCashierBody } from '@hlb/contract/payment';
+import { PaymentStatus } from '@hlb/contract/rules/payment';
 import { busy, conflict, tooMany } from '../../errors.js';
 import { fenToText } from '../../money.js';
 import { ok } from '../../plugins/envelope.js';
@@ -74,7 +75,7 @@ export async function gatewayRoutes(root: FastifyInstance) {
       const payment = await ownPayment(app.db, accountOf(request), toId(request.body.id));
       if (!live) throw conflict('当前未接入微信支付，请选择其他支付方式');
       if (payment.pay_type !== 2) throw conflict('该笔支付不是微信支付，请重新选择支付方式');
-      if (payment.status === 1) throw conflict('该笔支付已完成，请勿重复支付');
+      if (payment.status === PaymentStatus.paid) throw conflict('该笔支付已完成，请勿重复支付');
       if (payment.closed_at) throw conflict('该笔支付已关闭，请重新下单支付');
       const trade = tradeOf(app.settings, payment);
       try {

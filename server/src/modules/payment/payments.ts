@@ -1,4 +1,5 @@
 import type { PaymentData } from '@hlb/contract/payment';
+import { PaymentStatus } from '@hlb/contract/rules/payment';
 import fp from 'fastify-plugin';
 import { sql, type Transaction } from 'kysely';
 import type { Database } from '../../db/index.js';
@@ -83,7 +84,7 @@ export class Payments {
     return db.transaction().execute(async (trx) => {
       const payment = await ownPayment(trx, payer, paymentId);
       if (payment.pay_type !== 4) throw conflict('该笔支付不是余额支付，请重新选择支付方式');
-      if (payment.status === 1) return { payment, repeated: true };
+      if (payment.status === PaymentStatus.paid) return { payment, repeated: true };
       const { balance, balance_gift, closed_at } = await lockAccount(trx, payer);
       // A login of the account may outlive its closing by one request.
       if (closed_at) throw conflict(CLOSED_MSG);
@@ -141,7 +142,7 @@ export class Payments {
   async settleInSandbox(db: Database, payer: Account, input: { id: number; sign: string }, now: Date): Promise<ConfirmedSettlement> {
     const payment = await ownPayment(db, payer, input.id);
     if (payment.pay_type === 4) throw conflict('该笔支付需使用余额支付');
-    if (payment.status === 1) throw conflict('该笔支付已完成，请勿重复支付');
+    if (payment.status === PaymentStatus.paid) throw conflict('该笔支付已完成，请勿重复支付');
     if (!this.gateway.confirms(gatewayPayment(payment), input.sign)) throw badInput('支付凭证无效');
     return this.settleConfirmed(db, payment.id, now);
   }

@@ -1,3 +1,4 @@
+import { PaymentStatus } from '@hlb/contract/rules/payment';
 import type { Selectable, Transaction } from 'kysely';
 import { changedOne } from '../../db/changed.js';
 import { forUpdate, nowText, type Executor } from '../../db/index.js';
@@ -64,7 +65,7 @@ export async function findSettledPayment(db: Executor, purpose: PaymentPurpose, 
     .selectAll()
     .where('purpose', '=', purpose)
     .where('ref_id', '=', refId)
-    .where('status', '=', 1)
+    .where('status', '=', PaymentStatus.paid)
     .where('refunded_at', 'is', null)
     .orderBy('id', 'desc')
     .executeTakeFirst();
@@ -183,7 +184,7 @@ export async function hasOpenGatewayPayment(db: Executor, owner: Account, now: D
     .select('id')
     .where('owner_kind', '=', owner.kind)
     .where('owner_id', '=', owner.id)
-    .where('status', '=', 0)
+    .where('status', '=', PaymentStatus.open)
     .where('pay_type', 'in', [1, 2])
     .where('created_at', '>=', nowText(new Date(now.getTime() - GATEWAY_PAYMENT_OPEN_MS)))
     .limit(1)
@@ -203,9 +204,9 @@ export async function markPaid(
 ): Promise<PaymentRecord | null> {
   const result = await trx
     .updateTable('payments')
-    .set({ status: 1, paid_at: nowText(now), paid_gift: split.gift, paid_balance: split.balance })
+    .set({ status: PaymentStatus.paid, paid_at: nowText(now), paid_gift: split.gift, paid_balance: split.balance })
     .where('id', '=', id)
-    .where('status', '=', 0)
+    .where('status', '=', PaymentStatus.open)
     .executeTakeFirst();
   if (!changedOne(result)) return null;
   return findPayment(trx, id);
@@ -232,14 +233,14 @@ export async function refundPayment(
   // Read again inside the transaction: the caller's copy may predate a settlement or a refund.
   const current = await findPayment(trx, payment.id);
   if (!current) throw notFound('支付记录不存在');
-  if (current.status !== 1) throw conflict('该笔支付尚未完成');
+  if (current.status !== PaymentStatus.paid) throw conflict('该笔支付尚未完成');
   // A recharge already sits in the balance; paying it back there would count it twice.
   if (current.purpose === 'recharge') throw conflict('充值不支持退款');
   const result = await trx
     .updateTable('payments')
     .set({ refunded_at: nowText(now) })
     .where('id', '=', current.id)
-    .where('status', '=', 1)
+    .where('status', '=', PaymentStatus.paid)
     .where('refunded_at', 'is', null)
     .executeTakeFirst();
   if (!changedOne(result)) throw conflict('该笔支付已退款');

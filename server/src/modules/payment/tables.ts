@@ -16,7 +16,7 @@ export interface PaymentTable {
   /** Fen. */
   total: number;
   pay_type: PayType;
-  /** 0 pending, 1 paid. */
+  /** `PaymentStatus`: open, then paid. */
   status: Generated<number>;
   /** JSON text with what the purpose needs at settlement. */
   detail: Generated<string>;

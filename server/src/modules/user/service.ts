@@ -10,6 +10,8 @@ import { hasOpenGatewayPayment, lockAccount } from '../payment/service.js';
 import { ownsUpload } from '../upload/service.js';
 import { OrderStatus } from '../order/tables.js';
 import type { AuntRecord, EmployerRecord, ProfileFields, ProfileForm, UserRecord } from '@hlb/contract/user';
+import { Examine } from '@hlb/contract/rules/authentication';
+import { WithdrawalStatus } from '@hlb/contract/rules/wallet';
 
 export type { AuntRecord, EmployerRecord, UserRecord } from '@hlb/contract/user';
 
@@ -43,7 +45,7 @@ export function auntRecord(row: Selectable<AuntTable>, storeTitle: string | null
     m_id: row.m_id ?? null,
     title: row.m_id ? (storeTitle ?? '') : '',
     // A new account holds 0: answered as 1, "not yet submitted", which the authentication screen shows as its form.
-    examine: row.examine === 0 ? 1 : row.examine,
+    examine: row.examine === Examine.none ? Examine.notSubmitted : row.examine,
     reason: row.reason,
   };
 }
@@ -178,7 +180,7 @@ export async function closeAccount(
       .select('id')
       .where('owner_kind', '=', caller.kind)
       .where('owner_id', '=', caller.id)
-      .where('status', '=', 1)
+      .where('status', '=', WithdrawalStatus.waiting)
       .limit(1)
       .executeTakeFirst();
     if (reviewing) throw conflict('还有待审核的提现，请审核完成后再注销');
@@ -199,7 +201,7 @@ export async function closeAccount(
       await trx.deleteFrom('addresses').where('employer_id', '=', caller.id).execute();
     } else {
       // Out of every list and offer: not taking orders, in no store and no city.
-      const aunt = { ...erased, receive: 0, m_id: null, city_id: null, examine: 0, reason: '' };
+      const aunt = { ...erased, receive: 0, m_id: null, city_id: null, examine: Examine.none, reason: '' };
       await trx.updateTable('aunts').set(aunt).where('id', '=', caller.id).execute();
       // Identity-card photos are the most sensitive data an aunt gives us: they go with the account.
       await trx.deleteFrom('auth_submissions').where('aunt_id', '=', caller.id).execute();

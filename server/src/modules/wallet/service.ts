@@ -13,6 +13,7 @@ import { nowText, type Database, type Executor } from '../../db/index.js';
 import { pageSize } from '../../db/paging.js';
 import type { DB } from '../../db/schema.js';
 import { readAmount, RECHARGE_AMOUNT, WITHDRAWAL_AMOUNT, type AmountRule } from '@hlb/contract/rules/money';
+import { WithdrawalStatus } from '@hlb/contract/rules/wallet';
 import { badInput, conflict, notFound } from '../../errors.js';
 import { fenToText } from '../../money.js';
 import type { Account } from '../../plugins/auth.js';
@@ -26,7 +27,7 @@ import {
   type PaymentHandler,
   type PaymentRecord,
 } from '../payment/service.js';
-import type { BankCardTable, WithdrawalStatus, WithdrawalTable } from './tables.js';
+import type { BankCardTable, WithdrawalTable } from './tables.js';
 
 /**
  * The wallet of both roles: the ledger, recharges with their bonus tiers (employers), bank cards
@@ -277,7 +278,7 @@ const recordOf = (row: WithdrawalRow): WithdrawalRecord => ({
 });
 
 /**
- * Asks for a payout to one of the caller's cards. The amount leaves the balance at once (status 1)
+ * Asks for a payout to one of the caller's cards. The amount leaves the balance at once (waiting)
  * with its ledger entry, so it can be spent only once however many requests race. An employer
  * withdraws the whole balance, and the gift balance is cleared with it.
  */
@@ -343,11 +344,11 @@ export async function listWithdrawals(
 export type PendingWithdrawal = WithdrawalRow;
 
 export async function pendingWithdrawals(db: Executor): Promise<PendingWithdrawal[]> {
-  return db.selectFrom('withdrawals').selectAll().where('status', '=', 1).orderBy('id').execute();
+  return db.selectFrom('withdrawals').selectAll().where('status', '=', WithdrawalStatus.waiting).orderBy('id').execute();
 }
 
 /**
- * The operator's decision on a waiting withdrawal: approved (2, paid out) or refused (-1, the amount
+ * The operator's decision on a waiting withdrawal: paid out, or refused (the amount
  * and any cleared gift go back with their ledger entries). Decided once: the conditional update
  * lets only the first of two decisions through.
  */
@@ -357,12 +358,12 @@ export async function reviewWithdrawal(db: Database, id: number, decision: 'appr
     if (!found) throw notFound('提现记录不存在');
     const owner: Account = { kind: found.owner_kind, id: found.owner_id };
     await lockAccount(trx, owner);
-    const status: WithdrawalStatus = decision === 'approve' ? 2 : -1;
+    const status = decision === 'approve' ? WithdrawalStatus.paidOut : WithdrawalStatus.refused;
     const result = await trx
       .updateTable('withdrawals')
       .set({ status, reviewed_at: nowText(now) })
       .where('id', '=', id)
-      .where('status', '=', 1)
+      .where('status', '=', WithdrawalStatus.waiting)
       .executeTakeFirst();
     if (!changedOne(result)) throw conflict('该笔提现已审核');
     if (decision === 'refuse') {

@@ -1,3 +1,4 @@
+import type { WithdrawalStatusCode } from '@hlb/contract/rules/wallet';
 import type { Generated } from 'kysely';
 import type { AccountKind } from '../../db/schema.js';
 
@@ -24,9 +25,6 @@ export interface BankCardTable {
   updated_at: string;
 }
 
-/** 1 waiting for review, 2 paid out, -1 refused (the money went back). */
-export type WithdrawalStatus = -1 | 1 | 2;
-
 export interface WithdrawalTable {
   id: Generated<number>;
   owner_kind: AccountKind;
@@ -40,7 +38,7 @@ export interface WithdrawalTable {
   amount: number;
   /** Fen of gift balance cleared by an employer's withdrawal. */
   gift: Generated<number>;
-  status: Generated<WithdrawalStatus>;
+  status: Generated<WithdrawalStatusCode>;
   c_time: string;
   reviewed_at: Generated<string | null>;
 }

@@ -1,5 +1,6 @@
 // The rules of the wallet screens, apart from the pages: masking, labels and form checks.
 import { MIN_WITHDRAWAL_FEN, readAmount, readFen, WITHDRAWAL_AMOUNT, yuanText } from '@hlb/contract/rules/money';
+import { WithdrawalStatus } from '@hlb/contract/rules/wallet';
 
 /** The last four characters of a card number, the whole number when it is that short. */
 export function lastFour(account: string | null | undefined): string {
@@ -26,9 +27,9 @@ export interface ReviewLabel {
 
 /** A withdrawal's review state; other states have no label. */
 export function reviewLabel(status: number): ReviewLabel | null {
-  if (status === -1) return { text: '拒绝', tone: 'red' };
-  if (status === 1) return { text: '待审核', tone: 'red' };
-  if (status === 2) return { text: '成功', tone: 'green' };
+  if (status === WithdrawalStatus.refused) return { text: '拒绝', tone: 'red' };
+  if (status === WithdrawalStatus.waiting) return { text: '待审核', tone: 'red' };
+  if (status === WithdrawalStatus.paidOut) return { text: '成功', tone: 'green' };
   return null;
 }
 

@@ -1,17 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { priceKey } from '@hlb/contract/rules/nanny';
 import type { NannyPrice } from '@/api/nanny';
 import type { ContactAddress } from '@/store/types';
 import { ADDRESS } from '../../../../test/fixtures';
-import {
-  bookingProblem,
-  chooseType,
-  emptyForm,
-  nannyOrderRequest,
-  priceKey,
-  suggestedWages,
-  workingTimesProblem,
-  type NannyForm,
-} from './nannyBooking';
+import { bookingProblem, chooseType, emptyForm, nannyOrderRequest, suggestedWages, type NannyForm } from './nannyBooking';
 
 const option = (price: number | string, pricetext = '') => ({ price: String(price), pricetext });
 const GROUPS: NannyPrice = {
@@ -27,17 +19,14 @@ const BASE = { '1_13_1': 450, '2_13_1': '500.00', '4_13_1': 900, '5_4_2': '300' 
 
 const form = (over: Partial<NannyForm> = {}): NannyForm => ({ ...emptyForm(), ...over });
 
+// The suggestion itself is the shared rule's; this is what the screen adds: the tables as sent (yuan,
+// numbers or texts), its positions from 0, and the field's two decimals.
 describe('the suggested wage', () => {
   it.each<[string, Partial<NannyForm>, string | null]>([
-    ['做家务, live-in, 双休', {}, '450.00'],
-    ['照顾孩子', { type: 2 }, '500.00'],
-    ['照顾孩子 with sleep and the certificate', { type: 2, sleep: 0, rear_cert: 0 }, '580.00'],
-    ['options of other types are ignored', { type: 1, sleep: 0, care: 2 }, '450.00'],
-    [
-      'hourly elderly care with 4 hours and 月休4天 under 5_4_2',
-      { type: 3, time_hour: 2, work_hour: 4, rest: 2, care: 1, room: 0 },
-      '330.00',
-    ],
+    ['做家务, live-in, 双休, from a number', {}, '450.00'],
+    ['照顾孩子, from a text', { type: 2 }, '500.00'],
+    ['照顾孩子 with the first sleep and certificate options', { type: 2, sleep: 0, rear_cert: 0 }, '580.00'],
+    ['hourly elderly care with the second and first options', { type: 3, time_hour: 2, work_hour: 4, rest: 2, care: 1, room: 0 }, '330.00'],
     ['a missing key with no option is empty', { type: 3, rest: 3 }, ''],
   ])('%s: %s', (_what, over, wages) => {
     expect(suggestedWages(form(over), BASE, GROUPS)).toBe(wages);
@@ -54,26 +43,6 @@ describe('the suggested wage', () => {
     expect([f.time_hour, f.rest, priceKey(f)]).toEqual([13, 1, '4_13_1']);
     chooseType(f, 2);
     expect([f.time_hour, f.rest]).toEqual([13, 1]);
-  });
-});
-
-describe('the working times', () => {
-  const times = (am_start: string, am_end: string, pm_start: string, pm_end: string, work_hour: number) => ({
-    am_start,
-    am_end,
-    pm_start,
-    pm_end,
-    work_hour,
-  });
-  it.each([
-    [times('08:00', '10:00', '14:00', '16:00', 4), null],
-    [times('08:00', '10:00', '14:00', '16:00', 3), '请根据上班时长选择正确的时间'],
-    [times('08:00', '10:30', '14:00', '15:30', 4), null],
-    [times('', '', '14:00', '17:00', 3), null],
-    [times('08:00', '10:00', '16:00', '15:00', 1), '开始时间不能大于结束时间'],
-    [times('08:00', '', '', '', 1), '开始时间不能大于结束时间'],
-  ])('%o: %s', (t, problem) => {
-    expect(workingTimesProblem(t)).toBe(problem);
   });
 });
 

@@ -1,7 +1,24 @@
 // The rules of the nanny booking screen: its code tables, the suggested wage from the two price
-// tables, the check of an hourly nanny's working times, the checks before booking and the request.
-import { expectProblem } from '@hlb/contract/rules/nanny';
-import type { NannyBase, NannyOptionGroupKey, NannyOrderBody, NannyPrice } from '@/api/nanny';
+// tables as the service sends them, the checks before booking and the request.
+import {
+  DETAILS_OF_TYPE,
+  expectProblem,
+  HOURLY,
+  HOUSEHOLD_FIELDS,
+  LIVE_IN,
+  MATERNITY_ARRANGEMENT,
+  MAX_WORK_HOURS,
+  MIN_WORK_HOURS,
+  MISSING,
+  NANNY_OPTION_GROUPS,
+  NannyType,
+  suggestWage,
+  workingTimesProblem,
+  type NannyDetail,
+  type NannyOptionGroupKey,
+  type PriceTables,
+} from '@hlb/contract/rules/nanny';
+import type { NannyBase, NannyOrderBody, NannyPrice } from '@/api/nanny';
 import { fullAddress } from '@/utils/address';
 import type { ContactAddress } from '@/store/types';
 import { DateToString } from '@/utils/date';
@@ -12,14 +29,14 @@ export interface CodeEntry {
 }
 
 export const NANNY_TYPES: readonly CodeEntry[] = [
-  { value: 1, label: '做家务' },
-  { value: 2, label: '照顾孩子' },
-  { value: 3, label: '照顾老人' },
-  { value: 4, label: '月嫂' },
+  { value: NannyType.housework, label: '做家务' },
+  { value: NannyType.child, label: '照顾孩子' },
+  { value: NannyType.elderly, label: '照顾老人' },
+  { value: NannyType.maternity, label: '月嫂' },
 ];
 export const ARRANGEMENTS: readonly CodeEntry[] = [
-  { value: 13, label: '全职住家' },
-  { value: 2, label: '钟点' },
+  { value: LIVE_IN, label: '全职住家' },
+  { value: HOURLY, label: '钟点' },
 ];
 export const RESTS: readonly CodeEntry[] = [
   { value: 1, label: '双休' },
@@ -46,32 +63,9 @@ export const YES_NO: readonly CodeEntry[] = [
   { value: 2, label: '否' },
 ];
 
-export const LIVE_IN = 13;
-export const HOURLY = 2;
-export const MATERNITY = 4;
-export const MIN_WORK_HOURS = 1;
-export const MAX_WORK_HOURS = 12;
 /** After a booking the main shell replaces the screen this long after the toast. */
 export const RETURN_DELAY = 2000;
 export const MAIN_PAGE = '/pages/main/main';
-
-/** The option groups of each nanny type, in the order they are checked. */
-export const GROUPS_OF_TYPE: Record<number, readonly NannyOptionGroupKey[]> = {
-  1: [],
-  2: ['sleep', 'housework', 'rear_cert'],
-  3: ['care', 'room'],
-  4: ['horse_hooves', 'period'],
-};
-
-export const MISSING_CHOICE: Record<NannyOptionGroupKey, string> = {
-  sleep: '请选择是否带睡',
-  housework: '请选择是否辅助家务',
-  rear_cert: '请选择是否需要育婴证',
-  care: '请选择是否能自理',
-  room: '请选择是否能同一间房睡',
-  horse_hooves: '请选择胎数',
-  period: '请选择周期',
-};
 
 /** The form as the screen holds it: option choices and the birth order as positions from 0, null for none. */
 export interface NannyForm {
@@ -142,20 +136,12 @@ export function emptyForm(): NannyForm {
 
 /** Tapping a nanny type: a maternity nurse is live-in with "双休"; the others keep the arrangement. */
 export function chooseType(form: NannyForm, type: number): void {
-  if (type === MATERNITY) {
-    form.time_hour = LIVE_IN;
-    form.rest = 1;
-  }
+  if (type === NannyType.maternity) Object.assign(form, MATERNITY_ARRANGEMENT);
   form.type = type;
 }
 
 export function stepWorkHour(hours: number, delta: 1 | -1): number {
   return Math.min(MAX_WORK_HOURS, Math.max(MIN_WORK_HOURS, hours + delta));
-}
-
-/** `type_13_rest` live-in; `5_hours_rest` by the hour, whatever the type. */
-export function priceKey(form: Pick<NannyForm, 'type' | 'time_hour' | 'rest' | 'work_hour'>): string {
-  return form.time_hour === LIVE_IN ? `${form.type}_${LIVE_IN}_${form.rest}` : `5_${form.work_hour}_${form.rest}`;
 }
 
 /** A yuan value (number or decimal text) in fen; 0 when it is not a number. */
@@ -170,6 +156,22 @@ export function optionsOf(groups: NannyPrice | null | undefined, key: NannyOptio
   return Array.isArray(options) ? options : [];
 }
 
+/** The two tables as the service sends them (yuan, the address beside the base wages) in fen. */
+function priceTables(base: NannyBase | Readonly<Record<string, unknown>> | null | undefined, groups: NannyPrice): PriceTables {
+  const wages = Object.entries(base ?? {}).filter(([, value]) => typeof value !== 'object');
+  return {
+    base: new Map(wages.map(([key, value]) => [key, fen(value)])),
+    options: new Map(NANNY_OPTION_GROUPS.map((key) => [key, optionsOf(groups, key).map((option) => fen(option.price))])),
+  };
+}
+
+const sentPosition = (position: number | null) => (position === null ? null : position + 1);
+
+/** The form's option choices as the order request carries them: positions from 1, null for none. */
+function sentChoices(form: NannyForm): Record<NannyOptionGroupKey, number | null> {
+  return Object.fromEntries(NANNY_OPTION_GROUPS.map((key) => [key, sentPosition(form[key])])) as Record<NannyOptionGroupKey, number | null>;
+}
+
 /**
  * The suggested wage as `wages` holds it: two decimals, or '' for 0. Null while the option groups
  * have not arrived: `wages` then keeps its value.
@@ -180,26 +182,16 @@ export function suggestedWages(
   groups: NannyPrice | null | undefined,
 ): string | null {
   if (!groups || Object.keys(groups).length === 0) return null;
-  const baseValue = base?.[priceKey(form)];
-  let total = typeof baseValue === 'object' ? 0 : fen(baseValue);
-  for (const key of GROUPS_OF_TYPE[form.type] ?? []) {
-    const position = form[key];
-    if (position !== null) total += fen(optionsOf(groups, key)[position]?.price);
-  }
+  const total = suggestWage(priceTables(base, groups), { ...form, ...sentChoices(form) });
   return total === 0 ? '' : (total / 100).toFixed(2);
 }
 
-function minutes(time: string): number {
-  const [h, m] = time.split(':').map(Number);
-  return time ? (h || 0) * 60 + (m || 0) : 0;
-}
-
-/** The working times of an hourly nanny: the refusal's message, or null when they hold. */
-export function workingTimesProblem(form: Pick<NannyForm, 'am_start' | 'am_end' | 'pm_start' | 'pm_end' | 'work_hour'>): string | null {
-  const [amStart, amEnd, pmStart, pmEnd] = [form.am_start, form.am_end, form.pm_start, form.pm_end].map(minutes);
-  if (amEnd < amStart || pmEnd < pmStart) return '开始时间不能大于结束时间';
-  if (amEnd - amStart + (pmEnd - pmStart) !== form.work_hour * 60) return '请根据上班时长选择正确的时间';
-  return null;
+/** A detail the screen holds as null or '' until the employer gives it; the rest have a start value. */
+function detailProblem(form: NannyForm, detail: NannyDetail, today: string): string | null {
+  // Not required, but a date chosen before midnight may have passed since.
+  if (detail === 'expect') return expectProblem(form.expect, today);
+  const value = form[detail];
+  return value === null || value === '' ? MISSING[detail] : null;
 }
 
 /** The checks of "立即预约" in their order; the first problem's message, or null. */
@@ -210,33 +202,16 @@ export function bookingProblem(
 ): string | null {
   if (!address) return '请选择服务地址';
   if (form.time_hour === HOURLY) {
-    const problem = workingTimesProblem(form);
+    const problem = workingTimesProblem(form, form.work_hour);
     if (problem) return problem;
   }
-  const missing = (key: NannyOptionGroupKey) => (form[key] === null ? MISSING_CHOICE[key] : null);
-  if (form.type === 2) {
-    if (form.baby_age === '') return '请输入宝宝岁数';
-    for (const key of GROUPS_OF_TYPE[2]) if (missing(key)) return missing(key);
+  for (const detail of DETAILS_OF_TYPE[form.type] ?? []) {
+    const problem = detailProblem(form, detail, today);
+    if (problem) return problem;
   }
-  if (form.type === 3) {
-    for (const key of GROUPS_OF_TYPE[3]) if (missing(key)) return missing(key);
-    if (form.rise === '') return '请输入老人晚上平均起来次数';
-  }
-  if (form.type === MATERNITY) {
-    if (form.horse_hooves === null) return '请选择胎数';
-    if (form.fetus === null) return '请选择第几胎';
-    if (form.period === null) return '请选择周期';
-    // Not required, but a date chosen before midnight may have passed since.
-    const expect = expectProblem(form.expect, today);
-    if (expect) return expect;
-  }
-  if (form.eat_num === '') return '请输入家庭吃饭人数';
-  if (form.area === '') return '请输入面积';
-  if (form.wages_hope === '') return '请输入预计工资';
+  for (const field of HOUSEHOLD_FIELDS) if (form[field] === '') return MISSING[field];
   return null;
 }
-
-const sentPosition = (position: number | null) => (position === null ? null : position + 1);
 
 /**
  * The order request: every form field whatever the type, positions counted from 1 (null when not
@@ -248,13 +223,7 @@ export function nannyOrderRequest(form: NannyForm, address: ContactAddress, aunt
     ...form,
     address: fullAddress(address),
     fetus: sentPosition(form.fetus),
-    horse_hooves: sentPosition(form.horse_hooves),
-    sleep: sentPosition(form.sleep),
-    housework: sentPosition(form.housework),
-    rear_cert: sentPosition(form.rear_cert),
-    period: sentPosition(form.period),
-    room: sentPosition(form.room),
-    care: sentPosition(form.care),
+    ...sentChoices(form),
     user_name: address.name,
     phone: address.phone,
     ca_id: address.ca_id,

@@ -3,12 +3,9 @@ import type { ElectricKind, ElectricLine, ElectricOrderBody } from '@/api/electr
 import type { PayType } from '@/api/orderPayment';
 import type { ContactAddress } from '@/store/types';
 import { bookingPlace } from '@/utils/bookingPlace';
-
-export const MIN_NUM = 1;
-export const MAX_NUM = 20;
+import { MAX_NUM, MIN_NUM, priceElectric } from '@hlb/contract/rules/electric';
 
 export const ELECTRIC_LIST_PAGE = '/pages/mine/orderlist/orderlist_electric';
-export const DISCOUNT_TIP = '温馨提示：两台家电清洗8折优惠，三台或以上7折';
 /** "添加家电" while no kind has come from the service. */
 export const NO_KINDS = '暂无可选的家电类别，请稍后再试';
 
@@ -29,21 +26,12 @@ export function stepNum(num: number, delta: 1 | -1): number {
   return next < MIN_NUM || next > MAX_NUM ? num : next;
 }
 
-/** Percent of the full price for this many appliances: two 80, three or more 70. */
-export function discountPercent(appliances: number): number {
-  if (appliances >= 3) return 70;
-  return appliances === 2 ? 80 : 100;
-}
-
 /**
- * The total shown: each line's price times its number, summed, with the discount for the number of
- * appliances over all lines (not the number of lines), to the nearest cent, written without
- * trailing zeros (72, 99.5, 69.99). Worked out in fen as the service does.
+ * The total shown, priced in fen as the service prices it, written without trailing zeros (72, 99.5,
+ * 69.99).
  */
 export function electricTotal(lines: readonly Pick<ElectricLine, 'money' | 'num'>[]): string {
-  const full = lines.reduce((sum, l) => sum + Math.round(Number(l.money) * 100) * l.num, 0);
-  const count = lines.reduce((sum, l) => sum + l.num, 0);
-  const fen = Math.round((full * discountPercent(count)) / 100);
+  const fen = priceElectric(lines.map((l) => ({ money: Math.round(Number(l.money) * 100), num: l.num })));
   return Number.isFinite(fen) ? String(fen / 100) : '0';
 }
 

@@ -1,4 +1,5 @@
 /** Rules of the cleaning booking screen, apart from the visit dates (utils/visits.ts). */
+import { MAX_VISIT_HOURS, MIN_VISIT_HOURS } from '@hlb/contract/rules/cleaning';
 import { seasonRate } from '@hlb/contract/rules/season';
 import { fullAddress } from '@/utils/address';
 import type { CleanLevel, CleaningOrderBody } from '@/api/cleaningOrders';
@@ -32,8 +33,6 @@ export const BOOKING_TIP = '为了能及时安排保洁员上门，请提前一�
 /** Shown on the emptied tab after a booking, which the order list covered. */
 export const BOOKED_NOTICE = '订单已提交，可在“我的订单”中查看或支付';
 
-export const MIN_HOURS = 3;
-export const MAX_HOURS = 10;
 /** Slot lists longer than this are folded. */
 export const FOLD_AFTER = 4;
 
@@ -61,7 +60,7 @@ export function slotLabel(index: number, count: number): string {
 /** The hours after a tap on plus (+1) or minus (-1); taps beyond 3 and 10 change nothing. */
 export function stepHours(hours: number, delta: 1 | -1): number {
   const next = hours + delta;
-  return next < MIN_HOURS || next > MAX_HOURS ? hours : next;
+  return next < MIN_VISIT_HOURS || next > MAX_VISIT_HOURS ? hours : next;
 }
 
 /** The slots with the hours shown written into each, as they are sent. */

@@ -1,19 +1,23 @@
 // The authentication screen's rules: which view a review state shows, and the form's checks.
+import { Examine } from '@hlb/contract/rules/authentication';
 import type { AuthForm } from '@/api/authentication';
 
 export type AuthView = 'form' | 'submitted' | 'accepted' | 'refused' | 'none';
 
-/** 1 not yet submitted and 4 re-editing show the form; 2, 3 and -1 their results; anything else nothing. */
+/** The screen's own state after "重新编辑", beside the review states; the service never holds it. */
+export const RE_EDITING = 4;
+
+/** Not yet submitted and re-editing show the form; the other review states their results; anything else nothing. */
 export function authView(state: unknown): AuthView {
   switch (state) {
-    case 1:
-    case 4:
+    case Examine.notSubmitted:
+    case RE_EDITING:
       return 'form';
-    case 2:
+    case Examine.pending:
       return 'submitted';
-    case 3:
+    case Examine.accepted:
       return 'accepted';
-    case -1:
+    case Examine.refused:
       return 'refused';
     default:
       return 'none';

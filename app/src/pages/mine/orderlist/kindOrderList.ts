@@ -1,5 +1,6 @@
 // What the deep-cleaning and appliance order lists share: their pages, the card's buttons, paying
 // from the list and cancelling. Each list brings its requests, its buttons and any action of its own.
+import { KindRefund, OrderStatus } from '@hlb/contract/rules/orderStatus';
 import type { Envelope } from '@/api/http';
 import type { OrderCardAction } from '@/components/OrderCard.vue';
 import { tellActionFailure, useListActions } from '@/composables/listActions';
@@ -8,7 +9,7 @@ import { getOrderPayDetail } from '@/composables/payment';
 import { usePagedList, type PageAnswer } from '@/composables/usePagedList';
 import { toast } from '@/platform/notice';
 import { useStore } from '@/store';
-import { CANCELLED, KIND_ACTION_TEXT, type KindAction } from './kindOrders';
+import { KIND_ACTION_TEXT, type KindAction } from './kindOrders';
 
 interface KindOrder {
   id: number;
@@ -38,7 +39,7 @@ export function useKindOrderList<T extends KindOrder>(options: KindOrderListOpti
   }
 
   async function pay(order: T) {
-    if (await payFromList((payType) => getOrderPayDetail(order.id, payType))) order.status = 2;
+    if (await payFromList((payType) => getOrderPayDetail(order.id, payType))) order.status = OrderStatus.paid;
   }
 
   async function cancel(order: T) {
@@ -52,7 +53,7 @@ export function useKindOrderList<T extends KindOrder>(options: KindOrderListOpti
     // right after would be judged against the old balance. Asked first, so that its loading
     // indicator does not cover the toast.
     store.updateUserInfo().catch(() => undefined);
-    order.refund = CANCELLED;
+    order.refund = KindRefund.cancelled;
     const text = options.cancelledText ?? msg;
     if (text) toast(text);
   }

@@ -1,4 +1,5 @@
 // What a deep-cleaning or appliance order shows and offers, decided from its fields alone.
+import { KindRefund, OrderStatus } from '@hlb/contract/rules/orderStatus';
 import type { ElectricOrder } from '@/api/electric';
 import type { ReclaimOrder } from '@/api/reclaim';
 
@@ -10,36 +11,37 @@ export const KIND_ACTION_TEXT: Record<KindAction, string> = {
   affirm: '确认完成',
 };
 
-/** `refund` 3 marks a cancelled (and refunded) order in both lists. */
-export const CANCELLED = 3;
-
 type Tone = 'brand' | 'warn' | 'muted';
 type Field = { label: string; value: string };
 
 // ------------------------------------------------------------------ deep cleaning
 
-const RECLAIM_LABEL: Record<number, string> = { 1: '待付款', 2: '待接单', 3: '已受理' };
+const RECLAIM_LABEL: Record<number, string> = {
+  [OrderStatus.unpaid]: '待付款',
+  [OrderStatus.paid]: '待接单',
+  [OrderStatus.dispatched]: '已受理',
+};
 
 export function reclaimHeading(order: Pick<ReclaimOrder, 'type'>): string {
   return order.type === 1 ? '新屋开荒' : '大扫除';
 }
 
 export function reclaimLabel(order: Pick<ReclaimOrder, 'status' | 'refund'>): string {
-  if (order.refund === CANCELLED) return '已取消';
+  if (order.refund === KindRefund.cancelled) return '已取消';
   return RECLAIM_LABEL[order.status] ?? '';
 }
 
 /** The actions follow the status alone: a cancelled order still in status 2 keeps "取消订单". */
 export function reclaimActions(order: Pick<ReclaimOrder, 'status'>): KindAction[] {
-  if (order.status === 1) return ['pay'];
-  if (order.status === 2) return ['cancel'];
-  if (order.status === 3) return ['affirm'];
+  if (order.status === OrderStatus.unpaid) return ['pay'];
+  if (order.status === OrderStatus.paid) return ['cancel'];
+  if (order.status === OrderStatus.dispatched) return ['affirm'];
   return [];
 }
 
 export function reclaimTone(order: Pick<ReclaimOrder, 'status' | 'refund'>): Tone {
-  if (order.refund === CANCELLED) return 'muted';
-  return order.status === 1 ? 'warn' : 'brand';
+  if (order.refund === KindRefund.cancelled) return 'muted';
+  return order.status === OrderStatus.unpaid ? 'warn' : 'brand';
 }
 
 export function reclaimFields(order: Pick<ReclaimOrder, 'detail' | 'address' | 'order_no' | 'square' | 'remark'>): Field[] {
@@ -59,23 +61,27 @@ export function reclaimAffirmBody(order: Pick<ReclaimOrder, 'id' | 'detail'>): {
 
 // ------------------------------------------------------------------ appliances
 
-const ELECTRIC_LABEL: Record<number, string> = { 1: '待支付', 2: '已支付', 3: '已处理' };
+const ELECTRIC_LABEL: Record<number, string> = {
+  [OrderStatus.unpaid]: '待支付',
+  [OrderStatus.paid]: '已支付',
+  [OrderStatus.dispatched]: '已处理',
+};
 
 export function electricLabel(order: Pick<ElectricOrder, 'status' | 'refund'>): string {
-  if (order.refund === CANCELLED) return '已退款';
+  if (order.refund === KindRefund.cancelled) return '已退款';
   return ELECTRIC_LABEL[order.status] ?? '';
 }
 
 export function electricActions(order: Pick<ElectricOrder, 'status' | 'refund'>): KindAction[] {
-  if (order.refund === CANCELLED) return [];
-  if (order.status === 1) return ['pay'];
-  if (order.status === 2) return ['cancel'];
+  if (order.refund === KindRefund.cancelled) return [];
+  if (order.status === OrderStatus.unpaid) return ['pay'];
+  if (order.status === OrderStatus.paid) return ['cancel'];
   return [];
 }
 
 export function electricTone(order: Pick<ElectricOrder, 'status' | 'refund'>): Tone {
-  if (order.refund === CANCELLED || order.status === 3) return 'muted';
-  return order.status === 1 ? 'warn' : 'brand';
+  if (order.refund === KindRefund.cancelled || order.status === OrderStatus.dispatched) return 'muted';
+  return order.status === OrderStatus.unpaid ? 'warn' : 'brand';
 }
 
 export function electricFields(order: Pick<ElectricOrder, 's_time' | 'address' | 'order_no' | 'total'>): Field[] {

@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Failure } from '@/platform/failure';
 import { shallowRef } from 'vue';
+import { commentTooLong } from '@hlb/contract/rules/comment';
 import { commentOrder } from '@/api/cleaningOrders';
 import { navigateBack, PAGE_CONTEXT, type PageContext } from '@/platform/navigation';
 import { toast } from '@/platform/notice';
@@ -70,6 +71,19 @@ describe('the service comment', () => {
 
     await submit(wrapper);
     expect(commentOrder).toHaveBeenCalledWith({ o_id: 12, fract: 3, content: '阿姨很细心', anonymous: 1 });
+  });
+
+  it('stops the text at 500 characters, an emoji counting one, and sends what the service takes', async () => {
+    vi.mocked(commentOrder).mockResolvedValue({ code: 200, msg: '评价成功', obj: null });
+    const wrapper = open({ orderid: '12' });
+    await wrapper.find('textarea').setValue(`${'好'.repeat(499)}👍👍`);
+    expect(wrapper.text()).toContain('500/500');
+
+    await submit(wrapper);
+    const sent = vi.mocked(commentOrder).mock.calls[0][0].content;
+    expect(sent).toBe(`${'好'.repeat(499)}👍`);
+    expect(sent.length).toBe(501);
+    expect(commentTooLong(sent)).toBe(false);
   });
 
   it('keeps the form and sets nothing when the service refuses', async () => {
