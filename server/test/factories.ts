@@ -78,7 +78,8 @@ export function booking(over: Record<string, unknown> = {}) {
   };
 }
 
-const PLACE = {
+/** The service place of a booking: the saved address as the booking screens send it. */
+export const PLACE = {
   address: `${ADDRESS.ca_name}${ADDRESS.cb_name}${ADDRESS.cc_name}${ADDRESS.detail}`,
   nike_name: ADDRESS.name,
   phone: ADDRESS.phone,
