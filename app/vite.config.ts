@@ -38,6 +38,8 @@ export default defineConfig({
   },
   build: { target: 'es2020', chunkSizeWarningLimit: 600, rolldownOptions: { output: { codeSplitting: chunkPlan() } } },
   test: {
+    // The tests' own helpers (test/), for the tests alone: the build does not resolve them.
+    alias: { '@test': fileURLToPath(new URL('./test', import.meta.url)) },
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'build/**/*.test.ts'],
     restoreMocks: true,

@@ -7,7 +7,7 @@ import { firePageHook } from '@/platform/navigation';
 import { modal, toast } from '@/platform/notice';
 import { setStorage } from '@/platform/storage';
 import { useStore } from '@/store';
-import { mountPage } from '../../../../test/page';
+import { mountPage } from '@test/page';
 import AuntDetail from './auntdetail.vue';
 
 vi.mock('@/api/aunt', () => ({ getAuntDetail: vi.fn(), getAuntComments: vi.fn(), deleteAuntComment: vi.fn() }));

@@ -8,7 +8,7 @@ import { timing } from '@/config';
 import * as navigation from '@/platform/navigation';
 import { firePageHook } from '@/platform/navigation';
 import { useStore } from '@/store';
-import { mountPage } from '../../../../test/page';
+import { mountPage } from '@test/page';
 import AuntList from './auntlist.vue';
 import { auntListVariant } from './variant';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { NannyPrice } from '@/api/nanny';
 import type { ContactAddress } from '@/store/types';
-import { ADDRESS } from '../../../../test/fixtures';
+import { ADDRESS } from '@test/fixtures';
 import {
   bookingProblem,
   chooseType,
