@@ -1,12 +1,12 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, shallowRef, type Component } from 'vue';
+import { defineComponent, h, type Component } from 'vue';
 import { cancelElectricOrder, getElectricOrders, type ElectricOrder } from '@/api/electric';
 import { affirmOrder } from '@/api/orderList';
 import { cancelReclaimOrder, getReclaimOrders, type ReclaimOrder } from '@/api/reclaim';
 import { getOrderPayDetail, payMoney, selectPayFun } from '@/composables/payment';
-import { PAGE_CONTEXT, type PageContext } from '@/platform/navigation';
+import { PAGE_CONTEXT } from '@/platform/navigation';
 import { toast } from '@/platform/notice';
 import { useStore } from '@/store';
 import {
@@ -20,6 +20,7 @@ import {
 } from './kindOrders';
 import OrderListElectric from './orderlist_electric.vue';
 import OrderListKaifang from './orderlist_kaifang.vue';
+import { pageContext } from '@test/page';
 
 vi.mock('@/api/reclaim', () => ({ getReclaimOrders: vi.fn(), cancelReclaimOrder: vi.fn() }));
 vi.mock('@/api/electric', () => ({ getElectricOrders: vi.fn(), cancelElectricOrder: vi.fn() }));
@@ -116,16 +117,7 @@ describe('what an appliance order shows and offers', () => {
 let wrapper: VueWrapper;
 
 async function openList(screen: Component, path: string) {
-  const page: PageContext = {
-    key: 1,
-    route: { path, title: '', topBar: 'system', component: () => Promise.resolve(screen) },
-    path,
-    query: {},
-    url: `/${path}`,
-    title: shallowRef(''),
-    shown: shallowRef(true),
-    hooks: { show: new Set(), hide: new Set(), unload: new Set(), reachBottom: new Set() },
-  };
+  const page = pageContext(path);
   const host = defineComponent(() => () => h('div', { style: 'height: 600px; overflow-y: auto' }, [h(screen)]));
   wrapper = mount(host, { attachTo: document.body, global: { provide: { [PAGE_CONTEXT as symbol]: page } } });
   await flushPromises();

@@ -1,7 +1,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { defineComponent, h, shallowRef } from 'vue';
+import { defineComponent, h } from 'vue';
 import {
   affirmOrder,
   cancelCleaningOrder,
@@ -16,6 +16,7 @@ import { getStorage, setStorage } from '@/platform/storage';
 import { useStore } from '@/store';
 import { getOrderPayDetail, payMoney, selectPayFun } from '@/composables/payment';
 import OrderList from './orderlist.vue';
+import { pageContext } from '@test/page';
 
 vi.mock('@/api/orderList', () => ({
   getCleaningOrders: vi.fn(),
@@ -76,24 +77,11 @@ function serve(...lists: CleaningOrder[][]) {
   }));
 }
 
-function pageContext(): PageContext {
-  return {
-    key: 1,
-    route: { path: 'pages/mine/orderlist/orderlist', title: '保洁订单', topBar: 'system', component: () => Promise.resolve(OrderList) },
-    path: 'pages/mine/orderlist/orderlist',
-    query: {},
-    url: '/pages/mine/orderlist/orderlist',
-    title: shallowRef('保洁订单'),
-    shown: shallowRef(true),
-    hooks: { show: new Set(), hide: new Set(), unload: new Set(), reachBottom: new Set() },
-  };
-}
-
 let page: PageContext;
 let wrapper: VueWrapper;
 
 async function openList() {
-  page = pageContext();
+  page = pageContext('pages/mine/orderlist/orderlist', {}, '保洁订单');
   // The page's own scroll container, as the page stack gives every page.
   const host = defineComponent(() => () => h('div', { style: 'height: 600px; overflow-y: auto' }, [h(OrderList)]));
   wrapper = mount(host, { attachTo: document.body, global: { provide: { [PAGE_CONTEXT as symbol]: page } } });

@@ -1,12 +1,12 @@
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { shallowRef } from 'vue';
 import { commentOrder } from '@/api/orderList';
-import { navigateBack, PAGE_CONTEXT, type PageContext } from '@/platform/navigation';
+import { navigateBack } from '@/platform/navigation';
 import { toast } from '@/platform/notice';
 import { getStorage } from '@/platform/storage';
 import Comment from './comment.vue';
+import { mountPage } from '@test/page';
 
 vi.mock('@/api/orderList', () => ({ commentOrder: vi.fn() }));
 vi.mock('@/platform/notice', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
@@ -16,17 +16,7 @@ vi.mock('@/platform/navigation', async (importOriginal) => ({
 }));
 
 function open(query: Record<string, string>) {
-  const page: PageContext = {
-    key: 1,
-    route: { path: 'pages/mine/orderlist/comment/comment', title: '服务评价', topBar: 'system', component: () => Promise.resolve(Comment) },
-    path: 'pages/mine/orderlist/comment/comment',
-    query,
-    url: '/pages/mine/orderlist/comment/comment',
-    title: shallowRef('服务评价'),
-    shown: shallowRef(true),
-    hooks: { show: new Set(), hide: new Set(), unload: new Set(), reachBottom: new Set() },
-  };
-  return mount(Comment, { global: { provide: { [PAGE_CONTEXT as symbol]: page } } });
+  return mountPage(Comment, 'pages/mine/orderlist/comment/comment', query, '服务评价').wrapper;
 }
 
 const submit = async (wrapper: ReturnType<typeof open>) => {
