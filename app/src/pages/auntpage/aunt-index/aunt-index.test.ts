@@ -40,7 +40,6 @@ const cards = (w: ReturnType<typeof mount>) => w.findAll('[data-test="offer"]');
 
 beforeEach(() => {
   setActivePinia(createPinia());
-  vi.clearAllMocks();
   localStorage.clear();
 });
 

@@ -52,9 +52,6 @@ beforeEach(() => {
   // The logged-in employer is number 5.
   setStorage('stouserinfo', { token: 't', e_id: 5 });
   setActivePinia(createPinia());
-  vi.mocked(getAuntComments).mockReset();
-  vi.mocked(deleteAuntComment).mockReset();
-  vi.mocked(modal).mockReset();
 });
 
 describe('the aunt detail', () => {

@@ -35,7 +35,6 @@ const openList = () => mountPage(OrderList, 'pages/auntpage/orderlist/orderlist'
 
 beforeEach(() => {
   setActivePinia(createPinia());
-  vi.clearAllMocks();
 });
 
 describe('labels', () => {

@@ -2,7 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { myHttp } from '@/api/http';
-import { navigateBack, navToBtn } from '@/platform/navigation';
+import { navigateBack } from '@/platform/navigation';
 import { toast } from '@/platform/notice';
 import { useStore } from '@/store';
 import type { City, District, Province } from '@hlb/contract/region';
@@ -59,10 +59,7 @@ beforeEach(() => {
   localStorage.clear();
   setActivePinia(createPinia());
   page.query = {};
-  vi.mocked(myHttp).mockReset().mockResolvedValue(ok());
-  vi.mocked(toast).mockReset();
-  vi.mocked(navigateBack).mockReset();
-  vi.mocked(navToBtn).mockReset();
+  vi.mocked(myHttp).mockResolvedValue(ok());
 });
 
 afterEach(() => {

@@ -39,8 +39,6 @@ async function open(type: string) {
 beforeEach(() => {
   localStorage.clear();
   setActivePinia(createPinia());
-  vi.mocked(getAuntRecom).mockReset();
-  vi.mocked(getAuntList).mockReset();
 });
 
 describe('the aunt list', () => {

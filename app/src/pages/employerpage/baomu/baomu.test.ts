@@ -68,7 +68,6 @@ const createCalls = () => vi.mocked(myHttp).mock.calls.filter(([o]) => o.url ===
 
 beforeEach(() => {
   freshScreen();
-  vi.mocked(redirectTo).mockReset();
 });
 
 afterEach(() => {

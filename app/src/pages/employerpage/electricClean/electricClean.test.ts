@@ -101,8 +101,6 @@ const total = () => wrapper.find('[data-test="total"]').text();
 beforeEach(() => {
   freshScreen();
   payingWith(4);
-  vi.mocked(navigateTo).mockReset();
-  vi.mocked(redirectTo).mockReset();
 });
 
 afterEach(() => {

@@ -40,9 +40,7 @@ async function open(answer: () => Promise<Envelope<unknown>>) {
 
 beforeEach(() => {
   setActivePinia(createPinia());
-  vi.mocked(myHttp).mockReset();
-  vi.mocked(previewImage).mockReset();
-  vi.mocked(share).mockReset().mockResolvedValue('shared');
+  vi.mocked(share).mockResolvedValue('shared');
 });
 
 describe('the nanny profile screen', () => {

@@ -71,8 +71,6 @@ async function pickDate(w: VueWrapper, slot: number, datetime: string, times = '
 
 beforeEach(() => {
   freshScreen();
-  vi.mocked(navigateTo).mockReset();
-  vi.mocked(redirectTo).mockReset();
   // The clock's timers too: a booking ends 2000 ms after its payment, which no test should outlive.
   vi.useFakeTimers({ toFake: ['Date', 'setTimeout'] });
   vi.setSystemTime(new Date(2027, 0, 3, 10, 0));

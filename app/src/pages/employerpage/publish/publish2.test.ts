@@ -130,8 +130,6 @@ async function book() {
 beforeEach(() => {
   freshScreen();
   payingWith(1);
-  vi.mocked(navigateTo).mockReset();
-  vi.mocked(redirectTo).mockReset();
 });
 
 afterEach(() => {

@@ -50,7 +50,6 @@ async function open(examine: number | undefined, reason = '', switchOn = true) {
 
 beforeEach(() => {
   setActivePinia(createPinia());
-  vi.clearAllMocks();
   localStorage.clear();
 });
 afterEach(() => vi.useRealTimers());

@@ -49,8 +49,6 @@ async function open(record: CleaningOrderDetail) {
 
 beforeEach(() => {
   setActivePinia(createPinia());
-  vi.mocked(makePhoneCall).mockReset();
-  vi.mocked(getCleaningOrderDetail).mockReset();
 });
 
 describe('the cleaning order detail', () => {
@@ -82,7 +80,6 @@ describe('the cleaning order detail', () => {
   });
 
   it('keeps its heading, tells why and offers a retry when the detail gets no answer', async () => {
-    vi.mocked(toast).mockReset();
     vi.mocked(getCleaningOrderDetail).mockRejectedValueOnce({ errMsg: 'request:fail timeout' });
     const wrapper = await open(detail());
     expect(toast).toHaveBeenCalledWith('网络连接失败，请稍后重试');

@@ -143,12 +143,9 @@ const page = <T>(data: T[]) => ({ code: 200, msg: '', obj: { data, page: 1, last
 beforeEach(() => {
   localStorage.clear();
   setActivePinia(createPinia());
-  vi.mocked(selectPayFun).mockReset().mockResolvedValue(4);
-  vi.mocked(getOrderPayDetail)
-    .mockReset()
-    .mockResolvedValue({ code: 200, msg: '', obj: { id: 9, total: '600.00' } });
-  vi.mocked(payMoney).mockReset().mockResolvedValue('支付成功');
-  vi.mocked(toast).mockReset();
+  vi.mocked(selectPayFun).mockResolvedValue(4);
+  vi.mocked(getOrderPayDetail).mockResolvedValue({ code: 200, msg: '', obj: { id: 9, total: '600.00' } });
+  vi.mocked(payMoney).mockResolvedValue('支付成功');
 });
 
 afterEach(() => {
@@ -158,9 +155,7 @@ afterEach(() => {
 
 describe('the deep-cleaning order list', () => {
   beforeEach(() => {
-    vi.mocked(getReclaimOrders)
-      .mockReset()
-      .mockResolvedValue(page([reclaimOrder(1, 1), reclaimOrder(2, 2), reclaimOrder(3, 3)]));
+    vi.mocked(getReclaimOrders).mockResolvedValue(page([reclaimOrder(1, 1), reclaimOrder(2, 2), reclaimOrder(3, 3)]));
   });
 
   it('shows each order with its times, address, number, area and remark', async () => {
@@ -214,9 +209,7 @@ describe('the deep-cleaning order list', () => {
 
 describe('the appliance order list', () => {
   beforeEach(() => {
-    vi.mocked(getElectricOrders)
-      .mockReset()
-      .mockResolvedValue(page([electricOrder(1, 1), electricOrder(2, 2), electricOrder(3, 3)]));
+    vi.mocked(getElectricOrders).mockResolvedValue(page([electricOrder(1, 1), electricOrder(2, 2), electricOrder(3, 3)]));
   });
 
   it('shows each order with its amount and one item per appliance line', async () => {

@@ -122,15 +122,6 @@ async function tap(text: string, index = 0) {
 beforeEach(() => {
   localStorage.clear();
   setActivePinia(createPinia());
-  vi.mocked(getCleaningOrders).mockReset();
-  vi.mocked(cancelCleaningOrder).mockReset();
-  vi.mocked(affirmOrder).mockReset();
-  vi.mocked(renewCleaningOrder).mockReset();
-  vi.mocked(selectPayFun).mockReset();
-  vi.mocked(getOrderPayDetail).mockReset();
-  vi.mocked(payMoney).mockReset();
-  vi.mocked(toast).mockReset();
-  vi.mocked(navToBtn).mockReset();
 });
 
 afterEach(() => {

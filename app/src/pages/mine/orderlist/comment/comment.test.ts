@@ -30,9 +30,6 @@ const submit = async (wrapper: ReturnType<typeof open>) => {
 beforeEach(() => {
   localStorage.clear();
   setActivePinia(createPinia());
-  vi.mocked(commentOrder).mockReset();
-  vi.mocked(toast).mockReset();
-  vi.mocked(navigateBack).mockReset();
 });
 
 describe('the service comment', () => {

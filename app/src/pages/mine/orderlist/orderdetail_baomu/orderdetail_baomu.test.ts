@@ -87,10 +87,6 @@ const calls = (url: string) =>
 
 beforeEach(() => {
   setActivePinia(createPinia());
-  vi.mocked(myHttp).mockReset();
-  vi.mocked(toast).mockReset();
-  vi.mocked(navToBtn).mockReset();
-  vi.mocked(payFromList).mockReset();
   price = async () => ({ code: 200, msg: '', obj: GROUPS });
 });
 
