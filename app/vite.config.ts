@@ -38,8 +38,13 @@ export default defineConfig({
   },
   build: { target: 'es2020', chunkSizeWarningLimit: 600, rolldownOptions: { output: { codeSplitting: chunkPlan() } } },
   test: {
+    // The tests' own helpers (test/), for the tests alone: the build does not resolve them.
+    alias: { '@test': fileURLToPath(new URL('./test', import.meta.url)) },
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'build/**/*.test.ts'],
+    // Before each test every mock forgets its calls and the answers a test gave it (back to the
+    // function given to vi.fn, if any), and spied-on originals come back: no test inherits another's.
+    mockReset: true,
     restoreMocks: true,
     setupFiles: ['src/vitest.setup.ts'],
     // Vant's style entries import CSS, which only Vite (not Node) can load.

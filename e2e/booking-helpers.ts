@@ -1,13 +1,10 @@
 // What the booking journeys share: a logged-in employer with an address, the booking screen, the
 // first visit, the payment choice, and the orders as the service has them.
 import type { Page } from '@playwright/test';
-import { expect, loginAs, type Service } from './fixtures.js';
+import { expect, loginAs, storedToken, type Service } from './fixtures.js';
 
 export const EMPLOYER = '13800000001';
 export const ORDER_LIST = /\/pages\/mine\/orderlist\/orderlist$/;
-
-export const storedToken = (page: Page) =>
-  page.evaluate(() => (JSON.parse(localStorage.getItem('stouserinfo') ?? '{}') as { token?: string }).token ?? '');
 
 export interface OrderCard {
   id: number;

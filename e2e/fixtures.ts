@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { startSimulators, type Simulators } from '../server/test/sim/index.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -178,4 +178,52 @@ export async function loginAs(page: Page, service: Service, role: 1 | 2, phone: 
   await page.getByPlaceholder('请输入手机验证码').fill(await service.smsCode(phone));
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await expect(page.getByRole('tab', { name: '我的' })).toBeVisible();
+}
+
+// What the app keeps on the device, under its own storage keys: the journeys read and seed it
+// here, so a key renamed in the app is renamed once for all of them.
+
+/** The user record the app stored at login: token, ids, balances (empty when logged out). */
+export function storedUser(page: Page): Promise<{ token?: string } & Record<string, any>> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('stouserinfo') ?? '{}'));
+}
+
+/** The login token the app stored ('' when logged out). */
+export async function storedToken(page: Page): Promise<string> {
+  return (await storedUser(page)).token ?? '';
+}
+
+/** Changes fields of the stored user record, as the app does when the service reports them changed. */
+export async function amendStoredUser(page: Page, fields: Record<string, unknown>): Promise<void> {
+  await page.evaluate((changed) => {
+    const user = JSON.parse(localStorage.getItem('stouserinfo') ?? '{}');
+    localStorage.setItem('stouserinfo', JSON.stringify({ ...user, ...changed }));
+  }, fields);
+}
+
+/** The first-start consent counts as given from the first page on (the dialog has journeys of its own). */
+export async function consentGiven(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('stoconsent', 'true'));
+}
+
+/** The device remembers the role chosen last, employer (1) or aunt (2), from the first page on. */
+export async function roleOnDevice(page: Page, role: 1 | 2): Promise<void> {
+  await page.addInitScript((code) => localStorage.setItem('stoauntoremp', String(code)), role);
+}
+
+/**
+ * The device as a login through the service leaves it: consent given, and the user record and role
+ * stored before the first page, only once, so that what the app writes later stands over reloads.
+ */
+export async function loggedInDevice(context: BrowserContext, user: object, role: 1 | 2): Promise<void> {
+  await context.addInitScript(
+    ([record, code]) => {
+      localStorage.setItem('stoconsent', 'true');
+      if (!localStorage.getItem('stouserinfo')) {
+        localStorage.setItem('stouserinfo', JSON.stringify(record));
+        localStorage.setItem('stoauntoremp', String(code));
+      }
+    },
+    [user, role] as const,
+  );
 }

@@ -3,20 +3,16 @@
 // hoisted only within its own file.
 import { createPinia, setActivePinia } from 'pinia';
 import { vi } from 'vitest';
-import { myHttp } from '@/api/http';
 import { payMoney, selectPayFun, type PayType } from '@/composables/payment';
-import { toast } from '@/platform/notice';
 
-/** Empty storage, a fresh store, and the request and toast mocks forgotten. */
+/** Empty storage and a fresh store (every mock is reset before each test by the config). */
 export function freshScreen() {
   localStorage.clear();
   setActivePinia(createPinia());
-  vi.mocked(myHttp).mockReset();
-  vi.mocked(toast).mockReset();
 }
 
 /** The payment sheet picks `payType` and the payment goes through. */
 export function payingWith(payType: PayType) {
-  vi.mocked(selectPayFun).mockReset().mockResolvedValue(payType);
-  vi.mocked(payMoney).mockReset().mockResolvedValue('支付成功');
+  vi.mocked(selectPayFun).mockResolvedValue(payType);
+  vi.mocked(payMoney).mockResolvedValue('支付成功');
 }

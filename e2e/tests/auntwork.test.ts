@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
-import { test, expect, type Service } from '../fixtures.js';
+import { test, expect, amendStoredUser, loggedInDevice, type Service } from '../fixtures.js';
 
 const EMPLOYER = '13800000001';
 const WANG = '13800000002';
@@ -23,16 +23,7 @@ async function openAs(browser: Browser, service: Service, role: 1 | 2, phone: st
   });
   expect(login.code, login.msg).toBe(200);
   const context = await browser.newContext({ baseURL: service.baseURL, viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
-  await context.addInitScript(
-    ([user, roleCode]) => {
-      localStorage.setItem('stoconsent', 'true');
-      if (!localStorage.getItem('stouserinfo')) {
-        localStorage.setItem('stouserinfo', JSON.stringify(user));
-        localStorage.setItem('stoauntoremp', String(roleCode));
-      }
-    },
-    [login.obj, role] as const,
-  );
+  await loggedInDevice(context, login.obj, role);
   const page = await context.newPage();
   await page.goto('/pages/main/main');
   await expect(page.getByRole('tab', { name: '我的' })).toBeVisible();
@@ -119,10 +110,7 @@ test.describe('the aunt workspace', () => {
     // 李阿姨 binds to a store and goes online, so she gets Beijing's offers too.
     expect((await service.api('/aunt/user/bind', { id: 1 }, li.user.token)).code).toBe(200);
     expect((await service.api('/aunt/user/receive', { state: 1 }, li.user.token)).code).toBe(200);
-    await li.page.evaluate(() => {
-      const user = JSON.parse(localStorage.getItem('stouserinfo') ?? '{}');
-      localStorage.setItem('stouserinfo', JSON.stringify({ ...user, m_id: 1, receive: 1 }));
-    });
+    await amendStoredUser(li.page, { m_id: 1, receive: 1 });
     await li.page.reload();
     await expect(li.page.getByText('没有更多订单~')).toBeVisible();
 

@@ -1,15 +1,6 @@
 import type { Page } from '@playwright/test';
-import { test, expect, loginAs } from '../fixtures.js';
-import {
-  choosePayment,
-  EMPLOYER,
-  loginWithAddress,
-  openBooking,
-  ORDER_LIST,
-  ordersOnService,
-  pickFirstVisit,
-  storedToken,
-} from '../booking-helpers.js';
+import { test, expect, loginAs, storedToken, storedUser } from '../fixtures.js';
+import { choosePayment, EMPLOYER, loginWithAddress, openBooking, ORDER_LIST, ordersOnService, pickFirstVisit } from '../booking-helpers.js';
 
 test.describe('cleaning booking and payment', () => {
   test('an employer adds an address and chooses it for the booking', async ({ page, service }) => {
@@ -82,9 +73,7 @@ test.describe('cleaning booking and payment', () => {
     const total = (user: { balance: string; balance_gift: string }) => Math.round((Number(user.balance) + Number(user.balance_gift)) * 100);
     expect(total(before) - total(after)).toBe(Math.round(Number(amount) * 100));
     // The app's own copy of the record is refreshed too.
-    await expect
-      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('stouserinfo') ?? '{}').balance_gift))
-      .toBe(after.balance_gift);
+    await expect.poll(async () => (await storedUser(page)).balance_gift).toBe(after.balance_gift);
   });
 
   test('back from the order list finds the booking tab emptied, saying the order exists, and books nothing again', async ({

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, acceptConsent } from '../fixtures.js';
+import { test, expect, acceptConsent, roleOnDevice } from '../fixtures.js';
 
 const storedCity = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('locationCity') ?? 'null'));
 const cityPage = (page: Page) => page.locator('[data-page="pages/index/selectcity/selectcity"]');
@@ -101,7 +101,7 @@ test.describe('a position in Shenzhen', () => {
   });
 
   test('an aunt is not asked at launch', async ({ page }) => {
-    await page.addInitScript(() => localStorage.setItem('stoauntoremp', '2'));
+    await roleOnDevice(page, 2);
     let geocoded = false;
     page.on('request', (r) => {
       if (r.url().includes('/dev/geocoder/')) geocoded = true;

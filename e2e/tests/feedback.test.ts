@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, loginAs } from '../fixtures.js';
+import { test, expect, consentGiven, loginAs } from '../fixtures.js';
 
 const FEEDBACK = 'pages/mine/feeback/feeback';
 const screen = (page: Page) => page.locator(`[data-page="${FEEDBACK}"]`);
@@ -34,7 +34,7 @@ test.describe('feedback', () => {
   });
 
   test("a guest's text waits through the login and is there to send when the page opens again", async ({ page, service }) => {
-    await page.addInitScript(() => localStorage.setItem('stoconsent', 'true'));
+    await consentGiven(page);
     await page.goto(`/${FEEDBACK}`);
     await screen(page).locator('textarea').fill('希望增加周末的保洁时段');
     await screen(page).getByRole('button', { name: '提交' }).click();

@@ -1,4 +1,4 @@
-import { test, expect, acceptConsent } from '../fixtures.js';
+import { test, expect, acceptConsent, roleOnDevice } from '../fixtures.js';
 
 test.describe('start-up and the main shell', () => {
   test('a first start asks for consent, then shows the employer tabs with 首页 selected', async ({ page }) => {
@@ -16,7 +16,7 @@ test.describe('start-up and the main shell', () => {
   });
 
   test('a stored aunt role shows the two aunt tabs', async ({ page }) => {
-    await page.addInitScript(() => localStorage.setItem('stoauntoremp', '2'));
+    await roleOnDevice(page, 2);
     await page.goto('/');
     await acceptConsent(page);
     await expect(page.getByRole('tab')).toHaveText(['首页', '我的']);

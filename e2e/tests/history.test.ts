@@ -1,12 +1,12 @@
 import type { Page } from '@playwright/test';
-import { test, expect, loginAs } from '../fixtures.js';
+import { test, expect, consentGiven, loginAs } from '../fixtures.js';
 
 const shownTitle = (page: Page) => page.locator('.page:visible .van-nav-bar__title');
 
 test.describe('browser history', () => {
   test.beforeEach(async ({ page }) => {
     // The consent dialog has journeys of its own.
-    await page.addInitScript(() => localStorage.setItem('stoconsent', 'true'));
+    await consentGiven(page);
   });
 
   test('after logging in, the forward button does not bring the login page back', async ({ page, service }) => {

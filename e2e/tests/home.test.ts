@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, loginAs, type Service } from '../fixtures.js';
+import { test, expect, consentGiven, loginAs, storedToken, storedUser, type Service } from '../fixtures.js';
 
 const EMPLOYER = '13800000001';
 /** 北京市, the city the app starts with. */
@@ -28,7 +28,7 @@ async function recommended(service: Service) {
 test.describe('the employer home', () => {
   test.beforeEach(async ({ page }) => {
     // The consent dialog has journeys of its own.
-    await page.addInitScript(() => localStorage.setItem('stoconsent', 'true'));
+    await consentGiven(page);
   });
 
   test('shows the seeded tip and the recommended aunts, and "查看更多>>" pages to the end', async ({ page, service }) => {
@@ -71,7 +71,7 @@ test.describe('the employer home', () => {
 
   test('"立即预约" on the profile lands on the booking tab with her number, and booking her sends it', async ({ page, service }) => {
     await loginAs(page, service, 1, EMPLOYER);
-    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('stouserinfo') ?? '{}').token as string);
+    const token = await storedToken(page);
     const added = await service.api(
       '/api/addr/add',
       { name: '王芳', phone: '13900000000', detail: '3号楼201', is_def: 1, ca_id: 1, cb_id: 2, cc_id: 5 },
@@ -122,7 +122,7 @@ test.describe('an own comment under a long nickname at 320 px', () => {
     test(`keeps "删除评论" on one line beside ${name.slice(0, 3)}…, the name cut`, async ({ page, service }, info) => {
       await page.setViewportSize({ width: 320, height: 640 });
       await loginAs(page, service, 1, EMPLOYER);
-      const eId = await page.evaluate(() => JSON.parse(localStorage.getItem('stouserinfo') ?? '{}').e_id as number);
+      const eId = (await storedUser(page)).e_id as number;
       // The newest comment on the profile as the employer's own, under the longest name allowed.
       await page.route('**/api/aunt/comment', async (route) => {
         const response = await route.fetch();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, loginAs, type Service } from '../fixtures.js';
+import { test, expect, loginAs, storedToken, storedUser, type Service } from '../fixtures.js';
 
 const EMPLOYER = '13800000001';
 
@@ -7,9 +7,6 @@ interface Balances {
   balance: string;
   balance_gift: string;
 }
-
-const storedToken = (page: Page) =>
-  page.evaluate(() => (JSON.parse(localStorage.getItem('stouserinfo') ?? '{}') as { token?: string }).token ?? '');
 
 const balancesOf = async (service: Service, token: string) => (await service.api<Balances>('/api/user/info', {}, token)).obj;
 
@@ -83,7 +80,7 @@ test.describe('deep cleaning', () => {
     // Paid through the cashier, refunded into the balance.
     const after = await balancesOf(service, token);
     expect(Math.round(Number(after.balance) * 100) - Math.round(Number(before.balance) * 100)).toBe(Math.round(Number(estimate) * 100));
-    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('stouserinfo') ?? '{}').balance)).toBe(after.balance);
+    await expect.poll(async () => (await storedUser(page)).balance).toBe(after.balance);
   });
 });
 

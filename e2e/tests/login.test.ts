@@ -1,8 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, acceptConsent, loginAs, type Service } from '../fixtures.js';
-
-const storedToken = (page: Page) =>
-  page.evaluate(() => (JSON.parse(localStorage.getItem('stouserinfo') ?? '{}') as { token?: string }).token ?? '');
+import { test, expect, acceptConsent, loginAs, storedToken, type Service } from '../fixtures.js';
 
 /** The aunt's record as the service holds it now. */
 async function auntOnService(page: Page, service: Service) {

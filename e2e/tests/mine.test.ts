@@ -1,4 +1,4 @@
-import { test, expect, loginAs } from '../fixtures.js';
+import { test, expect, consentGiven, loginAs } from '../fixtures.js';
 
 const LONG_NAME = '禾邻帮家政服务朝阳区望京街道第一门店';
 
@@ -6,7 +6,7 @@ test.describe("the aunt's mine header", () => {
   for (const width of [390, 320]) {
     test(`cuts a long store name with an ellipsis and keeps "所属公司：" on one line at ${width} px`, async ({ page, service }, info) => {
       await page.setViewportSize({ width, height: 844 });
-      await page.addInitScript(() => localStorage.setItem('stoconsent', 'true'));
+      await consentGiven(page);
       // The aunt as bound to a store with a long name.
       await page.route('**/aunt/user/info', async (route) => {
         const response = await route.fetch();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, acceptConsent, loginAs, type Service } from '../fixtures.js';
+import { test, expect, acceptConsent, consentGiven, loginAs, storedToken, type Service } from '../fixtures.js';
 
 const EMPLOYER = '13800000001';
 const BOOKING = '/pages/employerpage/baomu/baomu';
@@ -10,9 +10,9 @@ const profile = (page: Page) => page.locator('[data-page="pages/employerpage/nan
 
 /** Logs the demo employer in, with a default address in Beijing, and gives back the login token. */
 async function logIn(page: Page, service: Service): Promise<string> {
-  await page.addInitScript(() => localStorage.setItem('stoconsent', 'true'));
+  await consentGiven(page);
   await loginAs(page, service, 1, EMPLOYER);
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('stouserinfo') ?? '{}').token as string);
+  const token = await storedToken(page);
   const added = await service.api(
     '/api/addr/add',
     { name: '张女士', phone: EMPLOYER, ca_id: 1, cb_id: 2, cc_id: 3, detail: '幸福小区1号楼101', is_def: 1 },

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, loginAs, type Service } from '../fixtures.js';
+import { test, expect, consentGiven, loginAs, storedToken, storedUser, type Service } from '../fixtures.js';
 
 const EMPLOYER = '13800000001';
 const AUNT = '13800000002';
@@ -14,10 +14,10 @@ function visitStart(daysAhead: number): string {
 /** Logs the demo employer in through the login screen and gives back the login token. */
 async function logIn(page: Page, service: Service): Promise<string> {
   // The consent dialog has journeys of its own.
-  await page.addInitScript(() => localStorage.setItem('stoconsent', 'true'));
+  await consentGiven(page);
   await loginAs(page, service, 1, EMPLOYER);
   await expect(page.getByRole('tab', { name: '我的' })).toBeVisible();
-  return page.evaluate(() => JSON.parse(localStorage.getItem('stouserinfo') ?? '{}').token as string);
+  return storedToken(page);
 }
 
 interface Booked {
@@ -117,7 +117,7 @@ test.describe('cleaning orders', () => {
 
     expect(await balances(service, token)).toEqual(before);
     // The app has reloaded the user record with the refunded balance.
-    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('stouserinfo') ?? '{}').balance_gift)).toBe(before[1]);
+    await expect.poll(async () => (await storedUser(page)).balance_gift).toBe(before[1]);
   });
 
   test('"续钟" extends the visit of a dispatched order by the hours picked, paid from the balance', async ({ page, service }) => {

@@ -1,11 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { test, expect, loginAs } from '../fixtures.js';
+import { test, expect, loginAs, storedToken, storedUser } from '../fixtures.js';
 
 const PICTURE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../server/static/media/banner-2.png');
-
-const storedToken = (page: import('@playwright/test').Page) =>
-  page.evaluate(() => (JSON.parse(localStorage.getItem('stouserinfo') ?? '{}') as { token?: string }).token);
 
 test('an employer changes the avatar and name and sees them on the mine screen after a reload', async ({ page, service }, info) => {
   await loginAs(page, service, 1, '13800000001');
@@ -63,7 +60,7 @@ test('an aunt closes her account and its old token is refused', async ({ page, s
   await expect(page.getByText('是否确定注销账号')).toBeVisible();
   await page.getByRole('button', { name: '确定' }).click();
   await expect(page).toHaveURL(/\/pages\/login\/login/);
-  expect(await storedToken(page)).toBeUndefined();
+  expect((await storedUser(page)).token).toBeUndefined();
 
   expect(await service.api('/aunt/user/info', {}, token)).toMatchObject({ code: 401 });
 });

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect } from '../fixtures.js';
+import { test, expect, consentGiven } from '../fixtures.js';
 
 const MAIN = 'pages/main/main';
 const LIST = 'pages/employerpage/auntlist/auntlist';
@@ -44,7 +44,7 @@ async function openHome(page: Page): Promise<void> {
 
 test.describe('a double tap changes the page once', () => {
   test.beforeEach(async ({ page }) => {
-    await page.addInitScript(() => localStorage.setItem('stoconsent', 'true'));
+    await consentGiven(page);
   });
 
   for (const gap of [80, 250, 400]) {

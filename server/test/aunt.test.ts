@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowText } from '../src/db/index.js';
 import { seedDemo } from '../src/db/seed/demo.js';
 import { createAunt, createEmployer, makeTestApp, post, type TestApp } from './helpers.js';
-import { booking, dispatchDirectly, fundedEmployer } from './factories.js';
+import { booking, dispatchDirectly, fundedEmployer, insertOrder } from './factories.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -59,38 +59,17 @@ async function aunt(f: AuntFields) {
   return a;
 }
 
-let orderSeq = 0;
 /** A comment on a finished order of the aunt, as the comment flow stores it; also counts it on the aunt. */
 async function comment(auntId: number, writer: { id: number }, fract: number, options: { anonymous?: number; c_time?: string } = {}) {
-  const order = await t.db
-    .insertInto('orders')
-    .values({
-      order_no: `T${++orderSeq}`,
-      kind: 'clean',
-      employer_id: writer.id,
-      status: 5,
-      total: 100,
-      pay_type: 4,
-      address: '',
-      nike_name: '',
-      phone: '',
-      ca_id: 1,
-      cb_id: 2,
-      cc_id: 3,
-      chosen_aunt_id: null,
-      aunt_id: auntId,
-      created_at: nowText(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const orderId = await insertOrder(t.db, { employer_id: writer.id, status: 5, aunt_id: auntId });
   const row = await t.db
     .insertInto('order_comments')
     .values({
-      order_id: order.id,
+      order_id: orderId,
       employer_id: writer.id,
       aunt_id: auntId,
       fract,
-      content: `评价${orderSeq}`,
+      content: `评价${orderId}`,
       anonymous: options.anonymous ?? 0,
       c_time: options.c_time ?? nowText(),
     })

@@ -1,6 +1,7 @@
 import { expect } from 'vitest';
-import type { OrderKind } from '@hlb/contract/order';
+import type { Insertable } from 'kysely';
 import { nowText, type Database } from '../src/db/index.js';
+import type { DB } from '../src/db/schema.js';
 import { moveMoney } from '../src/modules/payment/service.js';
 import type { Account } from '../src/plugins/auth.js';
 import { createAunt, createEmployer } from './helpers.js';
@@ -77,7 +78,8 @@ export function booking(over: Record<string, unknown> = {}) {
   };
 }
 
-const PLACE = {
+/** The service place of a booking: the saved address as the booking screens send it. */
+export const PLACE = {
   address: `${ADDRESS.ca_name}${ADDRESS.cb_name}${ADDRESS.cc_name}${ADDRESS.detail}`,
   nike_name: ADDRESS.name,
   phone: ADDRESS.phone,
@@ -210,30 +212,28 @@ let orderSeq = 0;
 
 /**
  * An order row of any kind as the lists read it, without its kind's rows (visits, details):
- * for tests of lists and states, not of bookings. Unpaid unless told.
+ * for tests of lists and states, not of bookings. An unpaid cleaning order unless told; any
+ * column may be given.
  */
-export async function insertOrder(
-  db: Database,
-  fields: { employer_id: number; kind?: OrderKind; status?: number; aunt_id?: number | null; created_at?: string },
-): Promise<number> {
+export async function insertOrder(db: Database, fields: Partial<Insertable<DB['orders']>> & { employer_id: number }): Promise<number> {
   const row = await db
     .insertInto('orders')
     .values({
       order_no: `F${process.pid}${++orderSeq}`,
-      kind: fields.kind ?? 'clean',
-      employer_id: fields.employer_id,
-      status: fields.status ?? 1,
+      kind: 'clean',
+      status: 1,
       total: 13_500,
       pay_type: 4,
-      address: `${ADDRESS.ca_name}${ADDRESS.cb_name}${ADDRESS.cc_name}${ADDRESS.detail}`,
-      nike_name: ADDRESS.name,
-      phone: ADDRESS.phone,
-      ca_id: ADDRESS.ca_id,
-      cb_id: ADDRESS.cb_id,
-      cc_id: ADDRESS.cc_id,
+      address: PLACE.address,
+      nike_name: PLACE.nike_name,
+      phone: PLACE.phone,
+      ca_id: PLACE.ca_id,
+      cb_id: PLACE.cb_id,
+      cc_id: PLACE.cc_id,
       chosen_aunt_id: null,
-      aunt_id: fields.aunt_id ?? null,
-      created_at: fields.created_at ?? nowText(),
+      aunt_id: null,
+      created_at: nowText(),
+      ...fields,
     })
     .returning('id')
     .executeTakeFirstOrThrow();

@@ -1,12 +1,30 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../src/modules/auth/tokens.js';
-import { booking, dispatchDirectly, fundedEmployer, onlineAunt, snapshot, type TestEmployer } from './factories.js';
+import { nowText } from '../src/db/index.js';
+import { ADDRESS, booking, dispatchDirectly, fundedEmployer, onlineAunt, snapshot, type TestEmployer } from './factories.js';
 import { createEmployer, makeTestApp, post, type TestApp } from './helpers.js';
 
 /**
  * Every route that takes a resource id, called by another employer and by an aunt with each of
  * one employer's ids: refused exactly as an id that does not exist, and nothing changes.
  */
+
+// The routes of what an employer owns, whose bodies here are valid apart from whose id they
+// carry: another employer's answer there is the very 404 of a missing id.
+const NOT_FOUND_FOR_EMPLOYERS = [
+  '/api/addr/edit',
+  '/api/addr/del',
+  '/api/addr/defset',
+  '/api/order/create',
+  '/api/order/pay',
+  '/api/order/detail',
+  '/api/order/cancel',
+  '/api/order/affirm',
+  '/api/order/renewal',
+  '/api/order/comment',
+  '/api/order/payment',
+  '/sandbox/settle',
+];
 
 const ID_FIELDS = ['id', 'o_id', 'd_id', 'addr_id'];
 // Store ids are public: any aunt may bind to any store. Nanny profiles are public: a shared link
@@ -57,12 +75,16 @@ function bodyWith(schema: Schema, field: string, id: number): Record<string, unk
 let t: TestApp;
 let owner: TestEmployer;
 let ownIds: number[];
+let unpaidOrder: number;
 beforeAll(async () => {
   t = await makeTestApp();
   owner = await fundedEmployer(t.db, 100_000);
   const aunt = await onlineAunt(t.db);
   const created = [];
-  for (let i = 0; i < 4; i++) created.push((await post(t.app, '/api/order/create', booking(), owner.token)).obj as { id: number });
+  // The unpaid one waits at a gateway's cashier.
+  for (const pay_type of [1, 4, 4, 4]) {
+    created.push((await post(t.app, '/api/order/create', booking({ pay_type }), owner.token)).obj as { id: number });
+  }
   // One unpaid, one paid and waiting, one taken by an aunt, one confirmed done.
   for (const p of created.slice(1)) expect((await post(t.app, '/api/order/payment', { id: p.id }, owner.token)).code).toBe(200);
   const orders = await t.db.selectFrom('orders').select('id').where('employer_id', '=', owner.id).orderBy('id').execute();
@@ -72,6 +94,7 @@ beforeAll(async () => {
   const visits = await t.db.selectFrom('order_visits').select('id').execute();
   const payments = await t.db.selectFrom('payments').select('id').execute();
   ownIds = [...new Set([owner.addrId, ...orders.map((o) => o.id), ...visits.map((v) => v.id), ...payments.map((p) => p.id)])];
+  unpaidOrder = orders[0].id;
 });
 afterAll(() => t.close());
 
@@ -83,24 +106,19 @@ describe('foreign ids', () => {
         !PUBLIC_IDS.has(r.url) &&
         Object.keys((r.body as Schema)?.properties ?? {}).some((k) => ID_FIELDS.includes(k)),
     );
-    expect(routes.map((r) => r.url)).toEqual(
-      expect.arrayContaining([
-        '/api/addr/edit',
-        '/api/addr/del',
-        '/api/order/pay',
-        '/api/order/payment',
-        '/api/order/cancel',
-        '/api/order/renewal',
-        '/api/order/comment',
-      ]),
-    );
-    // Owning nothing, so every id tried is the owner's or no one's.
+    expect(routes.map((r) => r.url)).toEqual(expect.arrayContaining(NOT_FOUND_FOR_EMPLOYERS));
+    // Owning nothing the owner's ids could name, so every id tried is the owner's or no one's;
+    // but a saved address of the intruder's own, which a foreign addr_id must not fall back to.
     const intruder = await createEmployer(t.db, { balance: 100_000 });
+    await t.db
+      .insertInto('addresses')
+      .values({ id: 1_000_000, employer_id: intruder.id, ...ADDRESS, is_def: 1, created_at: nowText() })
+      .execute();
     const aunt = await onlineAunt(t.db);
-    const before = await snapshot(t.db);
     const missing = 2_000_000_000;
 
     for (const route of routes) {
+      const before = await snapshot(t.db);
       const fields = Object.keys((route.body as Schema).properties ?? {}).filter((k) => ID_FIELDS.includes(k));
       for (const field of fields) {
         for (const token of [intruder.token, aunt.token]) {
@@ -110,14 +128,19 @@ describe('foreign ids', () => {
             const what = `${route.url} ${field}=${id}`;
             expect(a.code, what).not.toBe(200);
             expect({ code: a.code, msg: a.msg }, what).toEqual({ code: absent.code, msg: absent.msg });
+            if (token === intruder.token && NOT_FOUND_FOR_EMPLOYERS.includes(route.url)) {
+              expect(a, what).toEqual(absent);
+              expect(a.code, what).toBe(404);
+            }
           }
         }
       }
+      expect(await snapshot(t.db), route.url).toEqual(before);
     }
-    const after = await snapshot(t.db);
-    expect(after).toEqual(before);
     // The owner still reaches all of it.
-    const mine = await post(t.app, '/api/order/list', { page: 1, status: 0 }, await issueToken(t.db, 'employer', owner.id));
+    const ownerToken = await issueToken(t.db, 'employer', owner.id);
+    const mine = await post(t.app, '/api/order/list', { page: 1, status: 0 }, ownerToken);
     expect(mine.obj.total).toBe(4);
+    expect((await post(t.app, '/api/order/detail', { id: unpaidOrder }, ownerToken)).code).toBe(200);
   });
 });

@@ -6,6 +6,7 @@ import { auntComments, listAunts } from '../src/modules/aunt/service.js';
 import { listAuntOrders } from '../src/modules/offer/service.js';
 import { listLedger } from '../src/modules/payment/service.js';
 import { createAunt, createEmployer, makeTestApp, type TestApp } from './helpers.js';
+import { insertOrder } from './factories.js';
 
 // The lists read their totals from counts that triggers keep; whatever happens to the orders, each
 // total must equal what counting the orders themselves gives. Runs on PostgreSQL too.
@@ -16,30 +17,8 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 let seq = 0;
-async function order(employerId: number, kind: OrderKind, status: number, refunded = false) {
-  const row = await t.db
-    .insertInto('orders')
-    .values({
-      order_no: `C${++seq}`,
-      kind,
-      employer_id: employerId,
-      status,
-      total: 100,
-      pay_type: 4,
-      address: '',
-      nike_name: '',
-      phone: '',
-      ca_id: 1,
-      cb_id: 2,
-      cc_id: 3,
-      chosen_aunt_id: null,
-      refunded_at: refunded ? nowText() : null,
-      created_at: nowText(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
+const order = (employerId: number, kind: OrderKind, status: number, refunded = false) =>
+  insertOrder(t.db, { employer_id: employerId, kind, status, refunded_at: refunded ? nowText() : null });
 
 /** Every list's total, and what counting the rows gives for the same filters. */
 async function totals(employerId: number) {

@@ -1,51 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addNanny, ADDRESS, expectLedgerMatchesBalances, fundedEmployer, snapshot, type TestEmployer } from './factories.js';
+import { addNanny, ADDRESS, expectLedgerMatchesBalances, fundedEmployer, nannyBooking, snapshot, type TestEmployer } from './factories.js';
 import { makeTestApp, post, type TestApp } from './helpers.js';
 
 const NOW = new Date(2026, 5, 1, 9, 0, 0);
 const BEIJING = ADDRESS.cb_id;
-
-/** A booking as the booking screen sends it: every field, those of other types as null. */
-function nannyBooking(over: Record<string, unknown> = {}) {
-  return {
-    address: `${ADDRESS.ca_name}${ADDRESS.cb_name}${ADDRESS.cc_name}${ADDRESS.detail}`,
-    type: 1,
-    time_hour: 13,
-    rest: 1,
-    expect: '',
-    fetus: null,
-    horse_hooves: null,
-    sleep: null,
-    housework: null,
-    rear_cert: null,
-    period: null,
-    baby_age: '',
-    gender: 1,
-    room: null,
-    care: null,
-    rise: '',
-    eat_num: '3',
-    area: '90',
-    flavor: 1,
-    vegetable: 1,
-    work_hour: 1,
-    remarks: '',
-    wages: '4800.00',
-    wages_hope: '5000',
-    am_start: '',
-    am_end: '',
-    pm_start: '',
-    pm_end: '',
-    recommender: '',
-    user_name: ADDRESS.name,
-    phone: ADDRESS.phone,
-    ca_id: ADDRESS.ca_id,
-    cb_id: ADDRESS.cb_id,
-    cc_id: ADDRESS.cc_id,
-    aunt_id: '',
-    ...over,
-  };
-}
 
 let t: TestApp;
 let owner: TestEmployer;

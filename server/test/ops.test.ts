@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { nowText } from '../src/db/index.js';
 import { createAunt, createEmployer } from './helpers.js';
+import { insertOrder } from './factories.js';
 import { opsHarness } from './ops-harness.js';
 
 const t = opsHarness('ops');
@@ -9,31 +10,12 @@ const { ops } = t;
 /** A paid cleaning package of two visits, written as the booking would leave it. */
 async function paidOrder(orderNo: string, status = 2) {
   const e = await createEmployer(t.db);
-  const order = await t.db
-    .insertInto('orders')
-    .values({
-      order_no: orderNo,
-      kind: 'clean',
-      employer_id: e.id,
-      status,
-      total: 13500,
-      pay_type: 4,
-      address: '北京北京市朝阳区望京街道1号',
-      nike_name: '王女士',
-      phone: '13800000001',
-      ca_id: 1,
-      cb_id: 2,
-      cc_id: 6,
-      chosen_aunt_id: null,
-      created_at: nowText(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const orderId = await insertOrder(t.db, { order_no: orderNo, employer_id: e.id, status });
   await t.db
     .insertInto('order_visits')
-    .values([1, 2].map((seq) => ({ order_id: order.id, seq, s_time: `2030-01-0${seq} 09:00`, duration: 3, rate: 4500 })))
+    .values([1, 2].map((seq) => ({ order_id: orderId, seq, s_time: `2030-01-0${seq} 09:00`, duration: 3, rate: 4500 })))
     .execute();
-  return order.id;
+  return orderId;
 }
 
 describe('the operator tool', () => {

@@ -4,7 +4,17 @@ import { momentInSeasons } from '@hlb/contract/rules/season';
 import { reclaimAmount, readSquare, squareProblem } from '@hlb/contract/rules/reclaim';
 import { squareText } from '../src/modules/order/reclaim.js';
 import { dispatchOrder } from '../src/modules/order/service.js';
-import { ADDRESS, expectLedgerMatchesBalances, fundedEmployer, onlineAunt, snapshot, type TestEmployer } from './factories.js';
+import {
+  ADDRESS,
+  electricBooking as electricBody,
+  expectLedgerMatchesBalances,
+  fundedEmployer,
+  onlineAunt,
+  PLACE as place,
+  reclaimBooking as reclaimBody,
+  snapshot,
+  type TestEmployer,
+} from './factories.js';
 import { createEmployer, makeTestApp, post, type TestApp } from './helpers.js';
 
 // The clock stands before the seeded busy season (2027-01-28 00:00:00 to 2027-02-14 23:59:59).
@@ -22,42 +32,22 @@ async function employer(balance = 0, gift = 0): Promise<TestEmployer> {
   return { ...e, token: await issueToken(t.db, 'employer', e.id, NOW) };
 }
 
-const place = {
-  address: `${ADDRESS.ca_name}${ADDRESS.cb_name}${ADDRESS.cc_name}${ADDRESS.detail}`,
-  nike_name: ADDRESS.name,
-  phone: ADDRESS.phone,
-  ca_id: ADDRESS.ca_id,
-  cb_id: ADDRESS.cb_id,
-  cc_id: ADDRESS.cc_id,
-};
+// Both kinds start before the busy season on the fixed clock.
+const STIME = '2027-01-10 09:00';
 
-/** A deep-cleaning booking as its screen sends it: 标准开荒 (5.00, busy 6.00 per square metre). */
-const reclaimBooking = (over: Record<string, unknown> = {}) => ({
-  recommender: '',
-  pay_type: 4,
-  level_id: 1,
-  type: 1,
-  aunt_id: '',
-  square: '120',
-  remark: '',
-  stime: '2027-01-10 09:00',
-  ...place,
-  ...over,
-});
+/** A deep-cleaning booking: 标准开荒 (5.00, busy 6.00 per square metre). */
+const reclaimBooking = (over: Record<string, unknown> = {}) => reclaimBody({ stime: STIME, ...over });
 
-/** An appliance booking as its screen sends it: 挂式空调 80.00 and 油烟机 60.00, one each. */
-const electricBooking = (over: Record<string, unknown> = {}) => ({
-  pay_type: 4,
-  detail: [
-    { index: 0, level_id: 1, num: 1, money: '80.00' },
-    { index: 1, level_id: 2, num: 1, money: '60.00' },
-  ],
-  stime: '2027-01-10 09:00',
-  remark: '',
-  recommender: '',
-  ...place,
-  ...over,
-});
+/** An appliance booking: 挂式空调 80.00 and 油烟机 60.00, one each. */
+const electricBooking = (over: Record<string, unknown> = {}) =>
+  electricBody({
+    detail: [
+      { index: 0, level_id: 1, num: 1, money: '80.00' },
+      { index: 1, level_id: 2, num: 1, money: '60.00' },
+    ],
+    stime: STIME,
+    ...over,
+  });
 
 const orderRow = (id: number) => t.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 const balances = (id: number) =>

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowText } from '../src/db/index.js';
 import { createAunt, createEmployer, loginBySms, makeTestApp, post, type TestApp } from './helpers.js';
 import { GATEWAY_PAYMENT_OPEN_MS } from '../src/modules/payment/service.js';
-import { booking, expectLedgerMatchesBalances, fundedEmployer } from './factories.js';
+import { booking, expectLedgerMatchesBalances, fundedEmployer, insertOrder } from './factories.js';
 
 const PNG = readFileSync(path.join(import.meta.dirname, '../static/media/banner-2.png'));
 // Tokens of the test helpers run on the real clock; the service's clock starts with it and moves when told.
@@ -137,28 +137,8 @@ describe('saving the profile', () => {
 });
 
 describe('closing an account', () => {
-  async function order(employerId: number, status: number, auntId: number | null = null) {
-    await t.db
-      .insertInto('orders')
-      .values({
-        order_no: `T${employerId}${status}${Math.random().toString().slice(2, 10)}`,
-        kind: 'clean',
-        employer_id: employerId,
-        status,
-        total: 13500,
-        pay_type: 4,
-        address: '北京北京市朝阳区望京街道1号',
-        nike_name: '王女士',
-        phone: '13800000001',
-        ca_id: 1,
-        cb_id: 2,
-        cc_id: 6,
-        chosen_aunt_id: null,
-        aunt_id: auntId,
-        created_at: nowText(NOW),
-      })
-      .execute();
-  }
+  const order = (employerId: number, status: number, auntId: number | null = null) =>
+    insertOrder(t.db, { employer_id: employerId, status, aunt_id: auntId, created_at: nowText(NOW) });
 
   it('ends its logins, erases its person, keeps its orders and ledger, and frees the phone', async () => {
     const phone = '13600000001';

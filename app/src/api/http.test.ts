@@ -25,11 +25,7 @@ beforeEach(() => {
   connectRequestLayer();
   localStorage.clear();
   setActivePinia(createPinia());
-  vi.mocked(request).mockReset().mockResolvedValue(ok());
-  vi.mocked(toast).mockReset();
-  vi.mocked(hideLoading).mockReset();
-  vi.mocked(showLoading).mockReset();
-  vi.mocked(redirectTo).mockReset();
+  vi.mocked(request).mockResolvedValue(ok());
   vi.useFakeTimers({ now: new Date('2024-05-01T08:00:00Z') });
 });
 
@@ -226,8 +222,7 @@ describe('UploadImg', () => {
   const picture = new Blob(['jpeg'], { type: 'image/jpeg' });
 
   beforeEach(() => {
-    vi.mocked(chooseImage).mockReset().mockResolvedValue(picture);
-    vi.mocked(uploadFile).mockReset();
+    vi.mocked(chooseImage).mockResolvedValue(picture);
   });
 
   it('uploads the picked picture in the field "file" with the login token', async () => {

@@ -37,11 +37,8 @@ const directory: CityDirectory = {
 beforeEach(() => {
   setActivePinia(createPinia());
   localStorage.clear();
-  vi.mocked(myHttp).mockReset();
-  vi.mocked(toast).mockReset();
-  vi.mocked(loadCityData).mockReset().mockResolvedValue({ directory, pinyin: {} });
-  vi.mocked(chooseLocation).mockReset();
-  vi.mocked(getCityByLonlat).mockReset().mockResolvedValue(undefined);
+  vi.mocked(loadCityData).mockResolvedValue({ directory, pinyin: {} });
+  vi.mocked(getCityByLonlat).mockResolvedValue(undefined);
 });
 afterEach(() => {
   vi.useRealTimers();

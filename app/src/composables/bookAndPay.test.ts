@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { getCurrentPages, navigateBack, navigateTo, pageStack, startNavigation } from '@/platform/navigation';
 import type { RouteDef } from '@/platform/screens';
-import { memoryHistory } from '../../test/page';
+import { memoryHistory } from '@test/page';
 import { replaceBookingPage } from './bookAndPay';
 
 const BOOKING = 'pages/employerpage/publish/publish2';

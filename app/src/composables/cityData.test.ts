@@ -58,7 +58,6 @@ describe('the city data files', () => {
 describe('loadCityData', () => {
   beforeEach(() => {
     vi.resetModules();
-    vi.mocked(request).mockReset();
   });
 
   type Answer = { statusCode: number; data: unknown } | 'no answer';

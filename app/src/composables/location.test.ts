@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { getLocaltionCity } from './locationCity';
 import { startCurrentCityDetection } from './location';
 
-vi.mock('./locationCity', () => ({ getLocaltionCity: vi.fn().mockResolvedValue(undefined) }));
+vi.mock('./locationCity', () => ({ getLocaltionCity: vi.fn(async () => undefined) }));
 
 describe('startCurrentCityDetection', () => {
   it('runs the detection once, without the caller waiting for it', async () => {

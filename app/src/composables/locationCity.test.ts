@@ -46,14 +46,12 @@ const stored = () => JSON.parse(localStorage.getItem('locationCity') ?? 'null');
 beforeEach(() => {
   localStorage.clear();
   setActivePinia(createPinia());
-  vi.mocked(request).mockReset().mockResolvedValue(geocodedIn('北京市'));
-  vi.mocked(loadCityData).mockReset().mockResolvedValue({ directory, pinyin });
-  vi.mocked(modal).mockReset();
-  vi.mocked(toast).mockReset();
-  vi.mocked(authorizeLocation).mockReset().mockResolvedValue(true);
-  vi.mocked(getLocationSetting).mockReset().mockResolvedValue(false);
-  vi.mocked(openLocationSetting).mockReset().mockResolvedValue(false);
-  vi.mocked(getLocation).mockReset().mockResolvedValue(BEIJING);
+  vi.mocked(request).mockResolvedValue(geocodedIn('北京市'));
+  vi.mocked(loadCityData).mockResolvedValue({ directory, pinyin });
+  vi.mocked(authorizeLocation).mockResolvedValue(true);
+  vi.mocked(getLocationSetting).mockResolvedValue(false);
+  vi.mocked(openLocationSetting).mockResolvedValue(false);
+  vi.mocked(getLocation).mockResolvedValue(BEIJING);
 });
 
 describe('getCityByLonlat', () => {

@@ -33,14 +33,9 @@ beforeEach(() => {
   localStorage.clear();
   setActivePinia(createPinia());
   vi.useFakeTimers();
-  vi.mocked(myHttp).mockReset().mockResolvedValue(ok());
-  vi.mocked(modal).mockReset().mockResolvedValue({ confirm: true, cancel: false });
-  vi.mocked(actionSheet).mockReset();
-  vi.mocked(toast).mockReset();
-  vi.mocked(navigateTo).mockReset();
-  vi.mocked(navigateBack).mockReset();
-  vi.mocked(paymentState).mockReset();
-  vi.mocked(pay).mockReset().mockResolvedValue(undefined);
+  vi.mocked(myHttp).mockResolvedValue(ok());
+  vi.mocked(modal).mockResolvedValue({ confirm: true, cancel: false });
+  vi.mocked(pay).mockResolvedValue(undefined);
 });
 
 afterEach(() => {

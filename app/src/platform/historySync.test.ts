@@ -1,6 +1,6 @@
 import type { VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeHistory, log, paths, settle, shownPages, startApp } from '../../test/stack';
+import { FakeHistory, log, paths, settle, shownPages, startApp } from '@test/stack';
 import { getCurrentPages, navigateBack, navigateTo, reLaunch } from './navigation';
 
 let history: FakeHistory;

@@ -1,6 +1,6 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeHistory, log, paths, settle, shownPages, startApp } from '../../test/stack';
+import { FakeHistory, log, paths, settle, shownPages, startApp } from '@test/stack';
 import { TAP_SHIELD_MS } from './tapShield';
 import { navigateBack, navigateTo, pageStack, redirectTo, reLaunch, setPageTitle } from './navigation';
 

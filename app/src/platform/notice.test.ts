@@ -1,12 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { closeToast, showDialog, showLoadingToast, showToast } from 'vant';
 import { hideLoading, modal, showLoading, toast } from './notice';
 
 vi.mock('vant', () => ({ showToast: vi.fn(), showLoadingToast: vi.fn(), closeToast: vi.fn(), showDialog: vi.fn() }));
 vi.mock('vant/es/toast/style', () => ({}));
 vi.mock('vant/es/dialog/style', () => ({}));
-
-beforeEach(() => vi.clearAllMocks());
 
 describe('notices', () => {
   it('shows toasts as text without icon, 1500 ms unless told otherwise', () => {

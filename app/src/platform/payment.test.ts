@@ -25,7 +25,6 @@ beforeAll(() => import('./cashierHost'), 30_000);
 
 beforeEach(() => {
   useSandboxAuth(() => ({ token: 'tok' }));
-  vi.mocked(request).mockReset();
 });
 
 afterEach(() => {

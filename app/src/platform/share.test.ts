@@ -15,9 +15,7 @@ function browserOffers(options: { share?: (data: ShareData) => Promise<void>; wr
   });
 }
 
-beforeEach(() => {
-  vi.mocked(toast).mockReset();
-});
+beforeEach(() => {});
 
 afterEach(() => {
   browserOffers({});

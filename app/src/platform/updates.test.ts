@@ -10,8 +10,7 @@ type Options = { onNeedRefresh: () => Promise<void> };
 const update = vi.fn();
 
 beforeEach(() => {
-  update.mockReset();
-  vi.mocked(registerSW).mockReset().mockReturnValue(update);
+  vi.mocked(registerSW).mockReturnValue(update);
   Object.defineProperty(navigator, 'serviceWorker', { value: {}, configurable: true });
 });
 

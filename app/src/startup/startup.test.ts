@@ -15,10 +15,7 @@ beforeEach(() => {
   connectRequestLayer();
   localStorage.clear();
   document.body.innerHTML = '';
-  vi.mocked(request)
-    .mockReset()
-    .mockReturnValue(new Promise(() => undefined));
-  vi.mocked(startCurrentCityDetection).mockReset();
+  vi.mocked(request).mockReturnValue(new Promise(() => undefined));
 });
 
 describe('launch', () => {

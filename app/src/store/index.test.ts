@@ -75,7 +75,6 @@ const provinces: Cascade = [
 beforeEach(() => {
   connectRequestLayer();
   localStorage.clear();
-  vi.mocked(request).mockReset();
 });
 
 describe('state at start', () => {

@@ -56,10 +56,7 @@ async function openHome() {
 beforeEach(() => {
   localStorage.clear();
   setActivePinia(createPinia());
-  vi.mocked(getAuntRecom)
-    .mockReset()
-    .mockResolvedValue(page([aunt(1), aunt(2)]));
-  vi.mocked(getAdvData).mockReset();
+  vi.mocked(getAuntRecom).mockResolvedValue(page([aunt(1), aunt(2)]));
   answerTip(TIP);
 });
 

@@ -44,8 +44,6 @@ const fill = async (wrapper: VueWrapper, placeholder: string, value: string) =>
   wrapper.find(`input[placeholder="${placeholder}"]`).setValue(value);
 
 beforeEach(() => {
-  vi.clearAllMocks();
-  vi.mocked(myHttp).mockReset();
   localStorage.clear();
   unload.hooks.length = 0;
   setActivePinia(createPinia());

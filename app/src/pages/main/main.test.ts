@@ -1,8 +1,7 @@
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, shallowRef } from 'vue';
-import { PAGE_CONTEXT, type PageContext } from '@/platform/navigation';
+import { defineComponent, h } from 'vue';
 import { setStorage } from '@/platform/storage';
 import { endTapShield, TAP_SHIELD_MS, tapShielded } from '@/platform/tapShield';
 import { useStore } from '@/store';
@@ -11,6 +10,7 @@ import MainShell from './main.vue';
 import { tabScreens } from './tabs';
 import tabIndexOn from '@/styles/icons/tab-index-on.png';
 import tabIndex from '@/styles/icons/tab-index.png';
+import { mountPage } from '@test/page';
 
 const created: string[] = [];
 
@@ -31,21 +31,8 @@ vi.mock('./tabs', async (importOriginal) => {
   };
 });
 
-function page(query: Record<string, string> = {}): PageContext {
-  return {
-    key: 1,
-    route: { path: 'pages/main/main', title: '', topBar: 'custom', component: () => Promise.resolve(MainShell) },
-    path: 'pages/main/main',
-    query,
-    url: '/pages/main/main',
-    title: shallowRef(''),
-    shown: shallowRef(true),
-    hooks: { show: new Set(), hide: new Set(), unload: new Set(), reachBottom: new Set() },
-  };
-}
-
 async function openShell(query?: Record<string, string>) {
-  const wrapper = mount(MainShell, { global: { provide: { [PAGE_CONTEXT as symbol]: page(query) } } });
+  const { wrapper } = mountPage(MainShell, 'pages/main/main', query);
   await flushPromises();
   return wrapper;
 }

@@ -63,8 +63,6 @@ const row = (wrapper: VueWrapper, title: string) => wrapper.findAll('.mine-row')
 const entry = (wrapper: VueWrapper, title: string) => wrapper.findAll('.mine-entry').find((item) => item.text() === title)!;
 
 beforeEach(() => {
-  vi.clearAllMocks();
-  vi.mocked(myHttp).mockReset();
   vi.mocked(byRole).mockImplementation((path) => `${useStore().storeauntoremp === 2 ? '/aunt' : '/api'}${path}`);
   localStorage.clear();
   setActivePinia(createPinia());

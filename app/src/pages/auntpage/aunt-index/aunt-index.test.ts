@@ -41,7 +41,6 @@ const cards = (w: ReturnType<typeof mount>) => w.findAll('[data-test="offer"]');
 
 beforeEach(() => {
   setActivePinia(createPinia());
-  vi.clearAllMocks();
   localStorage.clear();
 });
 

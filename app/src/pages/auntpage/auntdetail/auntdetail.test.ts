@@ -8,7 +8,7 @@ import { firePageHook } from '@/platform/navigation';
 import { modal, toast } from '@/platform/notice';
 import { setStorage } from '@/platform/storage';
 import { useStore } from '@/store';
-import { mountPage } from '../../../../test/page';
+import { mountPage } from '@test/page';
 import AuntDetail from './auntdetail.vue';
 
 vi.mock('@/api/aunt', () => ({ getAuntDetail: vi.fn(), getAuntComments: vi.fn(), deleteAuntComment: vi.fn() }));
@@ -53,9 +53,6 @@ beforeEach(() => {
   // The logged-in employer is number 5.
   setStorage('stouserinfo', { token: 't', e_id: 5 });
   setActivePinia(createPinia());
-  vi.mocked(getAuntComments).mockReset();
-  vi.mocked(deleteAuntComment).mockReset();
-  vi.mocked(modal).mockReset();
 });
 
 describe('the aunt detail', () => {

@@ -1,11 +1,10 @@
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { shallowRef } from 'vue';
 import { getAuntOrders, type AuntOrder } from '@/api/offer';
-import { PAGE_CONTEXT, type PageContext } from '@/platform/navigation';
 import OrderList from './orderlist.vue';
 import { auntDetailLabel, auntOrderLabel } from './auntOrders';
+import { mountPage } from '@test/page';
 
 vi.mock('@/api/offer', () => ({ getAuntOrders: vi.fn() }));
 vi.mock('@/platform/notice', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
@@ -32,23 +31,10 @@ function serve(pages: Record<number, AuntOrder[][]>) {
   }));
 }
 
-function mountPage() {
-  const page: PageContext = {
-    key: 1,
-    route: { path: 'pages/auntpage/orderlist/orderlist', title: '我的订单', topBar: 'system', component: () => Promise.resolve(OrderList) },
-    path: 'pages/auntpage/orderlist/orderlist',
-    query: {},
-    url: '/pages/auntpage/orderlist/orderlist',
-    title: shallowRef('我的订单'),
-    shown: shallowRef(true),
-    hooks: { show: new Set(), hide: new Set(), unload: new Set(), reachBottom: new Set() },
-  };
-  return { page, wrapper: mount(OrderList, { global: { provide: { [PAGE_CONTEXT as symbol]: page } } }) };
-}
+const openList = () => mountPage(OrderList, 'pages/auntpage/orderlist/orderlist', {}, '我的订单');
 
 beforeEach(() => {
   setActivePinia(createPinia());
-  vi.clearAllMocks();
 });
 
 describe('labels', () => {
@@ -76,7 +62,7 @@ describe('labels', () => {
 describe("the aunt's orders", () => {
   it('shows the empty picture and text for a first page without entries, and no end line', async () => {
     serve({ 0: [[]] });
-    const { wrapper } = mountPage();
+    const { wrapper } = openList();
     await flushPromises();
     expect(wrapper.text()).toContain('暂无任何订单~');
     expect(wrapper.find('[data-test="list-end"]').exists()).toBe(false);
@@ -84,7 +70,7 @@ describe("the aunt's orders", () => {
 
   it('shows each entry with the employer and "已加载全部" under a single page', async () => {
     serve({ 0: [[entry(1), entry(2, { status: 4 })]] });
-    const { wrapper } = mountPage();
+    const { wrapper } = openList();
     await flushPromises();
     const text = wrapper.text();
     for (const part of ['雇主名称:张女士', '雇主电话:13800000001', '服务地址:北京北京市朝阳区望京街道1号楼301', '待完成', '订单已完成']) {
@@ -96,7 +82,7 @@ describe("the aunt's orders", () => {
 
   it('reads every entry under "已完成" as done, a commented one included', async () => {
     serve({ 0: [[]], 2: [[entry(1, { status: 5 }), entry(2, { status: 4 })]] });
-    const { wrapper } = mountPage();
+    const { wrapper } = openList();
     await flushPromises();
     await wrapper.findAll('.van-tab')[2].trigger('click');
     await flushPromises();
@@ -106,7 +92,7 @@ describe("the aunt's orders", () => {
 
   it('switches filters from page 1 and pages to the last page, then asks no more', async () => {
     serve({ 0: [[entry(1)]], 1: [[entry(11)], [entry(12)], [entry(13)]] });
-    const { wrapper, page } = mountPage();
+    const { wrapper, page } = openList();
     await flushPromises();
     await wrapper.findAll('.van-tab')[1].trigger('click');
     await flushPromises();

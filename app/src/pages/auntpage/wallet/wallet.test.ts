@@ -70,16 +70,13 @@ beforeEach(() => {
   Object.assign(page, { query: {}, show: [], unload: [], bottom: [] });
   answers = {};
   vi.mocked(byRole).mockImplementation((path) => `${useStore().storeauntoremp === 2 ? '/aunt' : '/api'}${path}`);
-  vi.mocked(myHttp)
-    .mockReset()
-    .mockImplementation(async ({ url, data }) => {
-      const answer = answers[url];
-      if (!answer) return ok();
-      const value = answer(data ?? {});
-      if (value instanceof Failure) throw value;
-      return value as never;
-    });
-  for (const fn of [toast, navigateBack, navToBtn, modal, selectPayFun, payMoney]) vi.mocked(fn).mockReset();
+  vi.mocked(myHttp).mockImplementation(async ({ url, data }) => {
+    const answer = answers[url];
+    if (!answer) return ok();
+    const value = answer(data ?? {});
+    if (value instanceof Failure) throw value;
+    return value as never;
+  });
 });
 afterEach(() => {
   document.body.innerHTML = '';

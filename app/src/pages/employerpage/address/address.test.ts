@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Failure } from '@/platform/failure';
 import { myHttp } from '@/api/http';
-import { navigateBack, navToBtn } from '@/platform/navigation';
+import { navigateBack } from '@/platform/navigation';
 import { toast } from '@/platform/notice';
 import { useStore } from '@/store';
 import type { City, District, Province } from '@hlb/contract/region';
@@ -60,10 +60,7 @@ beforeEach(() => {
   localStorage.clear();
   setActivePinia(createPinia());
   page.query = {};
-  vi.mocked(myHttp).mockReset().mockResolvedValue(ok());
-  vi.mocked(toast).mockReset();
-  vi.mocked(navigateBack).mockReset();
-  vi.mocked(navToBtn).mockReset();
+  vi.mocked(myHttp).mockResolvedValue(ok());
 });
 
 afterEach(() => {

@@ -9,7 +9,7 @@ import { timing } from '@/config';
 import * as navigation from '@/platform/navigation';
 import { firePageHook } from '@/platform/navigation';
 import { useStore } from '@/store';
-import { mountPage } from '../../../../test/page';
+import { mountPage } from '@test/page';
 import AuntList from './auntlist.vue';
 import { auntListVariant } from './variant';
 
@@ -40,8 +40,6 @@ async function open(type: string) {
 beforeEach(() => {
   localStorage.clear();
   setActivePinia(createPinia());
-  vi.mocked(getAuntRecom).mockReset();
-  vi.mocked(getAuntList).mockReset();
 });
 
 describe('the aunt list', () => {

@@ -6,9 +6,9 @@ import { navigateBack, redirectTo } from '@/platform/navigation';
 import { toast } from '@/platform/notice';
 import { useStore } from '@/store';
 import Baomu from './baomu.vue';
-import { ADDRESS } from '../../../../test/fixtures';
-import { freshScreen } from '../../../../test/booking';
-import { mountOnStack } from '../../../../test/page';
+import { ADDRESS } from '@test/fixtures';
+import { freshScreen } from '@test/booking';
+import { mountOnStack } from '@test/page';
 
 vi.mock('@/api/http', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/api/http')>()), myHttp: vi.fn() }));
 vi.mock('@/platform/notice', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
@@ -69,7 +69,6 @@ const createCalls = () => vi.mocked(myHttp).mock.calls.filter(([o]) => o.url ===
 
 beforeEach(() => {
   freshScreen();
-  vi.mocked(redirectTo).mockReset();
 });
 
 afterEach(() => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { priceKey } from '@hlb/contract/rules/nanny';
 import type { NannyPrice } from '@/api/nanny';
 import type { ContactAddress } from '@/store/types';
-import { ADDRESS } from '../../../../test/fixtures';
+import { ADDRESS } from '@test/fixtures';
 import { bookingProblem, chooseType, emptyForm, nannyOrderRequest, suggestedWages, type NannyForm } from './nannyBooking';
 
 const option = (price: number | string, pricetext = '') => ({ price: String(price), pricetext });

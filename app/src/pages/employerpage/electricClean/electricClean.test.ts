@@ -8,9 +8,9 @@ import { useStore } from '@/store';
 import { payMoney, selectPayFun } from '@/composables/payment';
 import ElectricClean from './electricClean.vue';
 import { NO_KINDS, checkElectric, electricTotal, kindLabel, stepNum } from './electric';
-import { ADDRESS } from '../../../../test/fixtures';
-import { freshScreen, payingWith } from '../../../../test/booking';
-import { mountOnStack } from '../../../../test/page';
+import { ADDRESS } from '@test/fixtures';
+import { freshScreen, payingWith } from '@test/booking';
+import { mountOnStack } from '@test/page';
 
 vi.mock('@/api/http', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/api/http')>()), myHttp: vi.fn() }));
 vi.mock('@/platform/notice', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
@@ -100,8 +100,6 @@ const total = () => wrapper.find('[data-test="total"]').text();
 beforeEach(() => {
   freshScreen();
   payingWith(4);
-  vi.mocked(navigateTo).mockReset();
-  vi.mocked(redirectTo).mockReset();
 });
 
 afterEach(() => {

@@ -1,14 +1,13 @@
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Failure } from '@/platform/failure';
-import { shallowRef } from 'vue';
 import { myHttp, type Envelope } from '@/api/http';
 import type { NannyInfo } from '@/api/nanny';
 import { previewImage } from '@/platform/media';
-import { PAGE_CONTEXT, type PageContext } from '@/platform/navigation';
 import { share } from '@/platform/share';
 import NanyDetail from './nanyDetail.vue';
+import { mountPage } from '@test/page';
 
 vi.mock('@/api/http', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/api/http')>()), myHttp: vi.fn() }));
 vi.mock('@/platform/notice', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
@@ -35,24 +34,14 @@ const INFO: NannyInfo = {
 
 async function open(answer: () => Promise<Envelope<unknown>>) {
   vi.mocked(myHttp).mockImplementation(answer);
-  const page = {
-    key: 1,
-    path: 'pages/employerpage/nanyDetail/nanyDetail',
-    query: { id: '7' },
-    title: shallowRef('保姆详情'),
-    shown: shallowRef(true),
-    hooks: { show: new Set(), hide: new Set(), unload: new Set(), reachBottom: new Set() },
-  } as Partial<PageContext> as PageContext;
-  const wrapper = mount(NanyDetail, { global: { provide: { [PAGE_CONTEXT as symbol]: page } } });
+  const { wrapper } = mountPage(NanyDetail, 'pages/employerpage/nanyDetail/nanyDetail', { id: '7' }, '保姆详情');
   await flushPromises();
   return wrapper;
 }
 
 beforeEach(() => {
   setActivePinia(createPinia());
-  vi.mocked(myHttp).mockReset();
-  vi.mocked(previewImage).mockReset();
-  vi.mocked(share).mockReset().mockResolvedValue('shared');
+  vi.mocked(share).mockResolvedValue('shared');
 });
 
 describe('the nanny profile screen', () => {

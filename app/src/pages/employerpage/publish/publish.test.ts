@@ -9,9 +9,9 @@ import { useStore } from '@/store';
 import { payMoney, selectPayFun } from '@/composables/payment';
 import Publish from './publish.vue';
 import { checkBooking, hourlyRate, slotLabel, stepHours } from './booking';
-import { ADDRESS } from '../../../../test/fixtures';
-import { freshScreen, payingWith } from '../../../../test/booking';
-import { mountOnStack } from '../../../../test/page';
+import { ADDRESS } from '@test/fixtures';
+import { freshScreen, payingWith } from '@test/booking';
+import { mountOnStack } from '@test/page';
 
 vi.mock('@/api/http', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/api/http')>()), myHttp: vi.fn() }));
 vi.mock('@/platform/notice', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
@@ -72,8 +72,6 @@ async function pickDate(w: VueWrapper, slot: number, datetime: string, times = '
 
 beforeEach(() => {
   freshScreen();
-  vi.mocked(navigateTo).mockReset();
-  vi.mocked(redirectTo).mockReset();
   // The clock's timers too: a booking ends 2000 ms after its payment, which no test should outlive.
   vi.useFakeTimers({ toFake: ['Date', 'setTimeout'] });
   vi.setSystemTime(new Date(2027, 0, 3, 10, 0));

@@ -10,9 +10,9 @@ import { payMoney, selectPayFun } from '@/composables/payment';
 import Publish2 from './publish2.vue';
 import { momentInSeasons } from '@hlb/contract/rules/season';
 import { checkReclaim, reclaimEstimate, reclaimRate } from './reclaim';
-import { ADDRESS } from '../../../../test/fixtures';
-import { freshScreen, payingWith } from '../../../../test/booking';
-import { mountOnStack } from '../../../../test/page';
+import { ADDRESS } from '@test/fixtures';
+import { freshScreen, payingWith } from '@test/booking';
+import { mountOnStack } from '@test/page';
 
 vi.mock('@/api/http', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/api/http')>()), myHttp: vi.fn() }));
 vi.mock('@/platform/notice', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
@@ -131,8 +131,6 @@ async function book() {
 beforeEach(() => {
   freshScreen();
   payingWith(1);
-  vi.mocked(navigateTo).mockReset();
-  vi.mocked(redirectTo).mockReset();
 });
 
 afterEach(() => {

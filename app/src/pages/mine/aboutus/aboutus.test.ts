@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { previewImage } from '@/platform/media';
 import { makePhoneCall } from '@/platform/phone';
 import Aboutus from './aboutus.vue';
@@ -7,8 +7,6 @@ import Aboutus from './aboutus.vue';
 vi.mock('@/config', () => import('../agree/companyFixture'));
 vi.mock('@/platform/media', () => ({ previewImage: vi.fn() }));
 vi.mock('@/platform/phone', () => ({ makePhoneCall: vi.fn() }));
-
-beforeEach(() => vi.clearAllMocks());
 
 describe('the company page', () => {
   it('shows both phones on one line, separated by a comma, and the address', () => {

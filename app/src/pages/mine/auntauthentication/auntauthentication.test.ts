@@ -1,17 +1,17 @@
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Failure } from '@/platform/failure';
-import { shallowRef } from 'vue';
 import { getAuth, submitAuth, uploadAuthPhoto, type AuthForm } from '@/api/authentication';
 import { getShowViewSwitch } from '@/api/content';
-import { navigateBack, PAGE_CONTEXT, type PageContext } from '@/platform/navigation';
+import { navigateBack } from '@/platform/navigation';
 import { toast } from '@/platform/notice';
 import { getStorage } from '@/platform/storage';
 import { STORAGE_KEYS, useStore } from '@/store';
 import type { UserFields, UserInfo } from '@/store/types';
 import Page from './auntauthentication.vue';
 import { authCheck, authView, emptyAuthForm } from './authForm';
+import { mountPage } from '@test/page';
 
 vi.mock('@/api/authentication', () => ({
   getAuth: vi.fn(),
@@ -44,29 +44,13 @@ async function open(examine: number | undefined, reason = '', switchOn = true) {
   store.setUserInfo({ token: 't', id: 9, examine, reason } as unknown as UserInfo);
   if (switchOn) vi.mocked(getShowViewSwitch).mockResolvedValue({ code: 200, msg: '', obj: null });
   else vi.mocked(getShowViewSwitch).mockRejectedValue(new Failure('refused', '', { code: 403 }));
-  const page: PageContext = {
-    key: 1,
-    route: {
-      path: 'pages/mine/auntauthentication/auntauthentication',
-      title: '实名认证',
-      topBar: 'system',
-      component: () => Promise.resolve(Page),
-    },
-    path: 'pages/mine/auntauthentication/auntauthentication',
-    query: {},
-    url: '/pages/mine/auntauthentication/auntauthentication',
-    title: shallowRef('实名认证'),
-    shown: shallowRef(true),
-    hooks: { show: new Set(), hide: new Set(), unload: new Set(), reachBottom: new Set() },
-  };
-  const wrapper = mount(Page, { global: { provide: { [PAGE_CONTEXT as symbol]: page } } });
+  const { wrapper } = mountPage(Page, 'pages/mine/auntauthentication/auntauthentication', {}, '实名认证');
   await flushPromises();
   return { wrapper, store };
 }
 
 beforeEach(() => {
   setActivePinia(createPinia());
-  vi.clearAllMocks();
   localStorage.clear();
 });
 afterEach(() => vi.useRealTimers());

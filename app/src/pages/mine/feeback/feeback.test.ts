@@ -18,8 +18,6 @@ const submit = async (wrapper: VueWrapper) => {
 
 beforeEach(() => {
   localStorage.clear();
-  vi.mocked(myHttp).mockReset();
-  vi.mocked(toast).mockReset();
 });
 
 describe('the feedback page', () => {

@@ -1,13 +1,12 @@
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Failure } from '@/platform/failure';
-import { shallowRef } from 'vue';
 import { getCleaningOrderDetail, type CleaningOrderDetail } from '@/api/cleaningOrders';
-import { PAGE_CONTEXT, type PageContext } from '@/platform/navigation';
 import { toast } from '@/platform/notice';
 import { makePhoneCall } from '@/platform/phone';
 import OrderDetail from './orderdetail.vue';
+import { mountPage } from '@test/page';
 
 vi.mock('@/api/cleaningOrders', () => ({ getCleaningOrderDetail: vi.fn() }));
 vi.mock('@/platform/phone', () => ({ makePhoneCall: vi.fn() }));
@@ -44,30 +43,13 @@ function detail(changes: Partial<CleaningOrderDetail> = {}): CleaningOrderDetail
 
 async function open(record: CleaningOrderDetail) {
   vi.mocked(getCleaningOrderDetail).mockResolvedValue({ code: 200, msg: '', obj: record });
-  const page: PageContext = {
-    key: 1,
-    route: {
-      path: 'pages/mine/orderdetail/orderdetail',
-      title: '订单详情',
-      topBar: 'system',
-      component: () => Promise.resolve(OrderDetail),
-    },
-    path: 'pages/mine/orderdetail/orderdetail',
-    query: { id: String(record.id) },
-    url: `/pages/mine/orderdetail/orderdetail?id=${record.id}`,
-    title: shallowRef('订单详情'),
-    shown: shallowRef(true),
-    hooks: { show: new Set(), hide: new Set(), unload: new Set(), reachBottom: new Set() },
-  };
-  const wrapper = mount(OrderDetail, { global: { provide: { [PAGE_CONTEXT as symbol]: page } } });
+  const { wrapper } = mountPage(OrderDetail, 'pages/mine/orderdetail/orderdetail', { id: String(record.id) }, '订单详情');
   await flushPromises();
   return wrapper;
 }
 
 beforeEach(() => {
   setActivePinia(createPinia());
-  vi.mocked(makePhoneCall).mockReset();
-  vi.mocked(getCleaningOrderDetail).mockReset();
 });
 
 describe('the cleaning order detail', () => {
@@ -99,7 +81,6 @@ describe('the cleaning order detail', () => {
   });
 
   it('keeps its heading, tells why and offers a retry when the detail gets no answer', async () => {
-    vi.mocked(toast).mockReset();
     vi.mocked(getCleaningOrderDetail).mockRejectedValueOnce(new Failure('network', '网络连接失败，请稍后重试'));
     const wrapper = await open(detail());
     expect(toast).toHaveBeenCalledWith('网络连接失败，请稍后重试');

@@ -2,12 +2,12 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Failure } from '@/platform/failure';
-import { defineComponent, h, shallowRef, type Component } from 'vue';
+import { defineComponent, h, type Component } from 'vue';
 import { cancelElectricOrder, getElectricOrders, type ElectricOrder } from '@/api/electric';
 import { affirmOrder } from '@/api/cleaningOrders';
 import { cancelReclaimOrder, getReclaimOrders, type ReclaimOrder } from '@/api/reclaim';
 import { getOrderPayDetail, payMoney, selectPayFun } from '@/composables/payment';
-import { PAGE_CONTEXT, type PageContext } from '@/platform/navigation';
+import { PAGE_CONTEXT } from '@/platform/navigation';
 import { toast } from '@/platform/notice';
 import { useStore } from '@/store';
 import {
@@ -21,6 +21,7 @@ import {
 } from './kindOrders';
 import OrderListElectric from './orderlist_electric.vue';
 import OrderListKaifang from './orderlist_kaifang.vue';
+import { pageContext } from '@test/page';
 
 vi.mock('@/api/reclaim', () => ({ getReclaimOrders: vi.fn(), cancelReclaimOrder: vi.fn() }));
 vi.mock('@/api/electric', () => ({ getElectricOrders: vi.fn(), cancelElectricOrder: vi.fn() }));
@@ -117,16 +118,7 @@ describe('what an appliance order shows and offers', () => {
 let wrapper: VueWrapper;
 
 async function openList(screen: Component, path: string) {
-  const page: PageContext = {
-    key: 1,
-    route: { path, title: '', topBar: 'system', component: () => Promise.resolve(screen) },
-    path,
-    query: {},
-    url: `/${path}`,
-    title: shallowRef(''),
-    shown: shallowRef(true),
-    hooks: { show: new Set(), hide: new Set(), unload: new Set(), reachBottom: new Set() },
-  };
+  const page = pageContext(path);
   const host = defineComponent(() => () => h('div', { style: 'height: 600px; overflow-y: auto' }, [h(screen)]));
   wrapper = mount(host, { attachTo: document.body, global: { provide: { [PAGE_CONTEXT as symbol]: page } } });
   await flushPromises();
@@ -152,12 +144,9 @@ const page = <T>(data: T[]) => ({ code: 200, msg: '', obj: { data, page: 1, last
 beforeEach(() => {
   localStorage.clear();
   setActivePinia(createPinia());
-  vi.mocked(selectPayFun).mockReset().mockResolvedValue(4);
-  vi.mocked(getOrderPayDetail)
-    .mockReset()
-    .mockResolvedValue({ code: 200, msg: '', obj: { id: 9, total: '600.00' } });
-  vi.mocked(payMoney).mockReset().mockResolvedValue('支付成功');
-  vi.mocked(toast).mockReset();
+  vi.mocked(selectPayFun).mockResolvedValue(4);
+  vi.mocked(getOrderPayDetail).mockResolvedValue({ code: 200, msg: '', obj: { id: 9, total: '600.00' } });
+  vi.mocked(payMoney).mockResolvedValue('支付成功');
 });
 
 afterEach(() => {
@@ -167,9 +156,7 @@ afterEach(() => {
 
 describe('the deep-cleaning order list', () => {
   beforeEach(() => {
-    vi.mocked(getReclaimOrders)
-      .mockReset()
-      .mockResolvedValue(page([reclaimOrder(1, 1), reclaimOrder(2, 2), reclaimOrder(3, 3)]));
+    vi.mocked(getReclaimOrders).mockResolvedValue(page([reclaimOrder(1, 1), reclaimOrder(2, 2), reclaimOrder(3, 3)]));
   });
 
   it('shows each order with its times, address, number, area and remark', async () => {
@@ -223,9 +210,7 @@ describe('the deep-cleaning order list', () => {
 
 describe('the appliance order list', () => {
   beforeEach(() => {
-    vi.mocked(getElectricOrders)
-      .mockReset()
-      .mockResolvedValue(page([electricOrder(1, 1), electricOrder(2, 2), electricOrder(3, 3)]));
+    vi.mocked(getElectricOrders).mockResolvedValue(page([electricOrder(1, 1), electricOrder(2, 2), electricOrder(3, 3)]));
   });
 
   it('shows each order with its amount and one item per appliance line', async () => {

@@ -2,7 +2,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { Failure } from '@/platform/failure';
-import { defineComponent, h, shallowRef } from 'vue';
+import { defineComponent, h } from 'vue';
 import {
   affirmOrder,
   cancelCleaningOrder,
@@ -17,6 +17,7 @@ import { getStorage, setStorage } from '@/platform/storage';
 import { useStore } from '@/store';
 import { getOrderPayDetail, payMoney, selectPayFun } from '@/composables/payment';
 import OrderList from './orderlist.vue';
+import { pageContext } from '@test/page';
 
 vi.mock('@/api/cleaningOrders', () => ({
   getCleaningOrders: vi.fn(),
@@ -77,24 +78,11 @@ function serve(...lists: CleaningOrder[][]) {
   }));
 }
 
-function pageContext(): PageContext {
-  return {
-    key: 1,
-    route: { path: 'pages/mine/orderlist/orderlist', title: '保洁订单', topBar: 'system', component: () => Promise.resolve(OrderList) },
-    path: 'pages/mine/orderlist/orderlist',
-    query: {},
-    url: '/pages/mine/orderlist/orderlist',
-    title: shallowRef('保洁订单'),
-    shown: shallowRef(true),
-    hooks: { show: new Set(), hide: new Set(), unload: new Set(), reachBottom: new Set() },
-  };
-}
-
 let page: PageContext;
 let wrapper: VueWrapper;
 
 async function openList() {
-  page = pageContext();
+  page = pageContext('pages/mine/orderlist/orderlist', {}, '保洁订单');
   // The page's own scroll container, as the page stack gives every page.
   const host = defineComponent(() => () => h('div', { style: 'height: 600px; overflow-y: auto' }, [h(OrderList)]));
   wrapper = mount(host, { attachTo: document.body, global: { provide: { [PAGE_CONTEXT as symbol]: page } } });
@@ -135,15 +123,6 @@ async function tap(text: string, index = 0) {
 beforeEach(() => {
   localStorage.clear();
   setActivePinia(createPinia());
-  vi.mocked(getCleaningOrders).mockReset();
-  vi.mocked(cancelCleaningOrder).mockReset();
-  vi.mocked(affirmOrder).mockReset();
-  vi.mocked(renewCleaningOrder).mockReset();
-  vi.mocked(selectPayFun).mockReset();
-  vi.mocked(getOrderPayDetail).mockReset();
-  vi.mocked(payMoney).mockReset();
-  vi.mocked(toast).mockReset();
-  vi.mocked(navToBtn).mockReset();
 });
 
 afterEach(() => {

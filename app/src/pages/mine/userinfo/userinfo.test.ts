@@ -60,7 +60,6 @@ const serviceSaves = () =>
   );
 
 beforeEach(() => {
-  vi.clearAllMocks();
   localStorage.clear();
   document.body.innerHTML = '';
   setActivePinia(createPinia());

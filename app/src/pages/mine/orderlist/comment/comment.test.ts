@@ -1,14 +1,14 @@
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Failure } from '@/platform/failure';
-import { shallowRef } from 'vue';
 import { commentTooLong } from '@hlb/contract/rules/comment';
 import { commentOrder } from '@/api/cleaningOrders';
-import { navigateBack, PAGE_CONTEXT, type PageContext } from '@/platform/navigation';
+import { navigateBack } from '@/platform/navigation';
 import { toast } from '@/platform/notice';
 import { getStorage } from '@/platform/storage';
 import Comment from './comment.vue';
+import { mountPage } from '@test/page';
 
 vi.mock('@/api/cleaningOrders', () => ({ commentOrder: vi.fn() }));
 vi.mock('@/platform/notice', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
@@ -18,17 +18,7 @@ vi.mock('@/platform/navigation', async (importOriginal) => ({
 }));
 
 function open(query: Record<string, string>) {
-  const page: PageContext = {
-    key: 1,
-    route: { path: 'pages/mine/orderlist/comment/comment', title: '服务评价', topBar: 'system', component: () => Promise.resolve(Comment) },
-    path: 'pages/mine/orderlist/comment/comment',
-    query,
-    url: '/pages/mine/orderlist/comment/comment',
-    title: shallowRef('服务评价'),
-    shown: shallowRef(true),
-    hooks: { show: new Set(), hide: new Set(), unload: new Set(), reachBottom: new Set() },
-  };
-  return mount(Comment, { global: { provide: { [PAGE_CONTEXT as symbol]: page } } });
+  return mountPage(Comment, 'pages/mine/orderlist/comment/comment', query, '服务评价').wrapper;
 }
 
 const submit = async (wrapper: ReturnType<typeof open>) => {
@@ -42,9 +32,6 @@ const submit = async (wrapper: ReturnType<typeof open>) => {
 beforeEach(() => {
   localStorage.clear();
   setActivePinia(createPinia());
-  vi.mocked(commentOrder).mockReset();
-  vi.mocked(toast).mockReset();
-  vi.mocked(navigateBack).mockReset();
 });
 
 describe('the service comment', () => {

@@ -1,13 +1,13 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { shallowRef } from 'vue';
 import { myHttp, type Envelope } from '@/api/http';
 import type { NannyDetail, NannyOrder } from '@/api/nanny';
 import { payFromList } from '@/composables/payFromList';
-import { navToBtn, PAGE_CONTEXT, type PageContext } from '@/platform/navigation';
+import { navToBtn } from '@/platform/navigation';
 import { toast } from '@/platform/notice';
 import Detail from './orderdetail_baomu.vue';
+import { mountPage } from '@test/page';
 
 vi.mock('@/api/http', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/api/http')>()), myHttp: vi.fn() }));
 vi.mock('@/platform/notice', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
@@ -73,15 +73,7 @@ async function open(order: Partial<NannyOrder> = {}, groups: Partial<Pick<NannyD
     ...groups,
   };
   answers();
-  const page = {
-    key: 1,
-    path: 'pages/mine/orderlist/orderdetail_baomu/orderdetail_baomu',
-    query: { id: '5' },
-    title: shallowRef('订单详情'),
-    shown: shallowRef(true),
-    hooks: { show: new Set(), hide: new Set(), unload: new Set(), reachBottom: new Set() },
-  } as Partial<PageContext> as PageContext;
-  const wrapper = mount(Detail, { global: { provide: { [PAGE_CONTEXT as symbol]: page } } });
+  const { wrapper } = mountPage(Detail, 'pages/mine/orderlist/orderdetail_baomu/orderdetail_baomu', { id: '5' }, '订单详情');
   await flushPromises();
   return wrapper;
 }
@@ -95,10 +87,6 @@ const calls = (url: string) =>
 
 beforeEach(() => {
   setActivePinia(createPinia());
-  vi.mocked(myHttp).mockReset();
-  vi.mocked(toast).mockReset();
-  vi.mocked(navToBtn).mockReset();
-  vi.mocked(payFromList).mockReset();
   price = async () => ({ code: 200, msg: '', obj: GROUPS });
 });
 
