@@ -16,6 +16,9 @@ import {
 import type { RouteDef } from '@/platform/screens';
 
 /** Browser session history in memory: steps are reported asynchronously, as browsers do. */
+/** Steps of any FakeHistory still to be taken: the browser takes them after the current task. */
+let pendingSteps = 0;
+
 export class FakeHistory implements HistoryPort {
   entries: { state: unknown; url: string }[];
   index = 0;
@@ -49,7 +52,9 @@ export class FakeHistory implements HistoryPort {
   go(delta: number) {
     const target = this.index + delta;
     if (target < 0 || target >= this.entries.length) return;
+    pendingSteps++;
     setTimeout(() => {
+      pendingSteps--;
       this.index = target;
       this.listeners.forEach((listener) => listener(this.state));
     });
@@ -104,9 +109,15 @@ export function startApp(history: FakeHistory): VueWrapper {
 }
 
 /** Lets the browser report its history steps and the screens load. */
+/**
+ * Waits until the history has taken every step asked of it, including the steps its listeners ask
+ * for in turn: a fixed pause was too short on a busy machine.
+ */
 export async function settle() {
-  await new Promise((done) => setTimeout(done, 5));
-  await flushPromises();
+  do {
+    await new Promise((done) => setTimeout(done, 5));
+    await flushPromises();
+  } while (pendingSteps > 0);
 }
 
 export const paths = () => getCurrentPages().map((page) => page.path);
