@@ -4,6 +4,7 @@ import rateLimit from '@fastify/rate-limit';
 import { sql } from 'kysely';
 import { nowText, type Database, type Executor } from '../db/index.js';
 import { tooMany } from '../errors.js';
+import { OrderStatus } from '@hlb/contract/rules/orderStatus';
 
 declare module '../db/schema.js' {
   interface DB {
@@ -112,7 +113,7 @@ export const limitsPlugin = fp(async (app: FastifyInstance) => {
       .selectFrom('orders')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('employer_id', '=', request.account.id)
-      .where('status', '=', 1)
+      .where('status', '=', OrderStatus.unpaid)
       .where('refunded_at', 'is', null)
       .where('created_at', '>=', since)
       .executeTakeFirstOrThrow();
