@@ -3,6 +3,8 @@
  * It opens the database that DATABASE_URL names (the same settings as the service), migrates it,
  * runs one command and exits non-zero with a message when the command is refused.
  */
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { migrate, openDatabase, type Database } from './db/index.js';
 import { Refusal } from './errors.js';
@@ -13,7 +15,7 @@ import { listFeedback } from './modules/feedback/service.js';
 import { openWithdrawalCardNumber, pendingWithdrawals, resealCardNumbers, reviewWithdrawal } from './modules/wallet/service.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 import { orderTaken } from './modules/offer/service.js';
-import { pendingSubmissions, reviewAuth, sealStoredPhotos, submissionOf } from './modules/authentication/service.js';
+import { openAuthPhoto, pendingSubmissions, reviewAuth, sealStoredPhotos, submissionOf } from './modules/authentication/service.js';
 import { expiresAt, openPayments, outTradeNo, reconcileDay, resolveOpenPayments, type GatewayContext } from './modules/payment/gateway.js';
 import { buildApp } from './app.js';
 import { liveGatewaysFromSettings } from './providers/liveGateways.js';
@@ -101,6 +103,25 @@ const commands = new Map<string, Command>([
           `  name ${s.realname}, ${s.sex === 2 ? '女' : '男'}, born ${s.birth}, phone ${s.telephone || '-'}, ${s.experience} year(s) of work`,
         );
         for (const [field, file] of Object.entries(s.files)) io.out(`  ${field.padEnd(10)} ${file}`);
+      },
+    },
+  ],
+  [
+    'auth-photo',
+    {
+      args: ['<aunt phone>', '<field>', '<output file>'],
+      summary: "write one photo of an aunt's authentication (card_front, card_after, card_user, portrait), opened, to a new file",
+      async run(db, [phone, field, output], io, settings) {
+        const aunt = await findAuntByPhone(db, phone);
+        if (!aunt) throw new OpsError(`no aunt with phone ${phone}`);
+        const s = await submissionOf(db, settings.authPhotoDir, aunt.id);
+        if (!s) throw new OpsError(`aunt ${phone} has submitted no authentication`);
+        const file = s.files[field];
+        if (!file) throw new OpsError(`field must be one of ${Object.keys(s.files).join(', ')}, got "${field}"`);
+        const photo = await openAuthPhoto(db, settings.authPhotoDir, settings.console.dataKeys, path.basename(file));
+        // A new file only, readable by its owner alone: never over another, never left for others to read.
+        await writeFile(output, photo.bytes, { flag: 'wx', mode: 0o600 });
+        io.out(`wrote ${field} of aunt #${aunt.id} (${photo.type}, ${photo.bytes.length} bytes) to ${output}`);
       },
     },
   ],
