@@ -8,6 +8,7 @@ import { securityHeaders } from './plugins/security.js';
 import { limitsPlugin } from './plugins/limits.js';
 import { apiReference } from './plugins/openapi.js';
 import { routeList } from './plugins/routes.js';
+import { loggedRequest } from './plugins/logged.js';
 import { refuseControlText, refuseNonFiniteNumbers } from './requestBody.js';
 import { contentRoutes } from './modules/content/routes.js';
 import { authRoutes } from './modules/auth/routes.js';
@@ -79,7 +80,7 @@ export async function buildApp(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logger ? { ...(options.logger === true ? {} : options.logger), serializers: { req: loggedRequest } } : false,
     bodyLimit: 1024 * 1024,
     // Extra fields are dropped and "12" becomes 12 where a schema asks for a number.
     ajv: { customOptions: { removeAdditional: 'all', coerceTypes: true, useDefaults: true } },

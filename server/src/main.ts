@@ -7,6 +7,7 @@ import { serveConsole } from './plugins/consoleClient.js';
 import { pruneRateLimits } from './plugins/limits.js';
 import { loadSettings, SettingsError } from './settings.js';
 import { resolveOpenPayments } from './modules/payment/gateway.js';
+import { sealStoredPhotos } from './modules/authentication/service.js';
 
 async function main() {
   let settings;
@@ -21,7 +22,10 @@ async function main() {
   }
 
   const db = await openDatabase(settings.databaseUrl, { lockWaitMs: settings.sqliteLockWaitMs });
-  await migrate(db);
+  await migrate(db, settings.console.dataKeys);
+  // Photos stored before they were kept sealed are sealed now, before anyone can ask for one.
+  const sealed = await sealStoredPhotos(settings.authPhotoDir, settings.console.dataKeys, { rotate: false });
+  if (sealed > 0) console.log(`sealed ${sealed} identity photo(s) stored plain`);
   if (settings.seedDemo && (await seedDemo(db))) {
     console.log(
       `demo accounts: employer ${DEMO_ACCOUNTS.employer.phone}, aunts ${DEMO_ACCOUNTS.boundAunt.phone} (bound) and ${DEMO_ACCOUNTS.unboundAunt.phone} (unbound); codes appear as [sms] lines`,

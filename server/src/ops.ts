@@ -3,6 +3,8 @@
  * It opens the database that DATABASE_URL names (the same settings as the service), migrates it,
  * runs one command and exits non-zero with a message when the command is refused.
  */
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Examine } from '@hlb/contract/rules/authentication';
 import { migrate, openDatabase, type Database } from './db/index.js';
@@ -11,10 +13,10 @@ import { fenToText } from './money.js';
 import { dispatchOrder, findOrderByNo } from './modules/order/service.js';
 import { findAuntByPhone } from './modules/user/service.js';
 import { listFeedback } from './modules/feedback/service.js';
-import { pendingWithdrawals, reviewWithdrawal } from './modules/wallet/service.js';
+import { openWithdrawalCardNumber, pendingWithdrawals, resealCardNumbers, reviewWithdrawal } from './modules/wallet/service.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 import { orderTaken } from './modules/offer/service.js';
-import { pendingSubmissions, reviewAuth, submissionOf } from './modules/authentication/service.js';
+import { openAuthPhoto, pendingSubmissions, reviewAuth, sealStoredPhotos, submissionOf } from './modules/authentication/service.js';
 import { expiresAt, openPayments, outTradeNo, reconcileDay, resolveOpenPayments, type GatewayContext } from './modules/payment/gateway.js';
 import { buildApp } from './app.js';
 import { liveGatewaysFromSettings } from './providers/liveGateways.js';
@@ -111,6 +113,25 @@ const commands = new Map<string, Command>([
     },
   ],
   [
+    'auth-photo',
+    {
+      args: ['<aunt phone>', '<field>', '<output file>'],
+      summary: "write one photo of an aunt's authentication (card_front, card_after, card_user, portrait), opened, to a new file",
+      async run(db, [phone, field, output], io, settings) {
+        const aunt = await findAuntByPhone(db, phone);
+        if (!aunt) throw new OpsError(`no aunt with phone ${phone}`);
+        const s = await submissionOf(db, settings.authPhotoDir, aunt.id);
+        if (!s) throw new OpsError(`aunt ${phone} has submitted no authentication`);
+        const file = s.files[field];
+        if (!file) throw new OpsError(`field must be one of ${Object.keys(s.files).join(', ')}, got "${field}"`);
+        const photo = await openAuthPhoto(db, settings.authPhotoDir, settings.console.dataKeys, path.basename(file));
+        // A new file only, readable by its owner alone: never over another, never left for others to read.
+        await writeFile(output, photo.bytes, { flag: 'wx', mode: 0o600 });
+        io.out(`wrote ${field} of aunt #${aunt.id} (${photo.type}, ${photo.bytes.length} bytes) to ${output}`);
+      },
+    },
+  ],
+  [
     'auth-accept',
     {
       args: ['<aunt phone>'],
@@ -167,11 +188,12 @@ const commands = new Map<string, Command>([
     {
       args: [],
       summary: 'list the withdrawals waiting for review, with the card to pay to',
-      async run(db, _args, io) {
+      async run(db, _args, io, settings) {
         const waiting = await pendingWithdrawals(db);
         if (waiting.length === 0) io.out('no withdrawals are waiting for review');
         for (const w of waiting) {
-          io.out(`#${w.id} ${w.c_time} ${w.owner_kind} #${w.owner_id} ${fenToText(w.amount)} to ${w.name} ${w.title} ${w.account}`);
+          const account = openWithdrawalCardNumber(settings.console.dataKeys, w);
+          io.out(`#${w.id} ${w.c_time} ${w.owner_kind} #${w.owner_id} ${fenToText(w.amount)} to ${w.name} ${w.title} ${account}`);
         }
       },
     },
@@ -183,7 +205,7 @@ const commands = new Map<string, Command>([
       summary: 'mark a waiting withdrawal as paid out (status 2)',
       async run(db, [id], io) {
         const w = await reviewedWithdrawal(db, withdrawalId(id), 'approve', io.now());
-        io.out(`approved withdrawal #${w.id}: ${fenToText(w.amount)} to ${w.title} ${w.account}`);
+        io.out(`approved withdrawal #${w.id}: ${fenToText(w.amount)} to ${w.title} ${w.account_masked}`);
       },
     },
   ],
@@ -195,6 +217,20 @@ const commands = new Map<string, Command>([
       async run(db, [id], io) {
         const w = await reviewedWithdrawal(db, withdrawalId(id), 'refuse', io.now());
         io.out(`refused withdrawal #${w.id}: ${fenToText(w.amount + w.gift)} back to ${w.owner_kind} #${w.owner_id}`);
+      },
+    },
+  ],
+  [
+    'reseal',
+    {
+      args: [],
+      summary: 'seal again under the first key of DATA_KEYS every card number and identity photo sealed under an older one',
+      async run(db, _args, io, settings) {
+        const keys = settings.console.dataKeys;
+        const cards = await resealCardNumbers(db, keys);
+        const photos = await sealStoredPhotos(settings.authPhotoDir, keys, { rotate: true });
+        io.out(`sealed again under key "${keys.current}": ${cards} card number(s), ${photos} photo(s)`);
+        io.out('an older key may leave DATA_KEYS once every instance runs with this one first');
       },
     },
   ],
@@ -331,7 +367,7 @@ export async function runOps(argv: string[], env: NodeJS.ProcessEnv, terminal: O
     let target = db;
     if (!target) {
       target = own = await openDatabase(settings.databaseUrl);
-      await migrate(own);
+      await migrate(own, settings.console.dataKeys);
     }
     await command.run(target, args, io, settings);
     return 0;

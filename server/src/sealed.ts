@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes } from 'node:crypto';
 
 /**
  * Values kept encrypted at rest (AES-256-GCM): `<key id>.<iv>.<tag>.<ciphertext>`, base64url.
@@ -57,3 +57,58 @@ export function parseKeyring(text: string): Keyring | string {
   }
   return { current: entries[0].split(':')[0], keys };
 }
+
+/**
+ * Files kept encrypted at rest: `HLBSEAL1`, the key id's length and the key id, then iv, tag and
+ * ciphertext. The leading mark tells a sealed file from one stored before files were sealed (an
+ * image starts with its own signature), so sealing the stored ones can run again safely.
+ */
+const FILE_MARK = Buffer.from('HLBSEAL1');
+
+export const isSealedFile = (bytes: Buffer) => bytes.length > FILE_MARK.length && bytes.subarray(0, FILE_MARK.length).equals(FILE_MARK);
+
+export function sealBytes(ring: Keyring, plain: Buffer, context: string): Buffer {
+  const key = ring.keys.get(ring.current)!;
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', key, iv);
+  cipher.setAAD(Buffer.from(context));
+  const body = Buffer.concat([cipher.update(plain), cipher.final()]);
+  const id = Buffer.from(ring.current, 'ascii');
+  return Buffer.concat([FILE_MARK, Buffer.from([id.length]), id, iv, cipher.getAuthTag(), body]);
+}
+
+/** The id of the key a sealed file was sealed with. */
+export function fileKeyId(sealed: Buffer): string {
+  const length = sealed[FILE_MARK.length];
+  return sealed.subarray(FILE_MARK.length + 1, FILE_MARK.length + 1 + length).toString('ascii');
+}
+
+/** The plain bytes; throws when the file is not sealed, its key is unknown or it was altered. */
+export function unsealBytes(ring: Keyring, sealed: Buffer, context: string): Buffer {
+  if (!isSealedFile(sealed)) throw new Error('not a sealed file');
+  const id = fileKeyId(sealed);
+  const key = ring.keys.get(id);
+  if (!key) throw new Error(`sealed file under unknown key "${id}"`);
+  const start = FILE_MARK.length + 1 + id.length;
+  const decipher = createDecipheriv('aes-256-gcm', key, sealed.subarray(start, start + 12));
+  decipher.setAAD(Buffer.from(context));
+  decipher.setAuthTag(sealed.subarray(start + 12, start + 28));
+  return Buffer.concat([decipher.update(sealed.subarray(start + 28)), decipher.final()]);
+}
+
+/**
+ * A keyed digest of a value, for finding and keeping unique a value stored only sealed: the same
+ * value gives the same digest under one key, and nobody without the key can test guesses against
+ * it (a card number has too few possible values for a plain hash). Prefixed with the key's id.
+ */
+export function digestUnder(ring: Keyring, id: string, plain: string, context: string): string {
+  const key = createHmac('sha256', ring.keys.get(id)!).update(`digest:${context}`).digest();
+  return `${id}.${createHmac('sha256', key).update(plain).digest('base64url')}`;
+}
+
+/** The digest under the current key, the one stored. */
+export const digest = (ring: Keyring, plain: string, context: string) => digestUnder(ring, ring.current, plain, context);
+
+/** The digests under every key of the ring: a value stored before the last rotation is found too. */
+export const digestsUnderEveryKey = (ring: Keyring, plain: string, context: string) =>
+  [...ring.keys.keys()].map((id) => digestUnder(ring, id, plain, context));

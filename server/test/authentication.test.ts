@@ -128,6 +128,12 @@ describe('submitting and reviewing', () => {
     const shown = await ops('auth-show', '13611110001');
     expect(shown.out).toContain('waiting for review');
     expect(shown.out).toContain(path.join(dir, 'auth-photos', first.card_front.split('/').pop()!));
+    // The file in the folder is sealed; the tool writes the image itself, and never over a file.
+    const opened = path.join(dir, 'card_front.png');
+    expect(await ops('auth-photo', '13611110001', 'card_front', opened)).toMatchObject({ code: 0, err: '' });
+    expect(readFileSync(opened).equals(PNG)).toBe(true);
+    expect((await ops('auth-photo', '13611110001', 'card_front', opened)).code).toBe(1);
+    expect((await ops('auth-photo', '13611110001', 'face', path.join(dir, 'x.png'))).err).toMatch(/field must be one of/);
     expect((await ops('auth-refuse', '13611110001', ' ')).code).not.toBe(0);
     expect(await ops('auth-refuse', '13611110001', '身份证照片不清晰')).toMatchObject({ code: 0 });
     expect(await record(a.token)).toEqual(expect.objectContaining({ examine: -1, reason: '身份证照片不清晰' }));

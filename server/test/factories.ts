@@ -3,6 +3,8 @@ import type { Insertable } from 'kysely';
 import { nowText, type Database } from '../src/db/index.js';
 import type { DB } from '../src/db/schema.js';
 import { moveMoney } from '../src/modules/payment/service.js';
+import { cardNumberColumns, withdrawalNumberColumns } from '../src/modules/wallet/service.js';
+import { DEVELOPMENT_KEYRING_TEXT, parseKeyring, type Keyring } from '../src/sealed.js';
 import type { Account } from '../src/plugins/auth.js';
 import { createAunt, createEmployer } from './helpers.js';
 
@@ -322,7 +324,7 @@ export async function insertWithdrawal(db: Database, owner: Account, amountFen: 
         card_id: null,
         name: '李阿姨',
         title: '中国工商银行',
-        account: '6222021234567890123',
+        ...withdrawalAccount('6222021234567890123'),
         amount: amountFen,
         c_time: nowText(),
       })
@@ -358,3 +360,12 @@ export async function addNanny(
     .execute();
   return id;
 }
+
+/** The data keys the tests' settings hold unless a test sets DATA_KEYS. */
+export const TEST_KEYS = parseKeyring(DEVELOPMENT_KEYRING_TEXT) as Keyring;
+
+/** A card number as a withdrawal row stores it, for rows written directly. */
+export const withdrawalAccount = (account: string, keys = TEST_KEYS) => withdrawalNumberColumns(keys, account);
+
+/** A card number as a bank card row stores it. */
+export const cardAccount = (account: string, keys = TEST_KEYS) => cardNumberColumns(keys, account);

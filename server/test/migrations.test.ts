@@ -73,7 +73,10 @@ describe('the migrations', () => {
     for (const file of files) {
       const text = await fs.readFile(path.join(migrationFolder, file), 'utf8');
       const sources = [...text.matchAll(/^import [^;]*? from '([^']+)';$/gms)].map((m) => m[1]);
-      expect({ file, sources: sources.filter((s) => !['kysely', 'node:module'].includes(s)) }).toEqual({ file, sources: [] });
+      expect({ file, sources: sources.filter((s) => !['kysely', 'node:module', 'node:crypto'].includes(s)) }).toEqual({
+        file,
+        sources: [],
+      });
     }
   });
 

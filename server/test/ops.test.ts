@@ -3,6 +3,7 @@ import { nowText } from '../src/db/index.js';
 import { createAunt, createEmployer } from './helpers.js';
 import { insertOrder } from './factories.js';
 import { opsHarness } from './ops-harness.js';
+import { withdrawalAccount } from './factories.js';
 
 const t = opsHarness('ops');
 const { ops } = t;
@@ -91,7 +92,7 @@ describe('users\u2019 text on the terminal', () => {
         card_id: null,
         name: hostile,
         title: hostile,
-        account: hostile,
+        ...withdrawalAccount(hostile),
         amount: 10_000,
         c_time: nowText(),
       })

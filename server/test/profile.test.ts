@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowText } from '../src/db/index.js';
 import { createAunt, createEmployer, loginBySms, makeTestApp, post, type TestApp } from './helpers.js';
 import { GATEWAY_PAYMENT_OPEN_MS } from '../src/modules/payment/service.js';
-import { booking, expectLedgerMatchesBalances, fundedEmployer, insertOrder } from './factories.js';
+import { booking, expectLedgerMatchesBalances, fundedEmployer, insertOrder, withdrawalAccount } from './factories.js';
 
 const PNG = readFileSync(path.join(import.meta.dirname, '../static/media/banner-2.png'));
 // Tokens of the test helpers run on the real clock; the service's clock starts with it and moves when told.
@@ -237,7 +237,7 @@ describe('closing an account', () => {
         card_id: null,
         name: '李阿姨',
         title: '工商银行',
-        account: '6222000011112222',
+        ...withdrawalAccount('6222000011112222'),
         amount: 20_000,
         c_time: nowText(NOW),
       })

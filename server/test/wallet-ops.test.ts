@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { nowText } from '../src/db/index.js';
-import { expectLedgerMatchesBalances } from './factories.js';
+import { expectLedgerMatchesBalances, withdrawalAccount } from './factories.js';
 import { createAunt } from './helpers.js';
 import { opsHarness } from './ops-harness.js';
 
@@ -19,7 +19,7 @@ async function heldWithdrawal(amount: number): Promise<{ auntId: number; id: num
       card_id: null,
       name: '王芳',
       title: '中国银行',
-      account: '6222021234567890',
+      ...withdrawalAccount('6222021234567890'),
       amount,
       c_time,
     })

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { nowText } from '../src/db/index.js';
 import { addCard as addCardDirectly, reviewWithdrawal } from '../src/modules/wallet/service.js';
-import { expectLedgerMatchesBalances, fundedEmployer } from './factories.js';
+import { cardAccount, expectLedgerMatchesBalances, fundedEmployer } from './factories.js';
 import { createAunt, createEmployer, loginBySms, makeTestApp, post, type TestApp } from './helpers.js';
 
 const NOW = new Date(2026, 11, 1, 10, 0, 0);
@@ -251,10 +251,21 @@ describe('bank cards', () => {
     const racing = async () => {
       await t.db
         .insertInto('bank_cards')
-        .values({ owner_kind: 'aunt', owner_id: aunt.id, ...CARD, created_at: nowText(NOW), updated_at: nowText(NOW) })
+        .values({
+          owner_kind: 'aunt',
+          owner_id: aunt.id,
+          name: CARD.name,
+          title: CARD.title,
+          phone: CARD.phone,
+          ...cardAccount(CARD.account),
+          created_at: nowText(NOW),
+          updated_at: nowText(NOW),
+        })
         .execute();
     };
-    await expect(addCardDirectly(t.db, owner, { ...CARD, code: '123456' }, NOW, racing)).rejects.toThrow('该银行卡已绑定');
+    await expect(addCardDirectly(t.db, t.settings.console.dataKeys, owner, { ...CARD, code: '123456' }, NOW, racing)).rejects.toThrow(
+      '该银行卡已绑定',
+    );
     expect((await post(t.app, '/aunt/bank/list', {}, aunt.token)).obj).toHaveLength(1);
   });
 

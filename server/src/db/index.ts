@@ -18,6 +18,7 @@ import {
   type Transaction,
 } from 'kysely';
 import { busy } from '../errors.js';
+import type { Keyring } from '../sealed.js';
 import type { DB } from './schema.js';
 
 export type Database = Kysely<DB>;
@@ -285,23 +286,41 @@ export function isUniqueViolation(error: unknown, table: string, column: string)
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
-/** Migrations are the files of db/migrations, run in the order of their names. */
+/** A migration that may also take the data keys, to seal or open values it moves. */
+interface KeyedMigration {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  up(db: Kysely<any>, keys?: Keyring): Promise<void>;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  down?(db: Kysely<any>, keys?: Keyring): Promise<void>;
+}
+
+/** Migrations are the files of db/migrations, run in the order of their names, each handed the data keys. */
 class FolderMigrationProvider implements MigrationProvider {
+  constructor(private readonly keys?: Keyring) {}
+
   async getMigrations(): Promise<Record<string, Migration>> {
     const files = (await fs.readdir(migrationsDir)).filter((f) => /^\d{4}_[\w-]+\.(ts|js)$/.test(f) && !f.endsWith('.d.ts')).sort();
     const migrations: Record<string, Migration> = {};
     for (const file of files) {
-      migrations[file.replace(/\.(ts|js)$/, '')] = (await import(pathToFileURL(path.join(migrationsDir, file)).href)) as Migration;
+      const m = (await import(pathToFileURL(path.join(migrationsDir, file)).href)) as KeyedMigration;
+      const down = m.down;
+      migrations[file.replace(/\.(ts|js)$/, '')] = {
+        up: (db) => m.up(db, this.keys),
+        down: down && ((db) => down(db, this.keys)),
+      };
     }
     return migrations;
   }
 }
 
-/** The migrator over db/migrations; migrate() is what starting the service runs. */
-export const migrator = (db: Database) => new Migrator({ db, provider: new FolderMigrationProvider() });
+/**
+ * The migrator over db/migrations; migrate() is what starting the service runs. Without the data
+ * keys, a migration that must seal stored values refuses to run on a database that holds any.
+ */
+export const migrator = (db: Database, keys?: Keyring) => new Migrator({ db, provider: new FolderMigrationProvider(keys) });
 
-export async function migrate(db: Database): Promise<void> {
-  const { error, results } = await migrator(db).migrateToLatest();
+export async function migrate(db: Database, keys?: Keyring): Promise<void> {
+  const { error, results } = await migrator(db, keys).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);

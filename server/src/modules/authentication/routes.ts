@@ -1,4 +1,3 @@
-import { createReadStream } from 'node:fs';
 import { mkdirSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -32,6 +31,8 @@ export async function authenticationRoutes(root: FastifyInstance) {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
   const aunt = requireLogin(app, 'aunt');
   const dir = app.settings.authPhotoDir;
+  // The photos are kept sealed under these.
+  const ring = app.settings.console.dataKeys;
   mkdirSync(dir, { recursive: true });
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 5, parts: 6 } });
 
@@ -52,15 +53,15 @@ export async function authenticationRoutes(root: FastifyInstance) {
 
   app.post('/aunt/user/authimg', { schema: { response: { 200: Envelope(AuthPhoto) } }, preHandler: aunt }, async (request) => {
     const bytes = await readUploadedFile(request);
-    return ok({ img_path: await storeAuthPhoto(app.db, dir, accountOf(request), bytes, app.deps.now()) }, '上传成功');
+    return ok({ img_path: await storeAuthPhoto(app.db, dir, ring, accountOf(request), bytes, app.deps.now()) }, '上传成功');
   });
 
   app.get<{ Params: { name: string } }>('/aunt/user/authphoto/:name', { preHandler: aunt }, async (request, reply) => {
-    const photo = await ownAuthPhoto(app.db, dir, accountOf(request), request.params.name);
+    const photo = await ownAuthPhoto(app.db, dir, ring, accountOf(request), request.params.name);
     return reply
       .type(photo.type)
       .header('cache-control', 'private, no-store')
       .header('x-content-type-options', 'nosniff')
-      .send(createReadStream(photo.file));
+      .send(photo.bytes);
   });
 }

@@ -7,6 +7,7 @@ import { changedOne } from '../../db/changed.js';
 import { nowText, type Database, type Executor } from '../../db/index.js';
 import { badInput, conflict, notFound } from '../../errors.js';
 import type { Account } from '../../plugins/auth.js';
+import { fileKeyId, isSealedFile, sealBytes, unsealBytes, type Keyring } from '../../sealed.js';
 import { imageKind } from '../upload/service.js';
 
 /**
@@ -15,7 +16,9 @@ import { imageKind } from '../upload/service.js';
  *
  * The photos are never public: they are stored outside the upload folder that /uploads/ serves,
  * under random names recorded with their owner, and served only to that aunt with her login
- * (PHOTO_PREFIX); the operator reads them from the folder through the operator tool.
+ * (PHOTO_PREFIX) and to operators. Each file is sealed under the data keys (see sealed.ts), its
+ * name the authenticated context, so a copied folder shows nothing and a file moved to another
+ * name does not open.
  */
 
 export const PHOTO_PREFIX = '/aunt/user/authphoto/';
@@ -34,13 +37,15 @@ const EMPTY_FORM: AuthForm = {
   portrait: '',
 };
 
-/** Stores a checked identity photo of the aunt; answers its path. */
-export async function storeAuthPhoto(db: Executor, dir: string, aunt: Account, bytes: Buffer, now: Date): Promise<string> {
+const photoContext = (name: string) => `auth_photos.${name}`;
+
+/** Stores a checked identity photo of the aunt, sealed; answers its path. */
+export async function storeAuthPhoto(db: Executor, dir: string, ring: Keyring, aunt: Account, bytes: Buffer, now: Date): Promise<string> {
   const kind = imageKind(bytes);
   if (!kind) throw badInput('只能上传JPG、PNG或WebP格式的图片');
   await fs.mkdir(dir, { recursive: true });
   const name = `${randomBytes(16).toString('hex')}.${kind}`;
-  await fs.writeFile(path.join(dir, name), bytes, { flag: 'wx' });
+  await fs.writeFile(path.join(dir, name), sealBytes(ring, bytes, photoContext(name)), { flag: 'wx' });
   await db
     .insertInto('auth_photos')
     .values({ name, aunt_id: aunt.id, created_at: nowText(now) })
@@ -48,23 +53,80 @@ export async function storeAuthPhoto(db: Executor, dir: string, aunt: Account, b
   return PHOTO_PREFIX + name;
 }
 
-/** The file of one of the aunt's own photos; anyone else's answers like a missing one. */
-export async function ownAuthPhoto(db: Executor, dir: string, aunt: Account, name: string): Promise<{ file: string; type: string }> {
+export interface OpenedPhoto {
+  /** The image itself, opened. */
+  bytes: Buffer;
+  /** Its content type, from the kind checked at upload. */
+  type: string;
+  /** The aunt who uploaded it. */
+  auntId: number;
+}
+
+/**
+ * One identity photo, opened: the one way to a photo's image, for the aunt's own route and for
+ * operators (the terminal tool, the console's authentication screen). `name` is the file name
+ * after PHOTO_PREFIX; a name never uploaded, or a file lost from the folder (a volume not mounted),
+ * answers like a missing photo. The image never goes into a log.
+ */
+export async function openAuthPhoto(db: Executor, dir: string, ring: Keyring, name: string): Promise<OpenedPhoto> {
   const match = PHOTO_NAME.exec(name);
-  if (!match || aunt.kind !== 'aunt') throw notFound('图片不存在');
+  if (!match) throw notFound('图片不存在');
+  const row = await db.selectFrom('auth_photos').select('aunt_id').where('name', '=', name).executeTakeFirst();
+  if (!row) throw notFound('图片不存在');
+  const stored = await fs.readFile(path.join(dir, name)).catch(() => null);
+  if (!stored) throw notFound('图片不存在');
+  // A file from before photos were sealed, which the start-up step seals, still shows meanwhile.
+  const bytes = isSealedFile(stored) ? unsealBytes(ring, stored, photoContext(name)) : stored;
+  const type = match[1] === 'jpg' ? 'image/jpeg' : `image/${match[1]}`;
+  return { bytes, type, auntId: row.aunt_id };
+}
+
+/** One of the aunt's own photos, opened; anyone else's answers like a missing one. */
+export async function ownAuthPhoto(db: Executor, dir: string, ring: Keyring, aunt: Account, name: string): Promise<OpenedPhoto> {
+  if (aunt.kind !== 'aunt' || !PHOTO_NAME.test(name)) throw notFound('图片不存在');
   const row = await db.selectFrom('auth_photos').select('aunt_id').where('name', '=', name).executeTakeFirst();
   if (!row || row.aunt_id !== aunt.id) throw notFound('图片不存在');
-  const type = match[1] === 'jpg' ? 'image/jpeg' : `image/${match[1]}`;
-  const file = path.join(dir, name);
-  // A file lost from the folder (a volume not mounted) answers like a missing photo, not a fault.
-  if (
-    !(await fs.stat(file).then(
-      (s) => s.isFile(),
-      () => false,
-    ))
-  )
-    throw notFound('图片不存在');
-  return { file, type };
+  return openAuthPhoto(db, dir, ring, name);
+}
+
+/** The id of the key a stored photo is sealed with, null for one stored plain; from its first bytes only. */
+async function photoKeyId(file: string): Promise<string | null> {
+  const handle = await fs.open(file, 'r');
+  try {
+    const head = Buffer.alloc(8 + 1 + 16);
+    const { bytesRead } = await handle.read(head, 0, head.length, 0);
+    const read = head.subarray(0, bytesRead);
+    return isSealedFile(read) ? fileKeyId(read) : null;
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Seals the photos of the folder stored plain (from before photos were sealed) and, with
+ * `rotate`, seals again those sealed under an older key, so that key can leave the settings. A
+ * file already sealed under the current key is left alone, so this runs at every start. Each file
+ * is replaced whole (written beside it, then renamed over it): a crash leaves the old or the new.
+ * Answers how many files it sealed.
+ */
+export async function sealStoredPhotos(dir: string, ring: Keyring, options: { rotate: boolean }): Promise<number> {
+  const names = await fs.readdir(dir).catch((error: NodeJS.ErrnoException) => {
+    if (error.code === 'ENOENT') return [] as string[];
+    throw error;
+  });
+  let count = 0;
+  for (const name of names.filter((n) => PHOTO_NAME.test(n))) {
+    const file = path.join(dir, name);
+    const id = await photoKeyId(file);
+    if (id === ring.current || (id !== null && !options.rotate)) continue;
+    const stored = await fs.readFile(file);
+    const plain = id === null ? stored : unsealBytes(ring, stored, photoContext(name));
+    const next = `${file}.${randomBytes(6).toString('hex')}.sealing`;
+    await fs.writeFile(next, sealBytes(ring, plain, photoContext(name)), { flag: 'wx' });
+    await fs.rename(next, file);
+    count++;
+  }
+  return count;
 }
 
 /** The last submission, or the empty form before the first. */

@@ -65,6 +65,8 @@ export async function walletRoutes(root: FastifyInstance) {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
   const employer = requireLogin(app, 'employer');
   const noAnswer = { 200: Envelope(Type.Null()) };
+  // Card numbers are kept sealed under these.
+  const ring = app.settings.console.dataKeys;
   // Only a code sent for a card binds one, not a login code of the same phone.
   const consume = (phone: string, code: string) =>
     consumeLoginCode(app.db, { phone, code }, app.deps.now(), app.settings.smsCodeSecret, 'card');
@@ -113,13 +115,13 @@ export async function walletRoutes(root: FastifyInstance) {
     app.post(
       `${prefix}/bank/detail`,
       { preHandler: login, schemaErrorFormatter: cardMessages, schema: { body: CardIdBody, response: { 200: Envelope(BankCardDetail) } } },
-      async (request) => ok(await cardDetail(app.db, accountOf(request), toId(request.body.id))),
+      async (request) => ok(await cardDetail(app.db, ring, accountOf(request), toId(request.body.id))),
     );
 
     app.post(
       `${prefix}/bank/add`,
       { preHandler: login, schemaErrorFormatter: cardMessages, schema: { body: CardAddBody, response: { 200: Envelope(BankCard) } } },
-      async (request) => ok(await addCard(app.db, accountOf(request), request.body, app.deps.now(), consume), '添加成功'),
+      async (request) => ok(await addCard(app.db, ring, accountOf(request), request.body, app.deps.now(), consume), '添加成功'),
     );
 
     app.post(
@@ -127,7 +129,7 @@ export async function walletRoutes(root: FastifyInstance) {
       { preHandler: login, schemaErrorFormatter: cardMessages, schema: { body: CardEditBody, response: { 200: Envelope(BankCard) } } },
       async (request) => {
         const input = { ...request.body, id: toId(request.body.id) };
-        return ok(await editCard(app.db, accountOf(request), input, app.deps.now(), consume), '修改成功');
+        return ok(await editCard(app.db, ring, accountOf(request), input, app.deps.now(), consume), '修改成功');
       },
     );
 
@@ -149,7 +151,7 @@ export async function walletRoutes(root: FastifyInstance) {
       },
       async (request) => {
         const input = { b_id: toId(request.body.b_id), amount: request.body.amount };
-        return ok(await launchWithdrawal(app.db, accountOf(request), input, app.deps.now()), '提现申请已提交，请等待审核');
+        return ok(await launchWithdrawal(app.db, ring, accountOf(request), input, app.deps.now()), '提现申请已提交，请等待审核');
       },
     );
 

@@ -27,6 +27,7 @@ import {
   type PaymentHandler,
   type PaymentRecord,
 } from '../payment/service.js';
+import { digest, digestsUnderEveryKey, seal, sealedWithOldKey, unseal, type Keyring } from '../../sealed.js';
 import type { BankCardTable, WithdrawalTable } from './tables.js';
 
 /**
@@ -142,11 +143,28 @@ export function checkCardForm(input: CardForm): CardForm {
   return { name, title, account, phone, code };
 }
 
+/** The authenticated context of each sealed number: a value copied into the other table does not open. */
+const CARD_NUMBER_CONTEXT = 'bank_cards.account';
+const WITHDRAWAL_NUMBER_CONTEXT = 'withdrawals.account';
+
+/** A card number as the cards table keeps it: sealed, masked for the lists, and its digest. */
+export const cardNumberColumns = (ring: Keyring, account: string) => ({
+  account_sealed: seal(ring, account, CARD_NUMBER_CONTEXT),
+  account_masked: maskAccount(account),
+  account_digest: digest(ring, account, CARD_NUMBER_CONTEXT),
+});
+
+/** A card number as a withdrawal keeps its copy: sealed under its own context, and masked. */
+export const withdrawalNumberColumns = (ring: Keyring, account: string) => ({
+  account_sealed: seal(ring, account, WITHDRAWAL_NUMBER_CONTEXT),
+  account_masked: maskAccount(account),
+});
+
 const listed = (row: CardRow): BankCard => ({
   id: row.id,
   name: row.name,
   title: row.title,
-  account: maskAccount(row.account),
+  account: row.account_masked,
   phone: row.phone,
 });
 
@@ -175,18 +193,20 @@ export async function listCards(db: Executor, caller: Account): Promise<BankCard
 }
 
 /** The owner's own card in full: the edit form sends every field back. The code is never kept, so it is empty. */
-export async function cardDetail(db: Executor, caller: Account, id: number): Promise<BankCardDetail> {
+export async function cardDetail(db: Executor, ring: Keyring, caller: Account, id: number): Promise<BankCardDetail> {
   const row = await ownCard(db, caller, id);
-  return { id: row.id, name: row.name, title: row.title, account: row.account, phone: row.phone, code: '' };
+  const account = unseal(ring, row.account_sealed, CARD_NUMBER_CONTEXT);
+  return { id: row.id, name: row.name, title: row.title, account, phone: row.phone, code: '' };
 }
 
-async function refuseDuplicate(db: Executor, caller: Account, account: string, except: number | null): Promise<void> {
+async function refuseDuplicate(db: Executor, ring: Keyring, caller: Account, account: string, except: number | null): Promise<void> {
+  // Under every key: a card bound before the last rotation and not yet sealed again is found too.
   let query = db
     .selectFrom('bank_cards')
     .select('id')
     .where('owner_kind', '=', caller.kind)
     .where('owner_id', '=', caller.id)
-    .where('account', '=', account);
+    .where('account_digest', 'in', digestsUnderEveryKey(ring, account, CARD_NUMBER_CONTEXT));
   if (except !== null) query = query.where('id', '!=', except);
   if (await query.executeTakeFirst()) throw conflict('该银行卡已绑定');
 }
@@ -194,12 +214,19 @@ async function refuseDuplicate(db: Executor, caller: Account, account: string, e
 /** The unique card number per account refused the write (a second add that raced the first). */
 function isSameCard(error: unknown): boolean {
   const e = (error ?? {}) as { code?: unknown; message?: unknown; constraint?: unknown };
-  if (e.code === 'SQLITE_CONSTRAINT_UNIQUE') return typeof e.message === 'string' && e.message.includes('bank_cards.account');
+  if (e.code === 'SQLITE_CONSTRAINT_UNIQUE') return typeof e.message === 'string' && e.message.includes('bank_cards.account_digest');
   return e.code === '23505' && e.constraint === 'bank_cards_account_once';
 }
 
 /** Adds a card once the code sent to its phone is confirmed. */
-export async function addCard(db: Database, caller: Account, input: CardForm, now: Date, consume: ConsumeCode): Promise<BankCard> {
+export async function addCard(
+  db: Database,
+  ring: Keyring,
+  caller: Account,
+  input: CardForm,
+  now: Date,
+  consume: ConsumeCode,
+): Promise<BankCard> {
   const form = checkCardForm(input);
   const count = await db
     .selectFrom('bank_cards')
@@ -208,7 +235,7 @@ export async function addCard(db: Database, caller: Account, input: CardForm, no
     .where('owner_id', '=', caller.id)
     .executeTakeFirstOrThrow();
   if (Number(count.n) >= MAX_CARDS) throw conflict(`最多绑定${MAX_CARDS}张银行卡`);
-  await refuseDuplicate(db, caller, form.account, null);
+  await refuseDuplicate(db, ring, caller, form.account, null);
   // Outside any transaction: a wrong code must stay counted as a try.
   await consume(form.phone, form.code);
   const at = nowText(now);
@@ -216,7 +243,7 @@ export async function addCard(db: Database, caller: Account, input: CardForm, no
     ...mine(caller),
     name: form.name,
     title: form.title,
-    account: form.account,
+    ...cardNumberColumns(ring, form.account),
     phone: form.phone,
     created_at: at,
     updated_at: at,
@@ -232,6 +259,7 @@ export async function addCard(db: Database, caller: Account, input: CardForm, no
 /** Changes the caller's own card, with a fresh code sent to its phone. */
 export async function editCard(
   db: Database,
+  ring: Keyring,
   caller: Account,
   input: CardForm & { id: number },
   now: Date,
@@ -240,11 +268,11 @@ export async function editCard(
   const form = checkCardForm(input);
   // Whose card it is is settled before a code is used up.
   await ownCard(db, caller, input.id);
-  await refuseDuplicate(db, caller, form.account, input.id);
+  await refuseDuplicate(db, ring, caller, form.account, input.id);
   await consume(form.phone, form.code);
   const result = await db
     .updateTable('bank_cards')
-    .set({ name: form.name, title: form.title, account: form.account, phone: form.phone, updated_at: nowText(now) })
+    .set({ name: form.name, title: form.title, ...cardNumberColumns(ring, form.account), phone: form.phone, updated_at: nowText(now) })
     .where('id', '=', input.id)
     .where('owner_kind', '=', caller.kind)
     .where('owner_id', '=', caller.id)
@@ -271,7 +299,7 @@ type WithdrawalRow = Selectable<WithdrawalTable>;
 const recordOf = (row: WithdrawalRow): WithdrawalRecord => ({
   id: row.id,
   title: row.title,
-  account: maskAccount(row.account),
+  account: row.account_masked,
   amount: fenToText(row.amount),
   c_time: row.c_time,
   status: row.status,
@@ -284,6 +312,7 @@ const recordOf = (row: WithdrawalRow): WithdrawalRecord => ({
  */
 export async function launchWithdrawal(
   db: Database,
+  ring: Keyring,
   caller: Account,
   input: { b_id: number; amount: string },
   now: Date,
@@ -303,7 +332,7 @@ export async function launchWithdrawal(
         card_id: card.id,
         name: card.name,
         title: card.title,
-        account: card.account,
+        ...withdrawalNumberColumns(ring, unseal(ring, card.account_sealed, CARD_NUMBER_CONTEXT)),
         amount: fen,
         gift,
         c_time: nowText(now),
@@ -340,8 +369,48 @@ export async function listWithdrawals(
   return { data: rows.map(recordOf), current_page: input.page, last_page: Math.max(1, Math.ceil(total / input.limit)), total };
 }
 
-/** A withdrawal as the operator sees it: the full card number, to pay to. */
+/** A withdrawal as the operator sees it; `openWithdrawalCardNumber` gives the full card number to pay to. */
 export type PendingWithdrawal = WithdrawalRow;
+
+/**
+ * The full card number a withdrawal pays to, for the operator who pays it (the terminal tool and
+ * the console's withdrawal screen): the one way to it besides the owner's own edit form. Never
+ * log it or put it into an audit entry.
+ */
+export function openWithdrawalCardNumber(ring: Keyring, withdrawal: Pick<WithdrawalRow, 'account_sealed'>): string {
+  return unseal(ring, withdrawal.account_sealed, WITHDRAWAL_NUMBER_CONTEXT);
+}
+
+/**
+ * Seals again under the current key every card number sealed under an older one (with its digest),
+ * so the older key can leave the settings. Answers how many numbers it sealed again.
+ */
+export async function resealCardNumbers(db: Database, ring: Keyring): Promise<number> {
+  let count = 0;
+  const cards = await db.selectFrom('bank_cards').select(['id', 'account_sealed']).execute();
+  for (const row of cards.filter((r) => sealedWithOldKey(ring, r.account_sealed))) {
+    const account = unseal(ring, row.account_sealed, CARD_NUMBER_CONTEXT);
+    // Only if unchanged meanwhile: an edit that sealed a new number under the current key stays.
+    const result = await db
+      .updateTable('bank_cards')
+      .set({ account_sealed: seal(ring, account, CARD_NUMBER_CONTEXT), account_digest: digest(ring, account, CARD_NUMBER_CONTEXT) })
+      .where('id', '=', row.id)
+      .where('account_sealed', '=', row.account_sealed)
+      .executeTakeFirst();
+    if (changedOne(result)) count++;
+  }
+  const withdrawals = await db.selectFrom('withdrawals').select(['id', 'account_sealed']).execute();
+  for (const row of withdrawals.filter((r) => sealedWithOldKey(ring, r.account_sealed))) {
+    const account = openWithdrawalCardNumber(ring, row);
+    await db
+      .updateTable('withdrawals')
+      .set({ account_sealed: seal(ring, account, WITHDRAWAL_NUMBER_CONTEXT) })
+      .where('id', '=', row.id)
+      .execute();
+    count++;
+  }
+  return count;
+}
 
 export async function pendingWithdrawals(db: Executor): Promise<PendingWithdrawal[]> {
   return db.selectFrom('withdrawals').selectAll().where('status', '=', WithdrawalStatus.waiting).orderBy('id').execute();

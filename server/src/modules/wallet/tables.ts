@@ -18,8 +18,12 @@ export interface BankCardTable {
   name: string;
   /** The bank. */
   title: string;
-  /** The full card number: the operator pays to it. Answers outside the owner's detail show its last four digits. */
-  account: string;
+  /** The full card number, sealed (see sealed.ts): the operator pays to it, and only the owner's edit form shows it. */
+  account_sealed: string;
+  /** The number with all but its last four digits as "*": what lists show, readable without the keys. */
+  account_masked: string;
+  /** A keyed digest of the number (see sealed.ts), so one number is bound once per account. */
+  account_digest: string;
   phone: string;
   created_at: string;
   updated_at: string;
@@ -33,7 +37,9 @@ export interface WithdrawalTable {
   card_id: number | null;
   name: string;
   title: string;
-  account: string;
+  /** Sealed and masked, as on the card. */
+  account_sealed: string;
+  account_masked: string;
   /** Fen taken from the balance. */
   amount: number;
   /** Fen of gift balance cleared by an employer's withdrawal. */
