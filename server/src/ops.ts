@@ -10,7 +10,8 @@ import { fenToText } from './money.js';
 import { dispatchOrder, findOrderByNo } from './modules/order/service.js';
 import { findAuntByPhone } from './modules/user/service.js';
 import { listFeedback } from './modules/feedback/service.js';
-import { pendingWithdrawals, reviewWithdrawal } from './modules/wallet/service.js';
+import { pendingWithdrawals, reviewWithdrawal, withdrawalCard } from './modules/wallet/service.js';
+import { approveWithdrawal } from './modules/wallet/review.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 import { orderTaken } from './modules/offer/service.js';
 import { pendingSubmissions, reviewAuth, submissionOf } from './modules/authentication/service.js';
@@ -165,7 +166,7 @@ const commands = new Map<string, Command>([
         const waiting = await pendingWithdrawals(db);
         if (waiting.length === 0) io.out('no withdrawals are waiting for review');
         for (const w of waiting) {
-          io.out(`#${w.id} ${w.c_time} ${w.owner_kind} #${w.owner_id} ${fenToText(w.amount)} to ${w.name} ${w.title} ${w.account}`);
+          io.out(`#${w.id} ${w.c_time} ${w.owner_kind} #${w.owner_id} ${fenToText(w.amount)} to ${w.name} ${w.title} ${withdrawalCard(w)}`);
         }
       },
     },
@@ -175,9 +176,21 @@ const commands = new Map<string, Command>([
     {
       args: ['<withdrawal id>'],
       summary: 'mark a waiting withdrawal as paid out (status 2)',
-      async run(db, [id], io) {
-        const w = await reviewedWithdrawal(db, withdrawalId(id), 'approve', io.now());
-        io.out(`approved withdrawal #${w.id}: ${fenToText(w.amount)} to ${w.title} ${w.account}`);
+      async run(db, [id], io, settings) {
+        // The two-person rule holds here too: above the line the terminal is one of the two.
+        const { stage, withdrawal: w } = await approveWithdrawal(
+          db,
+          TERMINAL,
+          withdrawalId(id),
+          io.now(),
+          settings.console.secondApprovalFen,
+        );
+        const to = `${fenToText(w.amount)} to ${w.title} ${withdrawalCard(w)}`;
+        io.out(
+          stage === 'second'
+            ? `recorded the first approval of withdrawal #${w.id} (${to}); a second operator must approve it`
+            : `approved withdrawal #${w.id}: ${to}`,
+        );
       },
     },
   ],

@@ -342,6 +342,14 @@ export async function listWithdrawals(
 /** A withdrawal as the operator sees it: the full card number, to pay to. */
 export type PendingWithdrawal = WithdrawalRow;
 
+/**
+ * The full card number of a withdrawal, for the operator who pays it: the only way the console
+ * and the terminal read it, so how it is kept stays behind this function. Never log what it answers.
+ */
+export function withdrawalCard(row: Pick<WithdrawalRow, 'account'>): string {
+  return row.account;
+}
+
 export async function pendingWithdrawals(db: Executor): Promise<PendingWithdrawal[]> {
   return db.selectFrom('withdrawals').selectAll().where('status', '=', 1).orderBy('id').execute();
 }
