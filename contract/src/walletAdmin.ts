@@ -15,14 +15,6 @@ export const WithdrawalStage = Type.Union([
 ]);
 export type WithdrawalStage = Static<typeof WithdrawalStage>;
 
-export const WITHDRAWAL_STAGE_LABELS: Record<WithdrawalStage, string> = {
-  waiting: '待审核',
-  second: '待复核',
-  approved: '已通过待打款',
-  paid: '已打款',
-  refused: '已拒绝',
-};
-
 export const WithdrawalQueueQuery = Type.Object({
   /** Waiting (for a first or second approval) unless told. */
   stage: Type.Optional(Type.Union([Type.Literal('waiting'), Type.Literal('approved'), Type.Literal('paid'), Type.Literal('refused')])),
