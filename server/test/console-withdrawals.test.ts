@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { csvCell } from '../src/csv.js';
 import { nowText } from '../src/db/index.js';
+import { TERMINAL } from '../src/modules/audit/service.js';
+import { approveWithdrawal } from '../src/modules/wallet/review.js';
 import type { Account } from '../src/plugins/auth.js';
 import { createAunt, makeTestApp, post, type TestApp } from './helpers.js';
 import { credit, expectLedgerMatchesBalances, insertWithdrawal } from './factories.js';
@@ -85,6 +87,15 @@ describe('the withdrawal queue', { timeout: 30_000 }, () => {
     expect(done.status).toBe(2);
     expect(done.first_approver).not.toBe(done.approver);
     expect(await actions(id)).toEqual(['withdrawal.approve-first', 'withdrawal.approve']);
+  });
+
+  it('counts the terminal as one of the two operators', async () => {
+    const id = await withdrawal(150_000);
+    const line = t.settings.console.secondApprovalFen;
+    expect((await approveWithdrawal(t.db, TERMINAL, id, clock, line)).stage).toBe('second');
+    await expect(approveWithdrawal(t.db, TERMINAL, id, clock, line)).rejects.toMatchObject({ code: 409 });
+    expect((await finance.post('/admin/api/withdrawal/approve', { id })).obj).toEqual({ stage: 'approved' });
+    expect(await row(id)).toMatchObject({ status: 2, first_approver: 'terminal' });
   });
 
   it('refuses with a reason: the amount goes back with its ledger entry, once', async () => {
