@@ -18,6 +18,11 @@ const ACTIONS: Record<string, string> = {
   'withdrawal.refuse': '提现审核拒绝',
   'feedback.read': '反馈标记已读',
   'feedback.answered': '反馈标记已回复',
+  'withdrawal.approve-first': '提现初审通过（待复核）',
+  'withdrawal.paid': '提现标记已打款',
+  'withdrawal.export': '导出待打款提现',
+  'employer.adjust': '调整雇主余额',
+  'employer.adjust-first': '调整雇主余额（待复核）',
 };
 
 export const RECORD_TYPES: Record<string, string> = {
@@ -26,6 +31,8 @@ export const RECORD_TYPES: Record<string, string> = {
   aunt: '阿姨',
   withdrawal: '提现',
   feedback: '反馈',
+  employer: '雇主',
+  'withdrawal-export': '提现导出',
 };
 
 export const actionLabel = (action: string) => ACTIONS[action] ?? action;

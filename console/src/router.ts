@@ -8,6 +8,8 @@ const pages: Record<string, () => Promise<unknown>> = {
   feedback: () => import('./pages/FeedbackPage.vue'),
   operators: () => import('./pages/OperatorsPage.vue'),
   audit: () => import('./pages/AuditPage.vue'),
+  withdrawals: () => import('./pages/WithdrawalsPage.vue'),
+  employers: () => import('./pages/EmployersPage.vue'),
 };
 
 export const router = createRouter({

@@ -13,6 +13,8 @@ export const SCREENS: readonly Screen[] = [
   { path: '/feedback', name: 'feedback', title: '用户反馈', roles: ['reviewer'] },
   { path: '/operators', name: 'operators', title: '操作员', roles: [] },
   { path: '/audit', name: 'audit', title: '审计日志', roles: [] },
+  { path: '/withdrawals', name: 'withdrawals', title: '提现审核', roles: ['finance'] },
+  { path: '/employers', name: 'employers', title: '雇主', roles: ['finance'] },
 ];
 
 export function mayOpen(screen: Screen, role: OperatorRole): boolean {

@@ -6,9 +6,9 @@ import { valuesText } from '../src/labels';
 describe('the menu', () => {
   // Typed by role: a role added to the rules fails to compile here until its menu is set.
   const MENUS: Record<OperatorRole, string[]> = {
-    admin: ['工作台', '用户反馈', '操作员', '审计日志'],
+    admin: ['工作台', '用户反馈', '操作员', '审计日志', '提现审核', '雇主'],
     dispatcher: ['工作台'],
-    finance: ['工作台'],
+    finance: ['工作台', '提现审核', '雇主'],
     reviewer: ['工作台', '用户反馈'],
     store: ['工作台'],
   };

@@ -31,6 +31,8 @@ import { consoleGuard } from './modules/operator/plugin.js';
 import { operatorAdminRoutes } from './modules/operator/adminRoutes.js';
 import { auditAdminRoutes } from './modules/audit/adminRoutes.js';
 import { feedbackAdminRoutes } from './modules/feedback/adminRoutes.js';
+import { walletAdminRoutes } from './modules/wallet/adminRoutes.js';
+import { userAdminRoutes } from './modules/user/adminRoutes.js';
 import { gatewayFromSettings, type PaymentGateway } from './providers/payment.js';
 import { smsFromSettings, type SmsProvider } from './providers/sms.js';
 import { liveGatewaysFromSettings, type LiveGateways } from './providers/liveGateways.js';
@@ -152,6 +154,8 @@ export async function buildApp(
   await app.register(operatorAdminRoutes);
   await app.register(auditAdminRoutes);
   await app.register(feedbackAdminRoutes);
+  await app.register(walletAdminRoutes);
+  await app.register(userAdminRoutes);
 
   return app;
 }

@@ -14,6 +14,7 @@ import { dispatchOrder, findOrderByNo } from './modules/order/service.js';
 import { findAuntByPhone } from './modules/user/service.js';
 import { listFeedback } from './modules/feedback/service.js';
 import { openWithdrawalCardNumber, pendingWithdrawals, resealCardNumbers, reviewWithdrawal } from './modules/wallet/service.js';
+import { approveWithdrawal } from './modules/wallet/review.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 import { orderTaken } from './modules/offer/service.js';
 import { openAuthPhoto, pendingSubmissions, reviewAuth, sealStoredPhotos, submissionOf } from './modules/authentication/service.js';
@@ -203,9 +204,21 @@ const commands = new Map<string, Command>([
     {
       args: ['<withdrawal id>'],
       summary: 'mark a waiting withdrawal as paid out (status 2)',
-      async run(db, [id], io) {
-        const w = await reviewedWithdrawal(db, withdrawalId(id), 'approve', io.now());
-        io.out(`approved withdrawal #${w.id}: ${fenToText(w.amount)} to ${w.title} ${w.account_masked}`);
+      async run(db, [id], io, settings) {
+        // The two-person rule holds here too: above the line the terminal is one of the two.
+        const { stage, withdrawal: w } = await approveWithdrawal(
+          db,
+          TERMINAL,
+          withdrawalId(id),
+          io.now(),
+          settings.console.secondApprovalFen,
+        );
+        const to = `${fenToText(w.amount)} to ${w.title} ${w.account_masked}`;
+        io.out(
+          stage === 'second'
+            ? `recorded the first approval of withdrawal #${w.id} (${to}); a second operator must approve it`
+            : `approved withdrawal #${w.id}: ${to}`,
+        );
       },
     },
   ],

@@ -7,6 +7,8 @@ import { createAunt, createEmployer, makeTestApp, type TestApp } from './helpers
 import { sendFeedback } from '../src/modules/feedback/service.js';
 import { credit, insertWithdrawal } from './factories.js';
 import { opsHarness } from './ops-harness.js';
+import { approveWithdrawal } from '../src/modules/wallet/review.js';
+import { adjustBalance } from '../src/modules/user/adjustments.js';
 import { ConsoleClient, createOperator, loggedIn, PASSWORD } from './operators.js';
 
 let t: TestApp;
@@ -67,7 +69,34 @@ const WRITES: Record<string, () => Promise<[ConsoleClient, unknown]>> = {
     const [latest] = await t.db.selectFrom('feedback').select('id').orderBy('id', 'desc').limit(1).execute();
     return [(await loggedIn(t.app, t.db, t.settings, 'reviewer', clock)).client, { id: latest.id, state: 'read' }];
   },
+  'POST /admin/api/withdrawal/approve': async () => [await finance(), { id: await waitingWithdrawal() }],
+  'POST /admin/api/withdrawal/refuse': async () => [await finance(), { id: await waitingWithdrawal(), reason: '户名不符' }],
+  'POST /admin/api/withdrawal/paid': async () => {
+    const id = await waitingWithdrawal();
+    await approveWithdrawal(t.db, TERMINAL, id, clock, Number.MAX_SAFE_INTEGER);
+    return [await finance(), { id, bank_ref: 'B-1' }];
+  },
+  'POST /admin/api/withdrawal/export': async () => [await finance(), {}],
+  'POST /admin/api/employer/adjust': async () => [
+    await finance(),
+    { employer_id: (await createEmployer(t.db)).id, balance_kind: 'balance', amount: '10.00', reason: '服务补偿' },
+  ],
+  'POST /admin/api/employer/adjust-approve': async () => {
+    const employer = await createEmployer(t.db);
+    const first = { id: null, name: 'someone', address: 'test' };
+    const body = { employer_id: employer.id, balance_kind: 'balance' as const, amount: '10.00', reason: '服务补偿' };
+    const pending = await adjustBalance(t.db, first, body, clock, 0);
+    return [await finance(), { id: pending.id }];
+  },
 };
+
+const finance = async () => (await loggedIn(t.app, t.db, t.settings, 'finance', clock)).client;
+
+async function waitingWithdrawal(): Promise<number> {
+  const aunt = await createAunt(t.db);
+  await credit(t.db, { kind: 'aunt', id: aunt.id }, 10_000);
+  return insertWithdrawal(t.db, { kind: 'aunt', id: aunt.id }, 10_000);
+}
 
 const admin = async () => (await loggedIn(t.app, t.db, t.settings, 'admin', clock)).client;
 

@@ -32,6 +32,15 @@ export const CONSOLE_ACCESS: Record<string, RouteAccess> = {
   'POST /admin/api/audit/search': { access: ADMIN_ONLY, write: false },
   'POST /admin/api/feedback/list': { access: ['reviewer'], write: false },
   'POST /admin/api/feedback/mark': { access: ['reviewer'], write: true },
+  'POST /admin/api/withdrawal/list': { access: ['finance'], write: false },
+  'POST /admin/api/withdrawal/approve': { access: ['finance'], write: true },
+  'POST /admin/api/withdrawal/refuse': { access: ['finance'], write: true },
+  'POST /admin/api/withdrawal/paid': { access: ['finance'], write: true },
+  'POST /admin/api/withdrawal/export': { access: ['finance'], write: true },
+  'POST /admin/api/employer/search': { access: ['finance'], write: false },
+  'POST /admin/api/employer/detail': { access: ['finance'], write: false },
+  'POST /admin/api/employer/adjust': { access: ['finance'], write: true },
+  'POST /admin/api/employer/adjust-approve': { access: ['finance'], write: true },
 };
 
 /** Whether a full session of `role` may call a route of this access. */

@@ -16,6 +16,8 @@ export interface ConsoleSettings {
   dataKeys: Keyring;
   /** Whether the keyring is the published development one (refused in production). */
   developmentKeys: boolean;
+  /** Withdrawals and balance adjustments above this many fen need a second operator's approval. */
+  secondApprovalFen: number;
 }
 
 /** Unset, the keys are the development ones, which production names among its refusals. */
@@ -32,5 +34,6 @@ export function consoleSettings(env: NodeJS.ProcessEnv, defaultDist: string): Co
     lockSeconds: int(env, 'CONSOLE_LOCK_SECONDS', 60, 1, 86_400),
     dataKeys: ring,
     developmentKeys: text === DEVELOPMENT_KEYRING_TEXT,
+    secondApprovalFen: int(env, 'CONSOLE_SECOND_APPROVAL_FEN', 500_000, 0, 1_000_000_000),
   };
 }

@@ -47,6 +47,13 @@ export interface WithdrawalTable {
   status: Generated<WithdrawalStatusCode>;
   c_time: string;
   reviewed_at: Generated<string | null>;
+  /** The console's review: operator names, the refusal's reason, and the bank's reference once paid. */
+  first_approver: Generated<string | null>;
+  first_approved_at: Generated<string | null>;
+  approver: Generated<string | null>;
+  refuse_reason: Generated<string | null>;
+  paid_at: Generated<string | null>;
+  bank_ref: Generated<string | null>;
 }
 
 declare module '../../db/schema.js' {
