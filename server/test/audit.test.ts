@@ -5,7 +5,8 @@ import { addOperator } from '../src/modules/operator/service.js';
 import { codeAt } from '../src/modules/operator/totp.js';
 import { createAunt, createEmployer, makeTestApp, type TestApp } from './helpers.js';
 import { sendFeedback } from '../src/modules/feedback/service.js';
-import { credit, insertWithdrawal } from './factories.js';
+import { bookPaidOrder, credit, fundedEmployer, insertWithdrawal } from './factories.js';
+import { issueToken } from '../src/modules/auth/tokens.js';
 import { opsHarness } from './ops-harness.js';
 import { ConsoleClient, createOperator, loggedIn, PASSWORD } from './operators.js';
 
@@ -67,7 +68,23 @@ const WRITES: Record<string, () => Promise<[ConsoleClient, unknown]>> = {
     const [latest] = await t.db.selectFrom('feedback').select('id').orderBy('id', 'desc').limit(1).execute();
     return [(await loggedIn(t.app, t.db, t.settings, 'reviewer', clock)).client, { id: latest.id, state: 'read' }];
   },
+  'POST /admin/api/order/dispatch': async () => {
+    const id = await paidOrder();
+    const aunt = await createAunt(t.db, { m_id: 1, receive: 1 });
+    await t.db.updateTable('aunts').set({ city_id: 2 }).where('id', '=', aunt.id).execute();
+    return [(await loggedIn(t.app, t.db, t.settings, 'dispatcher', clock)).client, { id, aunt_id: aunt.id }];
+  },
+  'POST /admin/api/order/cancel': async () => [
+    (await loggedIn(t.app, t.db, t.settings, 'finance', clock)).client,
+    { id: await paidOrder(), reason: '客户来电取消' },
+  ],
 };
+
+/** A paid order of an employer whose app login is valid at the test's clock. */
+async function paidOrder(): Promise<number> {
+  const e = await fundedEmployer(t.db, 100_000, 0, clock);
+  return bookPaidOrder(t.app, t.db, { ...e, token: await issueToken(t.db, 'employer', e.id, clock) });
+}
 
 const admin = async () => (await loggedIn(t.app, t.db, t.settings, 'admin', clock)).client;
 

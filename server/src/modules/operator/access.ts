@@ -32,6 +32,13 @@ export const CONSOLE_ACCESS: Record<string, RouteAccess> = {
   'POST /admin/api/audit/search': { access: ADMIN_ONLY, write: false },
   'POST /admin/api/feedback/list': { access: ['reviewer'], write: false },
   'POST /admin/api/feedback/mark': { access: ['reviewer'], write: true },
+  'POST /admin/api/today': { access: ['dispatcher', 'finance', 'reviewer', 'store'], write: false },
+  'POST /admin/api/order/list': { access: ['dispatcher', 'finance', 'store'], write: false },
+  'POST /admin/api/order/filters': { access: ['dispatcher', 'finance', 'store'], write: false },
+  'POST /admin/api/order/detail': { access: ['dispatcher', 'finance', 'store'], write: false },
+  'POST /admin/api/order/aunts': { access: ['dispatcher'], write: false },
+  'POST /admin/api/order/dispatch': { access: ['dispatcher'], write: true },
+  'POST /admin/api/order/cancel': { access: ['dispatcher', 'finance'], write: true },
 };
 
 /** Whether a full session of `role` may call a route of this access. */

@@ -16,6 +16,8 @@ export interface ConsoleSettings {
   dataKeys: Keyring;
   /** Whether the keyring is the published development one (refused in production). */
   developmentKeys: boolean;
+  /** A paid order no aunt has taken for this long is shown as waiting on the home screen. */
+  untakenMinutes: number;
 }
 
 /** Unset, the keys are the development ones, which production names among its refusals. */
@@ -32,5 +34,6 @@ export function consoleSettings(env: NodeJS.ProcessEnv, defaultDist: string): Co
     lockSeconds: int(env, 'CONSOLE_LOCK_SECONDS', 60, 1, 86_400),
     dataKeys: ring,
     developmentKeys: text === DEVELOPMENT_KEYRING_TEXT,
+    untakenMinutes: int(env, 'CONSOLE_UNTAKEN_MINUTES', 30, 1, 7 * 24 * 60),
   };
 }
