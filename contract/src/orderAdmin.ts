@@ -2,21 +2,11 @@ import { Type, type Static } from 'typebox';
 import { Id, PageAfter } from './common.js';
 import { Plain } from './console.js';
 import { OrderKind } from './order.js';
+import { CANCEL_REASON_MAX } from './rules/orderAdmin.js';
 
 // The console's orders and its day at a glance (/admin/api/order/..., /admin/api/today).
 
 const Day = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
-
-/** The page size of the console's order list. */
-export const ADMIN_ORDER_PAGE = 20;
-
-export const KIND_LABELS: Record<OrderKind, string> = { clean: '日常保洁', reclaim: '深度保洁', electric: '家电清洗' };
-
-/** An order's state as the console names it: the status, or 已取消 once refunded. */
-export function orderStateLabel(status: number, refunded: boolean): string {
-  if (refunded) return '已取消';
-  return ({ 1: '待支付', 2: '待接单', 3: '服务中', 4: '已完成', 5: '已评价' } as Record<number, string>)[status] ?? `状态${status}`;
-}
 
 export const AdminOrderQuery = Type.Object({
   kind: Type.Optional(OrderKind),
@@ -127,8 +117,6 @@ export type DispatchAunts = Static<typeof DispatchAunts>;
 
 export const DispatchBody = Type.Object({ id: Id, aunt_id: Id });
 export type DispatchBody = Static<typeof DispatchBody>;
-
-export const CANCEL_REASON_MAX = 200;
 
 export const CancelBody = Type.Object({ id: Id, reason: Plain(CANCEL_REASON_MAX, 1) });
 export type CancelBody = Static<typeof CancelBody>;

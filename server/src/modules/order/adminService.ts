@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { AdminOrderDetail, AdminOrderQuery, AdminOrderRow, DispatchAunts, OrderFilters, TodayView } from '@hlb/contract/orderAdmin';
-import { ADMIN_ORDER_PAGE } from '@hlb/contract/orderAdmin';
+import { ADMIN_ORDER_PAGE } from '@hlb/contract/rules/orderAdmin';
 import type { OrderKind } from '@hlb/contract/order';
 import { nowText, type Database, type Executor } from '../../db/index.js';
 import { pageSize } from '../../db/paging.js';
