@@ -18,6 +18,7 @@ const ACTIONS: Record<string, string> = {
   'withdrawal.refuse': '提现审核拒绝',
   'feedback.read': '反馈标记已读',
   'feedback.answered': '反馈标记已回复',
+  'order.cancel': '取消订单并退款',
 };
 
 export const RECORD_TYPES: Record<string, string> = {

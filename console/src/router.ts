@@ -8,6 +8,7 @@ const pages: Record<string, () => Promise<unknown>> = {
   feedback: () => import('./pages/FeedbackPage.vue'),
   operators: () => import('./pages/OperatorsPage.vue'),
   audit: () => import('./pages/AuditPage.vue'),
+  orders: () => import('./pages/OrdersPage.vue'),
 };
 
 export const router = createRouter({

@@ -13,6 +13,7 @@ export const SCREENS: readonly Screen[] = [
   { path: '/feedback', name: 'feedback', title: '用户反馈', roles: ['reviewer'] },
   { path: '/operators', name: 'operators', title: '操作员', roles: [] },
   { path: '/audit', name: 'audit', title: '审计日志', roles: [] },
+  { path: '/orders', name: 'orders', title: '订单管理', roles: ['dispatcher', 'finance', 'store'] },
 ];
 
 export function mayOpen(screen: Screen, role: OperatorRole): boolean {
