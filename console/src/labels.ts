@@ -19,6 +19,7 @@ const ACTIONS: Record<string, string> = {
   'feedback.read': '反馈标记已读',
   'feedback.answered': '反馈标记已回复',
   'order.cancel': '取消订单并退款',
+  'order.refund': '订单退款',
 };
 
 export const RECORD_TYPES: Record<string, string> = {

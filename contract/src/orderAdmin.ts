@@ -67,6 +67,8 @@ export const AdminOrderDetail = Type.Object({
     finished_at: Type.Union([Type.String(), Type.Null()]),
     refunded_at: Type.Union([Type.String(), Type.Null()]),
     chosen_aunt: Type.String(),
+    /** What was refunded after the work was confirmed (once at most), or null. */
+    refund: Type.Union([Type.String(), Type.Null()]),
   }),
   visits: Type.Array(
     Type.Object({ id: Type.Integer(), s_time: Type.String(), duration: Type.Integer(), status: Type.Integer(), refund: Type.Integer() }),
@@ -120,6 +122,14 @@ export type DispatchBody = Static<typeof DispatchBody>;
 
 export const CancelBody = Type.Object({ id: Id, reason: Plain(CANCEL_REASON_MAX, 1) });
 export type CancelBody = Static<typeof CancelBody>;
+
+/** A confirmed order's refund: yuan as typed (up to two places), read by the money rule on both sides. */
+export const RefundBody = Type.Object({
+  id: Id,
+  amount: Type.String({ pattern: '^[0-9]{1,9}(\\.[0-9]{1,2})?$' }),
+  reason: Plain(CANCEL_REASON_MAX, 1),
+});
+export type RefundBody = Static<typeof RefundBody>;
 
 const KindCounts = Type.Object({
   kind: OrderKind,

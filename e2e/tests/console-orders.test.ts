@@ -80,7 +80,7 @@ function consoleCall<T>(page: Page, path: string, body: object): Promise<{ code:
   );
 }
 
-test('a dispatcher finds a paid order nobody took and dispatches it; a store manager sees only the store’s orders', async ({
+test('a dispatcher dispatches a paid order nobody took; a store manager sees only the store’s orders; a refund after confirmation', async ({
   page,
   service,
   browser,
@@ -149,4 +149,20 @@ test('a dispatcher finds a paid order nobody took and dispatches it; a store man
   await expect(shop.getByText('没有符合条件的订单')).toBeVisible();
   await shop.goto(`/admin/orders?id=${other.id}`);
   await expect(shop.getByText('订单不存在')).toBeVisible();
+
+  // The employer confirms the work; the administrator refunds part of it, once.
+  expect((await service.api('/api/order/affirm', { id: order.id }, token)).code).toBe(200);
+  await admin.goto(`/admin/orders?id=${order.id}`);
+  const confirmed = admin.getByRole('dialog', { name: `订单 ${order.order_no}` });
+  await confirmed.getByRole('button', { name: '退款', exact: true }).click();
+  const refund = admin.getByRole('dialog', { name: '已完成订单退款' });
+  await refund.getByLabel('退款金额').fill('50');
+  await refund.getByLabel('退款原因').fill('服务时间不足');
+  await refund.getByRole('button', { name: '确认退款' }).click();
+  await expect(admin.getByText('退款成功，款项已退回雇主余额')).toBeVisible();
+  await expect(confirmed.getByTestId('order-ledger')).toContainText('订单退款扣回');
+  await expect(confirmed.getByTestId('order-audit')).toContainText('订单退款');
+  await expect(confirmed.getByTestId('order-refund')).toHaveText('50.00 元');
+  await expect(confirmed.getByRole('button', { name: '退款', exact: true })).toBeHidden();
+  await admin.screenshot({ path: test.info().outputPath('refund.png'), animations: 'disabled' });
 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowText } from '../src/db/index.js';
+import { moveMoney } from '../src/modules/payment/service.js';
 import { createAunt, makeTestApp, post, type TestApp } from './helpers.js';
 import {
   bookPaidOrder,
@@ -164,6 +165,73 @@ describe('cancelling from the console', { timeout: 30_000 }, () => {
     expect((await dispatcher.post('/admin/api/order/dispatch', { id, aunt_id: a.id })).code).toBe(200);
     const taken = await dispatcher.post('/admin/api/order/cancel', { id, reason: '取消' });
     expect([taken.code, taken.msg]).toEqual([409, '阿姨已接单，订单不能取消']);
+  });
+});
+
+describe('refunding a confirmed order', { timeout: 30_000 }, () => {
+  const balances = async (auntId: number) => ({
+    employer: (await t.db.selectFrom('employers').select('balance').where('id', '=', e.id).executeTakeFirstOrThrow()).balance,
+    aunt: (await t.db.selectFrom('aunts').select('balance').where('id', '=', auntId).executeTakeFirstOrThrow()).balance,
+  });
+
+  /** A paid order the aunt served and the employer confirmed, with her share credited. */
+  async function confirmed() {
+    const a = await aunt();
+    const id = await bookPaidOrder(t.app, t.db, e);
+    expect((await dispatcher.post('/admin/api/order/dispatch', { id, aunt_id: a.id })).code).toBe(200);
+    const affirmed = await post(t.app, '/api/order/affirm', { id }, e.token);
+    expect(affirmed.code, affirmed.msg).toBe(200);
+    return { id, a };
+  }
+
+  it('refunds part once under racing requests and takes back the same part of the aunt’s share', async () => {
+    const { id, a } = await confirmed();
+    const before = await balances(a.id);
+    // Paid 135.00; her share as credited, and what she keeps of it for the 85.00 left.
+    const share = before.aunt;
+    const kept = Math.floor((share * 8_500) / 13_500);
+    const answers = await Promise.all([
+      finance.post('/admin/api/order/refund', { id, amount: '50', reason: '服务时间不足' }),
+      finance.post('/admin/api/order/refund', { id, amount: '50.00', reason: '服务时间不足' }),
+    ]);
+    expect(answers.map((r) => r.code).sort()).toEqual([200, 409]);
+    expect(await balances(a.id)).toEqual({ employer: before.employer + 5_000, aunt: kept });
+    const detail = await finance.post('/admin/api/order/detail', { id });
+    expect(detail.obj.audit.at(-1)).toMatchObject({
+      action: 'order.refund',
+      after: { refunded: '50.00', aunt_reversed: ((share - kept) / 100).toFixed(2), reason: '服务时间不足' },
+    });
+    expect(detail.obj.booking.refund).toBe('50.00');
+    expect(detail.obj.ledger.map((l: any) => l.remarks)).toEqual(expect.arrayContaining([expect.stringMatching(/^订单退款扣回 /)]));
+    await expectLedgerMatchesBalances(t.db);
+  });
+
+  it('refuses an order not yet confirmed, more than was paid, a dispatcher, and a share the aunt no longer holds', async () => {
+    const open = await bookPaidOrder(t.app, t.db, e);
+    expect((await finance.post('/admin/api/order/refund', { id: open, amount: '1.00', reason: '试' })).code).toBe(409);
+    const { id, a } = await confirmed();
+    expect((await finance.post('/admin/api/order/refund', { id, amount: '135.01', reason: '全额' })).code).toBe(400);
+    expect((await finance.post('/admin/api/order/refund', { id, amount: '0', reason: '全额' })).code).toBe(400);
+    expect((await finance.post('/admin/api/order/refund', { id, amount: '1e3', reason: '全额' })).code).toBe(400);
+    expect((await dispatcher.post('/admin/api/order/refund', { id, amount: '1.00', reason: '全额' })).code).toBe(403);
+    // She withdrew her earnings: taking the share back would put her below 0.
+    await t.db.transaction().execute((trx) =>
+      moveMoney(trx, {
+        owner: { kind: 'aunt', id: a.id },
+        amountFen: -1,
+        balanceKind: 'balance',
+        remarks: '余额提现',
+        refType: 'seed',
+        refId: 0,
+        now: clock,
+      }),
+    );
+    const before = await balances(a.id);
+    const refused = await finance.post('/admin/api/order/refund', { id, amount: '135.00', reason: '全额' });
+    expect(refused.code, refused.msg).toBe(409);
+    expect(refused.msg).toMatch(/阿姨余额不足/);
+    expect(await balances(a.id)).toEqual(before);
+    await expectLedgerMatchesBalances(t.db);
   });
 });
 

@@ -39,6 +39,7 @@ export const CONSOLE_ACCESS: Record<string, RouteAccess> = {
   'POST /admin/api/order/aunts': { access: ['dispatcher'], write: false },
   'POST /admin/api/order/dispatch': { access: ['dispatcher'], write: true },
   'POST /admin/api/order/cancel': { access: ['dispatcher', 'finance'], write: true },
+  'POST /admin/api/order/refund': { access: ['finance'], write: true },
 };
 
 /** Whether a full session of `role` may call a route of this access. */

@@ -11,9 +11,12 @@ import {
   DispatchBody,
   OrderFilters,
   OrderIdBody,
+  RefundBody,
   TodayView,
 } from '@hlb/contract/orderAdmin';
 import type { OperatorRole } from '@hlb/contract/rules/operator';
+import { readFen } from '@hlb/contract/rules/money';
+import { badInput } from '../../errors.js';
 import { Envelope, ok } from '../../plugins/envelope.js';
 import { bodyMayBeAbsent } from '../../requestBody.js';
 import { actorOf, operatorOf } from '../operator/plugin.js';
@@ -24,6 +27,7 @@ import {
   dispatchByOperator,
   listAdminOrders,
   orderFilters,
+  refundByOperator,
   today,
   type OrderScope,
   type TodayParts,
@@ -83,5 +87,13 @@ export async function orderAdminRoutes(root: FastifyInstance) {
   app.post('/admin/api/order/cancel', { schema: { body: CancelBody, response: { 200: Envelope(Type.Null()) } } }, async (request) => {
     await cancelByOperator(app.db, actorOf(request), { orderId: request.body.id, reason: request.body.reason }, app.deps.now());
     return ok(null, '订单已取消，款项已退回余额');
+  });
+
+  app.post('/admin/api/order/refund', { schema: { body: RefundBody, response: { 200: Envelope(Type.Null()) } } }, async (request) => {
+    const amountFen = readFen(request.body.amount);
+    if (!amountFen) throw badInput('请填写退款金额');
+    const input = { orderId: request.body.id, amountFen, reason: request.body.reason };
+    await refundByOperator(app.db, actorOf(request), input, app.deps.now());
+    return ok(null, '退款成功，款项已退回雇主余额');
   });
 }

@@ -10,7 +10,7 @@ import { audited, type Actor } from '../audit/service.js';
 import { Examine } from '../authentication/tables.js';
 import { orderTaken } from '../offer/service.js';
 import { kindRules, ORDER_KINDS } from './kinds.js';
-import { cancelPaidOrder, dispatchOrder } from './service.js';
+import { cancelPaidOrder, dispatchOrder, ORDER_REFUND, refundConfirmedOrder } from './service.js';
 import { OrderStatus } from './tables.js';
 
 /**
@@ -187,16 +187,17 @@ export async function adminOrderDetail(db: Executor, scope: OrderScope, id: numb
   const paymentIds = payments.map((p) => p.id);
   const ledger = await db
     .selectFrom('ledger')
-    .select(['id', 'owner_kind', 'owner_id', 'amount', 'balance_kind', 'remarks', 'c_time'])
+    .select(['id', 'owner_kind', 'owner_id', 'amount', 'balance_kind', 'remarks', 'c_time', 'ref_type'])
     .where((eb) =>
       eb.or([
-        eb.and([eb('ref_type', '=', 'order'), eb('ref_id', '=', id)]),
+        eb.and([eb('ref_type', 'in', ['order', ORDER_REFUND]), eb('ref_id', '=', id)]),
         ...(paymentIds.length ? [eb.and([eb('ref_type', 'in', ['payment', 'refund']), eb('ref_id', 'in', paymentIds)])] : []),
       ]),
     )
     .orderBy('id')
     .execute();
   const name = names.get(id);
+  const refunds = ledger.filter((l) => l.ref_type === ORDER_REFUND && l.owner_kind === 'employer');
   return {
     order: toRow(row),
     booking: {
@@ -209,6 +210,7 @@ export async function adminOrderDetail(db: Executor, scope: OrderScope, id: numb
       finished_at: order.finished_at,
       refunded_at: order.refunded_at,
       chosen_aunt: chosen ? `${chosen.realname} ${chosen.phone}`.trim() : '',
+      refund: refunds.length ? fenToText(refunds.reduce((sum, l) => sum + l.amount, 0)) : null,
     },
     visits,
     payments: payments.map((p) => ({
@@ -318,6 +320,26 @@ export async function cancelByOperator(db: Database, actor: Actor, input: { orde
   });
 }
 
+/** Refunds part or all of a confirmed order, once, the aunt's share reversed with it, with the reason on record. */
+export async function refundByOperator(
+  db: Database,
+  actor: Actor,
+  input: { orderId: number; amountFen: number; reason: string },
+  now: Date,
+): Promise<void> {
+  await audited(db, actor, now, async (_trx, joined) => {
+    const done = await refundConfirmedOrder(joined, input.orderId, input.amountFen, now);
+    return {
+      result: undefined,
+      entry: {
+        action: 'order.refund',
+        record: ['order', input.orderId],
+        after: { refunded: fenToText(done.refundFen), aunt_reversed: fenToText(done.auntFen), reason: input.reason.trim() },
+      },
+    };
+  });
+}
+
 // ---------------------------------------------------------------------------------------------
 // The day at a glance.
 
@@ -380,7 +402,7 @@ export async function today(db: Executor, scope: OrderScope, parts: TodayParts, 
     const sum = (q: { executeTakeFirstOrThrow: () => Promise<{ s: unknown }> }) =>
       q.executeTakeFirstOrThrow().then((r) => Number(r.s ?? 0));
     const total = sql<number>`coalesce(sum(total), 0)`.as('s');
-    const [payments, recharges, refunds, withdrawals] = await Promise.all([
+    const [payments, recharges, refunds, laterRefunds, withdrawals] = await Promise.all([
       sum(
         db
           .selectFrom('payments')
@@ -400,6 +422,16 @@ export async function today(db: Executor, scope: OrderScope, parts: TodayParts, 
           .where('paid_at', '<=', to),
       ),
       sum(db.selectFrom('payments').select(total).where('refunded_at', '>=', from).where('refunded_at', '<=', to)),
+      // Refunds of confirmed orders move money without refunding a payment: their employers' entries.
+      sum(
+        db
+          .selectFrom('ledger')
+          .select(sql<number>`coalesce(sum(amount), 0)`.as('s'))
+          .where('ref_type', '=', ORDER_REFUND)
+          .where('owner_kind', '=', 'employer')
+          .where('c_time', '>=', from)
+          .where('c_time', '<=', to),
+      ),
       sum(
         db
           .selectFrom('withdrawals')
@@ -412,7 +444,7 @@ export async function today(db: Executor, scope: OrderScope, parts: TodayParts, 
     view.money = {
       payments: fenToText(payments),
       recharges: fenToText(recharges),
-      refunds: fenToText(refunds),
+      refunds: fenToText(refunds + laterRefunds),
       withdrawals: fenToText(withdrawals),
     };
   }
