@@ -1,8 +1,7 @@
-// Console journeys' helpers: an authenticator's codes, the login's password step, and an operator
-// taken through the first login (new password, second factor) as the terminal created them.
+// What the console's journeys share: the authenticator's code and an operator's first login.
 import { createHmac } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { expect, type Service } from './fixtures.js';
+import { expect } from './fixtures.js';
 
 /** What an authenticator app shows for a base32 secret at `at` (RFC 6238: SHA-1, 6 digits, 30 s). */
 export function totp(secret: string, at: number): string {
@@ -23,10 +22,11 @@ export async function passwordStep(page: Page, username: string, password: strin
   await page.getByRole('button', { name: '下一步' }).click();
 }
 
-/** An operator added from the terminal, through the first login into the console's home screen. */
-export async function firstLogin(page: Page, service: Service, username: string, role: string, password = 'green tea at nine') {
-  const printed = await service.ops('operator-add', username, role);
-  const oneTime = /one-time password: (\S+)/.exec(printed)![1];
+/**
+ * An operator's first login with the one-time password: a new password, the second factor
+ * enrolled, and the home screen. Answers the authenticator's secret.
+ */
+export async function firstLogin(page: Page, username: string, oneTime: string, password = 'green tea at nine'): Promise<string> {
   await page.goto('/admin/');
   await passwordStep(page, username, oneTime);
   await page.getByText('首次登录，尚未绑定身份验证器').click();
@@ -38,4 +38,8 @@ export async function firstLogin(page: Page, service: Service, username: string,
   await page.getByPlaceholder('6位数字').fill(totp(secret, Date.now()));
   await page.getByRole('button', { name: '完成绑定' }).click();
   await expect(page.getByText(`您好，${username}`)).toBeVisible();
+  return secret;
 }
+
+/** The one-time password `ops operator-add` printed. */
+export const oneTimeOf = (printed: string) => /one-time password: (\S+)/.exec(printed)![1];

@@ -23,6 +23,8 @@ const ACTIONS: Record<string, string> = {
   'withdrawal.export': '导出待打款提现',
   'employer.adjust': '调整雇主余额',
   'employer.adjust-first': '调整雇主余额（待复核）',
+  'order.cancel': '取消订单并退款',
+  'order.refund': '订单退款',
 };
 
 export const RECORD_TYPES: Record<string, string> = {

@@ -10,6 +10,7 @@ const pages: Record<string, () => Promise<unknown>> = {
   audit: () => import('./pages/AuditPage.vue'),
   withdrawals: () => import('./pages/WithdrawalsPage.vue'),
   employers: () => import('./pages/EmployersPage.vue'),
+  orders: () => import('./pages/OrdersPage.vue'),
 };
 
 export const router = createRouter({

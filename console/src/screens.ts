@@ -15,6 +15,7 @@ export const SCREENS: readonly Screen[] = [
   { path: '/audit', name: 'audit', title: '审计日志', roles: [] },
   { path: '/withdrawals', name: 'withdrawals', title: '提现审核', roles: ['finance'] },
   { path: '/employers', name: 'employers', title: '雇主', roles: ['finance'] },
+  { path: '/orders', name: 'orders', title: '订单管理', roles: ['dispatcher', 'finance', 'store'] },
 ];
 
 export function mayOpen(screen: Screen, role: OperatorRole): boolean {

@@ -4,7 +4,7 @@ import { PASSWORD_MAX, USERNAME_PATTERN } from './rules/operator.js';
 
 // The console's wire shapes (/admin/api/...). Text fields refuse control characters: nothing an
 // operator types needs one, and a log or a CSV must never carry them.
-const Plain = (max: number, min = 0) => Type.String({ minLength: min, maxLength: max, pattern: '^[^\\u0000-\\u001f\\u007f]*$' });
+export const Plain = (max: number, min = 0) => Type.String({ minLength: min, maxLength: max, pattern: '^[^\\u0000-\\u001f\\u007f]*$' });
 
 export const Role = Type.Union([
   Type.Literal('admin'),

@@ -1,5 +1,5 @@
 import { test, expect, loginAs } from '../fixtures.js';
-import { firstLogin } from '../console-helpers.js';
+import { firstLogin, oneTimeOf } from '../console-helpers.js';
 
 const AUNT = '13800000002';
 const EMPLOYER = '13800000001';
@@ -31,8 +31,8 @@ test('finance approves a withdrawal, exports it for the bank and marks it paid, 
   );
   expect((await service.api('/aunt/withdrawal/launch', { b_id: card.obj.id, amount: '200' }, token)).code).toBe(200);
 
-  await firstLogin(page, service, 'fin1', 'finance');
-  await expect(page.getByRole('menuitem')).toHaveText(['工作台', '提现审核', '雇主']);
+  await firstLogin(page, 'fin1', oneTimeOf(await service.ops('operator-add', 'fin1', 'finance')));
+  await expect(page.getByRole('menuitem')).toHaveText(['工作台', '提现审核', '雇主', '订单管理']);
   await page.getByRole('menuitem', { name: '提现审核' }).click();
   const queue = page.getByTestId('withdrawals');
   const row = queue.locator('tbody tr', { hasText: CARD });

@@ -33,6 +33,7 @@ import { auditAdminRoutes } from './modules/audit/adminRoutes.js';
 import { feedbackAdminRoutes } from './modules/feedback/adminRoutes.js';
 import { walletAdminRoutes } from './modules/wallet/adminRoutes.js';
 import { userAdminRoutes } from './modules/user/adminRoutes.js';
+import { orderAdminRoutes } from './modules/order/adminRoutes.js';
 import { gatewayFromSettings, type PaymentGateway } from './providers/payment.js';
 import { smsFromSettings, type SmsProvider } from './providers/sms.js';
 import { liveGatewaysFromSettings, type LiveGateways } from './providers/liveGateways.js';
@@ -156,6 +157,7 @@ export async function buildApp(
   await app.register(feedbackAdminRoutes);
   await app.register(walletAdminRoutes);
   await app.register(userAdminRoutes);
+  await app.register(orderAdminRoutes);
 
   return app;
 }

@@ -10,13 +10,13 @@ import { Examine } from '@hlb/contract/rules/authentication';
 import { migrate, openDatabase, type Database } from './db/index.js';
 import { Refusal } from './errors.js';
 import { fenToText } from './money.js';
-import { dispatchOrder, findOrderByNo } from './modules/order/service.js';
+import { findOrderByNo } from './modules/order/service.js';
+import { dispatchByOperator } from './modules/order/adminService.js';
 import { findAuntByPhone } from './modules/user/service.js';
 import { listFeedback } from './modules/feedback/service.js';
 import { openWithdrawalCardNumber, pendingWithdrawals, resealCardNumbers, reviewWithdrawal } from './modules/wallet/service.js';
 import { approveWithdrawal } from './modules/wallet/review.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
-import { orderTaken } from './modules/offer/service.js';
 import { openAuthPhoto, pendingSubmissions, reviewAuth, sealStoredPhotos, submissionOf } from './modules/authentication/service.js';
 import { expiresAt, openPayments, outTradeNo, reconcileDay, resolveOpenPayments, type GatewayContext } from './modules/payment/gateway.js';
 import { buildApp } from './app.js';
@@ -64,13 +64,8 @@ const commands = new Map<string, Command>([
         if (!order) throw new OpsError(`no order with number ${orderNo}`);
         const aunt = await findAuntByPhone(db, phone);
         if (!aunt) throw new OpsError(`no aunt with phone ${phone}`);
-        const now = io.now();
-        // The order's offers vanish from the aunts' screens, as when one of them takes it.
-        await audited(db, TERMINAL, now, async (_trx, joined) => {
-          await dispatchOrder(joined, aunt, order.id, now, { onTaken: (trx) => orderTaken(trx, order.id, now) });
-          const entry = { action: 'order.dispatch', record: ['order', order.id] as [string, number], after: { aunt_id: aunt.id } };
-          return { result: undefined, entry };
-        });
+        // The terminal may send an aunt across cities; the console keeps to the order's city.
+        await dispatchByOperator(db, TERMINAL, { orderId: order.id, auntId: aunt.id, sameCity: false }, io.now());
         io.out(
           `dispatched order ${order.order_no} to aunt #${aunt.id} ${aunt.realname || '(no name)'} ${aunt.phone}, ${order.visits} visit(s)`,
         );

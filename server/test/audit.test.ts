@@ -3,9 +3,10 @@ import { TERMINAL } from '../src/modules/audit/service.js';
 import { CONSOLE_ACCESS } from '../src/modules/operator/access.js';
 import { addOperator } from '../src/modules/operator/service.js';
 import { codeAt } from '../src/modules/operator/totp.js';
-import { createAunt, createEmployer, makeTestApp, type TestApp } from './helpers.js';
+import { createAunt, createEmployer, makeTestApp, post, type TestApp } from './helpers.js';
 import { sendFeedback } from '../src/modules/feedback/service.js';
-import { credit, insertWithdrawal } from './factories.js';
+import { bookPaidOrder, credit, dispatchDirectly, fundedEmployer, insertWithdrawal } from './factories.js';
+import { issueToken } from '../src/modules/auth/tokens.js';
 import { opsHarness } from './ops-harness.js';
 import { approveWithdrawal } from '../src/modules/wallet/review.js';
 import { adjustBalance } from '../src/modules/user/adjustments.js';
@@ -88,6 +89,22 @@ const WRITES: Record<string, () => Promise<[ConsoleClient, unknown]>> = {
     const pending = await adjustBalance(t.db, first, body, clock, 0);
     return [await finance(), { id: pending.id }];
   },
+  'POST /admin/api/order/dispatch': async () => {
+    const id = await paidOrder();
+    const aunt = await createAunt(t.db, { m_id: 1, receive: 1 });
+    await t.db.updateTable('aunts').set({ city_id: 2 }).where('id', '=', aunt.id).execute();
+    return [(await loggedIn(t.app, t.db, t.settings, 'dispatcher', clock)).client, { id, aunt_id: aunt.id }];
+  },
+  'POST /admin/api/order/refund': async () => {
+    const { id, token } = await employersOrder();
+    await dispatchDirectly(t.db, id, (await createAunt(t.db, { m_id: 1 })).id, clock);
+    expect((await post(t.app, '/api/order/affirm', { id }, token)).code).toBe(200);
+    return [(await loggedIn(t.app, t.db, t.settings, 'finance', clock)).client, { id, amount: '10.00', reason: '服务时间不足' }];
+  },
+  'POST /admin/api/order/cancel': async () => [
+    (await loggedIn(t.app, t.db, t.settings, 'finance', clock)).client,
+    { id: await paidOrder(), reason: '客户来电取消' },
+  ],
 };
 
 const finance = async () => (await loggedIn(t.app, t.db, t.settings, 'finance', clock)).client;
@@ -96,6 +113,17 @@ async function waitingWithdrawal(): Promise<number> {
   const aunt = await createAunt(t.db);
   await credit(t.db, { kind: 'aunt', id: aunt.id }, 10_000);
   return insertWithdrawal(t.db, { kind: 'aunt', id: aunt.id }, 10_000);
+}
+
+/** A paid order of an employer whose app login is valid at the test's clock. */
+async function paidOrder(): Promise<number> {
+  return (await employersOrder()).id;
+}
+
+async function employersOrder(): Promise<{ id: number; token: string }> {
+  const e = await fundedEmployer(t.db, 100_000, 0, clock);
+  const token = await issueToken(t.db, 'employer', e.id, clock);
+  return { id: await bookPaidOrder(t.app, t.db, { ...e, token }), token };
 }
 
 const admin = async () => (await loggedIn(t.app, t.db, t.settings, 'admin', clock)).client;

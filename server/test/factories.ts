@@ -6,7 +6,8 @@ import { moveMoney } from '../src/modules/payment/service.js';
 import { cardNumberColumns, withdrawalNumberColumns } from '../src/modules/wallet/service.js';
 import { DEVELOPMENT_KEYRING_TEXT, parseKeyring, type Keyring } from '../src/sealed.js';
 import type { Account } from '../src/plugins/auth.js';
-import { createAunt, createEmployer } from './helpers.js';
+import type { FastifyInstance } from 'fastify';
+import { createAunt, createEmployer, post } from './helpers.js';
 
 export const ADDRESS = {
   name: '王女士',
@@ -369,3 +370,22 @@ export const withdrawalAccount = (account: string, keys = TEST_KEYS) => withdraw
 
 /** A card number as a bank card row stores it. */
 export const cardAccount = (account: string, keys = TEST_KEYS) => cardNumberColumns(keys, account);
+/**
+ * An order booked and paid from the balance through the app's routes, as an employer does (a
+ * cleaning one in the address's city unless told): the order's id, with its settled payment.
+ */
+export async function bookPaidOrder(
+  app: FastifyInstance,
+  db: Database,
+  e: TestEmployer,
+  over: Record<string, unknown> = {},
+  route = '/api/order/create',
+  book: (over: Record<string, unknown>) => object = booking,
+): Promise<number> {
+  const created = await post(app, route, book({ addr_id: e.addrId, ...over }), e.token);
+  expect(created.code, created.msg).toBe(200);
+  const paid = await post(app, '/api/order/payment', { id: created.obj.id }, e.token);
+  expect(paid.code, paid.msg).toBe(200);
+  const p = await db.selectFrom('payments').select('ref_id').where('id', '=', created.obj.id).executeTakeFirstOrThrow();
+  return p.ref_id;
+}

@@ -41,6 +41,14 @@ export const CONSOLE_ACCESS: Record<string, RouteAccess> = {
   'POST /admin/api/employer/detail': { access: ['finance'], write: false },
   'POST /admin/api/employer/adjust': { access: ['finance'], write: true },
   'POST /admin/api/employer/adjust-approve': { access: ['finance'], write: true },
+  'POST /admin/api/today': { access: ['dispatcher', 'finance', 'reviewer', 'store'], write: false },
+  'POST /admin/api/order/list': { access: ['dispatcher', 'finance', 'store'], write: false },
+  'POST /admin/api/order/filters': { access: ['dispatcher', 'finance', 'store'], write: false },
+  'POST /admin/api/order/detail': { access: ['dispatcher', 'finance', 'store'], write: false },
+  'POST /admin/api/order/aunts': { access: ['dispatcher'], write: false },
+  'POST /admin/api/order/dispatch': { access: ['dispatcher'], write: true },
+  'POST /admin/api/order/cancel': { access: ['dispatcher', 'finance'], write: true },
+  'POST /admin/api/order/refund': { access: ['finance'], write: true },
 };
 
 /** Whether a full session of `role` may call a route of this access. */

@@ -18,6 +18,8 @@ export interface ConsoleSettings {
   developmentKeys: boolean;
   /** Withdrawals and balance adjustments above this many fen need a second operator's approval. */
   secondApprovalFen: number;
+  /** A paid order no aunt has taken for this long is shown as waiting on the home screen. */
+  untakenMinutes: number;
 }
 
 /** Unset, the keys are the development ones, which production names among its refusals. */
@@ -35,5 +37,6 @@ export function consoleSettings(env: NodeJS.ProcessEnv, defaultDist: string): Co
     dataKeys: ring,
     developmentKeys: text === DEVELOPMENT_KEYRING_TEXT,
     secondApprovalFen: int(env, 'CONSOLE_SECOND_APPROVAL_FEN', 500_000, 0, 1_000_000_000),
+    untakenMinutes: int(env, 'CONSOLE_UNTAKEN_MINUTES', 30, 1, 7 * 24 * 60),
   };
 }

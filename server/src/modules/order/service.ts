@@ -19,6 +19,7 @@ import {
   lockAccount,
   moveMoney,
   refundPayment,
+  GIFT_SUFFIX,
   type PaymentHandler,
   type PaymentRecord,
 } from '../payment/service.js';
@@ -434,3 +435,94 @@ export const settleRenewalPayment: PaymentHandler = async (trx, payment) => {
     .where('id', '=', visit.id)
     .execute();
 };
+
+// ---------------------------------------------------------------------------------------------
+// A refund after the work was confirmed, decided by an operator.
+
+/** The ledger's reference of a confirmed order's refund (its id is the order's): at most one per order. */
+export const ORDER_REFUND = 'order_refund';
+
+export interface ConfirmedRefund {
+  /** Fen back to the employer (gift balance first, up to what the gift balance paid), and taken back from the aunt. */
+  refundFen: number;
+  giftFen: number;
+  auntFen: number;
+}
+
+/**
+ * Refunds part or all of what a confirmed order was paid (the order and its extra hours) to the
+ * employer's balance, once, and takes back from the aunt the same part of the share she was
+ * credited: she keeps floor(share × what remains ÷ paid), as the share itself was rounded down.
+ * A refund her balance cannot cover is refused: a balance never goes below 0.
+ */
+export async function refundConfirmedOrder(db: Database, id: number, amountFen: number, now: Date): Promise<ConfirmedRefund> {
+  const order = await db.selectFrom('orders').select(['id', 'order_no', 'employer_id']).where('id', '=', id).executeTakeFirst();
+  if (!order) throw notFound('订单不存在');
+  if (!Number.isSafeInteger(amountFen) || amountFen < 1) throw badInput('请填写退款金额');
+  return db.transaction().execute(async (trx) => {
+    // The employer's account first, as every money movement that touches an order takes it: a
+    // second refund of the same order waits here and then finds the first one's entry.
+    await lockAccount(trx, { kind: 'employer', id: order.employer_id });
+    const fresh = await trx.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    if (fresh.status < OrderStatus.done || fresh.refunded_at || !fresh.aunt_id) throw conflict('只有已确认完成的订单可以退款');
+    const done = await trx
+      .selectFrom('ledger')
+      .select('id')
+      .where('ref_type', '=', ORDER_REFUND)
+      .where('ref_id', '=', id)
+      .executeTakeFirst();
+    if (done) throw conflict('该订单已退款，请勿重复操作');
+    const renewals = await trx.selectFrom('order_renewals').select('payment_id').where('order_id', '=', id).execute();
+    const payments = await trx
+      .selectFrom('payments')
+      .select(['total', 'paid_gift', 'pay_type'])
+      .where('status', '=', 1)
+      .where('refunded_at', 'is', null)
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('purpose', '=', 'order'), eb('ref_id', '=', id)]),
+          ...(renewals.length
+            ? [
+                eb(
+                  'id',
+                  'in',
+                  renewals.map((r) => r.payment_id),
+                ),
+              ]
+            : []),
+        ]),
+      )
+      .execute();
+    const paidFen = payments.reduce((sum, p) => sum + p.total, 0);
+    if (amountFen > paidFen) throw badInput(`退款金额不能超过实付金额${fenToText(paidFen)}元`);
+    const share = await trx
+      .selectFrom('ledger')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('sum'))
+      .where('owner_kind', '=', 'aunt')
+      .where('owner_id', '=', fresh.aunt_id)
+      .where('ref_type', '=', 'order')
+      .where('ref_id', '=', id)
+      .executeTakeFirstOrThrow();
+    const shareFen = Number(share.sum);
+    const auntFen = shareFen - Math.floor((shareFen * (paidFen - amountFen)) / paidFen);
+    const giftPaid = payments.filter((p) => p.pay_type === 4).reduce((sum, p) => sum + p.paid_gift, 0);
+    const giftFen = Math.min(amountFen, giftPaid);
+    const remarks = `订单退款 ${fresh.order_no}`;
+    const ref = { refType: ORDER_REFUND, refId: id, now };
+    const employer = { kind: 'employer' as const, id: fresh.employer_id };
+    await moveMoney(trx, { ...ref, owner: employer, amountFen: giftFen, balanceKind: 'gift', remarks: remarks + GIFT_SUFFIX });
+    await moveMoney(trx, { ...ref, owner: employer, amountFen: amountFen - giftFen, balanceKind: 'balance', remarks });
+    if (auntFen > 0) {
+      const aunt = await lockAccount(trx, { kind: 'aunt', id: fresh.aunt_id });
+      if (aunt.balance < auntFen) throw conflict(`阿姨余额不足${fenToText(auntFen)}元，无法扣回分成`);
+      await moveMoney(trx, {
+        ...ref,
+        owner: { kind: 'aunt', id: fresh.aunt_id },
+        amountFen: -auntFen,
+        balanceKind: 'balance',
+        remarks: `订单退款扣回 ${fresh.order_no}`,
+      });
+    }
+    return { refundFen: amountFen, giftFen, auntFen };
+  });
+}
