@@ -30,6 +30,7 @@ import { consoleGuard } from './modules/operator/plugin.js';
 import { operatorAdminRoutes } from './modules/operator/adminRoutes.js';
 import { auditAdminRoutes } from './modules/audit/adminRoutes.js';
 import { feedbackAdminRoutes } from './modules/feedback/adminRoutes.js';
+import { auntAdminRoutes } from './modules/aunt/adminRoutes.js';
 import { gatewayFromSettings, type PaymentGateway } from './providers/payment.js';
 import { smsFromSettings, type SmsProvider } from './providers/sms.js';
 import { liveGatewaysFromSettings, type LiveGateways } from './providers/liveGateways.js';
@@ -151,6 +152,7 @@ export async function buildApp(
   await app.register(operatorAdminRoutes);
   await app.register(auditAdminRoutes);
   await app.register(feedbackAdminRoutes);
+  await app.register(auntAdminRoutes);
 
   return app;
 }

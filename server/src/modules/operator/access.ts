@@ -32,6 +32,13 @@ export const CONSOLE_ACCESS: Record<string, RouteAccess> = {
   'POST /admin/api/audit/search': { access: ADMIN_ONLY, write: false },
   'POST /admin/api/feedback/list': { access: ['reviewer'], write: false },
   'POST /admin/api/feedback/mark': { access: ['reviewer'], write: true },
+  'POST /admin/api/aunt/list': { access: ['dispatcher', 'store'], write: false },
+  'POST /admin/api/aunt/get': { access: ['dispatcher', 'store'], write: false },
+  'POST /admin/api/aunt/choices': { access: ['dispatcher', 'store'], write: false },
+  'POST /admin/api/aunt/add': { access: ['dispatcher', 'store'], write: true },
+  'POST /admin/api/aunt/edit': { access: ['dispatcher', 'store'], write: true },
+  'POST /admin/api/aunt/suspend': { access: ['dispatcher', 'store'], write: true },
+  'POST /admin/api/aunt/portrait': { access: ['dispatcher', 'store'], write: true },
 };
 
 /** Whether a full session of `role` may call a route of this access. */
