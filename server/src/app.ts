@@ -31,6 +31,7 @@ import { operatorAdminRoutes } from './modules/operator/adminRoutes.js';
 import { auditAdminRoutes } from './modules/audit/adminRoutes.js';
 import { feedbackAdminRoutes } from './modules/feedback/adminRoutes.js';
 import { auntAdminRoutes } from './modules/aunt/adminRoutes.js';
+import { authenticationAdminRoutes } from './modules/authentication/adminRoutes.js';
 import { gatewayFromSettings, type PaymentGateway } from './providers/payment.js';
 import { smsFromSettings, type SmsProvider } from './providers/sms.js';
 import { liveGatewaysFromSettings, type LiveGateways } from './providers/liveGateways.js';
@@ -153,6 +154,7 @@ export async function buildApp(
   await app.register(auditAdminRoutes);
   await app.register(feedbackAdminRoutes);
   await app.register(auntAdminRoutes);
+  await app.register(authenticationAdminRoutes);
 
   return app;
 }

@@ -91,6 +91,11 @@ WRITES['POST /admin/api/aunt/portrait'] = async () => [
   await dispatcherTab(),
   readFileSync(path.join(import.meta.dirname, '../static/media/banner-2.png')),
 ];
+WRITES['POST /admin/api/authentication/decide'] = async () => {
+  const id = await newAunt();
+  await t.db.updateTable('aunts').set({ examine: 2 }).where('id', '=', id).execute();
+  return [(await loggedIn(t.app, t.db, t.settings, 'reviewer', clock)).client, { aunt_id: id, accept: false, reason: '照片不清晰' }];
+};
 
 describe('the audit log', { timeout: 30_000 }, () => {
   it('has a case for every console write', () => {

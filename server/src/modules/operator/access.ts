@@ -39,6 +39,10 @@ export const CONSOLE_ACCESS: Record<string, RouteAccess> = {
   'POST /admin/api/aunt/edit': { access: ['dispatcher', 'store'], write: true },
   'POST /admin/api/aunt/suspend': { access: ['dispatcher', 'store'], write: true },
   'POST /admin/api/aunt/portrait': { access: ['dispatcher', 'store'], write: true },
+  'POST /admin/api/authentication/queue': { access: ['reviewer'], write: false },
+  'POST /admin/api/authentication/history': { access: ['reviewer'], write: false },
+  'POST /admin/api/authentication/photo': { access: ['reviewer'], write: false },
+  'POST /admin/api/authentication/decide': { access: ['reviewer'], write: true },
 };
 
 /** Whether a full session of `role` may call a route of this access. */
