@@ -141,6 +141,10 @@ export const AuthHistory = Type.Object({
 });
 export type AuthHistory = Static<typeof AuthHistory>;
 
+/** An aunt by her id (from the queue) or by her phone (a reviewer looking one up). */
+export const AuthHistoryBody = Type.Object({ id: Type.Optional(Id), phone: Type.Optional(Phone) });
+export type AuthHistoryBody = Static<typeof AuthHistoryBody>;
+
 export const AuthDecisionBody = Type.Object({ aunt_id: Id, accept: Type.Boolean(), reason: Type.Optional(Plain(255)) });
 export type AuthDecisionBody = Static<typeof AuthDecisionBody>;
 

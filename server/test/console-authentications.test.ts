@@ -114,7 +114,12 @@ describe('reviewing authentications in the console', { timeout: 30_000 }, () => 
     expect(answer.obj ?? null).toBeNull();
   });
 
-  it('answers a missing aunt’s history as missing', async () => {
+  it('finds an aunt’s history by her phone, and answers a missing aunt as missing', async () => {
+    const aunt = await createAunt(t.db, { phone: '13622220001' });
+    await submit(aunt.token, '刘敏');
+    const found = await reviewer.post('/admin/api/authentication/history', { phone: '13622220001' });
+    expect(found.obj).toMatchObject({ aunt_id: aunt.id, submissions: [{ realname: '刘敏' }] });
     expect((await reviewer.post('/admin/api/authentication/history', { id: 999_999 })).code).toBe(404);
+    expect((await reviewer.post('/admin/api/authentication/history', { phone: '13622220002' })).code).toBe(404);
   });
 });

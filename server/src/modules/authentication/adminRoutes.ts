@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { NoBody } from '@hlb/contract/common';
-import { AuntIdBody, AuthDecisionBody, AuthHistory, AuthPhotoBody, AuthQueue } from '@hlb/contract/auntAdmin';
+import { AuthDecisionBody, AuthHistoryBody, AuthHistory, AuthPhotoBody, AuthQueue } from '@hlb/contract/auntAdmin';
 import { Envelope, ok } from '../../plugins/envelope.js';
 import { bodyMayBeAbsent } from '../../requestBody.js';
 import { audited } from '../audit/service.js';
@@ -27,8 +27,8 @@ export async function authenticationAdminRoutes(root: FastifyInstance) {
 
   app.post(
     '/admin/api/authentication/history',
-    { schema: { body: AuntIdBody, response: { 200: Envelope(AuthHistory) } } },
-    async (request) => ok(await authHistory(app.db, request.body.id)),
+    { schema: { body: AuthHistoryBody, response: { 200: Envelope(AuthHistory) } } },
+    async (request) => ok(await authHistory(app.db, request.body)),
   );
 
   // A photo travels inside a session's POST answer (never at an address a browser could be sent

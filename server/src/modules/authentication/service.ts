@@ -249,10 +249,14 @@ export async function authQueue(db: Executor): Promise<AuthQueueItem[]> {
 const photoName = (value: string) => (value.startsWith(PHOTO_PREFIX) ? value.slice(PHOTO_PREFIX.length) : '');
 
 /** Every submission of an aunt, newest first, with the names of its photos and what was decided. */
-export async function authHistory(db: Executor, auntId: number): Promise<AuthHistory> {
-  const aunt = await db.selectFrom('aunts').select(['id', 'phone', 'examine']).where('id', '=', auntId).executeTakeFirst();
+export async function authHistory(db: Executor, who: { id?: number; phone?: string }): Promise<AuthHistory> {
+  if (who.id === undefined && who.phone === undefined) throw badInput('请输入阿姨手机号');
+  let q = db.selectFrom('aunts').select(['id', 'phone', 'examine']);
+  if (who.id !== undefined) q = q.where('id', '=', who.id);
+  if (who.phone !== undefined) q = q.where('phone', '=', who.phone);
+  const aunt = await q.executeTakeFirst();
   if (!aunt) throw notFound('阿姨不存在');
-  const rows = await db.selectFrom('auth_history').selectAll().where('aunt_id', '=', auntId).orderBy('id', 'desc').execute();
+  const rows = await db.selectFrom('auth_history').selectAll().where('aunt_id', '=', aunt.id).orderBy('id', 'desc').execute();
   return {
     aunt_id: aunt.id,
     phone: aunt.phone,
