@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { Id, PageAfter, Phone } from './common.js';
+import { AUNT_TAG_MAX, AUNT_TAGS_MAX } from './rules/aunt.js';
 
 // The console's wire shapes for aunts and their real-name authentications (/admin/api/aunt/...,
 // /admin/api/authentication/...). Text fields refuse control characters, as everywhere in the console.
@@ -8,23 +9,9 @@ const Plain = (max: number, min = 0) => Type.String({ minLength: min, maxLength:
 /** A picture the console uploaded (`/uploads/<random>.<kind>`), or none. */
 export const PortraitPath = Type.String({ pattern: '^(/uploads/[0-9a-f]{32}\\.(jpg|png|webp))?$' });
 
-/** What a suspended aunt is told when she logs in or takes an offer. */
-export const SUSPENDED_MSG = '账号已停用，请联系门店';
-
-export const AUNT_TAGS_MAX = 8;
-export const AUNT_TAG_MAX = 16;
-export const AUNT_PAGE_SIZE = 30;
-
 /** The real-name states as the console filters them; `examine` on the row. */
 export const AuthState = Type.Union([Type.Literal('none'), Type.Literal('pending'), Type.Literal('accepted'), Type.Literal('refused')]);
 export type AuthState = Static<typeof AuthState>;
-
-export const AUTH_STATE_LABELS: Record<AuthState, string> = {
-  none: '未提交',
-  pending: '待审核',
-  accepted: '已认证',
-  refused: '未通过',
-};
 
 export const AuntSearch = Type.Object({
   phone: Type.Optional(Plain(11)),

@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely';
+import { AUNT_PAGE_SIZE } from '@hlb/contract/rules/aunt';
 import {
-  AUNT_PAGE_SIZE,
   type AuntChoices,
   type AuntCreateBody,
   type AuntEditBody,

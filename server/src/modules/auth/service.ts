@@ -3,7 +3,7 @@ import type { CodePurpose, LoginBody, LoginCodeBody } from '@hlb/contract/auth';
 import { changedOne } from '../../db/changed.js';
 import { lockKey, nowText, type Database } from '../../db/index.js';
 import type { AccountKind } from '../../db/schema.js';
-import { SUSPENDED_MSG } from '@hlb/contract/auntAdmin';
+import { SUSPENDED_MSG } from '@hlb/contract/rules/aunt';
 import { badInput, Refusal, tooMany, wrongRole } from '../../errors.js';
 import { issueToken } from './tokens.js';
 import { findOrCreateAccount, userRecord, type UserRecord } from '../user/service.js';

@@ -5,7 +5,7 @@ import { nowText, type Database, type Executor } from '../../db/index.js';
 import { pageSize } from '../../db/paging.js';
 import type { DB } from '../../db/schema.js';
 import { conflict, notFound, Refusal, wrongRole } from '../../errors.js';
-import { SUSPENDED_MSG } from '@hlb/contract/auntAdmin';
+import { SUSPENDED_MSG } from '@hlb/contract/rules/aunt';
 import type { Account } from '../../plugins/auth.js';
 import { PAGE_SIZE } from '../order/list.js';
 import { kindRules } from '../order/kinds.js';
