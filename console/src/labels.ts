@@ -18,6 +18,11 @@ const ACTIONS: Record<string, string> = {
   'withdrawal.refuse': '提现审核拒绝',
   'feedback.read': '反馈标记已读',
   'feedback.answered': '反馈标记已回复',
+  'aunt.create': '添加阿姨',
+  'aunt.edit': '修改阿姨资料',
+  'aunt.suspend': '停用阿姨',
+  'aunt.resume': '恢复阿姨',
+  'aunt.portrait': '上传阿姨头像',
 };
 
 export const RECORD_TYPES: Record<string, string> = {
@@ -26,6 +31,7 @@ export const RECORD_TYPES: Record<string, string> = {
   aunt: '阿姨',
   withdrawal: '提现',
   feedback: '反馈',
+  upload: '图片',
 };
 
 export const actionLabel = (action: string) => ACTIONS[action] ?? action;

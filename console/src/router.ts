@@ -8,6 +8,8 @@ const pages: Record<string, () => Promise<unknown>> = {
   feedback: () => import('./pages/FeedbackPage.vue'),
   operators: () => import('./pages/OperatorsPage.vue'),
   audit: () => import('./pages/AuditPage.vue'),
+  aunts: () => import('./pages/AuntsPage.vue'),
+  authentications: () => import('./pages/AuthenticationsPage.vue'),
 };
 
 export const router = createRouter({

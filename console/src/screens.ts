@@ -13,6 +13,8 @@ export const SCREENS: readonly Screen[] = [
   { path: '/feedback', name: 'feedback', title: '用户反馈', roles: ['reviewer'] },
   { path: '/operators', name: 'operators', title: '操作员', roles: [] },
   { path: '/audit', name: 'audit', title: '审计日志', roles: [] },
+  { path: '/aunts', name: 'aunts', title: '阿姨管理', roles: ['dispatcher', 'store'] },
+  { path: '/authentications', name: 'authentications', title: '实名认证', roles: ['reviewer'] },
 ];
 
 export function mayOpen(screen: Screen, role: OperatorRole): boolean {
