@@ -1,28 +1,8 @@
-import { createHmac } from 'node:crypto';
-import type { Page } from '@playwright/test';
+import { passwordStep, totp } from '../console-helpers.js';
 import { test, expect } from '../fixtures.js';
 
 // The console is desktop first: a laptop's screen, no touch.
 test.use({ viewport: { width: 1366, height: 768 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
-
-/** What an authenticator app shows for a base32 secret at `at` (RFC 6238: SHA-1, 6 digits, 30 s). */
-function totp(secret: string, at: number): string {
-  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
-  let bits = '';
-  for (const c of secret.replace(/=+$/, '')) bits += alphabet.indexOf(c).toString(2).padStart(5, '0');
-  const key = Buffer.from((bits.match(/.{8}/g) ?? []).map((b) => parseInt(b, 2)));
-  const counter = Buffer.alloc(8);
-  counter.writeBigUInt64BE(BigInt(Math.floor(at / 30_000)));
-  const mac = createHmac('sha1', key).update(counter).digest();
-  const offset = mac[mac.length - 1] & 0xf;
-  return String((mac.readUInt32BE(offset) & 0x7fffffff) % 1_000_000).padStart(6, '0');
-}
-
-async function passwordStep(page: Page, username: string, password: string) {
-  await page.getByPlaceholder('请输入用户名').fill(username);
-  await page.getByPlaceholder('请输入密码').fill(password);
-  await page.getByRole('button', { name: '下一步' }).click();
-}
 
 test('the first administrator enrols a second factor, logs in with it, adds a dispatcher and answers feedback', async ({
   page,
@@ -61,7 +41,7 @@ test('the first administrator enrols a second factor, logs in with it, adds a di
   await page.getByRole('button', { name: '登录' }).click();
   await expect(page.getByText('您好，boss')).toBeVisible();
   await expect(page.getByTestId('who')).toHaveText('boss（管理员）');
-  await expect(page.getByRole('menuitem')).toHaveText(['工作台', '用户反馈', '操作员', '审计日志']);
+  await expect(page.getByRole('menuitem')).toHaveText(['工作台', '用户反馈', '操作员', '审计日志', '阿姨管理', '实名认证']);
 
   await page.getByRole('menuitem', { name: '操作员' }).click();
   await page.getByRole('button', { name: '添加操作员' }).click();

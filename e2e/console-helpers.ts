@@ -1,0 +1,39 @@
+// The console's logins for journeys: an authenticator's codes, the password step, and the first
+// login that replaces the one-time password and enrols a second factor.
+import { createHmac } from 'node:crypto';
+import { expect, type Page } from '@playwright/test';
+
+/** What an authenticator app shows for a base32 secret at `at` (RFC 6238: SHA-1, 6 digits, 30 s). */
+export function totp(secret: string, at: number): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+  let bits = '';
+  for (const c of secret.replace(/=+$/, '')) bits += alphabet.indexOf(c).toString(2).padStart(5, '0');
+  const key = Buffer.from((bits.match(/.{8}/g) ?? []).map((b) => parseInt(b, 2)));
+  const counter = Buffer.alloc(8);
+  counter.writeBigUInt64BE(BigInt(Math.floor(at / 30_000)));
+  const mac = createHmac('sha1', key).update(counter).digest();
+  const offset = mac[mac.length - 1] & 0xf;
+  return String((mac.readUInt32BE(offset) & 0x7fffffff) % 1_000_000).padStart(6, '0');
+}
+
+export async function passwordStep(page: Page, username: string, password: string) {
+  await page.getByPlaceholder('请输入用户名').fill(username);
+  await page.getByPlaceholder('请输入密码').fill(password);
+  await page.getByRole('button', { name: '下一步' }).click();
+}
+
+/** The first login with a one-time password: a new password, a second factor, then the shell. */
+export async function firstLogin(page: Page, username: string, oneTime: string, password: string): Promise<void> {
+  await page.goto('/admin/');
+  await passwordStep(page, username, oneTime);
+  await page.getByText('首次登录，尚未绑定身份验证器').click();
+  await page.getByLabel('初始密码').fill(oneTime);
+  await page.getByLabel('新密码', { exact: true }).fill(password);
+  await page.getByLabel('再次输入新密码').fill(password);
+  await page.getByRole('button', { name: '下一步' }).click();
+  await expect(page.getByAltText('身份验证器二维码')).toBeVisible();
+  const secret = (await page.getByTestId('totp-secret').textContent())!.trim();
+  await page.getByPlaceholder('6位数字').fill(totp(secret, Date.now()));
+  await page.getByRole('button', { name: '完成绑定' }).click();
+  await expect(page.getByText(`您好，${username}`)).toBeVisible();
+}
