@@ -124,6 +124,7 @@ test('a reviewer refuses then accepts an authentication; a store manager sees on
   await expect(form.getByText(/随门店：北京市/)).toBeVisible();
   await form.getByTestId('portrait').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
   await expect(form.locator('.el-avatar img')).toBeVisible();
+  await manager.screenshot({ path: test.info().outputPath('add.png'), animations: 'disabled' });
   await form.getByRole('button', { name: '添加' }).click();
   const added = table.locator('tr', { hasText: '13912340002' });
   await expect(added).toContainText(stores[0].trim());
