@@ -34,6 +34,7 @@ export async function firstLogin(page: Page, username: string, oneTime: string, 
   await page.getByLabel('新密码', { exact: true }).fill(password);
   await page.getByLabel('再次输入新密码').fill(password);
   await page.getByRole('button', { name: '下一步' }).click();
+  await expect(page.getByAltText('身份验证器二维码')).toBeVisible();
   const secret = (await page.getByTestId('totp-secret').textContent())!.trim();
   await page.getByPlaceholder('6位数字').fill(totp(secret, Date.now()));
   await page.getByRole('button', { name: '完成绑定' }).click();

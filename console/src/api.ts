@@ -40,3 +40,24 @@ export async function call<T>(path: string, body: object = {}): Promise<T> {
   if (envelope.code !== 200) throw new ApiError(envelope.code, envelope.msg || '操作失败');
   return envelope.obj;
 }
+
+/** Sends one picture as the multipart form's `file`, with the session's CSRF token; answers the envelope's object. */
+export async function upload<T>(path: string, file: Blob): Promise<T> {
+  const form = new FormData();
+  form.append('file', file);
+  let envelope: { code: number; msg: string; obj: T };
+  try {
+    const res = await fetch(`/admin/api/${path}`, {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: csrf ? { 'x-csrf-token': csrf } : {},
+      body: form,
+    });
+    envelope = (await res.json()) as typeof envelope;
+  } catch {
+    throw new ApiError(0, '网络异常，请检查网络后重试');
+  }
+  if (envelope.code === 401) onSessionLost();
+  if (envelope.code !== 200) throw new ApiError(envelope.code, envelope.msg || '上传失败');
+  return envelope.obj;
+}

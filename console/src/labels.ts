@@ -25,6 +25,11 @@ const ACTIONS: Record<string, string> = {
   'employer.adjust-first': '调整雇主余额（待复核）',
   'order.cancel': '取消订单并退款',
   'order.refund': '订单退款',
+  'aunt.create': '添加阿姨',
+  'aunt.edit': '修改阿姨资料',
+  'aunt.suspend': '停用阿姨',
+  'aunt.resume': '恢复阿姨',
+  'aunt.portrait': '上传阿姨头像',
 };
 
 export const RECORD_TYPES: Record<string, string> = {
@@ -35,6 +40,7 @@ export const RECORD_TYPES: Record<string, string> = {
   feedback: '反馈',
   employer: '雇主',
   'withdrawal-export': '提现导出',
+  upload: '图片',
 };
 
 export const actionLabel = (action: string) => ACTIONS[action] ?? action;

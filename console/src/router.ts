@@ -11,6 +11,8 @@ const pages: Record<string, () => Promise<unknown>> = {
   withdrawals: () => import('./pages/WithdrawalsPage.vue'),
   employers: () => import('./pages/EmployersPage.vue'),
   orders: () => import('./pages/OrdersPage.vue'),
+  aunts: () => import('./pages/AuntsPage.vue'),
+  authentications: () => import('./pages/AuthenticationsPage.vue'),
 };
 
 export const router = createRouter({

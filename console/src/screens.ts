@@ -16,6 +16,8 @@ export const SCREENS: readonly Screen[] = [
   { path: '/withdrawals', name: 'withdrawals', title: '提现审核', roles: ['finance'] },
   { path: '/employers', name: 'employers', title: '雇主', roles: ['finance'] },
   { path: '/orders', name: 'orders', title: '订单管理', roles: ['dispatcher', 'finance', 'store'] },
+  { path: '/aunts', name: 'aunts', title: '阿姨管理', roles: ['dispatcher', 'store'] },
+  { path: '/authentications', name: 'authentications', title: '实名认证', roles: ['reviewer'] },
 ];
 
 export function mayOpen(screen: Screen, role: OperatorRole): boolean {

@@ -90,7 +90,7 @@ test('a dispatcher dispatches a paid order nobody took; a store manager sees onl
   const other = await paidOrder(service, token);
 
   await firstLogin(page, 'disp1', oneTimeOf(await service.ops('operator-add', 'disp1', 'dispatcher')));
-  await expect(page.getByRole('menuitem')).toHaveText(['工作台', '订单管理']);
+  await expect(page.getByRole('menuitem')).toHaveText(['工作台', '订单管理', '阿姨管理']);
   // The day so far: the two cleaning orders booked and paid, nothing taken yet.
   const clean = page.getByTestId('today-orders').locator('tr', { hasText: '日常保洁' });
   await expect(clean.locator('td')).toHaveText(['日常保洁', '2', '2', '0', '0']);

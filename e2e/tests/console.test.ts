@@ -41,7 +41,17 @@ test('the first administrator enrols a second factor, logs in with it, adds a di
   await page.getByRole('button', { name: '登录' }).click();
   await expect(page.getByText('您好，boss')).toBeVisible();
   await expect(page.getByTestId('who')).toHaveText('boss（管理员）');
-  await expect(page.getByRole('menuitem')).toHaveText(['工作台', '用户反馈', '操作员', '审计日志', '提现审核', '雇主', '订单管理']);
+  await expect(page.getByRole('menuitem')).toHaveText([
+    '工作台',
+    '用户反馈',
+    '操作员',
+    '审计日志',
+    '提现审核',
+    '雇主',
+    '订单管理',
+    '阿姨管理',
+    '实名认证',
+  ]);
 
   await page.getByRole('menuitem', { name: '操作员' }).click();
   await page.getByRole('button', { name: '添加操作员' }).click();

@@ -34,6 +34,8 @@ import { feedbackAdminRoutes } from './modules/feedback/adminRoutes.js';
 import { walletAdminRoutes } from './modules/wallet/adminRoutes.js';
 import { userAdminRoutes } from './modules/user/adminRoutes.js';
 import { orderAdminRoutes } from './modules/order/adminRoutes.js';
+import { auntAdminRoutes } from './modules/aunt/adminRoutes.js';
+import { authenticationAdminRoutes } from './modules/authentication/adminRoutes.js';
 import { gatewayFromSettings, type PaymentGateway } from './providers/payment.js';
 import { smsFromSettings, type SmsProvider } from './providers/sms.js';
 import { liveGatewaysFromSettings, type LiveGateways } from './providers/liveGateways.js';
@@ -158,6 +160,8 @@ export async function buildApp(
   await app.register(walletAdminRoutes);
   await app.register(userAdminRoutes);
   await app.register(orderAdminRoutes);
+  await app.register(auntAdminRoutes);
+  await app.register(authenticationAdminRoutes);
 
   return app;
 }

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TERMINAL } from '../src/modules/audit/service.js';
 import { CONSOLE_ACCESS } from '../src/modules/operator/access.js';
@@ -127,6 +129,30 @@ async function employersOrder(): Promise<{ id: number; token: string }> {
 }
 
 const admin = async () => (await loggedIn(t.app, t.db, t.settings, 'admin', clock)).client;
+
+const auntForm = (over: Record<string, unknown> = {}) => ({
+  phone: `135${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`,
+  realname: '赵阿姨',
+  store_id: 1,
+  level_id: null,
+  tags: [],
+  portrait: '',
+  ...over,
+});
+const dispatcherTab = async () => (await loggedIn(t.app, t.db, t.settings, 'dispatcher', clock)).client;
+const newAunt = async () => (await createAunt(t.db, { m_id: 1 })).id;
+WRITES['POST /admin/api/aunt/add'] = async () => [await dispatcherTab(), auntForm()];
+WRITES['POST /admin/api/aunt/edit'] = async () => [await dispatcherTab(), { ...auntForm(), id: await newAunt() }];
+WRITES['POST /admin/api/aunt/suspend'] = async () => [await dispatcherTab(), { id: await newAunt(), suspended: true }];
+WRITES['POST /admin/api/aunt/portrait'] = async () => [
+  await dispatcherTab(),
+  readFileSync(path.join(import.meta.dirname, '../static/media/banner-2.png')),
+];
+WRITES['POST /admin/api/authentication/decide'] = async () => {
+  const id = await newAunt();
+  await t.db.updateTable('aunts').set({ examine: 2 }).where('id', '=', id).execute();
+  return [(await loggedIn(t.app, t.db, t.settings, 'reviewer', clock)).client, { aunt_id: id, accept: false, reason: '照片不清晰' }];
+};
 
 describe('the audit log', { timeout: 30_000 }, () => {
   it('has a case for every console write', () => {

@@ -389,3 +389,22 @@ export async function bookPaidOrder(
   const p = await db.selectFrom('payments').select('ref_id').where('id', '=', created.obj.id).executeTakeFirstOrThrow();
   return p.ref_id;
 }
+
+/** A store in another city than the seeded ones (all Beijing): the first city of the named province. */
+export async function addStore(db: Database, province: string, title = `${province}店`): Promise<{ id: number; cityId: number }> {
+  const city = await db
+    .selectFrom('regions as c')
+    .innerJoin('regions as p', 'p.id', 'c.parent_id')
+    .select(['c.id', 'c.parent_id'])
+    .where('p.name', '=', province)
+    .where('c.level', '=', 2)
+    .orderBy('c.sort')
+    .executeTakeFirstOrThrow();
+  const district = await db.selectFrom('regions').select('id').where('parent_id', '=', city.id).orderBy('sort').executeTakeFirstOrThrow();
+  const row = await db
+    .insertInto('merchants')
+    .values({ title, ca_id: city.parent_id, cb_id: city.id, cc_id: district.id, created_at: nowText() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id: row.id, cityId: city.id };
+}

@@ -149,4 +149,53 @@ describe('the migrations', () => {
     expect(await ratingIndex()).toContain('num_fract');
     succeeded(await migrator.migrateToLatest());
   });
+
+  it('start each aunt’s authentication history from her stored submission, with the decision her state shows', async () => {
+    succeeded(await migrator.migrateTo('0440_aunt_suspension'));
+    const submitted = [
+      { phone: '13500000021', examine: 2, reason: '' },
+      { phone: '13500000022', examine: -1, reason: '照片模糊' },
+      { phone: '13500000023', examine: 3, reason: '' },
+    ];
+    for (const a of submitted) {
+      const { id } = await db
+        .insertInto('aunts')
+        .values({ ...a, created_at: '2025-01-01 00:00:00' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const photo = '/aunt/user/authphoto/' + 'c'.repeat(32) + '.png';
+      await db
+        .insertInto('auth_submissions')
+        .values({
+          aunt_id: id,
+          realname: a.phone,
+          sex: 2,
+          birth: '1980-01',
+          experience: 3,
+          card_front: photo,
+          card_after: photo,
+          card_user: photo,
+          portrait: photo,
+          submitted_at: '2025-01-02 00:00:00',
+          reviewed_at: a.examine === 2 ? null : '2025-01-03 00:00:00',
+        })
+        .execute();
+    }
+    expect(succeeded(await migrator.migrateToLatest())).toContain('Up 0441_auth_history');
+    const rows = await db
+      .selectFrom('auth_history')
+      .select(['realname', 'decision', 'reason', 'reviewed_at'])
+      .where(
+        'realname',
+        'in',
+        submitted.map((a) => a.phone),
+      )
+      .orderBy('realname')
+      .execute();
+    expect(rows).toEqual([
+      { realname: '13500000021', decision: null, reason: '', reviewed_at: null },
+      { realname: '13500000022', decision: 'refused', reason: '照片模糊', reviewed_at: '2025-01-03 00:00:00' },
+      { realname: '13500000023', decision: 'accepted', reason: '', reviewed_at: '2025-01-03 00:00:00' },
+    ]);
+  });
 });

@@ -67,18 +67,27 @@ export class ConsoleClient {
 
   constructor(readonly app: FastifyInstance) {}
 
+  /** A Buffer body goes as the one file of a multipart form, as the console's picture uploads send it. */
   async post<T = any>(url: string, body: unknown = {}, headers: Record<string, string> = {}): Promise<ConsoleAnswer<T>> {
+    const boundary = '----hlbconsolefile';
+    const file = Buffer.isBuffer(body)
+      ? Buffer.concat([
+          Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`),
+          body,
+          Buffer.from(`\r\n--${boundary}--\r\n`),
+        ])
+      : null;
     const res = await this.app.inject({
       method: 'POST',
       url,
       headers: {
-        'content-type': 'application/json',
+        'content-type': file ? `multipart/form-data; boundary=${boundary}` : 'application/json',
         origin: ORIGIN,
         ...(this.cookie ? { cookie: `${CONSOLE_COOKIE}=${this.cookie}` } : {}),
         ...(this.csrf ? { 'x-csrf-token': this.csrf } : {}),
         ...headers,
       },
-      payload: JSON.stringify(body),
+      payload: file ?? JSON.stringify(body),
     });
     const setCookie = String(res.headers['set-cookie'] ?? '');
     const m = new RegExp(`^${CONSOLE_COOKIE}=([^;]*)`).exec(setCookie);

@@ -25,3 +25,10 @@ export interface AuntLabelTable {
   label: string;
   sort: Generated<number>;
 }
+
+declare module '../../db/schema.js' {
+  interface AuntTable {
+    /** When an operator suspended her; null while she works. A suspended aunt gets no offers and cannot log in. */
+    suspended_at: Generated<string | null>;
+  }
+}

@@ -3,7 +3,8 @@ import type { CodePurpose, LoginBody, LoginCodeBody } from '@hlb/contract/auth';
 import { changedOne } from '../../db/changed.js';
 import { lockKey, nowText, type Database } from '../../db/index.js';
 import type { AccountKind } from '../../db/schema.js';
-import { badInput, Refusal, tooMany } from '../../errors.js';
+import { SUSPENDED_MSG } from '@hlb/contract/rules/aunt';
+import { badInput, Refusal, tooMany, wrongRole } from '../../errors.js';
 import { issueToken } from './tokens.js';
 import { findOrCreateAccount, userRecord, type UserRecord } from '../user/service.js';
 import { SmsSendError, type SmsProvider } from '../../providers/sms.js';
@@ -162,6 +163,10 @@ export async function loginWithCode(db: Database, kind: AccountKind, input: Logi
   const phone = input.phone.trim();
   return db.transaction().execute(async (trx) => {
     const accountId = await findOrCreateAccount(trx, kind, phone, now);
+    if (kind === 'aunt') {
+      const aunt = await trx.selectFrom('aunts').select('suspended_at').where('id', '=', accountId).executeTakeFirst();
+      if (aunt?.suspended_at) throw wrongRole(SUSPENDED_MSG);
+    }
     const token = await issueToken(trx, kind, accountId, now);
     return userRecord(trx, { kind, id: accountId }, token);
   });

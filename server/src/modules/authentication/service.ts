@@ -3,6 +3,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { AuthForm } from '@hlb/contract/authentication';
 import { Examine } from '@hlb/contract/rules/authentication';
+import type { AuthHistory, AuthQueueItem, AuthState } from '@hlb/contract/auntAdmin';
 import { changedOne } from '../../db/changed.js';
 import { nowText, type Database, type Executor } from '../../db/index.js';
 import { badInput, conflict, notFound } from '../../errors.js';
@@ -192,6 +193,10 @@ export async function submitAuth(db: Database, aunt: Account, input: AuthForm, n
       .values({ aunt_id: aunt.id, ...values })
       .onConflict((oc) => oc.column('aunt_id').doUpdateSet(values))
       .execute();
+    await trx
+      .insertInto('auth_history')
+      .values({ aunt_id: aunt.id, ...form, submitted_at: at })
+      .execute();
   });
 }
 
@@ -251,5 +256,76 @@ export async function reviewAuth(
       .set({ reviewed_at: nowText(now) })
       .where('aunt_id', '=', auntId)
       .execute();
+    await trx
+      .updateTable('auth_history')
+      .set({ decision: decision.accept ? 'accepted' : 'refused', reason, reviewed_at: nowText(now) })
+      .where('aunt_id', '=', auntId)
+      .where('decision', 'is', null)
+      .execute();
   });
+}
+
+// ---------------------------------------------------------------------------------------------
+// The console's side.
+
+const AUTH_STATE: Record<number, AuthState> = {
+  [Examine.pending]: 'pending',
+  [Examine.accepted]: 'accepted',
+  [Examine.refused]: 'refused',
+};
+
+/** The submissions waiting for a decision, oldest first. */
+export async function authQueue(db: Executor): Promise<AuthQueueItem[]> {
+  const rows = await db
+    .selectFrom('auth_submissions as s')
+    .innerJoin('aunts as a', 'a.id', 's.aunt_id')
+    .leftJoin('merchants as m', 'm.id', 'a.m_id')
+    .select(['a.id', 'a.phone', 's.realname', 's.submitted_at', 'm.title', 'm.name'])
+    .where('a.examine', '=', Examine.pending)
+    .orderBy('s.submitted_at')
+    .orderBy('a.id')
+    .execute();
+  return rows.map((r) => ({
+    aunt_id: r.id,
+    phone: r.phone,
+    realname: r.realname,
+    store: r.title ? `${r.title}${r.name ? `（${r.name}）` : ''}` : '',
+    submitted_at: r.submitted_at,
+  }));
+}
+
+const photoName = (value: string) => (value.startsWith(PHOTO_PREFIX) ? value.slice(PHOTO_PREFIX.length) : '');
+
+/** Every submission of an aunt, newest first, with the names of its photos and what was decided. */
+export async function authHistory(db: Executor, who: { id?: number; phone?: string }): Promise<AuthHistory> {
+  if (who.id === undefined && who.phone === undefined) throw badInput('请输入阿姨手机号');
+  let q = db.selectFrom('aunts').select(['id', 'phone', 'examine']);
+  if (who.id !== undefined) q = q.where('id', '=', who.id);
+  if (who.phone !== undefined) q = q.where('phone', '=', who.phone);
+  const aunt = await q.executeTakeFirst();
+  if (!aunt) throw notFound('阿姨不存在');
+  const rows = await db.selectFrom('auth_history').selectAll().where('aunt_id', '=', aunt.id).orderBy('id', 'desc').execute();
+  return {
+    aunt_id: aunt.id,
+    phone: aunt.phone,
+    auth: AUTH_STATE[aunt.examine] ?? 'none',
+    submissions: rows.map((r) => ({
+      id: r.id,
+      realname: r.realname,
+      sex: r.sex,
+      birth: r.birth,
+      telephone: r.telephone,
+      experience: r.experience,
+      photos: {
+        card_front: photoName(r.card_front),
+        card_after: photoName(r.card_after),
+        card_user: photoName(r.card_user),
+        portrait: photoName(r.portrait),
+      },
+      submitted_at: r.submitted_at,
+      decision: r.decision,
+      reason: r.reason,
+      reviewed_at: r.reviewed_at,
+    })),
+  };
 }

@@ -25,8 +25,17 @@ export interface AuthPhotoTable {
   created_at: string;
 }
 
+/** Every submission an aunt made, and what was decided on it (null while it waits). */
+export interface AuthHistoryTable extends Omit<AuthSubmissionTable, 'reviewed_at'> {
+  id: Generated<number>;
+  decision: Generated<'accepted' | 'refused' | null>;
+  reason: Generated<string>;
+  reviewed_at: Generated<string | null>;
+}
+
 declare module '../../db/schema.js' {
   interface DB {
+    auth_history: AuthHistoryTable;
     auth_submissions: AuthSubmissionTable;
     auth_photos: AuthPhotoTable;
   }

@@ -4,7 +4,8 @@ import type { Transaction } from 'kysely';
 import { nowText, type Database, type Executor } from '../../db/index.js';
 import { pageSize } from '../../db/paging.js';
 import type { DB } from '../../db/schema.js';
-import { conflict, notFound, Refusal } from '../../errors.js';
+import { conflict, notFound, Refusal, wrongRole } from '../../errors.js';
+import { SUSPENDED_MSG } from '@hlb/contract/rules/aunt';
 import type { Account } from '../../plugins/auth.js';
 import { PAGE_SIZE } from '../order/list.js';
 import { kindRules } from '../order/kinds.js';
@@ -38,7 +39,8 @@ export async function makeOffers(trx: Transaction<DB>, orderId: number, rules: O
     .where('id', '=', orderId)
     .executeTakeFirst();
   if (!order || order.status !== OrderStatus.paid || !kindRules(order.kind).offered) return 0;
-  let query = trx.selectFrom('aunts').select('id').where('m_id', 'is not', null);
+  // A suspended aunt is offered nothing, even when named.
+  let query = trx.selectFrom('aunts').select('id').where('m_id', 'is not', null).where('suspended_at', 'is', null);
   if (rules.needsAuth) query = query.where('examine', '=', Examine.accepted);
   // A named aunt is asked even while offline: the customer chose her, and no one else may take it.
   query =
@@ -133,6 +135,8 @@ export async function orderTaken(trx: Transaction<DB>, orderId: number, now: Dat
  */
 export async function takeOffer(db: Database, aunt: Account, id: number, now: Date): Promise<void> {
   const offer = await ownOffer(db, aunt, id);
+  const me = await db.selectFrom('aunts').select('suspended_at').where('id', '=', aunt.id).executeTakeFirst();
+  if (me?.suspended_at) throw wrongRole(SUSPENDED_MSG);
   try {
     await dispatchOrder(db, aunt, offer.order_id, now, { onTaken: (trx) => orderTaken(trx, offer.order_id, now), takenMsg: TAKEN_MSG });
   } catch (error) {

@@ -49,6 +49,17 @@ export const CONSOLE_ACCESS: Record<string, RouteAccess> = {
   'POST /admin/api/order/dispatch': { access: ['dispatcher'], write: true },
   'POST /admin/api/order/cancel': { access: ['dispatcher', 'finance'], write: true },
   'POST /admin/api/order/refund': { access: ['finance'], write: true },
+  'POST /admin/api/aunt/list': { access: ['dispatcher', 'store'], write: false },
+  'POST /admin/api/aunt/get': { access: ['dispatcher', 'store'], write: false },
+  'POST /admin/api/aunt/choices': { access: ['dispatcher', 'store'], write: false },
+  'POST /admin/api/aunt/add': { access: ['dispatcher', 'store'], write: true },
+  'POST /admin/api/aunt/edit': { access: ['dispatcher', 'store'], write: true },
+  'POST /admin/api/aunt/suspend': { access: ['dispatcher', 'store'], write: true },
+  'POST /admin/api/aunt/portrait': { access: ['dispatcher', 'store'], write: true },
+  'POST /admin/api/authentication/queue': { access: ['reviewer'], write: false },
+  'POST /admin/api/authentication/history': { access: ['reviewer'], write: false },
+  'POST /admin/api/authentication/photo': { access: ['reviewer'], write: false },
+  'POST /admin/api/authentication/decide': { access: ['reviewer'], write: true },
 };
 
 /** Whether a full session of `role` may call a route of this access. */
