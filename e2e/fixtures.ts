@@ -1,5 +1,5 @@
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { startSimulators, type Simulators } from '../server/test/sim/index.js';
+import { describeFindings, watchAccessibility } from './axe.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
@@ -141,9 +142,14 @@ async function startServiceOn(port: number, gateways: boolean): Promise<{ servic
   return { service, stop };
 }
 
-export const test = base.extend<{ service: Service; gateways: boolean }>({
+export const test = base.extend<{ service: Service; gateways: boolean; checkEveryPage: boolean; accessible: void }>({
   /** `test.use({ gateways: true })`: the service takes payments through the Alipay and WeChat Pay simulators. */
   gateways: [false, { option: true }],
+  /**
+   * `test.use({ checkEveryPage: false })`: accessibility is checked only on what shows at the end,
+   * for journeys timed to the millisecond, which a check busy in the page meanwhile would upset.
+   */
+  checkEveryPage: [true, { option: true }],
   service: async ({ gateways }, use) => {
     const { service, stop } = await startService(gateways);
     await use(service);
@@ -152,6 +158,39 @@ export const test = base.extend<{ service: Service; gateways: boolean }>({
   baseURL: async ({ service }, use) => {
     await use(service.baseURL);
   },
+  /**
+   * Every page a journey opens, in its own browser contexts too, passes axe's WCAG 2.1 A and AA
+   * rules: each address once it has settled, and what shows at the end of the journey.
+   */
+  accessible: [
+    async ({ browser, context, page, checkEveryPage }, use, testInfo) => {
+      const watches: ReturnType<typeof watchAccessibility>[] = [];
+      const watchContext = (watched: BrowserContext) => {
+        for (const open of watched.pages()) watches.push(watchAccessibility(open, checkEveryPage));
+        watched.on('page', (opened) => watches.push(watchAccessibility(opened, checkEveryPage)));
+      };
+      watchContext(context);
+      const newContext = browser.newContext;
+      browser.newContext = async (...args) => {
+        const created = await newContext.apply(browser, args);
+        watchContext(created);
+        return created;
+      };
+      await use();
+      browser.newContext = newContext;
+      // `page` is asked for so that it is still open here, for the check of what it shows last.
+      void page;
+      if (testInfo.status !== testInfo.expectedStatus) return;
+      const findings = (await Promise.all(watches.map((w) => w.finish()))).flat();
+      if (findings.length) {
+        const file = testInfo.outputPath('axe.json');
+        writeFileSync(file, JSON.stringify(findings, null, 1));
+        await testInfo.attach('axe', { path: file, contentType: 'application/json' });
+      }
+      expect(findings, describeFindings(findings)).toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };

@@ -4,6 +4,7 @@ import '@/styles/theme.css';
 import App from '@/App.vue';
 import { isRequestFailure, loginHeader } from '@/api/http';
 import { afterFirstScreen } from '@/platform/firstScreen';
+import { mendVantAria } from '@/platform/vantAria';
 import { pageStack, startNavigation } from '@/platform/navigation';
 import { takeReturnedPayment, useSandboxAuth } from '@/platform/payment';
 import { resumePayMoney } from '@/composables/payment';
@@ -46,6 +47,7 @@ async function start(): Promise<void> {
   const loaded = Promise.all(firstScreen);
   launch(store, loaded, homeFirst);
   app.mount(root);
+  mendVantAria();
   if (returned) void resumePayMoney(returned);
   // The service worker is no part of the first screen: it registers once that has settled.
   if (import.meta.env.PROD) {

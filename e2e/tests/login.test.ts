@@ -51,7 +51,7 @@ test.describe('login and the mine screen', () => {
     const state = header.locator('.mine-header__state');
     await header.getByRole('button', { name: '切换' }).click();
     await expect(state).toHaveText('在线');
-    await expect(state).toHaveCSS('color', 'rgb(76, 217, 100)');
+    await expect(state).toHaveCSS('color', 'rgb(27, 128, 44)');
     expect((await auntOnService(page, service)).receive).toBe(1);
 
     await header.getByRole('button', { name: '切换' }).click();

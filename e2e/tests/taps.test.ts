@@ -43,6 +43,10 @@ async function openHome(page: Page): Promise<void> {
 }
 
 test.describe('a double tap changes the page once', () => {
+  // The taps are timed against the moment a new screen takes no taps; the screens are checked
+  // for accessibility at the end here, and on every change in the other journeys.
+  test.use({ checkEveryPage: false });
+
   test.beforeEach(async ({ page }) => {
     await consentGiven(page);
   });

@@ -1,0 +1,112 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { axeExceptions } from './axe-exceptions.js';
+
+/** The rules a page must pass: WCAG 2.1 levels A and AA. */
+const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+export interface AxeFinding {
+  url: string;
+  rule: string;
+  help: string;
+  targets: string[];
+}
+
+/**
+ * Waits until the page's transitions have ended (a page sliding in is half transparent, which
+ * would read as poor contrast); endless ones (spinners) never end and do not count. It also waits
+ * out the moment after a page change in which the screen takes no taps: axe busy in the page then
+ * would delay the end of that moment past a journey's second tap.
+ */
+async function settled(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        !document.querySelector('[data-test="tap-shield"]') &&
+        document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+      null,
+      { timeout: 3000, polling: 50 },
+    )
+    .catch(() => undefined);
+}
+
+/** The colours a contrast finding measured, so that the message says what to darken. */
+function colours(data: unknown): string {
+  const d = data as { fgColor?: string; bgColor?: string; contrastRatio?: number } | null;
+  return d?.fgColor ? ` (${d.fgColor} on ${d.bgColor}: ${d.contrastRatio})` : '';
+}
+
+/** Runs axe on what the page shows now; the findings of rules named as exceptions are left out. */
+export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  const url = page.url();
+  // A dialog or toast that starts fading in while axe reads the page is measured half drawn:
+  // such a reading is taken again once the page is still.
+  let results;
+  for (let attempt = 1; ; attempt++) {
+    await settled(page);
+    await page.evaluate(() => {
+      const w = window as unknown as { axeSawMotion?: boolean };
+      w.axeSawMotion = false;
+      for (const type of ['transitionstart', 'animationstart']) document.addEventListener(type, () => (w.axeSawMotion = true), true);
+    });
+    results = await new AxeBuilder({ page }).withTags(tags).analyze();
+    const moved = await page.evaluate(() => (window as unknown as { axeSawMotion?: boolean }).axeSawMotion);
+    if (!moved || attempt === 3) break;
+  }
+  const path = new URL(url).pathname;
+  return results.violations.flatMap((v) => {
+    const targets = v.nodes
+      .filter((n) => !axeExceptions.some((e) => e.rule === v.id && e.path.test(path) && (!e.target || e.target.test(n.target.join(' ')))))
+      .map((n) => n.target.join(' ') + colours(n.any[0]?.data));
+    return targets.length ? [{ url, rule: v.id, help: v.help, targets }] : [];
+  });
+}
+
+/**
+ * Watches one page: every address the page reaches is checked once, after it has settled, and
+ * `finish` checks what shows at the end (a dialog, a sheet) and returns everything found.
+ * A check the page navigated away from midway is dropped: the address it left is not what
+ * the check saw.
+ */
+export function watchAccessibility(page: Page, everyAddress = true): { finish: () => Promise<AxeFinding[]> } {
+  const findings: AxeFinding[] = [];
+  const seen = new Set<string>();
+  let queue = Promise.resolve();
+
+  const check = async (final: boolean) => {
+    if (page.isClosed()) return;
+    const url = page.url();
+    const { origin, pathname, search } = new URL(url);
+    if (origin === 'null' || url === 'about:blank') return;
+    const key = pathname + search;
+    if (!final && seen.has(key)) return;
+    try {
+      const found = await axeFindings(page);
+      if (page.url() !== url) return;
+      seen.add(key);
+      findings.push(...found);
+    } catch (error) {
+      // The page closed or reloaded under the check; anything else is a fault of the check.
+      if (page.isClosed() || page.url() !== url || /context was destroyed|Target .*closed/i.test(String(error))) return;
+      throw error;
+    }
+  };
+
+  page.on('framenavigated', (frame) => {
+    if (!everyAddress || frame !== page.mainFrame()) return;
+    queue = queue.then(() => check(false));
+  });
+
+  return {
+    async finish() {
+      await queue;
+      await check(true);
+      return findings;
+    },
+  };
+}
+
+/** One line per rule and page, for a failure message a person can act on. */
+export function describeFindings(findings: AxeFinding[]): string {
+  return findings.map((f) => `${f.rule} (${f.help}) on ${new URL(f.url).pathname}: ${f.targets.join(', ')}`).join('\n');
+}
