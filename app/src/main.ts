@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import '@/styles/theme.css';
+import '@/styles/elder.css';
 import App from '@/App.vue';
 import { isRequestFailure, loginHeader } from '@/api/http';
 import { afterFirstScreen } from '@/platform/firstScreen';
@@ -12,6 +13,7 @@ import { pages } from '@/pages';
 import { tabScreens } from '@/pages/main/tabs';
 import { launch } from '@/startup/launch';
 import { ensureConsent } from '@/startup/consent';
+import { offerElderMode } from '@/startup/elderOffer';
 import { connectRequestLayer, useStore } from '@/store';
 
 // Screens handle only success; a refusal the request layer has already shown the user is
@@ -47,6 +49,8 @@ async function start(): Promise<void> {
   launch(store, loaded, homeFirst);
   app.mount(root);
   if (returned) void resumePayMoney(returned);
+  // After the consent, once per device; a payment that brought the browser back ends first.
+  else void offerElderMode(store);
   // The service worker is no part of the first screen: it registers once that has settled.
   if (import.meta.env.PROD) {
     void loaded
