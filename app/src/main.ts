@@ -35,6 +35,9 @@ async function start(): Promise<void> {
   useSandboxAuth(loginHeader);
   // Back from a payment cashier: the address becomes the page the payment started on again.
   const returned = takeReturnedPayment();
+  // Once per device, after the consent and before the first screen, so that it opens in the mode
+  // chosen and no screen's own dialog takes the offer's place.
+  if (!returned) await offerElderMode(store);
   // 3. the main shell (and the page the address names, if any)
   startNavigation({ routes: pages, reopen: returned?.stack });
   // Fetch the first screen's chunks side by side instead of one after the other.
@@ -49,8 +52,6 @@ async function start(): Promise<void> {
   launch(store, loaded, homeFirst);
   app.mount(root);
   if (returned) void resumePayMoney(returned);
-  // After the consent, once per device; a payment that brought the browser back ends first.
-  else void offerElderMode(store);
   // The service worker is no part of the first screen: it registers once that has settled.
   if (import.meta.env.PROD) {
     void loaded
