@@ -8,6 +8,7 @@ export const ORDER_LIST = /\/pages\/mine\/orderlist\/orderlist$/;
 
 export interface OrderCard {
   id: number;
+  order_no: string;
   status: number;
   total: string;
   frequency_title: string;

@@ -199,6 +199,8 @@ export { expect };
 export async function acceptConsent(page: Page): Promise<void> {
   const agree = page.getByRole('button', { name: '同意', exact: true });
   await agree.click();
+  // The elder mode is offered next, once; the elder journey takes it, the others keep the usual screens.
+  await page.getByRole('button', { name: '暂不', exact: true }).click();
 }
 
 /**
@@ -240,9 +242,12 @@ export async function amendStoredUser(page: Page, fields: Record<string, unknown
   }, fields);
 }
 
-/** The first-start consent counts as given from the first page on (the dialog has journeys of its own). */
+/** The first-start consent counts as given, and the elder mode as offered, from the first page on (the dialogs have journeys of their own). */
 export async function consentGiven(page: Page): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('stoconsent', 'true'));
+  await page.addInitScript(() => {
+    localStorage.setItem('stoconsent', 'true');
+    localStorage.setItem('stoElderOffer', 'true');
+  });
 }
 
 /** The device remembers the role chosen last, employer (1) or aunt (2), from the first page on. */
@@ -258,6 +263,7 @@ export async function loggedInDevice(context: BrowserContext, user: object, role
   await context.addInitScript(
     ([record, code]) => {
       localStorage.setItem('stoconsent', 'true');
+      localStorage.setItem('stoElderOffer', 'true');
       if (!localStorage.getItem('stouserinfo')) {
         localStorage.setItem('stouserinfo', JSON.stringify(record));
         localStorage.setItem('stoauntoremp', String(code));

@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import '@/styles/theme.css';
+import '@/styles/elder.css';
 import App from '@/App.vue';
 import { isRequestFailure, loginHeader } from '@/api/http';
 import { afterFirstScreen } from '@/platform/firstScreen';
@@ -13,6 +14,7 @@ import { pages } from '@/pages';
 import { tabScreens } from '@/pages/main/tabs';
 import { launch } from '@/startup/launch';
 import { ensureConsent } from '@/startup/consent';
+import { offerElderMode } from '@/startup/elderOffer';
 import { connectRequestLayer, useStore } from '@/store';
 
 // Screens handle only success; a refusal the request layer has already shown the user is
@@ -34,6 +36,9 @@ async function start(): Promise<void> {
   useSandboxAuth(loginHeader);
   // Back from a payment cashier: the address becomes the page the payment started on again.
   const returned = takeReturnedPayment();
+  // Once per device, after the consent and before the first screen, so that it opens in the mode
+  // chosen and no screen's own dialog takes the offer's place.
+  if (!returned) await offerElderMode(store);
   // 3. the main shell (and the page the address names, if any)
   startNavigation({ routes: pages, reopen: returned?.stack });
   // Fetch the first screen's chunks side by side instead of one after the other.

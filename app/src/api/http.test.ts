@@ -170,7 +170,7 @@ describe('myHttp', () => {
     vi.mocked(request).mockResolvedValue(reply);
     await expect(myHttp({ url: '/api/x', method: 'POST' })).rejects.toEqual(failure('refused', msg, { code }));
     expect(hideLoading).toHaveBeenCalled();
-    if (msg) expect(toast).toHaveBeenCalledExactlyOnceWith(msg, { mask: true, duration: 2000 });
+    if (msg) expect(toast).toHaveBeenCalledExactlyOnceWith(msg, { mask: true, duration: 2000, failure: true });
     else expect(toast).not.toHaveBeenCalled();
   });
 
@@ -192,7 +192,7 @@ describe('myHttp', () => {
     vi.mocked(request).mockResolvedValue(answer({ code: 401, msg: '请先登录', obj: null }));
 
     await expect(myHttp({ url: '/aunt/user/info', method: 'POST' })).rejects.toEqual(failure('expired', '登录状态已过期'));
-    expect(toast).toHaveBeenCalledWith('请先登录', { mask: true, duration: 2000 });
+    expect(toast).toHaveBeenCalledWith('请先登录', { mask: true, duration: 2000, failure: true });
 
     vi.advanceTimersByTime(1999);
     expect(redirectTo).not.toHaveBeenCalled();

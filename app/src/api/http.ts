@@ -5,6 +5,7 @@ import { config, timing } from '@/config';
 import { chooseImage } from '@/platform/media';
 import { redirectTo } from '@/platform/navigation';
 import { hideLoading, showLoading, toast } from '@/platform/notice';
+import { afterNotice } from '@/platform/reading';
 import { Failure, isFailure } from '@/platform/failure';
 import { isFailureRecord, request, uploadFile } from '@/platform/http';
 import type { RequestSignature, RoleCode } from '@/store/types';
@@ -99,15 +100,15 @@ function isEnvelope(value: unknown): value is Envelope<unknown> {
 let logoutPending = false;
 
 function expireLogin(message: string): void {
-  toast(message || LOGIN_EXPIRED, { mask: true, duration: timing.noticeDuration });
+  toast(message || LOGIN_EXPIRED, { mask: true, duration: timing.noticeDuration, failure: true });
   // Several requests may come back expired at once; one trip to the login page is enough.
   if (logoutPending) return;
   logoutPending = true;
-  setTimeout(() => {
+  afterNotice(timing.noticeDuration, () => {
     logoutPending = false;
     redirectTo(LOGIN_PAGE);
     current().endLogin();
-  }, timing.noticeDuration);
+  });
 }
 
 export async function myHttp<T = unknown>(options: HttpOptions): Promise<Envelope<T>> {
@@ -148,7 +149,7 @@ export async function myHttp<T = unknown>(options: HttpOptions): Promise<Envelop
     throw new Failure('expired', LOGIN_EXPIRED);
   }
   if (envelope?.code === 200) return (answer.etag ? { ...envelope, etag: answer.etag } : envelope) as Envelope<T>;
-  if (msg) toast(msg, { mask: true, duration: timing.noticeDuration });
+  if (msg) toast(msg, { mask: true, duration: timing.noticeDuration, failure: true });
   throw refusal(envelope, msg, answer.statusCode);
 }
 
@@ -213,7 +214,7 @@ export function isRequestFailure(reason: unknown): boolean {
  * no answer at all. A refusal of the service and an expired login have been shown already.
  */
 export function tellUnshownFailure(reason: unknown): void {
-  if (isFailure(reason, 'repeat', 'network')) toast(reason.message);
+  if (isFailure(reason, 'repeat', 'network')) toast(reason.message, { failure: true });
 }
 
 /**

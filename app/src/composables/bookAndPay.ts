@@ -4,6 +4,7 @@ import { ref } from 'vue';
 import { tellUnshownFailure, type Envelope } from '@/api/http';
 import { navigateTo, usePage } from '@/platform/navigation';
 import { showLoading } from '@/platform/notice';
+import { noticeRead } from '@/platform/reading';
 import { replaceBookingPage } from './bookingLanding';
 import { PAY_ENDING_DELAY, payMoney, selectPayFun, type PaymentData, type PayType } from './payment';
 
@@ -32,7 +33,7 @@ export async function bookAndPay(create: (payType: PayType) => Promise<Envelope<
   }
   // A real cashier reloads the app: the landing on the list travels with the trip.
   await payMoney(answer.obj, payType, undefined, undefined, listPage ? { landOn: listPage } : {}).catch(() => undefined);
-  await new Promise((done) => setTimeout(done, PAY_ENDING_DELAY));
+  await noticeRead(PAY_ENDING_DELAY);
   return true;
 }
 

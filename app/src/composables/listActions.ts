@@ -22,5 +22,5 @@ export function useListActions() {
 
 /** Tells why an action failed when nobody has: no answer came. A refusal has been shown; a repeat needs no word. */
 export function tellActionFailure(reason: unknown): void {
-  if (isFailure(reason, 'network')) toast(reason.message);
+  if (isFailure(reason, 'network')) toast(reason.message, { failure: true });
 }

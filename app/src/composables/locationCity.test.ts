@@ -158,7 +158,8 @@ describe('getLocaltionCity', () => {
     await getLocaltionCity();
     expect(dialogs()[0]).toEqual(PERMISSION_DIALOG);
     expect(openLocationSetting).toHaveBeenCalledTimes(confirm ? 1 : 0);
-    expect(toast).toHaveBeenCalledExactlyOnceWith(told);
+    if (located) expect(toast).toHaveBeenCalledExactlyOnceWith(told);
+    else expect(toast).toHaveBeenCalledExactlyOnceWith(told, { failure: true });
     expect(getLocation).toHaveBeenCalledTimes(located ? 1 : 0);
     expect(dialogs().slice(1)).toEqual(located ? [SWITCH_DIALOG] : []);
   });

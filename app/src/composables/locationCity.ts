@@ -67,7 +67,7 @@ async function grantInSettings(): Promise<boolean> {
     toast(AUTH_GRANTED);
     return true;
   }
-  toast(AUTH_FAILED);
+  toast(AUTH_FAILED, { failure: true });
   return false;
 }
 

@@ -5,6 +5,7 @@ import { myHttp } from '@/api/http';
 import { navigateBack, navigateTo } from '@/platform/navigation';
 import { actionSheet, modal, toast } from '@/platform/notice';
 import { pay, paymentState } from '@/platform/payment';
+import { holdNotice, releaseNotice } from '@/platform/reading';
 import { useStore } from '@/store';
 import type { UserInfo } from '@/store/types';
 import { replaceBookingPage } from './bookingLanding';
@@ -127,11 +128,52 @@ describe('payMoney', () => {
     await expect(payMoney({ id: 3, total: '135.00' }, 4, LIST, LIST)).resolves.toBe('支付成功');
     expect(sent('/api/order/payment')).toEqual([{ id: 3 }]);
     expect(vi.mocked(myHttp).mock.calls.some(([options]) => options.url === '/api/user/info')).toBe(true);
-    expect(toast).toHaveBeenCalledWith('支付成功', { duration: 2000 });
+    expect(toast).toHaveBeenCalledWith('支付成功', { duration: 2000, failure: false });
     vi.advanceTimersByTime(1999);
     expect(navigateTo).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(navigateTo).toHaveBeenCalledWith(LIST);
+  });
+
+  describe('in elder mode', () => {
+    beforeEach(() => {
+      useStore().setElderMode(true);
+      // the real toast holds a failure until it is tapped
+      vi.mocked(toast).mockImplementation((_title, options) => options?.failure && holdNotice());
+    });
+    afterEach(() => {
+      releaseNotice();
+      useStore().setElderMode(false);
+      vi.mocked(toast).mockReset();
+    });
+
+    it('opens the success page twice as late', async () => {
+      withBalances('500.00', '50.00');
+      await payMoney({ id: 3, total: '135.00' }, 4, LIST, LIST);
+      vi.advanceTimersByTime(3999);
+      expect(navigateTo).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(navigateTo).toHaveBeenCalledWith(LIST);
+    });
+
+    it('opens the failure page once the failure toast is tapped', async () => {
+      vi.mocked(pay).mockRejectedValue(new Failure('cancelled', '取消支付'));
+      await payMoney({ id: 5, total: '90.00', payData: 'x' }, 1, '/ok', '/failed').catch(() => undefined);
+      vi.advanceTimersByTime(60_000);
+      expect(navigateTo).not.toHaveBeenCalled();
+      releaseNotice();
+      expect(navigateTo).toHaveBeenCalledWith('/failed');
+    });
+
+    it('ends a payment back from a real cashier only once its failure is tapped', async () => {
+      vi.mocked(paymentState).mockResolvedValue({ id: 5, status: 0, closed: 0 });
+      await resumePayMoney({ id: '5', provider: 'alipay', keep: { failUrl: '/failed', landOn: LIST }, stack: null });
+      vi.advanceTimersByTime(60_000);
+      expect(navigateTo).not.toHaveBeenCalled();
+      releaseNotice();
+      expect(navigateTo).toHaveBeenCalledWith('/failed');
+      expect(replaceBookingPage).toHaveBeenCalled();
+    });
   });
 
   it.each([
@@ -154,7 +196,7 @@ describe('payMoney', () => {
     const result = payMoney({ id: 5, total: '90.00', payData: 'x' }, 1, '/ok', '/failed');
     await expect(result).rejects.toEqual(failure('unpaid', '支付未成功'));
     await expect(result).rejects.toHaveProperty('cause', cancelled);
-    expect(toast).toHaveBeenCalledWith('支付未成功', { duration: 2000 });
+    expect(toast).toHaveBeenCalledWith('支付未成功', { duration: 2000, failure: true });
     vi.advanceTimersByTime(2000);
     expect(navigateTo).toHaveBeenCalledWith('/failed');
   });
@@ -168,7 +210,7 @@ describe('payMoney', () => {
     expect(toast).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     await expect(result).rejects.toEqual(failure('unpaid', '支付未成功'));
-    expect(toast).toHaveBeenCalledWith('支付未成功', { duration: 2000 });
+    expect(toast).toHaveBeenCalledWith('支付未成功', { duration: 2000, failure: true });
     await vi.advanceTimersByTimeAsync(2000);
     expect(navigateTo).toHaveBeenCalledWith('/failed');
   });
@@ -195,7 +237,7 @@ describe('resumePayMoney, back from a real cashier', () => {
     });
     expect(paid).toBe(status === 1);
     expect(paymentState).toHaveBeenCalledWith('5');
-    expect(toast).toHaveBeenCalledWith(message, { duration: 2000 });
+    expect(toast).toHaveBeenCalledWith(message, { duration: 2000, failure: status !== 1 });
     vi.advanceTimersByTime(2000);
     expect(navigateTo).toHaveBeenCalledWith(page);
     expect(vi.mocked(navigateBack).mock.calls.length).toBe(backs);
@@ -221,6 +263,6 @@ describe('resumePayMoney, back from a real cashier', () => {
   it('ends unpaid when the service cannot be asked', async () => {
     vi.mocked(paymentState).mockRejectedValue(new Failure('network', '网络异常，请检查网络后重试'));
     expect(await resumePayMoney({ id: '5', provider: 'wxpay', keep: {}, stack: null })).toBe(false);
-    expect(toast).toHaveBeenCalledWith('支付未成功', { duration: 2000 });
+    expect(toast).toHaveBeenCalledWith('支付未成功', { duration: 2000, failure: true });
   });
 });

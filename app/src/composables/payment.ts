@@ -8,6 +8,7 @@ import { getOrderPay, payByBalance, type PayType, type PaymentData } from '@/api
 import { Failure, isFailure } from '@/platform/failure';
 import { navigateBack, navigateTo, pageStack } from '@/platform/navigation';
 import { actionSheet, modal, toast } from '@/platform/notice';
+import { afterNotice, noticeRead } from '@/platform/reading';
 import { pay, PAY_CANCELLED, paymentState, type ReturnedPayment } from '@/platform/payment';
 import { useStore } from '@/store';
 import { replaceBookingPage } from './bookingLanding';
@@ -19,7 +20,7 @@ export const PAY_SUCCESS = '支付成功';
 export const PAY_FAILURE = '支付未成功';
 export const BALANCE_SHORT = '余额不足';
 
-/** How long the ending toast shows, and how long after it the next page opens. */
+/** How long the ending toast shows, and how long after it the next page opens (elder mode: longer, see reading.ts). */
 export const PAY_ENDING_DELAY = timing.noticeDuration;
 
 const METHODS: readonly { title: string; code: PayType }[] = [
@@ -82,7 +83,7 @@ export async function paymentByblance(id: number | string, total: string | numbe
   } catch (reason) {
     // The request layer is showing the service's reason; the ending toast would replace it at once.
     if (isFailure(reason, 'refused') && reason.message !== '') {
-      await new Promise((done) => setTimeout(done, timing.noticeDuration));
+      await noticeRead(timing.noticeDuration);
     }
     throw reason;
   }
@@ -112,8 +113,8 @@ async function runPayment(data: PaymentData, payType: PayType, keep: Record<stri
 /** The ending every payment run has: the toast and, 2000 ms later, the success or failure page. */
 function ending(paid: boolean, successUrl?: string, failUrl?: string): void {
   const next = paid ? successUrl : failUrl;
-  toast(paid ? PAY_SUCCESS : PAY_FAILURE, { duration: PAY_ENDING_DELAY });
-  if (next) setTimeout(() => navigateTo(next), PAY_ENDING_DELAY);
+  toast(paid ? PAY_SUCCESS : PAY_FAILURE, { duration: PAY_ENDING_DELAY, failure: !paid });
+  if (next) afterNotice(PAY_ENDING_DELAY, () => navigateTo(next));
 }
 
 /**
@@ -165,10 +166,11 @@ export async function resumePayMoney(returned: ReturnedPayment): Promise<boolean
     void useStore()
       .updateUserInfo()
       .catch(() => undefined);
-    if (Number(back) > 0) setTimeout(() => navigateBack(Number(back)), PAY_ENDING_DELAY);
   }
   // The stack came back as it was, the booking page on top: it gives way to the list as it would have here.
-  if (landOn) setTimeout(() => replaceBookingPage(pageStack[pageStack.length - 1], landOn) || navigateTo(landOn), PAY_ENDING_DELAY);
   ending(paid, successUrl, failUrl);
+  // Registered once the ending toast shows, so that they wait for it.
+  if (paid && Number(back) > 0) afterNotice(PAY_ENDING_DELAY, () => navigateBack(Number(back)));
+  if (landOn) afterNotice(PAY_ENDING_DELAY, () => replaceBookingPage(pageStack[pageStack.length - 1], landOn) || navigateTo(landOn));
   return paid;
 }

@@ -5,21 +5,35 @@ import { closeToast, showDialog, showLoadingToast, showToast } from 'vant';
 // Function-style notices are invisible to the per-component style import.
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
+import { elderNotices, holdNotice, readingTime, releaseNotice } from './reading';
 
 let shown: 'toast' | 'loading' | null = null;
 
-export function toast(title: string, options: { duration?: number; mask?: boolean } = {}): void {
+export interface ToastOptions {
+  duration?: number;
+  mask?: boolean;
+  /** The toast reports something that went wrong (a refusal, no network, not paid). */
+  failure?: boolean;
+}
+
+export function toast(title: string, options: ToastOptions = {}): void {
+  releaseNotice();
   shown = 'toast';
+  // In elder mode a failure stays until it is tapped.
+  const sticky = elderNotices() && (options.failure ?? false);
+  if (sticky) holdNotice();
   showToast({
     type: 'text',
     message: title,
-    duration: options.duration ?? 1500,
+    duration: sticky ? 0 : readingTime(options.duration ?? 1500),
     forbidClick: options.mask ?? false,
     wordBreak: 'break-word',
+    ...(sticky ? { closeOnClick: true, closeOnClickOverlay: true, onClose: releaseNotice } : {}),
   });
 }
 
 export function showLoading(title: string, options: { mask?: boolean } = {}): void {
+  releaseNotice();
   shown = 'loading';
   showLoadingToast({ message: title, forbidClick: options.mask ?? false, duration: 0 });
 }

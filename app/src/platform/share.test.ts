@@ -57,6 +57,6 @@ describe('sharing a page', () => {
   it('tells the user when the link cannot be copied either', async () => {
     browserOffers({ writeText: () => Promise.reject(new Error('denied')) });
     await expect(share(item)).rejects.toEqual({ errMsg: 'share:fail copy' });
-    expect(toast).toHaveBeenCalledWith('复制失败，请手动复制地址栏中的链接', { duration: 2000 });
+    expect(toast).toHaveBeenCalledWith('复制失败，请手动复制地址栏中的链接', { duration: 2000, failure: true });
   });
 });

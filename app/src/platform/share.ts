@@ -52,7 +52,7 @@ export async function share(item: ShareItem): Promise<'shared' | 'copied'> {
   try {
     await copyText(url);
   } catch {
-    toast('复制失败，请手动复制地址栏中的链接', { duration: timing.noticeDuration });
+    toast('复制失败，请手动复制地址栏中的链接', { duration: timing.noticeDuration, failure: true });
     throw { errMsg: 'share:fail copy' } satisfies FailureRecord;
   }
   toast('链接已复制，快去分享吧');

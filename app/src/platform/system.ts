@@ -26,3 +26,9 @@ export function getSystemInfo(): SystemInfo {
     windowWidth: window.innerWidth,
   };
 }
+
+/** Sets or clears a class on the document's root, where style sheets (and Vant's teleported notices) see it. */
+export function setRootClass(name: string, on: boolean): void {
+  if (typeof document === 'undefined') return;
+  document.documentElement.classList.toggle(name, on);
+}

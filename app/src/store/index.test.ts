@@ -2,6 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { request } from '@/platform/http';
+import { readingTime } from '@/platform/reading';
 import { getStorage, setStorage } from '@/platform/storage';
 import { connectRequestLayer, useStore } from './index';
 import type { Cascade } from '@hlb/contract/region';
@@ -93,6 +94,7 @@ describe('state at start', () => {
       isShowView: false,
       isShowViewPending: true,
       MAINIMGURL: '',
+      elderMode: false,
     });
   });
 
@@ -106,6 +108,7 @@ describe('state at start', () => {
     store.setStoAuntId(15);
     store.setIsShowView(true);
     store.setSelectItem('mine');
+    store.setElderMode(true);
 
     const again = restart();
     expect(again.storeUserInfo).toEqual(user);
@@ -116,6 +119,7 @@ describe('state at start', () => {
     expect(again.contactAddress).toEqual(address);
     expect(again.stoAuntId).toBe('');
     expect(again.isShowView).toBe(false);
+    expect(again.elderMode).toBe(true);
   });
 
   it('falls back to the defaults when the device holds damaged values', () => {
@@ -142,6 +146,21 @@ describe('mutations', () => {
     expect(store.selectItem).toBe(after);
     expect(store.storeauntoremp).toBe(role);
     expect(getStorage('stoauntoremp')).toBe(role);
+  });
+
+  it.each([true, false])('setElderMode(%s) persists the flag, marks the root and sets the notices’ reading time', (on) => {
+    const store = restart();
+    store.setElderMode(!on);
+    store.setElderMode(on);
+    expect(store.elderMode).toBe(on);
+    expect(getStorage('stoElderMode')).toBe(on);
+    expect(document.documentElement.classList.contains('hlb-elder')).toBe(on);
+    expect(readingTime(2000)).toBe(on ? 4000 : 2000);
+    // a restart applies what the device holds before any screen shows
+    document.documentElement.classList.toggle('hlb-elder', !on);
+    expect(restart().elderMode).toBe(on);
+    expect(document.documentElement.classList.contains('hlb-elder')).toBe(on);
+    restart().setElderMode(false);
   });
 
   it('OutLogin clears the user record and returns to the employer role, keeping the tab and the rest', () => {

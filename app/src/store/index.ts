@@ -7,7 +7,9 @@ import { getProvinceCity } from '@/api/region';
 import { getUserInfo } from '@/api/user';
 import { connectSession, type Envelope } from '@/api/http';
 import { showLoading } from '@/platform/notice';
+import { setElderNotices } from '@/platform/reading';
 import { getStorage, removeStorage, setStorage } from '@/platform/storage';
+import { setRootClass } from '@/platform/system';
 import type { CityRecord, ContactAddress, Empty, RegionCascade, RequestSignature, RoleCode, TabName, TipRecord, UserInfo } from './types';
 
 export type * from './types';
@@ -28,7 +30,18 @@ export const STORAGE_KEYS = {
   bankObj: 'stobankobj',
   /** the feedback text not yet sent, kept over a trip to the login page */
   feedbackDraft: 'feedbackDraft',
+  /** this device shows the elder mode (长辈版) */
+  elderMode: 'stoElderMode',
 } as const;
+
+/** The root's class in elder mode: the large sizes of styles/elder.css hang on it. */
+export const ELDER_CLASS = 'hlb-elder';
+
+/** The mode reaches the style sheets and the notices' reading time; the page stack stays as it is. */
+function applyElderMode(on: boolean): void {
+  setRootClass(ELDER_CLASS, on);
+  setElderNotices(on);
+}
 
 export const DEFAULT_CITY: CityRecord = Object.freeze({ cityName: '北京', cityId: 2 });
 
@@ -46,6 +59,8 @@ export interface StoreState {
   /** The launch's question whether those views show is still on its way. */
   isShowViewPending: boolean;
   MAINIMGURL: string;
+  /** Large texts and controls, a simpler home, notices that stay longer (长辈版). */
+  elderMode: boolean;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -76,6 +91,8 @@ function restoreState(): StoreState {
   const user = getStorage(STORAGE_KEYS.userInfo);
   const address = getStorage(STORAGE_KEYS.contactAddress);
   const adv = getStorage(STORAGE_KEYS.advData);
+  const elderMode = getStorage(STORAGE_KEYS.elderMode) === true;
+  applyElderMode(elderMode);
   return {
     storeUserInfo: isRecord(user) ? (user as unknown as UserInfo) : {},
     storeauntoremp: role,
@@ -89,6 +106,7 @@ function restoreState(): StoreState {
     isShowView: false,
     isShowViewPending: true,
     MAINIMGURL: config.imageBase,
+    elderMode,
   };
 }
 
@@ -153,6 +171,11 @@ export const useStore = defineStore('main', {
     },
     setIsShowView(flag: boolean) {
       this.isShowView = flag;
+    },
+    setElderMode(on: boolean) {
+      this.elderMode = on;
+      setStorage(STORAGE_KEYS.elderMode, on);
+      applyElderMode(on);
     },
 
     // ------------------------------------------------------------ actions

@@ -6,6 +6,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getAuntRecom, type AuntPage, type AuntSummary } from '@/api/aunt';
 import { getAdvData } from '@/api/content';
 import { previewImage } from '@/platform/media';
+import { makePhoneCall } from '@/platform/phone';
 import { navToBtn } from '@/platform/navigation';
 import { setStorage } from '@/platform/storage';
 import { useStore, type TipRecord } from '@/store';
@@ -16,6 +17,7 @@ vi.mock('@/api/content', () => ({ getAdvData: vi.fn(), getShowViewSwitch: vi.fn(
 vi.mock('@/api/region', () => ({ getProvinceCity: vi.fn() }));
 vi.mock('@/api/user', () => ({ getUserInfo: vi.fn() }));
 vi.mock('@/platform/media', () => ({ previewImage: vi.fn() }));
+vi.mock('@/platform/phone', () => ({ makePhoneCall: vi.fn() }));
 vi.mock('@/platform/navigation', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/navigation')>()),
   navToBtn: vi.fn(),
@@ -189,5 +191,31 @@ describe('the employer home', () => {
     await flushPromises();
     expect(getAuntRecom).toHaveBeenLastCalledWith(25, 1, 10);
     expect(wrapper.findAll('[data-test="aunt"]').map((card) => card.text())).toEqual([expect.stringContaining('阿姨7')]);
+  });
+});
+
+describe('the employer home in elder mode', () => {
+  it('offers the four services, the orders and a call to customer service, and nothing that moves or pops up', async () => {
+    useStore().setIsShowView(true);
+    useStore().setElderMode(true);
+    const wrapper = await openHome();
+    for (const part of ['tip', 'banner', 'video']) expect(wrapper.find(`[data-test="${part}"]`).exists()).toBe(false);
+    const services = wrapper.findAll('[data-test="services"] button');
+    expect(services.map((button) => button.text())).toEqual(['钟点保洁', '保洁承包', '家庭保姆', '家电清洗']);
+    await services[2].trigger('click');
+    expect(navToBtn).toHaveBeenCalledWith('/pages/employerpage/baomu/baomu');
+    await wrapper.get('[data-test="orders"]').trigger('click');
+    expect(navToBtn).toHaveBeenCalledWith('/pages/mine/orderlist/selectordertype/selectordertype');
+    await wrapper.get('[data-test="call"]').trigger('click');
+    expect(makePhoneCall).toHaveBeenCalledWith('400-000-0000');
+
+    // the services wait for the service's word, as on the usual home
+    useStore().setIsShowView(false);
+    await flushPromises();
+    expect(wrapper.find('[data-test="services"]').exists()).toBe(false);
+    useStore().setElderMode(false);
+    await flushPromises();
+    expect(wrapper.find('[data-test="banner"]').exists()).toBe(true);
+    expect(wrapper.find('[data-test="elder-home"]').exists()).toBe(false);
   });
 });

@@ -219,6 +219,22 @@ describe('the entries', () => {
   });
 });
 
+describe('the elder mode switch', () => {
+  it.each([1, 2] as RoleCode[])('with role %s turns the elder mode on and off in place', async (role) => {
+    serve({});
+    const wrapper = await openMine(role);
+    const toggle = wrapper.get('[data-test="elder-mode"] [role="switch"]');
+    expect(toggle.attributes('aria-checked')).toBe('false');
+    await toggle.trigger('click');
+    expect(useStore().elderMode).toBe(true);
+    expect(document.documentElement.classList.contains('hlb-elder')).toBe(true);
+    expect(toggle.attributes('aria-checked')).toBe('true');
+    await toggle.trigger('click');
+    expect(useStore().elderMode).toBe(false);
+    expect(document.documentElement.classList.contains('hlb-elder')).toBe(false);
+  });
+});
+
 describe('logging out', () => {
   it.each([
     ['退出登录', undefined, true],

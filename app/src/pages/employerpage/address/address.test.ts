@@ -154,7 +154,7 @@ describe('the add screen', () => {
       .find((b) => b.text() === '保存地址')!
       .trigger('click');
     await flushPromises();
-    expect(toast).toHaveBeenCalledWith('网络连接失败，请稍后重试');
+    expect(toast).toHaveBeenCalledWith('网络连接失败，请稍后重试', { failure: true });
     expect(navigateBack).not.toHaveBeenCalled();
     expect((wrapper.find('input').element as HTMLInputElement).value).toBe('王芳');
   });
@@ -240,7 +240,7 @@ describe('the address list', () => {
       .filter((b) => b.text().includes('删除'))[0]
       .trigger('click');
     await flushPromises();
-    expect(toast).toHaveBeenCalledWith('网络连接失败，请稍后重试');
+    expect(toast).toHaveBeenCalledWith('网络连接失败，请稍后重试', { failure: true });
     expect(toast).not.toHaveBeenCalledWith('删除成功');
     expect(wrapper.findAll('[data-test="address"]')).toHaveLength(2);
   });

@@ -232,7 +232,7 @@ describe('the cleaning booking screen', () => {
     await button(wrapper, '立即预约').trigger('click');
     await flushPromises();
     expect(createCalls()).toHaveLength(1);
-    if (told) expect(toast).toHaveBeenCalledWith(told);
+    if (told) expect(toast).toHaveBeenCalledWith(told, { failure: true });
     else expect(toast).not.toHaveBeenCalled();
     expect(payMoney).not.toHaveBeenCalled();
     expect(slotTexts(wrapper)).toEqual(['2027-01-06 09:00']);

@@ -123,7 +123,7 @@ describe('the authentication screen', () => {
     vi.mocked(uploadAuthPhoto).mockRejectedValueOnce(new Failure('refused', '图片不能超过5MB', { code: 400 }));
     await wrapper.find('[data-test="photo-个人照片"]').trigger('click');
     await flushPromises();
-    expect(toast).toHaveBeenCalledWith('图片不能超过5MB');
+    expect(toast).toHaveBeenCalledWith('图片不能超过5MB', { failure: true });
     expect(wrapper.find('img[alt="个人照片"]').attributes('src')).toBe('/static/images/mine/bgidcard4.svg');
   });
 
@@ -140,7 +140,7 @@ describe('the authentication screen', () => {
     vi.mocked(uploadAuthPhoto).mockRejectedValueOnce(reason);
     await wrapper.find('[data-test="photo-个人照片"]').trigger('click');
     await flushPromises();
-    expect(toast).toHaveBeenCalledExactlyOnceWith(told);
+    expect(toast).toHaveBeenCalledExactlyOnceWith(told, { failure: true });
     expect(wrapper.find('img[alt="个人照片"]').attributes('src')).toBe('/static/images/mine/bgidcard4.svg');
   });
 

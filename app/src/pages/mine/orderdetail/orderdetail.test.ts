@@ -83,7 +83,7 @@ describe('the cleaning order detail', () => {
   it('keeps its heading, tells why and offers a retry when the detail gets no answer', async () => {
     vi.mocked(getCleaningOrderDetail).mockRejectedValueOnce(new Failure('network', '网络连接失败，请稍后重试'));
     const wrapper = await open(detail());
-    expect(toast).toHaveBeenCalledWith('网络连接失败，请稍后重试');
+    expect(toast).toHaveBeenCalledWith('网络连接失败，请稍后重试', { failure: true });
     expect(wrapper.text()).toContain('预约到家');
     expect(wrapper.find('[data-test="order-label"]').exists()).toBe(false);
     expect(wrapper.text()).not.toContain('服务时间:');

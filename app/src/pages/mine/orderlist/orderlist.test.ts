@@ -352,7 +352,7 @@ describe('actions on the cleaning order list', () => {
     vi.mocked(getOrderPayDetail).mockRejectedValue(new Failure('repeat', '请勿重复提交'));
     await openList();
     await tap('立即付款');
-    expect(toast).toHaveBeenCalledWith('请勿重复提交');
+    expect(toast).toHaveBeenCalledWith('请勿重复提交', { failure: true });
     expect(payMoney).not.toHaveBeenCalled();
   });
 

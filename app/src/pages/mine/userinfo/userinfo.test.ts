@@ -148,7 +148,7 @@ describe('the personal information page', () => {
     const wrapper = open(auntRecord);
     await wrapper.find('.userinfo__avatar-row').trigger('click');
     await flushPromises();
-    expect(toast).toHaveBeenCalledWith('上传错误');
+    expect(toast).toHaveBeenCalledWith('上传错误', { failure: true });
     expect(wrapper.find('.userinfo__avatar').attributes('src')).toBe('https://img.example.com/uploads/old.png');
   });
 
