@@ -12,6 +12,8 @@ test('finance approves a withdrawal, exports it for the bank and marks it paid, 
   service,
   browser,
 }) => {
+  // Two browsers, an export and every page checked for accessibility: more than a minute when busy.
+  test.slow();
   // The demo aunt, logged in on her phone, asks for 200 to a card as her wallet does.
   const phone = await browser.newContext({
     viewport: { width: 390, height: 844 },
