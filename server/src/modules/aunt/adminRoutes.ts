@@ -97,7 +97,9 @@ export async function auntAdminRoutes(root: FastifyInstance) {
     if (!kind) throw badInput('只能上传JPG、PNG或WebP格式的图片');
     const stored = await audited(app.db, actorOf(request), app.deps.now(), async () => {
       const img = await storeImage(app.settings.uploadDir, bytes, kind);
-      return { result: img, entry: { action: 'aunt.portrait', record: ['upload', img], after: { bytes: bytes.length } } };
+      // The record id is the name's 32 random hex digits: the column holds 32 characters, the path more.
+      const id = img.slice(img.lastIndexOf('/') + 1, img.lastIndexOf('.'));
+      return { result: img, entry: { action: 'aunt.portrait', record: ['upload', id], after: { path: img, bytes: bytes.length } } };
     });
     return ok({ img_path: stored }, '上传成功');
   });
