@@ -50,8 +50,22 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
       for (const type of ['transitionstart', 'animationstart']) document.addEventListener(type, () => (w.axeSawMotion = true), true);
     });
     results = await new AxeBuilder({ page }).withTags(tags).analyze();
-    const moved = await page.evaluate(() => (window as unknown as { axeSawMotion?: boolean }).axeSawMotion);
-    if (!moved || attempt === 3) break;
+    const contrastTargets = results.violations
+      .filter((v) => v.id === 'color-contrast')
+      .flatMap((v) => v.nodes.map((n) => n.target.join(' ')));
+    // A toast still fading in or out is drawn part transparent, however still the page looks.
+    const moved = await page.evaluate(
+      (targets) =>
+        (window as unknown as { axeSawMotion?: boolean }).axeSawMotion ||
+        targets.some((target) => {
+          for (let el = document.querySelector(target); el; el = el.parentElement) {
+            if (Number(getComputedStyle(el).opacity) < 1) return true;
+          }
+          return false;
+        }),
+      contrastTargets,
+    );
+    if (!moved || attempt === 5) break;
   }
   const path = new URL(url).pathname;
   return results.violations.flatMap((v) => {
