@@ -32,7 +32,7 @@ async function addOperator(page: Page, username: string, role: string): Promise<
   await expect(shown).toHaveText(/^[A-Za-z0-9]{16}$/);
   const password = (await shown.textContent())!.trim();
   await page.getByRole('button', { name: '我已记下' }).click();
-  await expect(page.getByRole('dialog')).toBeHidden();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   return password;
 }
 

@@ -65,7 +65,7 @@ test('the first administrator enrols a second factor, logs in with it, adds a di
   const row = page.getByTestId('operators').locator('tr', { hasText: 'dispatcher1' });
   await expect(row).toContainText('调度员');
   await expect(row).toContainText('未绑定');
-  await expect(page.getByRole('dialog')).toBeHidden();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('operators.png'), animations: 'disabled' });
 
   await page.getByRole('menuitem', { name: '审计日志' }).click();
