@@ -94,6 +94,8 @@ test('elder mode: offered once, large on the main screens of both roles, and a b
   browser,
   service,
 }) => {
+  // Both roles, a booking and every page checked for accessibility: more than a minute when busy.
+  test.slow();
   // The first start offers the mode right after the consent.
   await page.goto('/');
   await page.getByRole('button', { name: '同意', exact: true }).click();
