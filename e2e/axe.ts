@@ -53,18 +53,22 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
     const contrastTargets = results.violations
       .filter((v) => v.id === 'color-contrast')
       .flatMap((v) => v.nodes.map((n) => n.target.join(' ')));
-    // A toast still fading in or out is drawn part transparent, however still the page looks.
-    const moved = await page.evaluate(
-      (targets) =>
-        (window as unknown as { axeSawMotion?: boolean }).axeSawMotion ||
-        targets.some((target) => {
-          for (let el = document.querySelector(target); el; el = el.parentElement) {
-            if (Number(getComputedStyle(el).opacity) < 1) return true;
-          }
-          return false;
-        }),
-      contrastTargets,
-    );
+    // A toast still fading in or out is drawn part transparent, however still the page looks; a
+    // dialog that opened while axe read the page is blended with its backdrop. A contrast finding
+    // is therefore measured a second time, once the page is still, before it counts.
+    const moved =
+      (attempt === 1 && contrastTargets.length > 0) ||
+      (await page.evaluate(
+        (targets) =>
+          (window as unknown as { axeSawMotion?: boolean }).axeSawMotion ||
+          targets.some((target) => {
+            for (let el = document.querySelector(target); el; el = el.parentElement) {
+              if (Number(getComputedStyle(el).opacity) < 1) return true;
+            }
+            return false;
+          }),
+        contrastTargets,
+      ));
     if (!moved || attempt === 5) break;
   }
   const path = new URL(url).pathname;
