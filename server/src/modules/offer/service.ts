@@ -138,7 +138,11 @@ export async function takeOffer(db: Database, aunt: Account, id: number, now: Da
   const me = await db.selectFrom('aunts').select('suspended_at').where('id', '=', aunt.id).executeTakeFirst();
   if (me?.suspended_at) throw wrongRole(SUSPENDED_MSG);
   try {
-    await dispatchOrder(db, aunt, offer.order_id, now, { onTaken: (trx) => orderTaken(trx, offer.order_id, now), takenMsg: TAKEN_MSG });
+    await dispatchOrder(db, aunt, offer.order_id, now, {
+      onTaken: (trx) => orderTaken(trx, offer.order_id, now),
+      takenMsg: TAKEN_MSG,
+      suspended: () => wrongRole(SUSPENDED_MSG),
+    });
   } catch (error) {
     // The order went elsewhere (or was cancelled): the stale offer goes, so it is not shown again.
     if (error instanceof Refusal && error.code === 409) await dropOffer(db, aunt, offer.id, now);
