@@ -18,6 +18,24 @@ export const STATUS_CHOICES = [
   { value: 0, label: '已取消' },
 ];
 
+/** The status filter's choices once the nanny kind is chosen: a nanny order's own states. */
+export const NANNY_STATUS_CHOICES = [
+  { value: 1, label: '待支付' },
+  { value: 2, label: '待选保姆' },
+  { value: 3, label: '已选择保姆' },
+];
+
+/**
+ * Where the next page starts: nanny orders are paged by their own key, the other kinds by theirs,
+ * each after the last of its rows shown.
+ */
+export function pageCursor(rows: readonly { id: number; kind: string }[]): { after?: number; nanny_after?: number } {
+  const last = (nanny: boolean) => rows.filter((r) => (r.kind === 'nanny') === nanny).at(-1)?.id;
+  const after = last(false);
+  const nannyAfter = last(true);
+  return { ...(after ? { after } : {}), ...(nannyAfter ? { nanny_after: nannyAfter } : {}) };
+}
+
 export interface OrderFilterForm {
   kind: string;
   status: number | '';

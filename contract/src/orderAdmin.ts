@@ -8,9 +8,13 @@ import { CANCEL_REASON_MAX } from './rules/orderAdmin.js';
 
 const Day = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
 
+/** The kinds the console lists: the orders table's, and nanny orders, which keep a table of their own. */
+export const AdminKind = Type.Union([OrderKind, Type.Literal('nanny')]);
+export type AdminKind = Static<typeof AdminKind>;
+
 export const AdminOrderQuery = Type.Object({
-  kind: Type.Optional(OrderKind),
-  /** An order status (1 to 5), or 0 for cancelled ones. */
+  kind: Type.Optional(AdminKind),
+  /** An order status (1 to 5), or 0 for cancelled ones; a nanny order's state (NannyState). */
   status: Type.Optional(Type.Integer({ minimum: 0, maximum: 5 })),
   city_id: Type.Optional(Id),
   store_id: Type.Optional(Id),
@@ -18,14 +22,16 @@ export const AdminOrderQuery = Type.Object({
   to: Type.Optional(Day),
   /** An order number, or the phone of the employer or of the contact. */
   q: Type.Optional(Plain(32)),
+  /** The last order of the orders table shown, and the last nanny order: each kind's table is paged by its own key. */
   after: PageAfter,
+  nanny_after: PageAfter,
 });
 export type AdminOrderQuery = Static<typeof AdminOrderQuery>;
 
 export const AdminOrderRow = Type.Object({
   id: Type.Integer(),
   order_no: Type.String(),
-  kind: OrderKind,
+  kind: AdminKind,
   status: Type.Integer(),
   refunded: Type.Boolean(),
   total: Type.String(),
@@ -96,8 +102,9 @@ export const AdminOrderDetail = Type.Object({
       c_time: Type.String(),
     }),
   ),
-  /** The offers still on record; an offer an aunt refused is removed, so it shows no longer. */
+  /** The offers still on record; an offer an aunt refused leaves them and shows under `refusals`. */
   offers: Type.Array(Type.Object({ id: Type.Integer(), aunt: Type.String(), sign: Type.Integer(), created_at: Type.String() })),
+  refusals: Type.Array(Type.Object({ id: Type.Integer(), aunt: Type.String(), refused_at: Type.String() })),
   aunt: Type.Union([AuntBrief, Type.Null()]),
   comment: Type.Union([
     Type.Object({ fract: Type.Integer(), content: Type.String(), anonymous: Type.Integer(), c_time: Type.String() }),
@@ -132,7 +139,7 @@ export const RefundBody = Type.Object({
 export type RefundBody = Static<typeof RefundBody>;
 
 const KindCounts = Type.Object({
-  kind: OrderKind,
+  kind: AdminKind,
   booked: Type.Integer(),
   paid: Type.Integer(),
   taken: Type.Integer(),
@@ -152,3 +159,34 @@ export const TodayView = Type.Object({
   feedback: Type.Optional(Type.Integer()),
 });
 export type TodayView = Static<typeof TodayView>;
+
+const AuditLine = Type.Object({
+  id: Type.Integer(),
+  at: Type.String(),
+  operator: Type.String(),
+  action: Type.String(),
+  after: Type.Unknown(),
+});
+
+/** A nanny order as the console shows it: the booking, its candidates, the deposit's payments and their ledger. */
+export const AdminNannyDetail = Type.Object({
+  order: AdminOrderRow,
+  booking: Type.Object({
+    type: Type.Integer(),
+    time_hour: Type.Integer(),
+    work_hour: Type.Integer(),
+    rest: Type.Integer(),
+    wages: Type.String(),
+    wages_hope: Type.String(),
+    remarks: Type.String(),
+    recommender: Type.String(),
+    chosen_at: Type.Union([Type.String(), Type.Null()]),
+  }),
+  candidates: Type.Array(
+    Type.Object({ id: Type.Integer(), realname: Type.String(), grade: Type.String(), chosen: Type.Boolean(), active: Type.Boolean() }),
+  ),
+  payments: AdminOrderDetail.properties.payments,
+  ledger: AdminOrderDetail.properties.ledger,
+  audit: Type.Array(AuditLine),
+});
+export type AdminNannyDetail = Static<typeof AdminNannyDetail>;

@@ -280,6 +280,7 @@ describe('the day at a glance', { timeout: 30_000 }, () => {
       { kind: 'clean', booked: 1, paid: 1, taken: 0, finished: 0 },
       { kind: 'reclaim', booked: 1, paid: 1, taken: 1, finished: 0 },
       { kind: 'electric', booked: 0, paid: 0, taken: 0, finished: 0 },
+      { kind: 'nanny', booked: 0, paid: 0, taken: 0, finished: 0 },
     ]);
     const totals = await t.db.selectFrom('orders').select(['total']).where('id', 'in', [first, second]).execute();
     const paidIn = totals.reduce((s, o) => s + o.total, 0) / 100;

@@ -11,8 +11,8 @@ import { auntRating } from './rating.js';
 
 /**
  * The aunt directory employers browse: the aunts of a city, one aunt's profile, her comments and
- * deleting one's own comment. Only aunts bound to a store are listed, since only they can take
- * an order booked by their number.
+ * deleting one's own comment. Only aunts bound to a store and not suspended are listed, since only
+ * they can take an order booked by their number.
  */
 
 export interface PageInput {
@@ -45,7 +45,8 @@ function lastPage(total: number, limit: number): number {
  * `hourlyOnly` keeps those who take hourly cleaning. A page past the end is an empty page.
  */
 export async function listAunts(db: Executor, input: PageInput & { cityId: number; hourlyOnly: boolean }): Promise<Page<AuntSummary>> {
-  let query = db.selectFrom('aunts').where('city_id', '=', input.cityId).where('m_id', 'is not', null);
+  // A suspended aunt is listed no more: she could not take what was booked with her.
+  let query = db.selectFrom('aunts').where('city_id', '=', input.cityId).where('m_id', 'is not', null).where('suspended_at', 'is', null);
   if (input.hourlyOnly) query = query.where('hourly', '=', 1);
   // The total comes from the counts the triggers of aunts keep, not from counting on every page.
   const [counts, rows] = await Promise.all([

@@ -141,7 +141,7 @@ export async function nannyRoutes(root: FastifyInstance) {
       schema: { body: NannyUserBody, response: { 200: Envelope(Type.Null()) } },
     },
     async (request) => {
-      await chooseNanny(app.db, accountOf(request), { id: toId(request.body.id), u_id: request.body.u_id });
+      await chooseNanny(app.db, accountOf(request), { id: toId(request.body.id), u_id: request.body.u_id }, app.deps.now());
       return ok(null, '已选择保姆');
     },
   );

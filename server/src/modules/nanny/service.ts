@@ -270,7 +270,7 @@ export async function payNannyOrder(
 }
 
 /** Records the chosen nanny of a paid order, once; only one of the order's candidates. */
-export async function chooseNanny(db: Database, owner: Account, input: { id: number; u_id: number }): Promise<void> {
+export async function chooseNanny(db: Database, owner: Account, input: { id: number; u_id: number }, now: Date): Promise<void> {
   const order = await ownNannyOrder(db, owner, input.id);
   if (order.o_id === 0) throw conflict('请先支付订单');
   if (order.n_id) throw conflict('已选择保姆，不能更换');
@@ -278,7 +278,7 @@ export async function chooseNanny(db: Database, owner: Account, input: { id: num
   if (!(await isCandidate(db, order.id, input.u_id))) throw badInput(NOT_PROPOSED);
   const chosen = await db
     .updateTable('nanny_orders')
-    .set({ n_id: input.u_id })
+    .set({ n_id: input.u_id, chosen_at: nowText(now) })
     .where('id', '=', order.id)
     .where('o_id', '>', 0)
     .where('n_id', 'is', null)
@@ -291,9 +291,10 @@ export async function chooseNanny(db: Database, owner: Account, input: { id: num
 export const settleNannyPayment: PaymentHandler = async (trx, payment) => {
   const detail = JSON.parse(String(payment.detail ?? '{}')) as Partial<NannyPaymentDetail>;
   const nannyId = Number(detail.n_id ?? 0);
+  const paidAt = payment.paid_at ?? nowText();
   const paid = await trx
     .updateTable('nanny_orders')
-    .set({ o_id: payment.id, paid_at: payment.paid_at ?? nowText(), ...(nannyId > 0 ? { n_id: nannyId } : {}) })
+    .set({ o_id: payment.id, paid_at: paidAt, ...(nannyId > 0 ? { n_id: nannyId, chosen_at: paidAt } : {}) })
     .where('id', '=', payment.ref_id)
     .where('o_id', '=', 0)
     .executeTakeFirst();

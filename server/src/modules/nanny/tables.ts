@@ -109,6 +109,8 @@ export interface NannyOrderTable {
   cc_id: number;
   /** The chosen nanny; null while none is. */
   n_id: Generated<number | null>;
+  /** When the nanny was chosen; null while none is (and for choices made before it was kept). */
+  chosen_at: Generated<string | null>;
   /** The payment that paid the order; 0 while unpaid. */
   o_id: Generated<number>;
   created_at: string;

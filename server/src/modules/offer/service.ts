@@ -138,7 +138,11 @@ export async function takeOffer(db: Database, aunt: Account, id: number, now: Da
   const me = await db.selectFrom('aunts').select('suspended_at').where('id', '=', aunt.id).executeTakeFirst();
   if (me?.suspended_at) throw wrongRole(SUSPENDED_MSG);
   try {
-    await dispatchOrder(db, aunt, offer.order_id, now, { onTaken: (trx) => orderTaken(trx, offer.order_id, now), takenMsg: TAKEN_MSG });
+    await dispatchOrder(db, aunt, offer.order_id, now, {
+      onTaken: (trx) => orderTaken(trx, offer.order_id, now),
+      takenMsg: TAKEN_MSG,
+      suspended: () => wrongRole(SUSPENDED_MSG),
+    });
   } catch (error) {
     // The order went elsewhere (or was cancelled): the stale offer goes, so it is not shown again.
     if (error instanceof Refusal && error.code === 409) await dropOffer(db, aunt, offer.id, now);
@@ -153,10 +157,17 @@ async function dropOffer(db: Executor, aunt: Account, id: number, now: Date): Pr
   return true;
 }
 
-/** Refuses an offer for her only: the order stays offered to the others. */
+/** Refuses an offer for her only: the order stays offered to the others, and her refusal is kept for the console. */
 export async function refuseOffer(db: Database, aunt: Account, id: number, now: Date): Promise<void> {
   const offer = await ownOffer(db, aunt, id);
-  const dropped = await db.transaction().execute((trx) => dropOffer(trx, aunt, offer.id, now));
+  const dropped = await db.transaction().execute(async (trx) => {
+    if (!(await dropOffer(trx, aunt, offer.id, now))) return false;
+    await trx
+      .insertInto('offer_refusals')
+      .values({ order_id: offer.order_id, aunt_id: aunt.id, refused_at: nowText(now) })
+      .execute();
+    return true;
+  });
   if (!dropped) throw conflict('该订单已处理');
 }
 

@@ -10,6 +10,14 @@ export interface OfferTable {
   created_at: string;
 }
 
+/** An aunt's refusal of an offer: the offer goes, the console keeps who refused the order and when. */
+export interface OfferRefusalTable {
+  id: Generated<number>;
+  order_id: number;
+  aunt_id: number;
+  refused_at: string;
+}
+
 export type LiveTopic = 'offer' | 'offer_gone' | 'order';
 
 /** A change someone's open screens should hear of; `ref_id` is the offer's id, or the order's for `order`. */
@@ -25,6 +33,7 @@ export interface LiveEventTable {
 declare module '../../db/schema.js' {
   interface DB {
     offers: OfferTable;
+    offer_refusals: OfferRefusalTable;
     live_events: LiveEventTable;
   }
 }

@@ -63,6 +63,7 @@ export const CONSOLE_ACCESS: Record<string, RouteAccess> = {
   'POST /admin/api/authentication/history': { access: ['reviewer'], write: false },
   'POST /admin/api/authentication/photo': { access: ['reviewer'], write: false },
   'POST /admin/api/authentication/decide': { access: ['reviewer'], write: true },
+  'POST /admin/api/order/nanny': { access: ['dispatcher', 'finance', 'store'], write: false },
 };
 
 /** Whether a full session of `role` may call a route of this access. */

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import {
+  AdminNannyDetail,
   AdminOrderDetail,
   AdminOrderPage,
   AdminOrderQuery,
@@ -32,6 +33,7 @@ import {
   type OrderScope,
   type TodayParts,
 } from './adminService.js';
+import { adminNannyDetail } from '../nanny/adminOrders.js';
 
 /** A store manager's answers cover the store's orders only; every other role's, all of them. */
 function scopeOf(request: FastifyRequest): OrderScope {
@@ -70,6 +72,10 @@ export async function orderAdminRoutes(root: FastifyInstance) {
 
   app.post('/admin/api/order/detail', { schema: { body: OrderIdBody, response: { 200: Envelope(AdminOrderDetail) } } }, async (request) =>
     ok(await adminOrderDetail(app.db, scopeOf(request), request.body.id)),
+  );
+
+  app.post('/admin/api/order/nanny', { schema: { body: OrderIdBody, response: { 200: Envelope(AdminNannyDetail) } } }, async (request) =>
+    ok(await adminNannyDetail(app.db, scopeOf(request), request.body.id)),
   );
 
   app.post(

@@ -9,6 +9,7 @@ import { fenToText } from '../../money.js';
 import { audited, type Actor } from '../audit/service.js';
 import { Examine } from '@hlb/contract/rules/authentication';
 import { orderTaken } from '../offer/service.js';
+import { nannyOrderRows, nannyToday } from '../nanny/adminOrders.js';
 import { kindRules, ORDER_KINDS } from './kinds.js';
 import { cancelPaidOrder, dispatchOrder, ORDER_REFUND, refundConfirmedOrder } from './service.js';
 import { OrderStatus } from './tables.js';
@@ -85,14 +86,33 @@ function scoped<Q extends ReturnType<typeof baseQuery>>(q: Q, scope: OrderScope)
   return (scope.storeId === null ? q : q.where('a.m_id', '=', scope.storeId)) as Q;
 }
 
-/** One page of every kind's orders, newest first, after the last one shown. */
+/**
+ * One page of every kind's orders, newest first. Nanny orders keep a table of their own, so each
+ * table is read after the last of its orders shown (`after`, `nanny_after`) and the two merged by
+ * time: whatever the times, no order is shown twice or left out.
+ */
 export async function listAdminOrders(
   db: Executor,
   scope: OrderScope,
   query: AdminOrderQuery,
 ): Promise<{ data: AdminOrderRow[]; more: boolean }> {
+  const [orders, nannies] = await Promise.all([
+    query.kind === 'nanny' ? [] : orderRows(db, scope, query),
+    query.kind && query.kind !== 'nanny' ? [] : nannyOrderRows(db, scope, query, ADMIN_ORDER_PAGE + 1),
+  ]);
+  const data: AdminOrderRow[] = [];
+  let i = 0;
+  let j = 0;
+  while (data.length < ADMIN_ORDER_PAGE && (i < orders.length || j < nannies.length)) {
+    const nannyFirst = i >= orders.length || (j < nannies.length && nannies[j]!.created_at > orders[i]!.created_at);
+    data.push(nannyFirst ? nannies[j++]! : orders[i++]!);
+  }
+  return { data, more: orders.length + nannies.length > data.length };
+}
+
+async function orderRows(db: Executor, scope: OrderScope, query: AdminOrderQuery): Promise<AdminOrderRow[]> {
   let q = scoped(baseQuery(db), scope);
-  if (query.kind) q = q.where('orders.kind', '=', query.kind);
+  if (query.kind && query.kind !== 'nanny') q = q.where('orders.kind', '=', query.kind);
   if (query.status === 0) q = q.where('orders.refunded_at', 'is not', null);
   else if (query.status !== undefined) q = q.where('orders.status', '=', query.status).where('orders.refunded_at', 'is', null);
   if (query.city_id) q = q.where('orders.cb_id', '=', query.city_id);
@@ -106,7 +126,7 @@ export async function listAdminOrders(
     .orderBy('orders.id', 'desc')
     .limit(pageSize(ADMIN_ORDER_PAGE + 1))
     .execute();
-  return { data: rows.slice(0, ADMIN_ORDER_PAGE).map(toRow), more: rows.length > ADMIN_ORDER_PAGE };
+  return rows.map(toRow);
 }
 
 /** The cities orders were booked in and the stores, for the list's filters. */
@@ -139,7 +159,7 @@ export async function adminOrderDetail(db: Executor, scope: OrderScope, id: numb
   const row = await seenOrder(db, scope, id);
   const order = await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   const renewals = await db.selectFrom('order_renewals').select('payment_id').where('order_id', '=', id).execute();
-  const [names, visits, payments, offers, aunt, chosen, comment, audit] = await Promise.all([
+  const [names, visits, payments, offers, refusals, aunt, chosen, comment, audit] = await Promise.all([
     kindRules(order.kind).cardNames(db, [id]),
     db
       .selectFrom('order_visits')
@@ -172,6 +192,13 @@ export async function adminOrderDetail(db: Executor, scope: OrderScope, id: numb
       .select(['offers.id', 'offers.sign', 'offers.created_at', 'aunts.realname', 'aunts.phone'])
       .where('offers.order_id', '=', id)
       .orderBy('offers.id')
+      .execute(),
+    db
+      .selectFrom('offer_refusals')
+      .innerJoin('aunts', 'aunts.id', 'offer_refusals.aunt_id')
+      .select(['offer_refusals.id', 'offer_refusals.refused_at', 'aunts.realname', 'aunts.phone'])
+      .where('offer_refusals.order_id', '=', id)
+      .orderBy('offer_refusals.id')
       .execute(),
     order.aunt_id ? auntBrief(db, order.aunt_id) : null,
     order.chosen_aunt_id ? auntBrief(db, order.chosen_aunt_id) : null,
@@ -233,6 +260,7 @@ export async function adminOrderDetail(db: Executor, scope: OrderScope, id: numb
       c_time: l.c_time,
     })),
     offers: offers.map((o) => ({ id: o.id, aunt: `${o.realname ?? ''} ${o.phone ?? ''}`.trim(), sign: o.sign, created_at: o.created_at })),
+    refusals: refusals.map((r) => ({ id: r.id, aunt: `${r.realname} ${r.phone}`.trim(), refused_at: r.refused_at })),
     aunt,
     comment: comment ?? null,
     audit: audit.map((a) => ({
@@ -266,7 +294,8 @@ export async function dispatchAunts(db: Executor, orderId: number, text?: string
     .innerJoin('merchants as m', 'm.id', 'aunts.m_id')
     .select(['aunts.id', 'aunts.realname', 'aunts.phone', 'aunts.receive', 'm.title', 'm.name'])
     .where('aunts.city_id', '=', order.cb_id)
-    .where('aunts.closed_at', 'is', null);
+    .where('aunts.closed_at', 'is', null)
+    .where('aunts.suspended_at', 'is', null);
   const needle = text?.trim();
   if (needle) {
     const like = `%${needle.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -377,13 +406,16 @@ export async function today(db: Executor, scope: OrderScope, parts: TodayParts, 
     if (scope.storeId !== null) q = q.where('a.m_id', '=', scope.storeId);
     const rows = await q.execute();
     const of = new Map(rows.map((r) => [r.kind, r]));
-    view.orders = ORDER_KINDS.map((k) => k.kind as OrderKind).map((kind) => ({
-      kind,
-      booked: Number(of.get(kind)?.booked ?? 0),
-      paid: Number(of.get(kind)?.paid ?? 0),
-      taken: Number(of.get(kind)?.taken ?? 0),
-      finished: Number(of.get(kind)?.finished ?? 0),
-    }));
+    view.orders = [
+      ...ORDER_KINDS.map((k) => k.kind as OrderKind).map((kind) => ({
+        kind,
+        booked: Number(of.get(kind)?.booked ?? 0),
+        paid: Number(of.get(kind)?.paid ?? 0),
+        taken: Number(of.get(kind)?.taken ?? 0),
+        finished: Number(of.get(kind)?.finished ?? 0),
+      })),
+      await nannyToday(db, scope, day),
+    ];
     const since = nowText(new Date(now.getTime() - untakenMinutes * 60_000));
     const waiting = scoped(baseQuery(db), scope)
       .where('orders.status', '=', OrderStatus.paid)

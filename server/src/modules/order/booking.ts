@@ -92,10 +92,17 @@ export async function chosenAunt(db: Executor, value: string | number | null | u
   const text = value === undefined || value === null ? '' : String(value).trim();
   if (text === '' || text === '0') return null;
   const id = Number(text);
-  // Only an aunt bound to a store can ever take an order: naming any other would leave it paid and unserved.
+  // Only an aunt bound to a store and not suspended can take an order: naming any other would leave
+  // it paid and unserved.
   const aunt =
     /^[1-9][0-9]{0,9}$/.test(text) && id <= MAX_ID
-      ? await db.selectFrom('aunts').select('id').where('id', '=', id).where('m_id', 'is not', null).executeTakeFirst()
+      ? await db
+          .selectFrom('aunts')
+          .select('id')
+          .where('id', '=', id)
+          .where('m_id', 'is not', null)
+          .where('suspended_at', 'is', null)
+          .executeTakeFirst()
       : undefined;
   if (!aunt) throw badInput('清洁员编号不存在，请核对后再填或留空');
   return aunt.id;

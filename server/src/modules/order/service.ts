@@ -7,7 +7,7 @@ import type { Selectable, Transaction } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { changedOne } from '../../db/changed.js';
 import { forUpdate, nowText, type Database, type Executor } from '../../db/index.js';
-import { badInput, conflict, notFound } from '../../errors.js';
+import { badInput, conflict, notFound, type Refusal } from '../../errors.js';
 import { fenToText } from '../../money.js';
 import type { Account } from '../../plugins/auth.js';
 import { getDefaultAddress } from '../address/service.js';
@@ -220,6 +220,8 @@ export interface DispatchOptions {
   onTaken?: (trx: Transaction<DB>) => Promise<void>;
   /** The refusal when another aunt has the order already. */
   takenMsg?: string;
+  /** The refusal when the aunt is suspended (an aunt taking an offer is told as at her login). */
+  suspended?: () => Refusal;
 }
 
 /**
@@ -237,6 +239,10 @@ export async function dispatchOrder(
   if (!row) throw notFound('阿姨不存在');
   if (row.m_id === null) throw conflict('阿姨未绑定门店，不能接单');
   await db.transaction().execute(async (trx) => {
+    // Her row stays locked to the end, so a suspension commits wholly before or after: before, she
+    // is refused here; after, it finds the order already hers.
+    const me = await forUpdate(trx, trx.selectFrom('aunts').select('suspended_at').where('id', '=', row.id)).executeTakeFirst();
+    if (me?.suspended_at) throw options.suspended?.() ?? conflict('该阿姨已停用，不能接单');
     const taken = await trx
       .updateTable('orders')
       .set({ status: OrderStatus.dispatched, aunt_id: row.id, dispatched_at: nowText(now) })
