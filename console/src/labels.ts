@@ -30,6 +30,14 @@ const ACTIONS: Record<string, string> = {
   'aunt.suspend': '停用阿姨',
   'aunt.resume': '恢复阿姨',
   'aunt.portrait': '上传阿姨头像',
+  'store.create': '添加门店',
+  'store.edit': '修改门店资料',
+  'store.close': '关闭门店',
+  'store.reopen': '恢复门店营业',
+  'store.picture': '上传门店图片',
+  'nanny.create': '添加保姆',
+  'nanny.edit': '修改保姆资料',
+  'nanny.picture': '上传保姆图片',
 };
 
 export const RECORD_TYPES: Record<string, string> = {
@@ -41,6 +49,8 @@ export const RECORD_TYPES: Record<string, string> = {
   employer: '雇主',
   'withdrawal-export': '提现导出',
   upload: '图片',
+  store: '门店',
+  nanny: '保姆',
 };
 
 export const actionLabel = (action: string) => ACTIONS[action] ?? action;

@@ -13,6 +13,8 @@ const pages: Record<string, () => Promise<unknown>> = {
   orders: () => import('./pages/OrdersPage.vue'),
   aunts: () => import('./pages/AuntsPage.vue'),
   authentications: () => import('./pages/AuthenticationsPage.vue'),
+  stores: () => import('./pages/StoresPage.vue'),
+  nannies: () => import('./pages/NanniesPage.vue'),
 };
 
 export const router = createRouter({

@@ -18,6 +18,9 @@ export const SCREENS: readonly Screen[] = [
   { path: '/orders', name: 'orders', title: '订单管理', roles: ['dispatcher', 'finance', 'store'] },
   { path: '/aunts', name: 'aunts', title: '阿姨管理', roles: ['dispatcher', 'store'] },
   { path: '/authentications', name: 'authentications', title: '实名认证', roles: ['reviewer'] },
+  // The content editors' screens (CONTENT_EDITORS on the service): administrators for now.
+  { path: '/stores', name: 'stores', title: '门店管理', roles: [] },
+  { path: '/nannies', name: 'nannies', title: '保姆管理', roles: [] },
 ];
 
 export function mayOpen(screen: Screen, role: OperatorRole): boolean {

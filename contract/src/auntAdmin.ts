@@ -82,7 +82,8 @@ export type AuntSuspendBody = Static<typeof AuntSuspendBody>;
 
 const Choice = Type.Object({ id: Type.Integer(), name: Type.String() });
 export const AuntChoices = Type.Object({
-  stores: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), city_id: Type.Integer() })),
+  /** `closed`: a closed store keeps its aunts but takes no new ones. */
+  stores: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), city_id: Type.Integer(), closed: Type.Boolean() })),
   cities: Type.Array(Choice),
   levels: Type.Array(Choice),
 });

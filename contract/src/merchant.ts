@@ -26,3 +26,21 @@ export const ReceiveBody = Type.Object({ state: Type.Integer({ minimum: 0, maxim
 export type ReceiveBody = Static<typeof ReceiveBody>;
 export const ReceiveState = Type.Object({ receive: Type.Integer() });
 export type ReceiveState = Static<typeof ReceiveState>;
+
+/** `/api/merchant/list` (the stores of a city; all open stores without one) and `/api/merchant/detail`. */
+export const StoreListBody = Type.Object({ c: Type.Optional(IdLike) });
+export type StoreListBody = Static<typeof StoreListBody>;
+export const StoreDetailBody = Type.Object({ id: IdLike });
+export type StoreDetailBody = Static<typeof StoreDetailBody>;
+export const StoreCard = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  name: Type.String(),
+  address: Type.String(),
+  phone: Type.String(),
+  /** Image path relative to the image base address; may be empty. */
+  picture: Type.String(),
+});
+export type StoreCard = Static<typeof StoreCard>;
+export const StoreCards = Type.Array(StoreCard);
+export type StoreCards = Static<typeof StoreCards>;

@@ -7,7 +7,7 @@ import { addOperator } from '../src/modules/operator/service.js';
 import { codeAt } from '../src/modules/operator/totp.js';
 import { createAunt, createEmployer, makeTestApp, post, type TestApp } from './helpers.js';
 import { sendFeedback } from '../src/modules/feedback/service.js';
-import { bookPaidOrder, credit, dispatchDirectly, fundedEmployer, insertWithdrawal } from './factories.js';
+import { addNanny, addStore, bookPaidOrder, credit, dispatchDirectly, fundedEmployer, insertWithdrawal } from './factories.js';
 import { issueToken } from '../src/modules/auth/tokens.js';
 import { opsHarness } from './ops-harness.js';
 import { approveWithdrawal } from '../src/modules/wallet/review.js';
@@ -153,6 +153,36 @@ WRITES['POST /admin/api/authentication/decide'] = async () => {
   await t.db.updateTable('aunts').set({ examine: 2 }).where('id', '=', id).execute();
   return [(await loggedIn(t.app, t.db, t.settings, 'reviewer', clock)).client, { aunt_id: id, accept: false, reason: '照片不清晰' }];
 };
+
+const storeForm = (over: Record<string, unknown> = {}) => ({
+  ...{ title: '禾邻帮家政', name: '杭州西湖店', ca_id: 0, cb_id: 0, cc_id: 0, address: '文三路1号', phone: '0571-88880000', picture: '' },
+  ...over,
+});
+const hangzhou = async () => {
+  const city = await t.db.selectFrom('regions').select(['id', 'parent_id']).where('name', '=', '杭州市').executeTakeFirstOrThrow();
+  const district = await t.db.selectFrom('regions').select('id').where('parent_id', '=', city.id).executeTakeFirstOrThrow();
+  return { ca_id: city.parent_id, cb_id: city.id, cc_id: district.id };
+};
+const newStore = async () => (await addStore(t.db, '浙江省')).id;
+WRITES['POST /admin/api/store/add'] = async () => [await admin(), storeForm(await hangzhou())];
+WRITES['POST /admin/api/store/edit'] = async () => [await admin(), { id: await newStore(), ...storeForm(await hangzhou()) }];
+WRITES['POST /admin/api/store/close'] = async () => [await admin(), { id: await newStore(), closed: true }];
+const picture = async (): Promise<[ConsoleClient, unknown]> => [
+  await admin(),
+  readFileSync(path.join(import.meta.dirname, '../static/media/banner-2.png')),
+];
+WRITES['POST /admin/api/store/picture'] = picture;
+const nannyForm = (over: Record<string, unknown> = {}) => ({
+  ...{ realname: '张秀兰', portrait: '', birth: '1976-03-12', zodiac: 5, edu: 2, experience: 12, lang: '普通话', address: '河北省保定市' },
+  ...{ intro: '做事细致', health: '', grade: 'gold', city_id: 2, active: true, types: [1], resume: [], images: [] },
+  ...over,
+});
+WRITES['POST /admin/api/nanny/add'] = async () => [await admin(), nannyForm()];
+WRITES['POST /admin/api/nanny/edit'] = async () => [
+  await admin(),
+  { id: await addNanny(t.db, { grade: 'gold', types: [1] }), ...nannyForm() },
+];
+WRITES['POST /admin/api/nanny/picture'] = picture;
 
 describe('the audit log', { timeout: 30_000 }, () => {
   it('has a case for every console write', () => {

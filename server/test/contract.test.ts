@@ -132,6 +132,8 @@ const ACCESS: Record<string, ['open' | 'employer' | 'aunt' | 'any login', object
   'POST /api/aunt/list': ['open', { c: 2, page: 1, limit: 10 }],
   'POST /api/aunt/detail': ['open', { id: 1 }],
   'POST /api/aunt/comment': ['open', { id: 1, page: 1, limit: 10 }],
+  'POST /api/merchant/list': ['open', { c: 2 }],
+  'POST /api/merchant/detail': ['open', { id: 1 }],
   'POST /api/aunt/delcomm': ['employer', { id: 1 }],
   'POST /aunt/user/info': ['aunt'],
   'POST /aunt/merchant/list': ['aunt'],

@@ -27,9 +27,9 @@ const NOT_FOUND_FOR_EMPLOYERS = [
 ];
 
 const ID_FIELDS = ['id', 'o_id', 'd_id', 'addr_id'];
-// Store ids are public: any aunt may bind to any store. Nanny profiles are public: a shared link
+// Store ids are public: any aunt may bind to any store, and employers see every open store. Nanny profiles are public: a shared link
 // opens one. Aunt ids too: the directory shows every listed aunt's profile and comments to anyone.
-const PUBLIC_IDS = new Set(['/aunt/user/bind', '/api/nanny/info', '/api/aunt/detail', '/api/aunt/comment']);
+const PUBLIC_IDS = new Set(['/aunt/user/bind', '/api/merchant/detail', '/api/nanny/info', '/api/aunt/detail', '/api/aunt/comment']);
 
 const VALUES: Record<string, unknown> = {
   pay_type: 4,

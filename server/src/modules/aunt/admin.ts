@@ -14,6 +14,7 @@ import { isUniqueViolation, nowText, type Executor } from '../../db/index.js';
 import type { DB } from '../../db/schema.js';
 import { badInput, conflict, notFound } from '../../errors.js';
 import { Examine } from '@hlb/contract/rules/authentication';
+import { STORE_CLOSED_MSG } from '@hlb/contract/rules/store';
 import { writeEvents } from '../offer/events.js';
 import { OrderStatus } from '../order/tables.js';
 import { auntLabels } from './service.js';
@@ -128,7 +129,7 @@ export async function auntRow(db: Executor, scope: Scope, id: number): Promise<A
 
 /** What the forms choose from: stores (a store manager's own only), cities that have a store, levels. */
 export async function auntChoices(db: Executor, scope: Scope): Promise<AuntChoices> {
-  let stores = db.selectFrom('merchants').select(['id', 'title', 'name', 'cb_id']);
+  let stores = db.selectFrom('merchants').select(['id', 'title', 'name', 'cb_id', 'closed_at']);
   if (scope.store !== null) stores = stores.where('id', '=', scope.store);
   const [storeRows, cities, levels] = await Promise.all([
     stores.orderBy('sort').orderBy('id').execute(),
@@ -142,7 +143,7 @@ export async function auntChoices(db: Executor, scope: Scope): Promise<AuntChoic
     db.selectFrom('clean_levels').select(['id', 'name']).orderBy('id').execute(),
   ]);
   return {
-    stores: storeRows.map((s) => ({ id: s.id, name: storeName(s.title, s.name), city_id: s.cb_id })),
+    stores: storeRows.map((s) => ({ id: s.id, name: storeName(s.title, s.name), city_id: s.cb_id, closed: s.closed_at !== null })),
     cities,
     levels,
   };
@@ -165,12 +166,15 @@ async function placeOf(
   db: Executor,
   scope: Scope,
   input: { store_id: number | null; city_id?: number | null },
+  current: number | null,
 ): Promise<{ m_id: number | null; city_id: number | null }> {
   if (scope.store !== null && input.store_id !== scope.store) throw badInput('只能管理本门店的阿姨');
   let storeCity: number | null = null;
   if (input.store_id !== null) {
-    const store = await db.selectFrom('merchants').select('cb_id').where('id', '=', input.store_id).executeTakeFirst();
+    const store = await db.selectFrom('merchants').select(['cb_id', 'closed_at']).where('id', '=', input.store_id).executeTakeFirst();
     if (!store) throw badInput('门店不存在');
+    // A closed store takes no new aunts; those it has may still be edited where they are.
+    if (store.closed_at !== null && input.store_id !== current) throw badInput(STORE_CLOSED_MSG);
     storeCity = store.cb_id;
   }
   if (input.city_id === undefined) return { m_id: input.store_id, city_id: storeCity };
@@ -181,7 +185,7 @@ async function placeOf(
   return { m_id: input.store_id, city_id: input.city_id };
 }
 
-async function fieldsOf(db: Executor, scope: Scope, input: AuntCreateBody | AuntEditBody): Promise<Fields> {
+async function fieldsOf(db: Executor, scope: Scope, input: AuntCreateBody | AuntEditBody, current: number | null = null): Promise<Fields> {
   const realname = input.realname.trim();
   if (!realname) throw badInput('请输入姓名');
   const tags = [...new Set(input.tags.map((t) => t.trim()).filter(Boolean))];
@@ -189,7 +193,7 @@ async function fieldsOf(db: Executor, scope: Scope, input: AuntCreateBody | Aunt
     const level = await db.selectFrom('clean_levels').select('id').where('id', '=', input.level_id).executeTakeFirst();
     if (!level) throw badInput('等级不存在');
   }
-  return { realname, portrait: input.portrait, level_id: input.level_id, tags, ...(await placeOf(db, scope, input)) };
+  return { realname, portrait: input.portrait, level_id: input.level_id, tags, ...(await placeOf(db, scope, input, current)) };
 }
 
 async function writeTags(trx: Transaction<DB>, auntId: number, tags: string[]): Promise<void> {
@@ -274,7 +278,7 @@ export async function editAunt(
 ): Promise<{ before: Snapshot; after: Snapshot; offersWithdrawn: number }> {
   const before = await snapshot(trx, input.id);
   if (!before || (scope.store !== null && before.m_id !== scope.store)) throw missing();
-  const fields = await fieldsOf(trx, scope, input);
+  const fields = await fieldsOf(trx, scope, input, before.m_id);
   const { tags, ...columns } = fields;
   // Conditional on the store and city read above: an edit racing another move is refused, not merged.
   const done = await trx

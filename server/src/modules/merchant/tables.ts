@@ -21,4 +21,8 @@ export interface MerchantTable {
   phone: Generated<string>;
   sort: Generated<number>;
   created_at: string;
+  /** Image path shown on the store detail; may be empty. */
+  picture: Generated<string>;
+  /** When the store was closed; null while it is open. */
+  closed_at: Generated<string | null>;
 }

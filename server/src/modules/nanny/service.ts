@@ -226,19 +226,23 @@ export async function nannyOrderDetail(db: Executor, owner: Account, id: number)
     .innerJoin('nannies', 'nannies.id', 'nanny_candidates.nanny_id')
     .select(['nannies.id', 'nannies.portrait', 'nannies.realname', 'nanny_candidates.grade'])
     .where('nanny_candidates.order_id', '=', order.id);
-  if (order.n_id) query = query.where('nannies.id', '=', order.n_id);
+  // Chosen: only she. Still to choose: the candidates still in service, since the others cannot be booked.
+  query = order.n_id ? query.where('nannies.id', '=', order.n_id) : query.where('nannies.active', '=', 1);
   const rows = await query.orderBy('nanny_candidates.grade').orderBy('nanny_candidates.sort').execute();
   const group = (grade: NannyGrade): NannyCandidate[] =>
     rows.filter((r) => r.grade === grade).map((r) => ({ id: r.id, portrait: r.portrait, realname: r.realname }));
   return { order: orderAnswer(order), gold: group('gold'), ordinary: group('ordinary'), tips: { ...GROUP_TIPS } };
 }
 
+/** Whether the nanny was proposed for the order and is still in service. */
 async function isCandidate(db: Executor, orderId: number, nannyId: number): Promise<boolean> {
   const row = await db
     .selectFrom('nanny_candidates')
-    .select('nanny_id')
-    .where('order_id', '=', orderId)
-    .where('nanny_id', '=', nannyId)
+    .innerJoin('nannies', 'nannies.id', 'nanny_candidates.nanny_id')
+    .select('nanny_candidates.nanny_id')
+    .where('nanny_candidates.order_id', '=', orderId)
+    .where('nanny_candidates.nanny_id', '=', nannyId)
+    .where('nannies.active', '=', 1)
     .executeTakeFirst();
   return row !== undefined;
 }
@@ -290,7 +294,13 @@ export async function chooseNanny(db: Database, owner: Account, input: { id: num
 /** A paid nanny payment marks its order paid and, when a candidate was marked, chooses her. */
 export const settleNannyPayment: PaymentHandler = async (trx, payment) => {
   const detail = JSON.parse(String(payment.detail ?? '{}')) as Partial<NannyPaymentDetail>;
-  const nannyId = Number(detail.n_id ?? 0);
+  const marked = Number(detail.n_id ?? 0);
+  // Taken out of service since the attempt began: the deposit still pays the order, and the
+  // employer chooses again among the candidates still in service.
+  const inService =
+    marked > 0 &&
+    (await trx.selectFrom('nannies').select('id').where('id', '=', marked).where('active', '=', 1).executeTakeFirst()) !== undefined;
+  const nannyId = inService ? marked : 0;
   const paidAt = payment.paid_at ?? nowText();
   const paid = await trx
     .updateTable('nanny_orders')

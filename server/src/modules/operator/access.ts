@@ -64,6 +64,20 @@ export const CONSOLE_ACCESS: Record<string, RouteAccess> = {
   'POST /admin/api/authentication/photo': { access: ['reviewer'], write: false },
   'POST /admin/api/authentication/decide': { access: ['reviewer'], write: true },
   'POST /admin/api/order/nanny': { access: ['dispatcher', 'finance', 'store'], write: false },
+  'POST /admin/api/store/list': { access: CONTENT_EDITORS, write: false },
+  'POST /admin/api/store/get': { access: CONTENT_EDITORS, write: false },
+  'POST /admin/api/store/aunts': { access: CONTENT_EDITORS, write: false },
+  'POST /admin/api/store/regions': { access: CONTENT_EDITORS, write: false },
+  'POST /admin/api/store/add': { access: CONTENT_EDITORS, write: true },
+  'POST /admin/api/store/edit': { access: CONTENT_EDITORS, write: true },
+  'POST /admin/api/store/close': { access: CONTENT_EDITORS, write: true },
+  'POST /admin/api/store/picture': { access: CONTENT_EDITORS, write: true },
+  'POST /admin/api/nanny/list': { access: CONTENT_EDITORS, write: false },
+  'POST /admin/api/nanny/get': { access: CONTENT_EDITORS, write: false },
+  'POST /admin/api/nanny/choices': { access: CONTENT_EDITORS, write: false },
+  'POST /admin/api/nanny/add': { access: CONTENT_EDITORS, write: true },
+  'POST /admin/api/nanny/edit': { access: CONTENT_EDITORS, write: true },
+  'POST /admin/api/nanny/picture': { access: CONTENT_EDITORS, write: true },
 };
 
 /** Whether a full session of `role` may call a route of this access. */

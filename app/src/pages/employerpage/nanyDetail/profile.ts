@@ -1,9 +1,7 @@
 // What the nanny profile shows: age, zodiac and education texts, the shared item, and the series
 // of work pictures the previewer swipes through.
+import { EDUCATION, ZODIAC } from '@hlb/contract/rules/store';
 import type { NannyInfo, NannyProfile } from '@/api/nanny';
-
-const ZODIAC = ['', '鼠', '牛', '虎', '兔', '龙', '蛇', '马', '羊', '猴', '鸡', '狗', '猪'];
-const EDUCATION = ['', '小学', '初中', '高中', '大专', '本科', '硕士', '博士'];
 
 /** A code's text; an absent, 0 or unknown code shows as empty text. */
 const textOf = (table: readonly string[], code: unknown) => {
