@@ -2,7 +2,8 @@
 //   1. sizes: the first screen on the wire, its gzip JS and CSS, every page chunk, and that the
 //      city data and other large tables stay out of the first screen;
 //   2. Lighthouse (mobile preset, Debian's Chromium through CHROME_PATH) on /, the logged-in shell
-//      and the cleaning order list, next to the slow-4G floor of the first screen;
+//      and the cleaning order list, next to the slow-4G floor of the first screen; then / and the
+//      logged-in shell again through the deployment of deploy/ (nginx: TLS, HTTP/2);
 //   3. the service: start-up time, idle memory, and routes under load (autocannon, loopback only,
 //      a few seconds each) next to a bare JSON route of the same service.
 // The service runs on a temporary database that the bench seeds itself.
@@ -155,6 +156,19 @@ try {
             `${kb(r.regionTree.transferSize)} at ${ms(r.regionTree.networkRequestTime)}`,
           );
       }
+    }
+  } catch (error) {
+    console.log(`  skipped: ${error instanceof Error ? error.message : String(error)}`);
+  }
+
+  console.log('\nLighthouse through the deployment (nginx: TLS, HTTP/2, files from disk; two instances on PostgreSQL)');
+  try {
+    for (const r of await lighthouseThroughProxy()) {
+      // Beside the direct run's targets, for comparison: the TLS handshake is in these figures.
+      line(`${r.name}: LCP`, ms(r.lcp));
+      line(`${r.name}: TBT / CLS / score`, `${ms(r.tbt)} / ${r.cls.toFixed(3)} / ${Math.round(r.score * 100)}`);
+      line(`${r.name}: bytes on the wire / requests`, `${kb(r.bytes)} / ${r.requests}`);
+      if (r.lcpElement) console.log(`    LCP element: ${r.lcpElement}`);
     }
   } catch (error) {
     console.log(`  skipped: ${error instanceof Error ? error.message : String(error)}`);
@@ -333,7 +347,7 @@ function lcpElementOf(lhr) {
  * login, so each page gets a fresh browser instead, with only local storage set (consent, and
  * for the logged-in pages the login).
  */
-async function lighthouseRuns(base, seeded) {
+async function lighthouseRuns(base, seeded, { pages: only, extraFlags = [], userInfo: given } = {}) {
   const chromePath = process.env.CHROME_PATH || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
   if (!chromePath) throw new Error('no Chromium found (set CHROME_PATH)');
   const { default: lighthouse } = await import('lighthouse');
@@ -347,18 +361,15 @@ async function lighthouseRuns(base, seeded) {
     '--disable-component-update',
     '--disable-sync',
     '--no-first-run',
+    ...extraFlags,
   ];
-  const info = await fetch(`${base}/api/user/info`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token: seeded.employerToken },
-    body: '{}',
-  }).then((r) => r.json());
-  const userInfo = { ...info.obj, token: seeded.employerToken };
-  const pages = [
+  const userInfo = given ?? (await employerInfo(base, seeded.employerToken));
+  const allPages = [
     { name: '/', url: `${base}/`, login: false, lcpTarget: 1500 },
     { name: 'logged-in shell', url: `${base}/pages/main/main`, login: true, lcpTarget: 1500 },
     { name: 'cleaning order list', url: `${base}/pages/mine/orderlist/orderlist`, login: true, lcpTarget: 2000 },
   ];
+  const pages = only ? allPages.filter((p) => only.includes(p.name)) : allPages;
   const results = [];
   /** One Lighthouse run in a browser of its own: an empty HTTP cache and no service worker, a first visit. */
   async function measure(page) {
@@ -426,6 +437,49 @@ async function lighthouseRuns(base, seeded) {
     });
   }
   return results;
+}
+
+async function employerInfo(base, token) {
+  const info = await fetch(`${base}/api/user/info`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: '{}',
+  }).then((r) => r.json());
+  return { ...info.obj, token };
+}
+
+/**
+ * The deployment of deploy/ on loopback (nginx over TLS and HTTP/2 before two compiled instances
+ * on PostgreSQL), measured by Lighthouse as a phone would see it. Its database has the demo
+ * accounts only, so the pages measured are those that do not depend on the bench's own data.
+ */
+async function lighthouseThroughProxy() {
+  const { tsImport } = await import('tsx/esm/api');
+  const { missing, startStack } = await tsImport('../deploy/stack.ts', import.meta.url);
+  const why = missing();
+  if (why) throw new Error(why);
+  const stack = await startStack({ appDist: outDir, consoleDist: join(work, 'no-console'), compiled: true });
+  try {
+    // The login is asked of an instance itself: the bench's own fetch does not know the certificate.
+    const direct = `http://127.0.0.1:${stack.instances[0].port}`;
+    const post = (url, body, token) =>
+      fetch(direct + url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+        body: JSON.stringify(body),
+      }).then((r) => r.json());
+    const phone = '13800000001';
+    await post('/api/login/code', { phone });
+    const login = await post('/api/login/user', { phone, code: await stack.smsCode(phone), is_applet: 0 });
+    const userInfo = await employerInfo(direct, login.obj.token);
+    return await lighthouseRuns(stack.url, null, {
+      pages: ['/', 'logged-in shell'],
+      extraFlags: ['--ignore-certificate-errors'],
+      userInfo,
+    });
+  } finally {
+    await stack.stop();
+  }
 }
 
 /**

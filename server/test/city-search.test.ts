@@ -98,12 +98,9 @@ describe('the development reverse geocoder', () => {
 describe('the geocoder the app calls', () => {
   const connectSrc = async (env: Record<string, string>) => {
     const other = await makeTestApp(env);
-    const res = await other.app.inject({
-      method: 'POST',
-      url: '/api/index/adv',
-      headers: { 'content-type': 'application/json' },
-      payload: '{}',
-    });
+    // The policy comes with documents: a page stands in for the app's.
+    other.app.get('/test/page', (_request, reply) => reply.type('text/html; charset=utf-8').send('<p>page</p>'));
+    const res = await other.app.inject({ method: 'GET', url: '/test/page' });
     await other.close();
     const policy = String(res.headers['content-security-policy']);
     return /connect-src ([^;]*)/.exec(policy)![1].split(' ');

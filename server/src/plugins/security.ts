@@ -4,11 +4,15 @@ import fp from 'fastify-plugin';
 import helmet, { type HelmetOptions } from 'helmet';
 
 /**
- * Security headers on every answer. The policy lets pages run only the service's own scripts
+ * Security headers on documents: the app's and the console's pages, and the service worker, whose
+ * script's policy is the worker's own. The policy lets pages run only the service's own scripts
  * (never inline ones), load images from the service and the configured image hosts, and never
- * be framed, so pay and cancel buttons cannot be clickjacked from another site.
+ * be framed, so pay and cancel buttons cannot be clickjacked from another site. Scripts, styles,
+ * pictures and JSON answers are never rendered as pages, so they carry only nosniff (and their
+ * caching): a kilobyte of policy on each of the first screen's answers was a seventh of its bytes.
  */
 const CONSOLE_PATH = /^\/admin(?:[/?]|$)/;
+const SERVICE_WORKER = '/sw.js';
 
 export const securityHeaders = fp(async (app: FastifyInstance) => {
   const { cspImageOrigins, cspConnectOrigins } = app.settings;
@@ -64,11 +68,15 @@ export const securityHeaders = fp(async (app: FastifyInstance) => {
     referrerPolicy: { policy: 'no-referrer' },
     crossOriginResourcePolicy: { policy: 'same-origin' },
   });
-  // The headers are the same for every answer, so they are worked out once: building them per
-  // request was a fifth of the time of a small answer.
-  app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(CONSOLE_PATH.test(request.url) ? consoleHeaders : headers);
-    done();
+  // The headers are the same for every document, so they are worked out once: building them per
+  // request was a fifth of the time of a small answer. What an answer is shows once it is sent.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const path = request.url.split('?')[0];
+    const isConsole = CONSOLE_PATH.test(path);
+    const isDocument = /^text\/html\b/i.test(String(reply.getHeader('content-type') ?? '')) || (!isConsole && path === SERVICE_WORKER);
+    if (isDocument) reply.headers(isConsole ? consoleHeaders : headers);
+    else reply.header('x-content-type-options', 'nosniff');
+    done(null, payload);
   });
 });
 
