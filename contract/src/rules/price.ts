@@ -1,0 +1,34 @@
+// Prices and rules the console schedules as versions: their bounds and the messages of a refusal.
+// The console checks a form by these before sending it; the service refuses by the same.
+
+/** Sane upper bounds in fen: a larger price is a slip of the keyboard, not a price. */
+export const MAX_HOURLY_FEN = 100_000;
+export const MAX_SQUARE_RATE_FEN = 100_000;
+export const MAX_APPLIANCE_FEN = 1_000_000;
+
+export const PRICE_CHANGED = '价格已调整，请确认新的价格后重新提交';
+export const VERSION_IN_PAST = '生效时间不能早于现在';
+export const VERSION_MOMENT_TAKEN = '该生效时间已有一个价格版本，请换一个时间';
+export const SEASONS_OVERLAP = '旺季时间段不能重叠';
+export const SEASON_WRONG = '旺季的开始时间不能晚于结束时间';
+
+/** Why a price in fen cannot be kept, or null when it can: above 0, whole fen, finite, within its bound. */
+export function priceProblem(fen: number, max: number, what: string): string | null {
+  if (!Number.isFinite(fen)) return `${what}不是有效的金额`;
+  if (fen <= 0) return `${what}必须大于0`;
+  if (!Number.isInteger(fen)) return `${what}最多两位小数`;
+  if (fen > max) return `${what}不能超过${max / 100}元`;
+  return null;
+}
+
+/** A moment as the service keeps it: `YYYY-MM-DD hh:mm:ss`. */
+export const MOMENT = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01]) ([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/;
+
+/** The first overlap among seasons (both ends included), as a message; null when none overlap or one is reversed. */
+export function seasonsProblem(seasons: readonly { stime: string; etime: string }[]): string | null {
+  if (seasons.some((s) => !MOMENT.test(s.stime) || !MOMENT.test(s.etime))) return '请填写正确的旺季时间';
+  if (seasons.some((s) => s.stime > s.etime)) return SEASON_WRONG;
+  const sorted = [...seasons].sort((a, b) => a.stime.localeCompare(b.stime));
+  for (let i = 1; i < sorted.length; i++) if (sorted[i].stime <= sorted[i - 1].etime) return SEASONS_OVERLAP;
+  return null;
+}
