@@ -32,3 +32,24 @@ export function seasonsProblem(seasons: readonly { stime: string; etime: string 
   for (let i = 1; i < sorted.length; i++) if (sorted[i].stime <= sorted[i - 1].etime) return SEASONS_OVERLAP;
   return null;
 }
+
+/** A price typed as yuan text: its fen, or why it cannot be kept (see priceProblem); `zero` lets 0 through. */
+export function readPrice(
+  text: string | number | null | undefined,
+  max: number,
+  what: string,
+  zero = false,
+): { fen: number; problem: null } | { fen: null; problem: string } {
+  const t = text === null || text === undefined ? '' : String(text).trim();
+  const refuse = (problem: string) => ({ fen: null, problem });
+  if (t === '') return refuse(`请填写${what}`);
+  const n = Number(t);
+  if (!/^[+-]?\d+(\.\d+)?$/.test(t) || !Number.isFinite(n)) return refuse(`${what}不是有效的金额`);
+  if (n < 0) return refuse(`${what}不能为负数`);
+  if (!/^\d+(\.\d{1,2})?$/.test(t)) return refuse(`${what}最多两位小数`);
+  if (n > max / 100) return refuse(`${what}不能超过${max / 100}元`);
+  const fen = Math.round(n * 100);
+  if (fen === 0 && zero) return { fen, problem: null };
+  const problem = priceProblem(fen, max, what);
+  return problem ? refuse(problem) : { fen, problem: null };
+}

@@ -63,6 +63,7 @@ export type CheckedBooking = Omit<
   | 'o_id'
   | 'created_at'
   | 'paid_at'
+  | 'price_version_id'
 >;
 
 /** The type and its working arrangement, with an hourly nanny's hours and times. */
