@@ -154,6 +154,14 @@ WRITES['POST /admin/api/authentication/decide'] = async () => {
   return [(await loggedIn(t.app, t.db, t.settings, 'reviewer', clock)).client, { aunt_id: id, accept: false, reason: '照片不清晰' }];
 };
 
+WRITES['POST /admin/api/nanny-prices/schedule'] = async () => {
+  const tab = await admin();
+  const { sheet } = (await tab.post('/admin/api/nanny-prices/list')).obj.current;
+  const wages = sheet.wages.map((w: any) => ({ key: w.key, wage: w.key === '1_13_1' ? '5000' : w.wage }));
+  return [tab, { wages, groups: sheet.groups, hints: sheet.hints }];
+};
+WRITES['POST /admin/api/recharge-tiers/schedule'] = async () => [await admin(), { tiers: [{ price: '100', gift: '12' }] }];
+
 describe('the audit log', { timeout: 30_000 }, () => {
   it('has a case for every console write', () => {
     const writes = Object.entries(CONSOLE_ACCESS)

@@ -8,6 +8,7 @@ export const MAX_APPLIANCE_FEN = 1_000_000;
 
 export const PRICE_CHANGED = '价格已调整，请确认新的价格后重新提交';
 export const VERSION_IN_PAST = '生效时间不能早于现在';
+export const MOMENT_WRONG = '请填写正确的生效时间';
 export const VERSION_MOMENT_TAKEN = '该生效时间已有一个价格版本，请换一个时间';
 export const SEASONS_OVERLAP = '旺季时间段不能重叠';
 export const SEASON_WRONG = '旺季的开始时间不能晚于结束时间';

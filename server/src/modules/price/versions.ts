@@ -1,7 +1,7 @@
 import type { Generated } from 'kysely';
 import { nowText, type Executor } from '../../db/index.js';
 import { badInput, conflict } from '../../errors.js';
-import { PRICE_CHANGED, VERSION_IN_PAST, VERSION_MOMENT_TAKEN } from '@hlb/contract/rules/price';
+import { MOMENT, MOMENT_WRONG, PRICE_CHANGED, VERSION_IN_PAST, VERSION_MOMENT_TAKEN } from '@hlb/contract/rules/price';
 
 /*
  * Price versions: how every kind of prices and rules (levels, seasons, contract types, appliances ...)
@@ -80,6 +80,8 @@ export async function pastVersions(db: Executor, kind: string, now: Date, limit:
 export function effectiveMoment(from: string | null | undefined, now: Date): string {
   const current = nowText(now);
   if (from === null || from === undefined || from === '') return current;
+  // Moments compare as text, so one of another shape would sort anywhere.
+  if (!MOMENT.test(from)) throw badInput(MOMENT_WRONG);
   if (from < current) throw badInput(VERSION_IN_PAST);
   return from;
 }
