@@ -30,6 +30,8 @@ const ACTIONS: Record<string, string> = {
   'aunt.suspend': '停用阿姨',
   'aunt.resume': '恢复阿姨',
   'aunt.portrait': '上传阿姨头像',
+  'nanny-prices.schedule': '安排保姆价格',
+  'recharge-tiers.schedule': '安排充值档位',
 };
 
 export const RECORD_TYPES: Record<string, string> = {
@@ -41,6 +43,7 @@ export const RECORD_TYPES: Record<string, string> = {
   employer: '雇主',
   'withdrawal-export': '提现导出',
   upload: '图片',
+  'price-version': '价格版本',
 };
 
 export const actionLabel = (action: string) => ACTIONS[action] ?? action;

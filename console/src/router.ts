@@ -13,6 +13,7 @@ const pages: Record<string, () => Promise<unknown>> = {
   orders: () => import('./pages/OrdersPage.vue'),
   aunts: () => import('./pages/AuntsPage.vue'),
   authentications: () => import('./pages/AuthenticationsPage.vue'),
+  'nanny-prices': () => import('./pages/NannyPricesPage.vue'),
 };
 
 export const router = createRouter({

@@ -18,6 +18,8 @@ export const SCREENS: readonly Screen[] = [
   { path: '/orders', name: 'orders', title: '订单管理', roles: ['dispatcher', 'finance', 'store'] },
   { path: '/aunts', name: 'aunts', title: '阿姨管理', roles: ['dispatcher', 'store'] },
   { path: '/authentications', name: 'authentications', title: '实名认证', roles: ['reviewer'] },
+  // The roles of CONTENT_EDITORS on the service (administrators only, for now).
+  { path: '/nanny-prices', name: 'nanny-prices', title: '保姆与充值价格', roles: [] },
 ];
 
 export function mayOpen(screen: Screen, role: OperatorRole): boolean {
