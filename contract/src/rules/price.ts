@@ -45,7 +45,7 @@ export function readPrice(
   const refuse = (problem: string) => ({ fen: null, problem });
   if (t === '') return refuse(`请填写${what}`);
   const n = Number(t);
-  if (!/^[+-]?\d+(\.\d+)?$/.test(t) || !Number.isFinite(n)) return refuse(`${what}不是有效的金额`);
+  if (!/^-?\d+(\.\d+)?$/.test(t) || !Number.isFinite(n)) return refuse(`${what}不是有效的金额`);
   if (n < 0) return refuse(`${what}不能为负数`);
   if (!/^\d+(\.\d{1,2})?$/.test(t)) return refuse(`${what}最多两位小数`);
   if (n > max / 100) return refuse(`${what}不能超过${max / 100}元`);
