@@ -38,6 +38,8 @@ const ACTIONS: Record<string, string> = {
   'nanny.create': '添加保姆',
   'nanny.edit': '修改保姆资料',
   'nanny.picture': '上传保姆图片',
+  'nanny-prices.schedule': '安排保姆价格',
+  'recharge-tiers.schedule': '安排充值档位',
 };
 
 export const RECORD_TYPES: Record<string, string> = {
@@ -51,6 +53,7 @@ export const RECORD_TYPES: Record<string, string> = {
   upload: '图片',
   store: '门店',
   nanny: '保姆',
+  'price-version': '价格版本',
 };
 
 export const actionLabel = (action: string) => ACTIONS[action] ?? action;

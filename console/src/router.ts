@@ -15,6 +15,7 @@ const pages: Record<string, () => Promise<unknown>> = {
   authentications: () => import('./pages/AuthenticationsPage.vue'),
   stores: () => import('./pages/StoresPage.vue'),
   nannies: () => import('./pages/NanniesPage.vue'),
+  'nanny-prices': () => import('./pages/NannyPricesPage.vue'),
 };
 
 export const router = createRouter({

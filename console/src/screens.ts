@@ -21,6 +21,7 @@ export const SCREENS: readonly Screen[] = [
   // The content editors' screens (CONTENT_EDITORS on the service): administrators for now.
   { path: '/stores', name: 'stores', title: '门店管理', roles: [] },
   { path: '/nannies', name: 'nannies', title: '保姆管理', roles: [] },
+  { path: '/nanny-prices', name: 'nanny-prices', title: '保姆与充值价格', roles: [] },
 ];
 
 export function mayOpen(screen: Screen, role: OperatorRole): boolean {

@@ -44,6 +44,8 @@ export const NannyOrderBody = Type.Object({
   pm_start: Type.Optional(TimeText),
   pm_end: Type.Optional(TimeText),
   recommender: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()])),
+  /** The prices the screen showed (`price_version` of the base answer); a booking shown others is refused. */
+  price_version: Type.Optional(Type.String({ maxLength: 64 })),
   user_name: Text(32),
   phone: Text(20),
   ca_id: AnyInt,
@@ -78,10 +80,17 @@ export type NannyUserBody = Static<typeof NannyUserBody>;
 
 // Answers --------------------------------------------------------------------------------------
 
-/** `/api/nanny/base`: wages in yuan (decimal text) by price key, and the default address when logged in. */
-export const NannyBase = Type.Object({ addr: Type.Optional(ContactAddress) }, { additionalProperties: Type.String() });
+/**
+ * `/api/nanny/base`: wages in yuan (decimal text) by price key, the default address when logged in,
+ * and `price_version`: the prices' version, sent back with the booking.
+ */
+export const NannyBase = Type.Object(
+  { addr: Type.Optional(ContactAddress), price_version: Type.Optional(Type.String()) },
+  { additionalProperties: Type.String() },
+);
 export interface NannyBase {
   addr?: Static<typeof ContactAddress>;
+  price_version?: string;
   [key: string]: string | Static<typeof ContactAddress> | undefined;
 }
 

@@ -12,14 +12,25 @@ const PageFields = {
 // ------------------------------------------------------------------ recharge
 
 /** A recharge bonus: recharging at least `price` earns `gift` (decimal text). */
-export const RechargeOption = Type.Object({ id: Type.Integer(), price: Money, gift: Money });
+export const RechargeOption = Type.Object({
+  id: Type.Integer(),
+  price: Money,
+  gift: Money,
+  /** The tiers' version, sent back with the recharge. */
+  price_version: Type.Optional(Type.String()),
+});
 export type RechargeOption = Static<typeof RechargeOption>;
 
 export const RechargeOptions = Type.Array(RechargeOption);
 export type RechargeOptions = Static<typeof RechargeOptions>;
 
 /** `/api/user/rechar`: the amount as typed (decimal text) and 1 Alipay or 2 WeChat Pay. */
-export const RechargeBody = Type.Object({ price: Loose(20), pay_type: AnyInt });
+export const RechargeBody = Type.Object({
+  price: Loose(20),
+  pay_type: AnyInt,
+  /** The tiers the screen showed (`price_version` of its options); a recharge shown others is refused. */
+  price_version: Type.Optional(Type.String({ maxLength: 64 })),
+});
 export type RechargeBody = Static<typeof RechargeBody>;
 
 // ------------------------------------------------------------------ ledger

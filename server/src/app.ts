@@ -38,6 +38,8 @@ import { auntAdminRoutes } from './modules/aunt/adminRoutes.js';
 import { authenticationAdminRoutes } from './modules/authentication/adminRoutes.js';
 import { storeAdminRoutes } from './modules/merchant/adminRoutes.js';
 import { nannyAdminRoutes } from './modules/nanny/adminRoutes.js';
+import { nannyPriceAdminRoutes } from './modules/nanny/priceAdminRoutes.js';
+import { rechargeTierAdminRoutes } from './modules/wallet/tierAdminRoutes.js';
 import { gatewayFromSettings, type PaymentGateway } from './providers/payment.js';
 import { smsFromSettings, type SmsProvider } from './providers/sms.js';
 import { liveGatewaysFromSettings, type LiveGateways } from './providers/liveGateways.js';
@@ -166,6 +168,8 @@ export async function buildApp(
   await app.register(authenticationAdminRoutes);
   await app.register(storeAdminRoutes);
   await app.register(nannyAdminRoutes);
+  await app.register(nannyPriceAdminRoutes);
+  await app.register(rechargeTierAdminRoutes);
 
   return app;
 }

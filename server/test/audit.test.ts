@@ -183,6 +183,13 @@ WRITES['POST /admin/api/nanny/edit'] = async () => [
   { id: await addNanny(t.db, { grade: 'gold', types: [1] }), ...nannyForm() },
 ];
 WRITES['POST /admin/api/nanny/picture'] = picture;
+WRITES['POST /admin/api/nanny-prices/schedule'] = async () => {
+  const tab = await admin();
+  const { sheet } = (await tab.post('/admin/api/nanny-prices/list')).obj.current;
+  const wages = sheet.wages.map((w: any) => ({ key: w.key, wage: w.key === '1_13_1' ? '5000' : w.wage }));
+  return [tab, { wages, groups: sheet.groups, hints: sheet.hints }];
+};
+WRITES['POST /admin/api/recharge-tiers/schedule'] = async () => [await admin(), { tiers: [{ price: '100', gift: '12' }] }];
 
 describe('the audit log', { timeout: 30_000 }, () => {
   it('has a case for every console write', () => {

@@ -73,13 +73,14 @@ async function addCard(prefix: string, token: string, card = CARD) {
 }
 
 describe('recharge', () => {
-  it('offers the bonus tiers', async () => {
+  it('offers the bonus tiers, each naming the version they belong to', async () => {
     const e = await createEmployer(t.db);
     const a = await post(t.app, '/api/user/param', {}, e.token);
+    const price_version = expect.stringMatching(/^\d+$/);
     expect(a.obj).toEqual([
-      { id: expect.any(Number), price: '100.00', gift: '10.00' },
-      { id: expect.any(Number), price: '500.00', gift: '80.00' },
-      { id: expect.any(Number), price: '1000.00', gift: '200.00' },
+      { id: expect.any(Number), price: '100.00', gift: '10.00', price_version },
+      { id: expect.any(Number), price: '500.00', gift: '80.00', price_version },
+      { id: expect.any(Number), price: '1000.00', gift: '200.00', price_version },
     ]);
   });
 

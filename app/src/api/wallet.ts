@@ -59,7 +59,7 @@ export function getRechargeList() {
   return myHttp<RechargeOption[]>({ url: '/api/user/param', method: 'POST', data: {} });
 }
 
-/** Prepares a recharge payment of the amount as typed. */
-export function goRecharge(price: string, pay_type: PayType) {
-  return myHttp<PaymentData>({ url: '/api/user/rechar', method: 'POST', data: { price, pay_type } });
+/** Prepares a recharge payment of the amount as typed, under the tiers' version the screen showed. */
+export function goRecharge(price: string, pay_type: PayType, price_version?: string) {
+  return myHttp<PaymentData>({ url: '/api/user/rechar', method: 'POST', data: { price, pay_type, price_version } });
 }

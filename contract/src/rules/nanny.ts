@@ -2,6 +2,8 @@
 // hourly nanny's working times, and the expected date of birth (a maternity nurse's). The screen
 // checks with these before it sends; the service refuses by them and prices by them.
 
+import { readPrice } from './price.js';
+
 export const NannyType = { housework: 1, child: 2, elderly: 3, maternity: 4 } as const;
 
 /** `time_hour`: live-in, or by the hour. */
@@ -101,6 +103,117 @@ export function suggestWage(tables: PriceTables, order: NannyArrangement & Parti
     if (position) total += tables.options.get(group)?.[position - 1] ?? 0;
   }
   return total;
+}
+
+// ------------------------------------------------------------------ the price tables, versioned
+
+/** Every price key the booking can form, in the order the console lists them. */
+export const NANNY_PRICE_KEYS: readonly string[] = [
+  ...[NannyType.housework, NannyType.child, NannyType.elderly].flatMap((type) => [1, 2, 3].map((rest) => `${type}_${LIVE_IN}_${rest}`)),
+  `${NannyType.maternity}_${LIVE_IN}_${MATERNITY_ARRANGEMENT.rest}`,
+  ...Array.from({ length: MAX_WORK_HOURS - MIN_WORK_HOURS + 1 }, (_, i) => MIN_WORK_HOURS + i).flatMap((h) =>
+    [1, 2, 3].map((rest) => `${HOURLY_KEY}_${h}_${rest}`),
+  ),
+];
+
+const TYPE_WORDS: Record<string, string> = { 1: '做家务', 2: '照顾孩子', 3: '照顾老人', 4: '月嫂' };
+const REST_WORDS: Record<string, string> = { 1: '双休', 2: '月休4天', 3: '月休2天' };
+
+/** A price key in words, as the booking screen's choices read: "照顾孩子·全职住家·双休", "钟点·每天3小时·双休". */
+export function priceKeyLabel(key: string): string {
+  const [a, b, rest] = key.split('_');
+  const restWord = REST_WORDS[rest] ?? rest;
+  if (a === String(HOURLY_KEY)) return `钟点·每天${b}小时·${restWord}`;
+  return `${TYPE_WORDS[a] ?? a}·全职住家·${restWord}`;
+}
+
+/**
+ * How many options each group has. Orders keep a choice by its position, and positions are codes
+ * (1 is "yes" in the yes/no groups, 1 to 3 the self-care codes), so a version edits the options'
+ * texts and prices, never their number.
+ */
+export const NANNY_GROUP_SIZES: Record<NannyOptionGroupKey, number> = {
+  sleep: 2,
+  housework: 2,
+  rear_cert: 2,
+  care: 3,
+  room: 2,
+  horse_hooves: 3,
+  period: 3,
+};
+
+/** Sane upper bounds in fen: a monthly base wage, and what one option adds. */
+export const MAX_NANNY_WAGE_FEN = 10_000_000;
+export const MAX_NANNY_OPTION_FEN = 5_000_000;
+export const NANNY_TITLE_MAX = 32;
+export const NANNY_HINT_MAX = 40;
+
+/** A version of the nanny prices as the console sends it: amounts as yuan text. */
+export interface NannyPriceSheetInput {
+  wages: readonly { key: string; wage: string }[];
+  groups: readonly { key: string; title: string; options: readonly { pricetext: string; price: string }[] }[];
+  hints: { gold: string; common: string };
+}
+
+/** The same with amounts in fen, once checked. */
+export interface NannyPriceSheet {
+  wages: { key: string; wage: number }[];
+  groups: { key: NannyOptionGroupKey; title: string; options: { pricetext: string; price: number }[] }[];
+  hints: { gold: string; common: string };
+}
+
+/**
+ * Checks a whole version: every price key once, each wage above 0 and within bound; every group once
+ * with its number of options, texts present and distinct, option prices from 0 within bound; both
+ * hints present. The sheet in fen, or the first problem's message.
+ */
+export function checkNannyPriceSheet(input: NannyPriceSheetInput): { sheet: NannyPriceSheet } | { problem: string } {
+  const fail = (problem: string) => ({ problem });
+  const seen = new Set<string>();
+  const wages: NannyPriceSheet['wages'] = [];
+  for (const row of input.wages) {
+    if (!NANNY_PRICE_KEYS.includes(row.key)) return fail(`没有这个工资项：${row.key}`);
+    if (seen.has(row.key)) return fail(`工资项重复：${priceKeyLabel(row.key)}`);
+    seen.add(row.key);
+    const price = readPrice(row.wage, MAX_NANNY_WAGE_FEN, `${priceKeyLabel(row.key)}的工资`);
+    if (price.fen === null) return fail(price.problem);
+    wages.push({ key: row.key, wage: price.fen });
+  }
+  const missing = NANNY_PRICE_KEYS.find((k) => !seen.has(k));
+  if (missing) return fail(`请填写${priceKeyLabel(missing)}的工资`);
+
+  const groupsSeen = new Set<string>();
+  const groups: NannyPriceSheet['groups'] = [];
+  for (const g of input.groups) {
+    if (!(NANNY_OPTION_GROUPS as readonly string[]).includes(g.key)) return fail(`没有这个选项组：${g.key}`);
+    if (groupsSeen.has(g.key)) return fail(`选项组重复：${g.key}`);
+    groupsSeen.add(g.key);
+    const key = g.key as NannyOptionGroupKey;
+    const title = g.title.trim();
+    if (!title) return fail('请填写选项组的标题');
+    if (title.length > NANNY_TITLE_MAX) return fail(`选项组标题最多${NANNY_TITLE_MAX}个字`);
+    if (g.options.length !== NANNY_GROUP_SIZES[key]) return fail(`「${title}」应有${NANNY_GROUP_SIZES[key]}个选项`);
+    const texts = new Set<string>();
+    const options: NannyPriceSheet['groups'][number]['options'] = [];
+    for (const o of g.options) {
+      const pricetext = o.pricetext.trim();
+      if (!pricetext) return fail(`请填写「${title}」的选项名称`);
+      if (pricetext.length > NANNY_TITLE_MAX) return fail(`选项名称最多${NANNY_TITLE_MAX}个字`);
+      if (texts.has(pricetext)) return fail(`「${title}」的选项重复：${pricetext}`);
+      texts.add(pricetext);
+      const price = readPrice(o.price, MAX_NANNY_OPTION_FEN, `「${pricetext}」的加价`, true);
+      if (price.fen === null) return fail(price.problem);
+      options.push({ pricetext, price: price.fen });
+    }
+    groups.push({ key, title, options });
+  }
+  const missingGroup = NANNY_OPTION_GROUPS.find((k) => !groupsSeen.has(k));
+  if (missingGroup) return fail(`缺少选项组：${missingGroup}`);
+
+  const hints = { gold: input.hints.gold.trim(), common: input.hints.common.trim() };
+  if (!hints.gold || !hints.common) return fail('请填写两组保姆的提示语');
+  if (hints.gold.length > NANNY_HINT_MAX || hints.common.length > NANNY_HINT_MAX) return fail(`提示语最多${NANNY_HINT_MAX}个字`);
+  return { sheet: { wages, groups, hints } };
 }
 
 // ------------------------------------------------------------------ working times

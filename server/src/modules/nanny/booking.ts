@@ -64,6 +64,7 @@ export type CheckedBooking = Omit<
   | 'created_at'
   | 'paid_at'
   | 'chosen_at'
+  | 'price_version_id'
 >;
 
 /** The type and its working arrangement, with an hourly nanny's hours and times. */

@@ -78,13 +78,13 @@ export async function nannyRoutes(root: FastifyInstance) {
   app.post(
     '/api/nanny/base',
     { preValidation: bodyMayBeAbsent, schema: { body: NoBody, response: { 200: Envelope(NannyBase) } } },
-    async (request) => ok(await nannyBase(app.db, await findAccount(app.db, request, app.deps.now()))),
+    async (request) => ok(await nannyBase(app.db, await findAccount(app.db, request, app.deps.now()), app.deps.now())),
   );
 
   app.post(
     '/api/nanny/price',
     { preValidation: bodyMayBeAbsent, schema: { body: NoBody, response: { 200: Envelope(NannyPrice) } } },
-    async () => ok(await nannyPrice(app.db)),
+    async () => ok(await nannyPrice(app.db, app.deps.now())),
   );
 
   app.post(

@@ -21,6 +21,8 @@ import { getDefaultAddress } from '../address/service.js';
 import { checkPayType, makeOrderNo, ownServiceAddress } from '../order/booking.js';
 import { insertPayment, type PaymentHandler, type PaymentRecord } from '../payment/service.js';
 import { checkBooking } from './booking.js';
+import { nannyPricesAt, nannySheet, tablesOf } from './prices.js';
+import { checkShownVersion, versionToken } from '../price/versions.js';
 import type { NannyGrade, NannyOrderTable } from './tables.js';
 
 /**
@@ -33,42 +35,29 @@ type NannyOrderRow = Selectable<NannyOrderTable>;
 /** Candidates recommended per group when an order is booked. */
 const CANDIDATES_PER_GROUP = 6;
 
-/** The hints shown beside the two groups of candidates. */
-export const GROUP_TIPS = { gold: '门店推荐，可预约面试后签约', common: '公司统一管理，全程跟踪服务' } as const;
-
-export async function priceTables(db: Executor): Promise<PriceTables> {
-  const [base, options] = await Promise.all([
-    db.selectFrom('nanny_base_prices').select(['key', 'wage']).execute(),
-    db.selectFrom('nanny_options').select(['group_key', 'position', 'price']).orderBy('group_key').orderBy('position').execute(),
-  ]);
-  const byGroup = new Map<string, number[]>();
-  for (const o of options) byGroup.set(o.group_key, [...(byGroup.get(o.group_key) ?? []), o.price]);
-  return { base: new Map(base.map((b) => [b.key, b.wage])), options: byGroup };
+/** The tables the suggested wage is worked out from, as in force at `at`. */
+export async function priceTables(db: Executor, at: Date | string): Promise<PriceTables> {
+  return tablesOf((await nannyPricesAt(db, at)).sheet);
 }
 
-/** The base wage of every price key in yuan, with the employer's default address when one is logged in. */
-export async function nannyBase(db: Executor, caller: Account | null): Promise<NannyBase> {
+/**
+ * The base wage of every price key in yuan as in force now, the version they belong to, and the
+ * employer's default address when one is logged in.
+ */
+export async function nannyBase(db: Executor, caller: Account | null, now: Date): Promise<NannyBase> {
   const employer = caller?.kind === 'employer' ? caller : null;
-  const [rows, addr] = await Promise.all([
-    db.selectFrom('nanny_base_prices').select(['key', 'wage']).orderBy('key').execute(),
-    employer ? getDefaultAddress(db, employer.id) : null,
-  ]);
-  const base: NannyBase = Object.fromEntries(rows.map((r) => [r.key, fenToText(r.wage)]));
+  const [prices, addr] = await Promise.all([nannyPricesAt(db, now), employer ? getDefaultAddress(db, employer.id) : null]);
+  const base: NannyBase = Object.fromEntries(prices.sheet.wages.map((w) => [w.key, fenToText(w.wage)]));
+  base.price_version = versionToken([prices.version]);
   return addr ? { ...base, addr } : base;
 }
 
-/** The option groups: each its title and, under its own key, its options in position order. */
-export async function nannyPrice(db: Executor): Promise<NannyPrice> {
-  const [groups, options] = await Promise.all([
-    db.selectFrom('nanny_option_groups').select(['key', 'title']).execute(),
-    db.selectFrom('nanny_options').selectAll().orderBy('position').execute(),
-  ]);
+/** The option groups in force now: each its title and, under its own key, its options in position order. */
+export async function nannyPrice(db: Executor, now: Date): Promise<NannyPrice> {
+  const { sheet } = await nannyPricesAt(db, now);
   const answer: NannyPrice = {};
-  for (const g of groups) {
-    answer[g.key] = {
-      title: g.title,
-      [g.key]: options.filter((o) => o.group_key === g.key).map((o) => ({ price: fenToText(o.price), pricetext: o.pricetext })),
-    };
+  for (const g of sheet.groups) {
+    answer[g.key] = { title: g.title, [g.key]: g.options.map((o) => ({ price: fenToText(o.price), pricetext: o.pricetext })) };
   }
   return answer;
 }
@@ -116,7 +105,10 @@ export async function createNannyOrder(
   now: Date,
 ): Promise<{ id: number; order_no: string }> {
   const place = await ownServiceAddress(db, owner, { ...body, nike_name: body.user_name });
-  const checked = checkBooking(body, await priceTables(db), nowText(now).slice(0, 10));
+  const prices = await nannyPricesAt(db, now);
+  // A screen shown other prices is refused before anything else, so the employer sees the new ones.
+  checkShownVersion(body.price_version, [prices.version]);
+  const checked = checkBooking(body, tablesOf(prices.sheet), nowText(now).slice(0, 10));
   const candidates = await recommend(db, checked.type, place.cb_id);
   for (let attempt = 1; ; attempt++) {
     try {
@@ -125,6 +117,7 @@ export async function createNannyOrder(
           .insertInto('nanny_orders')
           .values({
             ...checked,
+            price_version_id: prices.version.id,
             order_no: makeOrderNo(now),
             employer_id: owner.id,
             address: place.address,
@@ -231,7 +224,11 @@ export async function nannyOrderDetail(db: Executor, owner: Account, id: number)
   const rows = await query.orderBy('nanny_candidates.grade').orderBy('nanny_candidates.sort').execute();
   const group = (grade: NannyGrade): NannyCandidate[] =>
     rows.filter((r) => r.grade === grade).map((r) => ({ id: r.id, portrait: r.portrait, realname: r.realname }));
-  return { order: orderAnswer(order), gold: group('gold'), ordinary: group('ordinary'), tips: { ...GROUP_TIPS } };
+  // The hints of the prices it was booked with, like its amounts.
+  const tips = order.price_version_id
+    ? (await nannySheet(db, order.price_version_id)).hints
+    : (await nannyPricesAt(db, order.created_at)).sheet.hints;
+  return { order: orderAnswer(order), gold: group('gold'), ordinary: group('ordinary'), tips: { gold: tips.gold, common: tips.common } };
 }
 
 /** Whether the nanny was proposed for the order and is still in service. */

@@ -115,6 +115,8 @@ export interface NannyOrderTable {
   o_id: Generated<number>;
   created_at: string;
   paid_at: Generated<string | null>;
+  /** The prices' version it was booked with; null only for orders from before prices had versions. */
+  price_version_id: Generated<number | null>;
 }
 
 export interface NannyCandidateTable {

@@ -78,6 +78,10 @@ export const CONSOLE_ACCESS: Record<string, RouteAccess> = {
   'POST /admin/api/nanny/add': { access: CONTENT_EDITORS, write: true },
   'POST /admin/api/nanny/edit': { access: CONTENT_EDITORS, write: true },
   'POST /admin/api/nanny/picture': { access: CONTENT_EDITORS, write: true },
+  'POST /admin/api/nanny-prices/list': { access: CONTENT_EDITORS, write: false },
+  'POST /admin/api/nanny-prices/schedule': { access: CONTENT_EDITORS, write: true },
+  'POST /admin/api/recharge-tiers/list': { access: CONTENT_EDITORS, write: false },
+  'POST /admin/api/recharge-tiers/schedule': { access: CONTENT_EDITORS, write: true },
 };
 
 /** Whether a full session of `role` may call a route of this access. */

@@ -74,7 +74,7 @@ export async function walletRoutes(root: FastifyInstance) {
   app.post(
     '/api/user/param',
     { preHandler: employer, preValidation: bodyMayBeAbsent, schema: { body: NoBody, response: { 200: Envelope(RechargeOptions) } } },
-    async () => ok(await rechargeOptions(app.db)),
+    async () => ok(await rechargeOptions(app.db, app.deps.now())),
   );
 
   app.post(

@@ -29,6 +29,8 @@ import {
 } from '../payment/service.js';
 import { digest, digestsUnderEveryKey, seal, sealedWithOldKey, unseal, type Keyring } from '../../sealed.js';
 import type { BankCardTable, WithdrawalTable } from './tables.js';
+import { giftOf, tiersAt } from './tiers.js';
+import { checkShownVersion, versionToken } from '../price/versions.js';
 
 /**
  * The wallet of both roles: the ledger, recharges with their bonus tiers (employers), bank cards
@@ -64,36 +66,30 @@ export async function listFlow(db: Executor, caller: Account, input: { page: num
 
 // ------------------------------------------------------------------ recharge
 
-export async function rechargeOptions(db: Executor): Promise<RechargeOption[]> {
-  const rows = await db.selectFrom('recharge_tiers').select(['id', 'price', 'gift']).orderBy('sort').orderBy('price').execute();
-  return rows.map((r) => ({ id: r.id, price: fenToText(r.price), gift: fenToText(r.gift) }));
-}
-
-/** The gift of the highest tier the amount reaches, 0 below every tier. */
-export async function giftFor(db: Executor, fen: number): Promise<number> {
-  const tier = await db
-    .selectFrom('recharge_tiers')
-    .select('gift')
-    .where('price', '<=', fen)
-    .orderBy('price', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  return tier?.gift ?? 0;
+/** The tiers in force now, each with the version they belong to, sent back with the recharge. */
+export async function rechargeOptions(db: Executor, now: Date): Promise<RechargeOption[]> {
+  const { version, tiers } = await tiersAt(db, now);
+  const price_version = versionToken([version]);
+  return tiers.map((t) => ({ id: t.seq, price: fenToText(t.price), gift: fenToText(t.gift), price_version }));
 }
 
 /**
- * A recharge attempt: a payment for the amount, with the gift of the tier it reaches as it stands
- * now (the terms the employer saw), credited once the payment is settled.
+ * A recharge attempt: a payment for the amount, with the gift of the tier it reaches in the version
+ * in force now (the terms the employer saw), kept with the payment and credited once it is settled,
+ * however late and whatever version is in force by then. A screen shown other tiers is refused.
  */
 export async function startRecharge(
   db: Executor,
   caller: Account,
-  input: { price: string; pay_type: number },
+  input: { price: string; pay_type: number; price_version?: string },
   now: Date,
 ): Promise<PaymentRecord> {
   const fen = amountFen(input.price, RECHARGE_AMOUNT);
-  const gift = await giftFor(db, fen);
-  return insertPayment(db, { owner: caller, purpose: 'recharge', refId: 0, totalFen: fen, payType: input.pay_type, detail: { gift } }, now);
+  const { version, tiers } = await tiersAt(db, now);
+  checkShownVersion(input.price_version, [version]);
+  const gift = giftOf(tiers, fen);
+  const detail = { gift, price_version: version.id };
+  return insertPayment(db, { owner: caller, purpose: 'recharge', refId: 0, totalFen: fen, payType: input.pay_type, detail }, now);
 }
 
 /** A settled recharge: the amount into the balance, the gift into the gift balance, each with its ledger entry. */

@@ -1,5 +1,6 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PRICE_CHANGED } from '@hlb/contract/rules/price';
 import { Failure } from '@/platform/failure';
 import { myHttp, type Envelope } from '@/api/http';
 import { navigateBack, redirectTo } from '@/platform/navigation';
@@ -31,10 +32,11 @@ const GROUPS = {
 
 type Answer = () => Promise<Envelope<unknown>>;
 
-function answers(over: { price?: Answer; create?: Answer } = {}) {
+function answers(over: { price?: Answer; create?: Answer; base?: Answer } = {}) {
   vi.mocked(myHttp).mockImplementation(async ({ url }): Promise<Envelope<unknown>> => {
     if (url === '/api/nanny/price') return over.price ? over.price() : { code: 200, msg: '', obj: GROUPS };
-    if (url === '/api/nanny/base') return { code: 200, msg: '', obj: { '1_13_1': '450.00', '2_13_1': '500.00', addr: ADDRESS } };
+    if (url === '/api/nanny/base')
+      return over.base ? over.base() : { code: 200, msg: '', obj: { '1_13_1': '450.00', '2_13_1': '500.00', addr: ADDRESS } };
     if (url === '/api/nanny/create') return over.create ? over.create() : { code: 200, msg: '预约成功', obj: { id: 1, order_no: 'x' } };
     throw new Error(`unexpected ${url}`);
   });
@@ -172,5 +174,24 @@ describe('the nanny booking screen', () => {
     await tap(w, '立即预约');
     expect(createCalls()).toHaveLength(2);
     expect(redirectTo).not.toHaveBeenCalled();
+  });
+
+  it('sends the prices it shows, and shows the new ones when the service says they changed', async () => {
+    let version = '7';
+    const base = async () => ({
+      code: 200,
+      msg: '',
+      obj: { '1_13_1': version === '7' ? '450.00' : '480.00', addr: ADDRESS, price_version: version },
+    });
+    answers({ base, create: () => Promise.reject(new Failure('refused', PRICE_CHANGED, { code: 409 })) });
+    const w = await mountScreen();
+    await w.find('[data-test="eat_num"] input').setValue('3');
+    await w.find('[data-test="area"] input').setValue('90');
+    version = '8';
+    await tap(w, '立即预约');
+    expect(createCalls()[0][0].data).toMatchObject({ wages: '450.00', price_version: '7' });
+    expect(wage(w)).toBe('480.00');
+    await tap(w, '立即预约');
+    expect(createCalls()[1][0].data).toMatchObject({ wages: '480.00', price_version: '8' });
   });
 });
