@@ -17,7 +17,7 @@ export interface RouteAccess {
 const ADMIN_ONLY: Access = [];
 
 /** Stores, nannies, prices and the home's content: administrators and whoever edits the content. */
-export const CONTENT_EDITORS: Access = ADMIN_ONLY;
+export const CONTENT_EDITORS: Access = ['content'];
 
 export const CONSOLE_ACCESS: Record<string, RouteAccess> = {
   'POST /admin/api/session/login': { access: 'public', write: true },
