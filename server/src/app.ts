@@ -36,10 +36,12 @@ import { userAdminRoutes } from './modules/user/adminRoutes.js';
 import { orderAdminRoutes } from './modules/order/adminRoutes.js';
 import { auntAdminRoutes } from './modules/aunt/adminRoutes.js';
 import { authenticationAdminRoutes } from './modules/authentication/adminRoutes.js';
+import { contentAdminRoutes } from './modules/content/adminRoutes.js';
 import { gatewayFromSettings, type PaymentGateway } from './providers/payment.js';
 import { smsFromSettings, type SmsProvider } from './providers/sms.js';
 import { liveGatewaysFromSettings, type LiveGateways } from './providers/liveGateways.js';
 import { gatewayRoutes } from './modules/payment/gatewayRoutes.js';
+import { fileClock } from './devClock.js';
 
 export interface Deps {
   /** The clock; tests pass a fixed one. */
@@ -97,7 +99,7 @@ export async function buildApp(
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('deps', {
-    now: deps.now ?? (() => new Date()),
+    now: deps.now ?? (settings.devClockFile ? fileClock(settings.devClockFile) : () => new Date()),
     sms: deps.sms ?? smsFromSettings(settings),
     gateway: deps.gateway ?? gatewayFromSettings(settings),
     live: deps.live !== undefined ? deps.live : liveGatewaysFromSettings(settings),
@@ -162,6 +164,7 @@ export async function buildApp(
   await app.register(orderAdminRoutes);
   await app.register(auntAdminRoutes);
   await app.register(authenticationAdminRoutes);
+  await app.register(contentAdminRoutes);
 
   return app;
 }

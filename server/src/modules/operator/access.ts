@@ -63,6 +63,13 @@ export const CONSOLE_ACCESS: Record<string, RouteAccess> = {
   'POST /admin/api/authentication/history': { access: ['reviewer'], write: false },
   'POST /admin/api/authentication/photo': { access: ['reviewer'], write: false },
   'POST /admin/api/authentication/decide': { access: ['reviewer'], write: true },
+  'POST /admin/api/content/get': { access: CONTENT_EDITORS, write: false },
+  'POST /admin/api/content/tip': { access: CONTENT_EDITORS, write: true },
+  'POST /admin/api/content/banner/add': { access: CONTENT_EDITORS, write: true },
+  'POST /admin/api/content/banner/edit': { access: CONTENT_EDITORS, write: true },
+  'POST /admin/api/content/banner/remove': { access: CONTENT_EDITORS, write: true },
+  'POST /admin/api/content/image': { access: CONTENT_EDITORS, write: true },
+  'POST /admin/api/content/video': { access: CONTENT_EDITORS, write: true },
 };
 
 /** Whether a full session of `role` may call a route of this access. */
