@@ -30,6 +30,11 @@ const ACTIONS: Record<string, string> = {
   'aunt.suspend': '停用阿姨',
   'aunt.resume': '恢复阿姨',
   'aunt.portrait': '上传阿姨头像',
+  'content.tip': '修改首页提示',
+  'content.banner-add': '添加轮播图',
+  'content.banner-edit': '修改轮播图',
+  'content.banner-remove': '删除轮播图',
+  'content.upload': '上传首页图片或视频',
 };
 
 export const RECORD_TYPES: Record<string, string> = {
@@ -41,6 +46,8 @@ export const RECORD_TYPES: Record<string, string> = {
   employer: '雇主',
   'withdrawal-export': '提现导出',
   upload: '图片',
+  tip: '首页提示',
+  banner: '轮播图',
 };
 
 export const actionLabel = (action: string) => ACTIONS[action] ?? action;

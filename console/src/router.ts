@@ -13,6 +13,7 @@ const pages: Record<string, () => Promise<unknown>> = {
   orders: () => import('./pages/OrdersPage.vue'),
   aunts: () => import('./pages/AuntsPage.vue'),
   authentications: () => import('./pages/AuthenticationsPage.vue'),
+  content: () => import('./pages/ContentPage.vue'),
 };
 
 export const router = createRouter({

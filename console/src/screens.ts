@@ -18,6 +18,7 @@ export const SCREENS: readonly Screen[] = [
   { path: '/orders', name: 'orders', title: '订单管理', roles: ['dispatcher', 'finance', 'store'] },
   { path: '/aunts', name: 'aunts', title: '阿姨管理', roles: ['dispatcher', 'store'] },
   { path: '/authentications', name: 'authentications', title: '实名认证', roles: ['reviewer'] },
+  { path: '/content', name: 'content', title: '首页内容', roles: ['content'] },
 ];
 
 export function mayOpen(screen: Screen, role: OperatorRole): boolean {
