@@ -40,6 +40,11 @@ const ACTIONS: Record<string, string> = {
   'nanny.picture': '上传保姆图片',
   'nanny-prices.schedule': '安排保姆价格',
   'recharge-tiers.schedule': '安排充值档位',
+  'content.tip': '修改首页提示',
+  'content.banner-add': '添加轮播图',
+  'content.banner-edit': '修改轮播图',
+  'content.banner-remove': '删除轮播图',
+  'content.upload': '上传首页图片或视频',
 };
 
 export const RECORD_TYPES: Record<string, string> = {
@@ -54,6 +59,8 @@ export const RECORD_TYPES: Record<string, string> = {
   store: '门店',
   nanny: '保姆',
   'price-version': '价格版本',
+  tip: '首页提示',
+  banner: '轮播图',
 };
 
 export const actionLabel = (action: string) => ACTIONS[action] ?? action;

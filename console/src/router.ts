@@ -16,6 +16,7 @@ const pages: Record<string, () => Promise<unknown>> = {
   stores: () => import('./pages/StoresPage.vue'),
   nannies: () => import('./pages/NanniesPage.vue'),
   'nanny-prices': () => import('./pages/NannyPricesPage.vue'),
+  content: () => import('./pages/ContentPage.vue'),
 };
 
 export const router = createRouter({

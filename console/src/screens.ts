@@ -18,10 +18,11 @@ export const SCREENS: readonly Screen[] = [
   { path: '/orders', name: 'orders', title: '订单管理', roles: ['dispatcher', 'finance', 'store'] },
   { path: '/aunts', name: 'aunts', title: '阿姨管理', roles: ['dispatcher', 'store'] },
   { path: '/authentications', name: 'authentications', title: '实名认证', roles: ['reviewer'] },
-  // The content editors' screens (CONTENT_EDITORS on the service): administrators for now.
-  { path: '/stores', name: 'stores', title: '门店管理', roles: [] },
-  { path: '/nannies', name: 'nannies', title: '保姆管理', roles: [] },
-  { path: '/nanny-prices', name: 'nanny-prices', title: '保姆与充值价格', roles: [] },
+  // The content editors' screens (CONTENT_EDITORS on the service).
+  { path: '/stores', name: 'stores', title: '门店管理', roles: ['content'] },
+  { path: '/nannies', name: 'nannies', title: '保姆管理', roles: ['content'] },
+  { path: '/nanny-prices', name: 'nanny-prices', title: '保姆与充值价格', roles: ['content'] },
+  { path: '/content', name: 'content', title: '首页内容', roles: ['content'] },
 ];
 
 export function mayOpen(screen: Screen, role: OperatorRole): boolean {

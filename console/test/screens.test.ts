@@ -19,11 +19,13 @@ describe('the menu', () => {
       '门店管理',
       '保姆管理',
       '保姆与充值价格',
+      '首页内容',
     ],
     dispatcher: ['工作台', '订单管理', '阿姨管理'],
     finance: ['工作台', '提现审核', '雇主', '订单管理'],
     reviewer: ['工作台', '用户反馈', '实名认证'],
     store: ['工作台', '订单管理', '阿姨管理'],
+    content: ['工作台', '门店管理', '保姆管理', '保姆与充值价格', '首页内容'],
   };
   it.each(Object.entries(MENUS))('of %s lists %j', (role, titles) => {
     expect(menuFor(role as OperatorRole).map((s) => s.title)).toEqual(titles);

@@ -12,6 +12,7 @@ export const Role = Type.Union([
   Type.Literal('finance'),
   Type.Literal('reviewer'),
   Type.Literal('store'),
+  Type.Literal('content'),
 ]);
 
 export const Username = Type.String({ pattern: USERNAME_PATTERN });

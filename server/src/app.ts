@@ -40,10 +40,12 @@ import { storeAdminRoutes } from './modules/merchant/adminRoutes.js';
 import { nannyAdminRoutes } from './modules/nanny/adminRoutes.js';
 import { nannyPriceAdminRoutes } from './modules/nanny/priceAdminRoutes.js';
 import { rechargeTierAdminRoutes } from './modules/wallet/tierAdminRoutes.js';
+import { contentAdminRoutes } from './modules/content/adminRoutes.js';
 import { gatewayFromSettings, type PaymentGateway } from './providers/payment.js';
 import { smsFromSettings, type SmsProvider } from './providers/sms.js';
 import { liveGatewaysFromSettings, type LiveGateways } from './providers/liveGateways.js';
 import { gatewayRoutes } from './modules/payment/gatewayRoutes.js';
+import { fileClock } from './devClock.js';
 
 export interface Deps {
   /** The clock; tests pass a fixed one. */
@@ -101,7 +103,7 @@ export async function buildApp(
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('deps', {
-    now: deps.now ?? (() => new Date()),
+    now: deps.now ?? (settings.devClockFile ? fileClock(settings.devClockFile) : () => new Date()),
     sms: deps.sms ?? smsFromSettings(settings),
     gateway: deps.gateway ?? gatewayFromSettings(settings),
     live: deps.live !== undefined ? deps.live : liveGatewaysFromSettings(settings),
@@ -170,6 +172,7 @@ export async function buildApp(
   await app.register(nannyAdminRoutes);
   await app.register(nannyPriceAdminRoutes);
   await app.register(rechargeTierAdminRoutes);
+  await app.register(contentAdminRoutes);
 
   return app;
 }

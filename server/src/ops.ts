@@ -299,7 +299,7 @@ const commands = new Map<string, Command>([
     'operator-add',
     {
       args: ['<username>', '<role>'],
-      summary: 'add a console operator (admin, dispatcher, finance, reviewer) and print a one-time password',
+      summary: 'add a console operator (admin, dispatcher, finance, reviewer, content) and print a one-time password',
       async run(db, [username, role], io) {
         if (role === 'store') throw new OpsError('a store manager needs a store: add one in the console');
         const { operator, password } = await addOperator(db, TERMINAL, { username, role }, io.now());

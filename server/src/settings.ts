@@ -65,6 +65,10 @@ export interface Settings extends PaymentSettings {
   authPhotoDir: string;
   /** The operator console: its build, sessions, lockout and data keys. */
   console: ConsoleSettings;
+  /** The largest home video the console may upload, in bytes. */
+  contentVideoMaxBytes: number;
+  /** Development and tests only: a file holding how many seconds the service's clock runs ahead. */
+  devClockFile: string | undefined;
 }
 
 export class SettingsError extends Error {}
@@ -235,6 +239,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       faults.push('PAYMENT_SANDBOX_SECRET is the published development value');
     if (seedDemo) faults.push('SEED_DEMO=true puts demo accounts with published phone numbers into the live database');
     if (consoleConfig.developmentKeys) faults.push('DATA_KEYS is unset or the published development value');
+    if (env.DEV_CLOCK_FILE) faults.push("DEV_CLOCK_FILE lets a file move the service's clock");
   }
   if (faults.length > 0) throw new SettingsError(`${production ? 'NODE_ENV=production refuses: ' : ''}${faults.join('; ')}`);
   return {
@@ -270,5 +275,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     livePollMs: int(env, 'LIVE_POLL_MS', 1000, 50, 60_000),
     authPhotoDir: authPhotoDir(env),
     console: consoleConfig,
+    contentVideoMaxBytes: int(env, 'CONTENT_VIDEO_MAX_MB', 50, 1, 500) * 1024 * 1024,
+    devClockFile: env.DEV_CLOCK_FILE || undefined,
   };
 }

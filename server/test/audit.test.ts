@@ -13,6 +13,7 @@ import { opsHarness } from './ops-harness.js';
 import { approveWithdrawal } from '../src/modules/wallet/review.js';
 import { adjustBalance } from '../src/modules/user/adjustments.js';
 import { ConsoleClient, createOperator, loggedIn, PASSWORD } from './operators.js';
+import { addBanner } from '../src/modules/content/admin.js';
 
 let t: TestApp;
 let clock = new Date('2030-03-01T02:00:00Z');
@@ -190,6 +191,24 @@ WRITES['POST /admin/api/nanny-prices/schedule'] = async () => {
   return [tab, { wages, groups: sheet.groups, hints: sheet.hints }];
 };
 WRITES['POST /admin/api/recharge-tiers/schedule'] = async () => [await admin(), { tiers: [{ price: '100', gift: '12' }] }];
+const contentTab = async () => (await loggedIn(t.app, t.db, t.settings, 'content', clock)).client;
+const banner = { image: '/media/banner-1.jpg', path: '', sort: 0, starts_on: null, ends_on: null };
+const newBanner = async () => (await addBanner(t.db, banner, clock)).id;
+WRITES['POST /admin/api/content/tip'] = async () => [
+  await contentTab(),
+  { title: '温馨提示', content: '欢迎<b>光临</b>', video_image: '', video_path: '' },
+];
+WRITES['POST /admin/api/content/banner/add'] = async () => [await contentTab(), banner];
+WRITES['POST /admin/api/content/banner/edit'] = async () => [await contentTab(), { ...banner, id: await newBanner(), sort: 3 }];
+WRITES['POST /admin/api/content/banner/remove'] = async () => [await contentTab(), { id: await newBanner() }];
+WRITES['POST /admin/api/content/image'] = async () => [
+  await contentTab(),
+  readFileSync(path.join(import.meta.dirname, '../static/media/banner-2.png')),
+];
+WRITES['POST /admin/api/content/video'] = async () => [
+  await contentTab(),
+  readFileSync(path.join(import.meta.dirname, '../static/media/intro.mp4')),
+];
 
 describe('the audit log', { timeout: 30_000 }, () => {
   it('has a case for every console write', () => {

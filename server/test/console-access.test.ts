@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Role } from '@hlb/contract/console';
 import { OPERATOR_ROLES, type OperatorRole } from '@hlb/contract/rules/operator';
-import { CONSOLE_ACCESS, roleMay } from '../src/modules/operator/access.js';
+import { CONSOLE_ACCESS, CONTENT_EDITORS, roleMay } from '../src/modules/operator/access.js';
 import { makeTestApp, type TestApp } from './helpers.js';
 import { ConsoleClient, createOperator, openSession, type TestOperator } from './operators.js';
 
@@ -49,4 +49,10 @@ describe('the console’s access table', () => {
       expect(answer.code === 403 && answer.msg === '当前角色无权使用此功能').toBe(!roleMay(rule.access, role));
     },
   );
+});
+
+describe('the content editors', () => {
+  it.each(OPERATOR_ROLES)('%s edits the content exactly when it is an administrator or a content editor', (role) => {
+    expect(roleMay(CONTENT_EDITORS, role)).toBe(role === 'admin' || role === 'content');
+  });
 });

@@ -1,6 +1,6 @@
 // The console's operators: roles, their names on screen, and the bounds of what an operator types.
 
-export const OPERATOR_ROLES = ['admin', 'dispatcher', 'finance', 'reviewer', 'store'] as const;
+export const OPERATOR_ROLES = ['admin', 'dispatcher', 'finance', 'reviewer', 'store', 'content'] as const;
 export type OperatorRole = (typeof OPERATOR_ROLES)[number];
 
 export const ROLE_LABELS: Record<OperatorRole, string> = {
@@ -9,6 +9,7 @@ export const ROLE_LABELS: Record<OperatorRole, string> = {
   finance: '财务',
   reviewer: '审核员',
   store: '门店店长',
+  content: '内容运营',
 };
 
 /** Lower-case letters first, then letters, digits, `_`, `.` or `-`: 3 to 32 in all. */

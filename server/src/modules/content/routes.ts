@@ -1,5 +1,3 @@
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import fastifyStatic from '@fastify/static';
@@ -9,10 +7,7 @@ import { Refusal } from '../../errors.js';
 import { bodyMayBeAbsent } from '../../requestBody.js';
 import { NoBody } from '@hlb/contract/common';
 import { TipAnswer } from '@hlb/contract/content';
-import { currentTip } from './service.js';
-
-/** Pictures and video of the home tip, shipped with the service. */
-const mediaDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../static/media');
+import { currentTip, SHIPPED_MEDIA_DIR } from './service.js';
 
 /**
  * Start-up content. Everything here answers without a login: GET /aunt/switch, /api/index/adv
@@ -21,7 +16,9 @@ const mediaDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../
 export async function contentRoutes(root: FastifyInstance) {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
 
-  await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', decorateReply: false, maxAge: '1d' });
+  // Shipped files change only with a release. What the console uploads is stored under /uploads/,
+  // each upload under a new name, so no cached copy of an old picture stands in for a new one.
+  await app.register(fastifyStatic, { root: SHIPPED_MEDIA_DIR, prefix: '/media/', decorateReply: false, maxAge: '1d' });
 
   // The money-related views show only while this answers 200. The refusal carries no message:
   // the app asks at every launch, and the request layer would show any message as a toast.
@@ -33,8 +30,12 @@ export async function contentRoutes(root: FastifyInstance) {
   app.post(
     '/api/index/adv',
     { schema: { body: NoBody, response: { 200: Envelope(TipAnswer) } }, preValidation: bodyMayBeAbsent },
-    async () =>
+    async (_request, reply) => {
+      // Banners come and go with the day and the console's edits: the answer is never kept, so each
+      // load shows what holds now (the app shows its stored record only until this arrives).
+      reply.header('cache-control', 'no-store');
       // No active tip: an empty record, so the client shows no popup, banner or video.
-      ok((await currentTip(app.db)) ?? {}),
+      return ok((await currentTip(app.db, app.deps.now())) ?? {});
+    },
   );
 }

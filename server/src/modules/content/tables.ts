@@ -4,6 +4,7 @@ declare module '../../db/schema.js' {
   interface DB {
     tips: TipTable;
     tip_banners: TipBannerTable;
+    content_media: ContentMediaTable;
   }
 }
 
@@ -28,4 +29,19 @@ export interface TipBannerTable {
   /** The picture shown full-screen when the banner is tapped. */
   path: string;
   sort: Generated<number>;
+  /** Shown from this day to that (`YYYY-MM-DD`, both included, by the service's clock); null: open. */
+  starts_on: string | null;
+  ends_on: string | null;
+}
+
+/** A picture or video the console uploaded: a banner or the video may point only at one of these or a shipped /media/ file. */
+export interface ContentMediaTable {
+  id: Generated<number>;
+  /** `/uploads/<random>.<ext>` */
+  path: string;
+  kind: 'image' | 'video';
+  bytes: number;
+  /** Null when the service itself stored it (the demo seed). */
+  operator_id: number | null;
+  created_at: string;
 }

@@ -17,7 +17,7 @@ export interface RouteAccess {
 const ADMIN_ONLY: Access = [];
 
 /** Stores, nannies, prices and the home's content: administrators and whoever edits the content. */
-export const CONTENT_EDITORS: Access = ADMIN_ONLY;
+export const CONTENT_EDITORS: Access = ['content'];
 
 export const CONSOLE_ACCESS: Record<string, RouteAccess> = {
   'POST /admin/api/session/login': { access: 'public', write: true },
@@ -82,6 +82,13 @@ export const CONSOLE_ACCESS: Record<string, RouteAccess> = {
   'POST /admin/api/nanny-prices/schedule': { access: CONTENT_EDITORS, write: true },
   'POST /admin/api/recharge-tiers/list': { access: CONTENT_EDITORS, write: false },
   'POST /admin/api/recharge-tiers/schedule': { access: CONTENT_EDITORS, write: true },
+  'POST /admin/api/content/get': { access: CONTENT_EDITORS, write: false },
+  'POST /admin/api/content/tip': { access: CONTENT_EDITORS, write: true },
+  'POST /admin/api/content/banner/add': { access: CONTENT_EDITORS, write: true },
+  'POST /admin/api/content/banner/edit': { access: CONTENT_EDITORS, write: true },
+  'POST /admin/api/content/banner/remove': { access: CONTENT_EDITORS, write: true },
+  'POST /admin/api/content/image': { access: CONTENT_EDITORS, write: true },
+  'POST /admin/api/content/video': { access: CONTENT_EDITORS, write: true },
 };
 
 /** Whether a full session of `role` may call a route of this access. */

@@ -48,6 +48,7 @@ const TODAY_PARTS: Record<OperatorRole, TodayParts> = {
   finance: { orders: false, money: true, authentications: false, withdrawals: true, feedback: false },
   reviewer: { orders: false, money: false, authentications: true, withdrawals: false, feedback: true },
   store: { orders: true, money: false, authentications: false, withdrawals: false, feedback: false },
+  content: { orders: false, money: false, authentications: false, withdrawals: false, feedback: false },
 };
 
 /** The console's orders of every kind, and the home screen's day. */

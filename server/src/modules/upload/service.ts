@@ -14,8 +14,8 @@ export function imageKind(bytes: Buffer): 'jpg' | 'png' | 'webp' | null {
   return null;
 }
 
-/** Stores the picture under a fresh random name and returns its public path. */
-export async function storeImage(uploadDir: string, bytes: Buffer, kind: 'jpg' | 'png' | 'webp'): Promise<string> {
+/** Stores the picture (or a checked video) under a fresh random name and returns its public path. */
+export async function storeImage(uploadDir: string, bytes: Buffer, kind: 'jpg' | 'png' | 'webp' | 'mp4'): Promise<string> {
   await fs.mkdir(uploadDir, { recursive: true });
   const name = `${randomBytes(16).toString('hex')}.${kind}`;
   // 'wx': never overwrite, however unlikely a clash of 128 random bits is.
