@@ -22,7 +22,10 @@ async function pressWithKeyboard(page: Page, dialog: Locator, name: string, key 
   await page.keyboard.press('Enter');
 }
 
-test('with a keyboard and a screen reader: toasts are said, dialogs keep the focus and give it back', async ({ page, service }) => {
+test('with a keyboard and a screen reader: toasts are said, dialogs keep the focus and give it back, text pages scroll', async ({
+  page,
+  service,
+}) => {
   await consentGiven(page);
   await page.goto('/pages/login/login');
   await page.getByText('雇主', { exact: true }).click();
@@ -70,4 +73,21 @@ test('with a keyboard and a screen reader: toasts are said, dialogs keep the foc
   await pressWithKeyboard(page, calendar, '关闭', 'Shift+Tab');
   await expect(calendar).toHaveCount(0);
   await expect(slot).toBeFocused();
+
+  // The information pages hold only text: their body is a named tab stop, and the keyboard scrolls it.
+  for (const [path, title] of [
+    ['/pages/mine/agree/agree', '用户协议'],
+    ['/pages/mine/policy/policy', '隐私政策'],
+    ['/pages/mine/aboutus/aboutus', '公司介绍'],
+  ] as const) {
+    await page.goto(path);
+    const body = page.getByRole('region', { name: title });
+    await expect(body).toBeVisible();
+    for (let i = 0; i < 5 && !(await body.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('Tab');
+    await expect(body).toBeFocused();
+    if (await body.evaluate((el) => el.scrollHeight > el.clientHeight)) {
+      await page.keyboard.press('PageDown');
+      await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    }
+  }
 });
