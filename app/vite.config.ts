@@ -6,6 +6,7 @@ import { chunkPlan } from './build/chunkPlan.ts';
 import { earlyStart } from './build/earlyStart.ts';
 import { installable } from './build/installable.ts';
 import { precompress } from './build/precompress.ts';
+import { remText } from './build/remText.ts';
 import { vantComponents } from './build/vantComponents.ts';
 import { vantIconFontFile } from './build/vantIconFont.ts';
 
@@ -21,6 +22,8 @@ export default defineConfig({
     installable(),
     precompress(),
   ],
+  // Text sizes in rem, here and in Vant's styles, so that text follows the reader's text size.
+  css: { postcss: { plugins: [remText()] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Every component of the app and of Vant is written with setup functions, so Vue's support for
   // `data`, `methods` and the other component options is left out of the bundle.

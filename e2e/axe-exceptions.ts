@@ -15,12 +15,6 @@ export const axeExceptions: AxeException[] = [
     path: /^\/admin\//,
     reason: "The operator console keeps Element Plus's default colours for now; it is used by staff at a desk, not by employers or aunts.",
   },
-  {
-    rule: 'scrollable-region-focusable',
-    path: /^\/pages\/mine\/(agree|policy|aboutus)\//,
-    reason:
-      'The information pages are text only, so their long scroll area holds nothing to focus; giving page bodies a tab stop is to be done for every page at once.',
-  },
   // Element Plus draws these itself (a table cell's overflow tooltip, a select's inner input, a
   // table's scroll area); they go with the console's own accessibility work, not the phone app's.
   ...['aria-tooltip-name', 'label', 'scrollable-region-focusable'].map((rule) => ({

@@ -5,6 +5,7 @@ import '@/styles/elder.css';
 import App from '@/App.vue';
 import { isRequestFailure, loginHeader } from '@/api/http';
 import { afterFirstScreen } from '@/platform/firstScreen';
+import { keepDialogFocus } from '@/platform/dialogFocus';
 import { mendVantAria } from '@/platform/vantAria';
 import { pageStack, startNavigation } from '@/platform/navigation';
 import { takeReturnedPayment, useSandboxAuth } from '@/platform/payment';
@@ -25,6 +26,8 @@ window.addEventListener('unhandledrejection', (event) => {
 
 async function start(): Promise<void> {
   const root = document.getElementById('app')!;
+  // From the first dialog on (the consent's), a dialog keeps the focus and gives it back.
+  keepDialogFocus();
   // 1. consent on the first start, before anything else
   await ensureConsent(root);
   // 2. the store, restored from the device

@@ -119,6 +119,8 @@ test('elder mode: offered once, large on the main screens of both roles, and a b
   await switchInMine(page, false);
   await openBooking(page);
   await pickFirstVisit(page);
+  // more than the first hours: a booking in progress
+  await page.getByRole('button', { name: '增加时长' }).click();
   const rateText = (await page.locator('[data-test="rate"]').textContent()) ?? '';
   const rate = Number.parseFloat(rateText);
   const hours = Number.parseInt((await page.locator('[data-test="hours"]').textContent()) ?? '', 10);
@@ -127,7 +129,10 @@ test('elder mode: offered once, large on the main screens of both roles, and a b
 
   await switchInMine(page, true);
   await expectElderSizes(page);
+  // Switching the mode keeps the booking in progress.
   await openBooking(page);
+  await expect(page.locator('[data-test="slot"]').first()).toHaveText(visit ?? '');
+  await expect(page.locator('[data-test="hours"]')).toHaveText(`${hours}小时`);
   await pickFirstVisit(page);
   await expect(page.locator('[data-test="slot"]').first()).toHaveText(visit ?? '');
   await expect(page.locator('[data-test="rate"]')).toHaveText(rateText);

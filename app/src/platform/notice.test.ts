@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeToast, showDialog, showLoadingToast, showToast } from 'vant';
+import { toastSpeaks } from './announce';
 import { hideLoading, modal, showLoading, toast } from './notice';
 import { afterNotice, readingTime, setElderNotices } from './reading';
 
 vi.mock('vant', () => ({ showToast: vi.fn(), showLoadingToast: vi.fn(), closeToast: vi.fn(), showDialog: vi.fn() }));
 vi.mock('vant/es/toast/style', () => ({}));
 vi.mock('vant/es/dialog/style', () => ({}));
+vi.mock('./announce', () => ({ toastSpeaks: vi.fn() }));
 
 describe('notices', () => {
   it('shows toasts as text without icon, 1500 ms unless told otherwise', () => {
@@ -44,6 +46,15 @@ describe('notices', () => {
         cancelButtonText: '取消',
       }),
     );
+  });
+
+  it.each([
+    ['news politely', () => toast('提交成功'), 'polite'],
+    ['a failure at once', () => toast('余额不足', { failure: true }), 'assertive'],
+    ['the loading indicator politely', () => showLoading('加载中...'), 'polite'],
+  ])('has a screen reader say %s', (_case, show, urgency) => {
+    show();
+    expect(toastSpeaks).toHaveBeenCalledWith(urgency);
   });
 
   describe('in elder mode', () => {

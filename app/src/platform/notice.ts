@@ -5,6 +5,7 @@ import { closeToast, showDialog, showLoadingToast, showToast } from 'vant';
 // Function-style notices are invisible to the per-component style import.
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
+import { toastSpeaks } from './announce';
 import { elderNotices, holdNotice, readingTime, releaseNotice } from './reading';
 
 let shown: 'toast' | 'loading' | null = null;
@@ -30,12 +31,14 @@ export function toast(title: string, options: ToastOptions = {}): void {
     wordBreak: 'break-word',
     ...(sticky ? { closeOnClick: true, closeOnClickOverlay: true, onClose: releaseNotice } : {}),
   });
+  toastSpeaks(options.failure ? 'assertive' : 'polite');
 }
 
 export function showLoading(title: string, options: { mask?: boolean } = {}): void {
   releaseNotice();
   shown = 'loading';
   showLoadingToast({ message: title, forbidClick: options.mask ?? false, duration: 0 });
+  toastSpeaks('polite');
 }
 
 export function hideLoading(): void {

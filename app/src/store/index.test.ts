@@ -95,6 +95,7 @@ describe('state at start', () => {
       isShowViewPending: true,
       MAINIMGURL: '',
       elderMode: false,
+      modeSwitches: 0,
     });
   });
 
@@ -156,6 +157,13 @@ describe('mutations', () => {
     expect(getStorage('stoElderMode')).toBe(on);
     expect(document.documentElement.classList.contains('hlb-elder')).toBe(on);
     expect(readingTime(2000)).toBe(on ? 4000 : 2000);
+    // counted only when the mode changes (the first call may leave it as it was)
+    const switches = store.modeSwitches;
+    store.setElderMode(on);
+    expect(store.modeSwitches).toBe(switches);
+    store.setElderMode(!on);
+    expect(store.modeSwitches).toBe(switches + 1);
+    store.setElderMode(on);
     // a restart applies what the device holds before any screen shows
     document.documentElement.classList.toggle('hlb-elder', !on);
     expect(restart().elderMode).toBe(on);

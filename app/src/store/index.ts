@@ -61,6 +61,8 @@ export interface StoreState {
   MAINIMGURL: string;
   /** Large texts and controls, a simpler home, notices that stay longer (长辈版). */
   elderMode: boolean;
+  /** How often the mode was switched since the start: a booking in progress outlives a switch. */
+  modeSwitches: number;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -107,6 +109,7 @@ function restoreState(): StoreState {
     isShowViewPending: true,
     MAINIMGURL: config.imageBase,
     elderMode,
+    modeSwitches: 0,
   };
 }
 
@@ -173,6 +176,7 @@ export const useStore = defineStore('main', {
       this.isShowView = flag;
     },
     setElderMode(on: boolean) {
+      if (on !== this.elderMode) this.modeSwitches++;
       this.elderMode = on;
       setStorage(STORAGE_KEYS.elderMode, on);
       applyElderMode(on);
