@@ -9,6 +9,7 @@ import { limitsPlugin } from './plugins/limits.js';
 import { apiReference } from './plugins/openapi.js';
 import { routeList } from './plugins/routes.js';
 import { loggedRequest } from './plugins/logged.js';
+import { healthPlugin } from './plugins/health.js';
 import { refuseControlText, refuseNonFiniteNumbers } from './requestBody.js';
 import { contentRoutes } from './modules/content/routes.js';
 import { authRoutes } from './modules/auth/routes.js';
@@ -105,12 +106,8 @@ export async function buildApp(
 
   // close() waits for every connection to end. An answer given during the drain closes its
   // connection, or a keep-alive client would hold the shutdown until its socket timed out.
-  let draining = false;
-  app.addHook('preClose', async () => {
-    draining = true;
-  });
   app.addHook('onSend', (_request, reply, payload, done) => {
-    if (draining) reply.header('connection', 'close');
+    if (app.health.draining) reply.header('connection', 'close');
     done(null, payload);
   });
 
@@ -119,6 +116,8 @@ export async function buildApp(
   }
   await app.register(routeList);
   await app.register(envelopePlugin);
+  // Health and readiness; readiness turns false when the instance starts stopping.
+  await app.register(healthPlugin);
   await app.register(securityHeaders);
   app.addHook('preValidation', refuseControlText);
   app.addHook('preHandler', refuseNonFiniteNumbers);

@@ -1,4 +1,5 @@
 import { buildApp } from './app.js';
+import { stopGracefully } from './lifecycle.js';
 import { migrate, openDatabase } from './db/index.js';
 import { DEMO_ACCOUNTS, seedDemo } from './db/seed/demo.js';
 import { pruneLogins } from './modules/auth/tokens.js';
@@ -47,12 +48,12 @@ async function main() {
     if (closing) return;
     closing = true;
     console.log(`${signal}: closing`);
-    // Give in-flight requests a moment; never hang forever on a stuck one.
-    const timer = setTimeout(() => process.exit(1), 10_000);
-    timer.unref();
+    // A stuck close (a pool that never ends) must not keep the process forever.
+    const backstop = setTimeout(() => process.exit(1), settings.shutdownGraceMs + settings.shutdownDelayMs + 5_000);
+    backstop.unref();
     try {
-      await app.close();
-      await db.destroy();
+      const { cutShort } = await stopGracefully(app, db, { graceMs: settings.shutdownGraceMs, delayMs: settings.shutdownDelayMs });
+      if (cutShort) app.log.warn({ graceMs: settings.shutdownGraceMs }, 'requests still running at the end of the grace were cut');
       process.exit(0);
     } catch (error) {
       console.error(error);

@@ -65,6 +65,10 @@ export interface Settings extends PaymentSettings {
   authPhotoDir: string;
   /** The operator console: its build, sessions, lockout and data keys. */
   console: ConsoleSettings;
+  /** How long a stopping instance lets the requests under way finish before it cuts them, in milliseconds. */
+  shutdownGraceMs: number;
+  /** How long a stopping instance keeps its listener open at least, refusing new requests with 503, in milliseconds. */
+  shutdownDelayMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -270,5 +274,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     livePollMs: int(env, 'LIVE_POLL_MS', 1000, 50, 60_000),
     authPhotoDir: authPhotoDir(env),
     console: consoleConfig,
+    shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
+    shutdownDelayMs: int(env, 'SHUTDOWN_DELAY_MS', 1000, 0, 600_000),
   };
 }
