@@ -8,7 +8,7 @@ import { securityHeaders } from './plugins/security.js';
 import { limitsPlugin } from './plugins/limits.js';
 import { apiReference } from './plugins/openapi.js';
 import { routeList } from './plugins/routes.js';
-import { loggedRequest } from './plugins/logged.js';
+import { loggedError, loggedRequest, requestIds, requestLog } from './plugins/logged.js';
 import { healthPlugin } from './plugins/health.js';
 import { refuseControlText, refuseNonFiniteNumbers } from './requestBody.js';
 import { contentRoutes } from './modules/content/routes.js';
@@ -86,7 +86,12 @@ export async function buildApp(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ? { ...(options.logger === true ? {} : options.logger), serializers: { req: loggedRequest } } : false,
+    logger: options.logger
+      ? { ...(options.logger === true ? {} : options.logger), serializers: { req: loggedRequest, err: loggedError } }
+      : false,
+    // One line per request comes from requestLog; Fastify's own pair per request would repeat it.
+    disableRequestLogging: true,
+    genReqId: requestIds(settings.trustProxy),
     bodyLimit: 1024 * 1024,
     // Extra fields are dropped and "12" becomes 12 where a schema asks for a number.
     ajv: { customOptions: { removeAdditional: 'all', coerceTypes: true, useDefaults: true } },
@@ -115,6 +120,7 @@ export async function buildApp(
     await app.register(apiReference, { serve: settings.nodeEnv === 'development' });
   }
   await app.register(routeList);
+  await app.register(requestLog);
   await app.register(envelopePlugin);
   // Health and readiness; readiness turns false when the instance starts stopping.
   await app.register(healthPlugin);

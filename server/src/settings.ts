@@ -69,6 +69,8 @@ export interface Settings extends PaymentSettings {
   shutdownGraceMs: number;
   /** How long a stopping instance keeps its listener open at least, refusing new requests with 503, in milliseconds. */
   shutdownDelayMs: number;
+  /** Whether every answered request is logged (one JSON line), whatever the log level. */
+  logRequests: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -276,5 +278,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     console: consoleConfig,
     shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
     shutdownDelayMs: int(env, 'SHUTDOWN_DELAY_MS', 1000, 0, 600_000),
+    logRequests: bool(env, 'LOG_REQUESTS', true),
   };
 }
