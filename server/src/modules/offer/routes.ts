@@ -127,6 +127,8 @@ export async function offerRoutes(root: FastifyInstance) {
         raw.end();
       };
       open.add(end);
+      // The drain may have begun while the stream was subscribing.
+      if (app.health.draining) end(true);
       request.raw.on('close', () => end());
       raw.on('error', () => end());
     });
