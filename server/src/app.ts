@@ -10,6 +10,7 @@ import { apiReference } from './plugins/openapi.js';
 import { routeList } from './plugins/routes.js';
 import { loggedError, loggedRequest, requestIds, requestLog } from './plugins/logged.js';
 import { healthPlugin } from './plugins/health.js';
+import { Metrics, metricsPlugin } from './plugins/metrics.js';
 import { refuseControlText, refuseNonFiniteNumbers } from './requestBody.js';
 import { contentRoutes } from './modules/content/routes.js';
 import { authRoutes } from './modules/auth/routes.js';
@@ -100,11 +101,13 @@ export async function buildApp(
     trustProxy: proxyTrust(settings.trustProxy),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  const metrics = new Metrics();
   app.decorate('db', db);
   app.decorate('settings', settings);
+  app.decorate('metrics', metrics);
   app.decorate('deps', {
     now: deps.now ?? (() => new Date()),
-    sms: deps.sms ?? smsFromSettings(settings),
+    sms: metrics.countedSms(deps.sms ?? smsFromSettings(settings)),
     gateway: deps.gateway ?? gatewayFromSettings(settings),
     live: deps.live !== undefined ? deps.live : liveGatewaysFromSettings(settings),
   });
@@ -121,6 +124,7 @@ export async function buildApp(
   }
   await app.register(routeList);
   await app.register(requestLog);
+  await app.register(metricsPlugin);
   await app.register(envelopePlugin);
   // Health and readiness; readiness turns false when the instance starts stopping.
   await app.register(healthPlugin);

@@ -1,5 +1,6 @@
 import { buildApp } from './app.js';
 import { stopGracefully } from './lifecycle.js';
+import { metricsPort, serveMetrics } from './plugins/metrics.js';
 import { migrate, openDatabase } from './db/index.js';
 import { DEMO_ACCOUNTS, seedDemo } from './db/seed/demo.js';
 import { pruneLogins } from './modules/auth/tokens.js';
@@ -89,6 +90,12 @@ async function main() {
       }
     };
     setInterval(() => void resolve(), settings.paymentResolveEverySeconds * 1000).unref();
+  }
+
+  if (settings.metricsPort > 0) {
+    const metrics = await serveMetrics(app.metrics, settings.metricsHost, settings.metricsPort);
+    metrics.unref();
+    console.log(`metrics on http://${settings.metricsHost}:${metricsPort(metrics)}/metrics`);
   }
 
   await app.listen({ port: settings.port, host: settings.host });

@@ -71,6 +71,9 @@ export interface Settings extends PaymentSettings {
   shutdownDelayMs: number;
   /** Whether every answered request is logged (one JSON line), whatever the log level. */
   logRequests: boolean;
+  /** The metrics listener (Prometheus text at /metrics): its port, 0 for none, and the address it binds to. */
+  metricsPort: number;
+  metricsHost: string;
 }
 
 export class SettingsError extends Error {}
@@ -279,5 +282,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
     shutdownDelayMs: int(env, 'SHUTDOWN_DELAY_MS', 1000, 0, 600_000),
     logRequests: bool(env, 'LOG_REQUESTS', true),
+    metricsPort: int(env, 'METRICS_PORT', 0, 0, 65535),
+    metricsHost: env.METRICS_HOST || '127.0.0.1',
   };
 }
