@@ -1,5 +1,6 @@
 import { buildApp } from './app.js';
 import { stopGracefully } from './lifecycle.js';
+import { backup } from './backup.js';
 import { metricsPort, serveMetrics } from './plugins/metrics.js';
 import { migrate, openDatabase } from './db/index.js';
 import { DEMO_ACCOUNTS, seedDemo } from './db/seed/demo.js';
@@ -90,6 +91,16 @@ async function main() {
       }
     };
     setInterval(() => void resolve(), settings.paymentResolveEverySeconds * 1000).unref();
+  }
+
+  // SQLite is backed up by the service itself; PostgreSQL by `npm run ops -- backup` on a timer of the host.
+  if (settings.backup.everyMinutes > 0 && settings.databaseUrl.startsWith('sqlite:')) {
+    const scheduled = () =>
+      backup(settings.databaseUrl, settings.backup, new Date()).then(
+        ({ file, removed }) => console.log(`backed up to ${file}${removed.length > 0 ? `, removed ${removed.length} older` : ''}`),
+        (err: unknown) => app.log.error({ err }, 'backup failed'),
+      );
+    setInterval(() => void scheduled(), settings.backup.everyMinutes * 60_000).unref();
   }
 
   if (settings.metricsPort > 0) {

@@ -74,6 +74,8 @@ export interface Settings extends PaymentSettings {
   /** The metrics listener (Prometheus text at /metrics): its port, 0 for none, and the address it binds to. */
   metricsPort: number;
   metricsHost: string;
+  /** Backups: their folder, how many to keep, and how often the service makes one (SQLite; 0 never). */
+  backup: { dir: string; keep: number; everyMinutes: number };
 }
 
 export class SettingsError extends Error {}
@@ -284,5 +286,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logRequests: bool(env, 'LOG_REQUESTS', true),
     metricsPort: int(env, 'METRICS_PORT', 0, 0, 65535),
     metricsHost: env.METRICS_HOST || '127.0.0.1',
+    backup: {
+      dir: path.resolve(env.BACKUP_DIR || path.join(serverRoot, 'data', 'backups')),
+      keep: int(env, 'BACKUP_KEEP', 14, 1, 10_000),
+      everyMinutes: int(env, 'BACKUP_EVERY_MINUTES', 0, 0, 7 * 24 * 60),
+    },
   };
 }
