@@ -5,9 +5,9 @@ export interface StopTimes {
   /** How long the requests under way may take to finish before they are cut, in milliseconds. */
   graceMs: number;
   /**
-   * How long the listener stays open at least, answering 503 to anything new, in milliseconds. A
-   * proxy that sees that answer sends the request to another instance and takes this one out; a
-   * listener closed at once would instead reset connections the proxy had just opened.
+   * How long the listener stays open, answering 503 to anything new, in milliseconds; 0 closes it
+   * at once. A proxy that sees that answer sends the request to another instance and takes this
+   * one out; a listener closed at once resets the connections the proxy had just opened.
    */
   delayMs: number;
 }
@@ -22,23 +22,24 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 /**
  * Stops an instance so that its callers barely notice: readiness turns false at once, open event
  * streams end with a hint to come back soon (the app reconnects through the proxy, to another
- * instance), new requests are refused with 503 before anything runs, and the requests under way
- * get up to `graceMs` to finish; whatever is still running then is cut. Then the listener closes,
- * and the database last, once nothing can use it any more.
+ * instance), and new requests are refused with 503 before anything runs for `delayMs`; then the
+ * listener closes. The requests under way get `graceMs` from the signal to finish; whatever is
+ * still running then is cut. The database closes last, once nothing can use it any more.
  */
 export async function stopGracefully(app: FastifyInstance, db: Database, times: StopTimes): Promise<StopResult> {
-  const started = Date.now();
   app.health.drain();
-  let timer: NodeJS.Timeout | undefined;
-  const late = await Promise.race([
-    app.health.idle().then(() => false),
-    new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(true), times.graceMs))),
-  ]);
-  clearTimeout(timer);
-  if (late) app.server.closeAllConnections();
-  const rest = times.delayMs - (Date.now() - started);
-  if (rest > 0) await sleep(rest);
-  await app.close();
+  let cutShort = false;
+  const timer = setTimeout(() => {
+    cutShort = app.health.inFlight > 0;
+    app.server.closeAllConnections();
+  }, times.graceMs);
+  try {
+    if (times.delayMs > 0) await sleep(times.delayMs);
+    // Closes the listener and the idle connections, and waits for the requests under way.
+    await app.close();
+  } finally {
+    clearTimeout(timer);
+  }
   await db.destroy();
-  return { cutShort: late };
+  return { cutShort };
 }

@@ -67,7 +67,7 @@ export interface Settings extends PaymentSettings {
   console: ConsoleSettings;
   /** How long a stopping instance lets the requests under way finish before it cuts them, in milliseconds. */
   shutdownGraceMs: number;
-  /** How long a stopping instance keeps its listener open at least, refusing new requests with 503, in milliseconds. */
+  /** How long a stopping instance keeps its listener open, refusing new requests with 503, in milliseconds (0: closed at once). */
   shutdownDelayMs: number;
   /** Whether every answered request is logged (one JSON line), whatever the log level. */
   logRequests: boolean;

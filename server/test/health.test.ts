@@ -99,25 +99,36 @@ describe('health and readiness', () => {
 });
 
 describe('stopping gracefully', () => {
-  it('turns readiness false at once, refuses new requests, finishes the one under way, then stops listening and closes the database', async () => {
-    t = await makeTestApp();
-    const { release, inside } = heldRoute(t);
-    await t.app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = t.app.server.address() as net.AddressInfo;
-    const answer = rawRequest(port, heldPost);
-    await inside;
+  it.each([
+    { delayMs: 0, newcomer: 'refused at the door: the listener is closed' },
+    { delayMs: 300, newcomer: 'answered 503 before anything ran, while the listener stays open' },
+  ])(
+    'turns readiness false at once, finishes the request under way, then closes the database ($delayMs ms: $newcomer)',
+    async ({ delayMs }) => {
+      t = await makeTestApp();
+      const { release, inside } = heldRoute(t);
+      await t.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = t.app.server.address() as net.AddressInfo;
+      const answer = rawRequest(port, heldPost);
+      await inside;
 
-    const stopping = stopGracefully(t.app, t.db, { graceMs: 30_000, delayMs: 0 });
-    expect(t.app.health.draining).toBe(true);
-    // Refused before it runs, so a proxy may send it to another instance.
-    expect(await rawRequest(port, heldPost)).toMatch(/^HTTP\/1\.1 503 [^]*connection: close/i);
+      const stopping = stopGracefully(t.app, t.db, { graceMs: 30_000, delayMs });
+      expect(t.app.health.draining).toBe(true);
+      if (delayMs === 0) {
+        await new Promise((resolve) => setImmediate(resolve));
+        expect(await connectable(port)).toBe(false);
+      } else {
+        // Refused before it runs, so a proxy may send it to another instance.
+        expect(await rawRequest(port, heldPost)).toMatch(/^HTTP\/1\.1 503 [^]*connection: close/i);
+      }
 
-    release();
-    expect(await stopping).toEqual({ cutShort: false });
-    expect(await answer).toMatch(/^HTTP\/1\.1 200 /);
-    expect(await connectable(port)).toBe(false);
-    await expect(t.db.selectFrom('employers').select('id').execute()).rejects.toThrow();
-  });
+      release();
+      expect(await stopping).toEqual({ cutShort: false });
+      expect(await answer).toMatch(/^HTTP\/1\.1 200 /);
+      expect(await connectable(port)).toBe(false);
+      await expect(t.db.selectFrom('employers').select('id').execute()).rejects.toThrow();
+    },
+  );
 
   it('cuts a request that outlasts the grace, and still ends', async () => {
     t = await makeTestApp();

@@ -14,8 +14,6 @@ export interface Health {
   onDrain(listener: () => void): void;
   /** Requests under way, not counting those refused by the drain. */
   readonly inFlight: number;
-  /** Resolves once no request is under way. */
-  idle(): Promise<void>;
 }
 
 declare module 'fastify' {
@@ -40,7 +38,6 @@ export const healthPlugin = fp(async (app: FastifyInstance) => {
   let draining = false;
   let inFlight = 0;
   const drainListeners: (() => void)[] = [];
-  const idleWaiters: (() => void)[] = [];
   const health: Health = {
     get draining() {
       return draining;
@@ -57,7 +54,6 @@ export const healthPlugin = fp(async (app: FastifyInstance) => {
       if (draining) listener();
       else drainListeners.push(listener);
     },
-    idle: () => (inFlight === 0 ? Promise.resolve() : new Promise((resolve) => idleWaiters.push(resolve))),
   };
   app.decorate('health', health);
   app.addHook('preClose', async () => health.drain());
@@ -67,10 +63,7 @@ export const healthPlugin = fp(async (app: FastifyInstance) => {
     if (draining && !probe) throw new Refusal(503, '服务正在重启，请稍后重试');
     inFlight++;
     // 'close' comes for every answer, also a hijacked stream's and one whose caller went away.
-    reply.raw.once('close', () => {
-      inFlight--;
-      if (inFlight === 0) for (const resolve of idleWaiters.splice(0)) resolve();
-    });
+    reply.raw.once('close', () => inFlight--);
   });
 
   // The names are read from the folder once; the applied ones are read on each question, since
