@@ -130,6 +130,21 @@ describe('the log', () => {
     expect(log.requests().length - before).toBe(cases.length + 2);
   });
 
+  it('writes its line for a live-event stream too, once the stream ends', async () => {
+    const aunt = await createAunt(t.db);
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const stopped = new AbortController();
+    const res = await fetch(`${address}/aunt/live`, {
+      headers: { token: aunt.token, 'x-request-id': 'case-stream' },
+      signal: stopped.signal,
+    });
+    await res.body!.getReader().read();
+    expect(log.requests('case-stream')).toEqual([]);
+    stopped.abort();
+    while (log.requests('case-stream').length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(log.requests('case-stream')).toMatchObject([{ route: '/aunt/live', status: 200, caller: 'aunt', unfinished: true }]);
+  });
+
   it.each([
     { why: 'from a trusted proxy: its id', remoteAddress: '127.0.0.1', sent: '3f2a9c1b7e', kept: true },
     { why: 'from anyone else: our own', remoteAddress: '203.0.113.9', sent: '3f2a9c1b7f', kept: false },

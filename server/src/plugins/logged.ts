@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { BlockList, isIP } from 'node:net';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 /**
@@ -101,21 +101,33 @@ export function loggedError(error: unknown): LoggedError {
 }
 
 /**
- * One JSON line per answered request: its id, method, route, status, time taken and the caller's
- * kind. Written at info whatever LOG_LEVEL says, since LOG_REQUESTS already chose to have them.
+ * Runs `done` once the request's answer has ended, however it ended: sent whole, cut off by the
+ * caller, or a hijacked event stream closing (Fastify's onResponse never comes for those).
+ */
+export function whenAnswered(app: FastifyInstance, done: (request: FastifyRequest, reply: FastifyReply) => void): void {
+  app.addHook('onRequest', async (request, reply) => {
+    reply.raw.once('close', () => done(request, reply));
+  });
+}
+
+/**
+ * One JSON line per request: its id, method, route, status, time taken and the caller's kind, and
+ * `unfinished` when the answer never reached its end (the caller went away first). Written at
+ * info whatever LOG_LEVEL says, since LOG_REQUESTS already chose to have them.
  */
 export const requestLog = fp(async (app: FastifyInstance) => {
   if (!app.settings.logRequests) return;
   const log = app.log.child({}, { level: 'info' });
-  app.addHook('onResponse', async (request, reply) => {
+  whenAnswered(app, (request, reply) => {
     log.info(
       {
         reqId: request.id,
         method: request.method,
         route: routeOf(request),
-        status: reply.statusCode,
+        status: reply.raw.statusCode,
         ms: Math.round(reply.elapsedTime * 10) / 10,
         caller: callerKind(request),
+        ...(reply.raw.writableFinished ? {} : { unfinished: true }),
       },
       'request',
     );

@@ -7,7 +7,7 @@ import { OrderStatus } from '@hlb/contract/rules/orderStatus';
 import { PaymentStatus } from '@hlb/contract/rules/payment';
 import { nowText, poolStats, type Database } from '../db/index.js';
 import type { SmsProvider } from '../providers/sms.js';
-import { routeOf } from './logged.js';
+import { routeOf, whenAnswered } from './logged.js';
 
 /** What the service counts, in Prometheus' terms; one registry per app, so tests' apps never share counts. */
 export class Metrics {
@@ -140,9 +140,9 @@ function secondsBetween(from: string, to: string): number {
 export const metricsPlugin = fp(async (app: FastifyInstance) => {
   const metrics = app.metrics;
   observe(app, metrics.registry, app.db);
-  app.addHook('onResponse', async (request, reply) => {
+  whenAnswered(app, (request, reply) => {
     const route = routeOf(request);
-    metrics.requests.inc({ method: request.method, route, status: reply.statusCode });
+    metrics.requests.inc({ method: request.method, route, status: reply.raw.statusCode });
     metrics.latency.observe({ method: request.method, route }, reply.elapsedTime / 1000);
   });
 });
