@@ -8,7 +8,9 @@ import { securityHeaders } from './plugins/security.js';
 import { limitsPlugin } from './plugins/limits.js';
 import { apiReference } from './plugins/openapi.js';
 import { routeList } from './plugins/routes.js';
-import { loggedRequest } from './plugins/logged.js';
+import { loggedError, loggedRequest, requestIds, requestLog } from './plugins/logged.js';
+import { healthPlugin } from './plugins/health.js';
+import { Metrics, metricsPlugin } from './plugins/metrics.js';
 import { refuseControlText, refuseNonFiniteNumbers } from './requestBody.js';
 import { contentRoutes } from './modules/content/routes.js';
 import { authRoutes } from './modules/auth/routes.js';
@@ -91,7 +93,12 @@ export async function buildApp(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ? { ...(options.logger === true ? {} : options.logger), serializers: { req: loggedRequest } } : false,
+    logger: options.logger
+      ? { ...(options.logger === true ? {} : options.logger), serializers: { req: loggedRequest, err: loggedError } }
+      : false,
+    // One line per request comes from requestLog; Fastify's own pair per request would repeat it.
+    disableRequestLogging: true,
+    genReqId: requestIds(settings.trustProxy),
     bodyLimit: 1024 * 1024,
     // Extra fields are dropped and "12" becomes 12 where a schema asks for a number.
     ajv: { customOptions: { removeAdditional: 'all', coerceTypes: true, useDefaults: true } },
@@ -100,23 +107,21 @@ export async function buildApp(
     trustProxy: proxyTrust(settings.trustProxy),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  const metrics = new Metrics();
   app.decorate('db', db);
   app.decorate('settings', settings);
+  app.decorate('metrics', metrics);
   app.decorate('deps', {
     now: deps.now ?? (settings.devClockFile ? fileClock(settings.devClockFile) : () => new Date()),
-    sms: deps.sms ?? smsFromSettings(settings),
+    sms: metrics.countedSms(deps.sms ?? smsFromSettings(settings)),
     gateway: deps.gateway ?? gatewayFromSettings(settings),
     live: deps.live !== undefined ? deps.live : liveGatewaysFromSettings(settings),
   });
 
   // close() waits for every connection to end. An answer given during the drain closes its
   // connection, or a keep-alive client would hold the shutdown until its socket timed out.
-  let draining = false;
-  app.addHook('preClose', async () => {
-    draining = true;
-  });
   app.addHook('onSend', (_request, reply, payload, done) => {
-    if (draining) reply.header('connection', 'close');
+    if (app.health.draining) reply.header('connection', 'close');
     done(null, payload);
   });
 
@@ -124,7 +129,11 @@ export async function buildApp(
     await app.register(apiReference, { serve: settings.nodeEnv === 'development' });
   }
   await app.register(routeList);
+  await app.register(requestLog);
+  await app.register(metricsPlugin);
   await app.register(envelopePlugin);
+  // Health and readiness; readiness turns false when the instance starts stopping.
+  await app.register(healthPlugin);
   await app.register(securityHeaders);
   app.addHook('preValidation', refuseControlText);
   app.addHook('preHandler', refuseNonFiniteNumbers);

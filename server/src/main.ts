@@ -1,4 +1,7 @@
 import { buildApp } from './app.js';
+import { stopGracefully } from './lifecycle.js';
+import { backup } from './backup.js';
+import { metricsPort, serveMetrics } from './plugins/metrics.js';
 import { migrate, openDatabase } from './db/index.js';
 import { DEMO_ACCOUNTS, seedDemo } from './db/seed/demo.js';
 import { pruneLogins } from './modules/auth/tokens.js';
@@ -47,12 +50,12 @@ async function main() {
     if (closing) return;
     closing = true;
     console.log(`${signal}: closing`);
-    // Give in-flight requests a moment; never hang forever on a stuck one.
-    const timer = setTimeout(() => process.exit(1), 10_000);
-    timer.unref();
+    // A stuck close (a pool that never ends) must not keep the process forever.
+    const backstop = setTimeout(() => process.exit(1), settings.shutdownGraceMs + settings.shutdownDelayMs + 5_000);
+    backstop.unref();
     try {
-      await app.close();
-      await db.destroy();
+      const { cutShort } = await stopGracefully(app, db, { graceMs: settings.shutdownGraceMs, delayMs: settings.shutdownDelayMs });
+      if (cutShort) app.log.warn({ graceMs: settings.shutdownGraceMs }, 'requests still running at the end of the grace were cut');
       process.exit(0);
     } catch (error) {
       console.error(error);
@@ -88,6 +91,22 @@ async function main() {
       }
     };
     setInterval(() => void resolve(), settings.paymentResolveEverySeconds * 1000).unref();
+  }
+
+  // SQLite is backed up by the service itself; PostgreSQL by `npm run ops -- backup` on a timer of the host.
+  if (settings.backup.everyMinutes > 0 && settings.databaseUrl.startsWith('sqlite:')) {
+    const scheduled = () =>
+      backup(settings.databaseUrl, settings.backup, new Date()).then(
+        ({ file, removed }) => console.log(`backed up to ${file}${removed.length > 0 ? `, removed ${removed.length} older` : ''}`),
+        (err: unknown) => app.log.error({ err }, 'backup failed'),
+      );
+    setInterval(() => void scheduled(), settings.backup.everyMinutes * 60_000).unref();
+  }
+
+  if (settings.metricsPort > 0) {
+    const metrics = await serveMetrics(app.metrics, settings.metricsHost, settings.metricsPort);
+    metrics.unref();
+    console.log(`metrics on http://${settings.metricsHost}:${metricsPort(metrics)}/metrics`);
   }
 
   await app.listen({ port: settings.port, host: settings.host });

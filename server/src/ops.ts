@@ -8,6 +8,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Examine } from '@hlb/contract/rules/authentication';
 import { migrate, openDatabase, type Database } from './db/index.js';
+import { backup, BackupRefusal, restore } from './backup.js';
 import { Refusal } from './errors.js';
 import { fenToText } from './money.js';
 import { findOrderByNo } from './modules/order/service.js';
@@ -32,8 +33,12 @@ export interface OpsIo {
 
 interface Command {
   args: string[];
+  /** Flags it may be given besides its arguments, such as `--force`. */
+  flags?: string[];
   summary: string;
-  run: (db: Database, args: string[], io: OpsIo, settings: Settings) => Promise<void>;
+  run?: (db: Database, args: string[], io: OpsIo, settings: Settings) => Promise<void>;
+  /** Instead of `run`, for a command that must not have the database opened (or migrated) for it: backups, restores. */
+  bare?: (args: string[], io: OpsIo, settings: Settings, flags: Set<string>) => Promise<void>;
 }
 
 /**
@@ -54,6 +59,30 @@ const lines = (text: string) => text.split('\n');
 class OpsError extends Error {}
 
 const commands = new Map<string, Command>([
+  [
+    'backup',
+    {
+      args: [],
+      summary: 'back up the database into BACKUP_DIR (SQLite online, PostgreSQL by pg_dump), keeping the newest BACKUP_KEEP',
+      async bare(_args, io, settings) {
+        const { file, removed } = await backup(settings.databaseUrl, settings.backup, io.now());
+        io.out(`backed up to ${file}`);
+        for (const old of removed) io.out(`removed ${old}`);
+      },
+    },
+  ],
+  [
+    'restore',
+    {
+      args: ['<file>'],
+      flags: ['--force'],
+      summary: 'replace the database with a backup; refused while any process uses it, and over a database unless --force',
+      async bare([file], io, settings, flags) {
+        await restore(settings.databaseUrl, path.resolve(file), flags.has('--force'));
+        io.out(`restored ${file}; the service migrates it at its next start`);
+      },
+    },
+  ],
   [
     'dispatch',
     {
@@ -342,7 +371,9 @@ function withdrawalId(text: string): number {
 }
 
 function usage(): string {
-  const lines = [...commands].map(([name, c]) => `  ${[name, ...c.args].join(' ').padEnd(40)} ${c.summary}`);
+  const lines = [...commands].map(
+    ([name, c]) => `  ${[name, ...c.args, ...(c.flags ?? []).map((f) => `[${f}]`)].join(' ').padEnd(40)} ${c.summary}`,
+  );
   return ['usage: npm run ops -- <command> [arguments]', '', 'commands:', ...lines].join('\n');
 }
 
@@ -353,7 +384,7 @@ function usage(): string {
 export async function runOps(argv: string[], env: NodeJS.ProcessEnv, terminal: OpsIo, db?: Database): Promise<number> {
   // Every line goes out printable, whoever's text it holds: a command cannot forget to escape one.
   const io: OpsIo = { out: (line) => terminal.out(printable(line)), err: (line) => terminal.err(printable(line)), now: terminal.now };
-  const [name, ...args] = argv;
+  const [name, ...rest] = argv;
   if (!name || name === 'help' || name === '--help') {
     lines(usage()).forEach(name ? io.out : io.err);
     return name ? 0 : 2;
@@ -364,23 +395,30 @@ export async function runOps(argv: string[], env: NodeJS.ProcessEnv, terminal: O
     lines(usage()).forEach(io.err);
     return 2;
   }
-  if (args.length !== command.args.length || args.some((a) => a.trim() === '')) {
-    io.err(`usage: npm run ops -- ${[name, ...command.args].join(' ')}`);
+  const flags = new Set(rest.filter((a) => a.startsWith('--')));
+  const args = rest.filter((a) => !a.startsWith('--'));
+  const unknownFlag = [...flags].some((f) => !command.flags?.includes(f));
+  if (unknownFlag || args.length !== command.args.length || args.some((a) => a.trim() === '')) {
+    io.err(`usage: npm run ops -- ${[name, ...command.args, ...(command.flags ?? []).map((f) => `[${f}]`)].join(' ')}`);
     return 2;
   }
 
   let own: Database | undefined;
   try {
     const settings = loadSettings(env);
+    if (command.bare) {
+      await command.bare(args, io, settings, flags);
+      return 0;
+    }
     let target = db;
     if (!target) {
       target = own = await openDatabase(settings.databaseUrl);
       await migrate(own, settings.console.dataKeys);
     }
-    await command.run(target, args, io, settings);
+    await command.run!(target, args, io, settings);
     return 0;
   } catch (error) {
-    if (error instanceof OpsError || error instanceof SettingsError) {
+    if (error instanceof OpsError || error instanceof SettingsError || error instanceof BackupRefusal) {
       io.err(`${name}: ${error.message}`);
       return 1;
     }

@@ -69,6 +69,17 @@ export interface Settings extends PaymentSettings {
   contentVideoMaxBytes: number;
   /** Development and tests only: a file holding how many seconds the service's clock runs ahead. */
   devClockFile: string | undefined;
+  /** How long a stopping instance lets the requests under way finish before it cuts them, in milliseconds. */
+  shutdownGraceMs: number;
+  /** How long a stopping instance keeps its listener open, refusing new requests with 503, in milliseconds (0: closed at once). */
+  shutdownDelayMs: number;
+  /** Whether every answered request is logged (one JSON line), whatever the log level. */
+  logRequests: boolean;
+  /** The metrics listener (Prometheus text at /metrics): its port, 0 for none, and the address it binds to. */
+  metricsPort: number;
+  metricsHost: string;
+  /** Backups: their folder, how many to keep, and how often the service makes one (SQLite; 0 never). */
+  backup: { dir: string; keep: number; everyMinutes: number };
 }
 
 export class SettingsError extends Error {}
@@ -277,5 +288,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     console: consoleConfig,
     contentVideoMaxBytes: int(env, 'CONTENT_VIDEO_MAX_MB', 50, 1, 500) * 1024 * 1024,
     devClockFile: env.DEV_CLOCK_FILE || undefined,
+    shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
+    shutdownDelayMs: int(env, 'SHUTDOWN_DELAY_MS', 1000, 0, 600_000),
+    logRequests: bool(env, 'LOG_REQUESTS', true),
+    metricsPort: int(env, 'METRICS_PORT', 0, 0, 65535),
+    metricsHost: env.METRICS_HOST || '127.0.0.1',
+    backup: {
+      dir: path.resolve(env.BACKUP_DIR || path.join(serverRoot, 'data', 'backups')),
+      keep: int(env, 'BACKUP_KEEP', 14, 1, 10_000),
+      everyMinutes: int(env, 'BACKUP_EVERY_MINUTES', 0, 0, 7 * 24 * 60),
+    },
   };
 }

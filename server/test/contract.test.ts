@@ -38,6 +38,8 @@ describe('the envelope contract', () => {
  */
 const ACCESS: Record<string, ['open' | 'employer' | 'aunt' | 'any login', object?]> = {
   'GET /aunt/switch': ['open'],
+  'GET /healthz': ['open'],
+  'GET /readyz': ['open'],
   'POST /api/login/code': ['open', { phone: '13700000100' }],
   'POST /api/login/user': ['open', { phone: '13700000100', code: '123456', is_applet: 0 }],
   'POST /aunt/login/user': ['open', { phone: '13700000100', code: '123456', is_applet: 0 }],

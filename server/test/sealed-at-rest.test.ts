@@ -133,10 +133,10 @@ describe('card numbers and identity photos', () => {
     expect(isSealedFile(stored)).toBe(true);
     expect(stored.includes(PNG.subarray(0, 64))).toBe(false);
 
-    // The log saw the requests, the photo's address cut, and neither the number nor the name.
+    // The log saw the requests, the photo's by its route's pattern, and neither the number nor the name.
     const log = logLines.join('');
     expect(log).toContain('/aunt/bank/add');
-    expect(log).toContain('/aunt/user/authphoto/…');
+    expect(log).toContain('/aunt/user/authphoto/:name');
     expect(log).not.toContain(NUMBER.slice(-10));
     expect(log).not.toContain(name.slice(0, 32));
   });

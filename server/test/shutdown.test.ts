@@ -1,8 +1,10 @@
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { makeTestApp, makeTestDatabase } from './helpers.js';
+import { migrate, openDatabase } from '../src/db/index.js';
+import { createAunt, makeTestApp, makeTestDatabase } from './helpers.js';
 import { removeSqliteFile, startService, type ServiceProcess } from './service-process.js';
 
 /** Resolves with what settled first: `promise` or the text `timeout` after `ms`. */
@@ -65,4 +67,69 @@ describe('shutting down', () => {
       await removeSqliteFile(file);
     }
   });
+
+  it(
+    'under load, answers or refuses every request and never cuts one, and tells live streams to come back',
+    { timeout: 60_000 },
+    async () => {
+      const file = path.join(os.tmpdir(), `hlb-shutdown-load-${process.pid}-${Date.now()}.sqlite`);
+      const testDb = await makeTestDatabase(`sqlite:${file}`);
+      let service: ServiceProcess | undefined;
+      try {
+        const db = await openDatabase(testDb.url);
+        await migrate(db);
+        const aunt = await createAunt(db, { m_id: 1, receive: 1 });
+        await db.destroy();
+        service = await startService(testDb.url, { SHUTDOWN_GRACE_MS: '20000', SHUTDOWN_DELAY_MS: '1000' });
+        const { child, base, exited } = service;
+
+        const stream = await fetch(`${base}/aunt/live`, { headers: { token: aunt.token, accept: 'text/event-stream' } });
+        const reader = stream.body!.pipeThrough(new TextDecoderStream()).getReader();
+        let events = '';
+        while (!events.includes('event: ready')) events += (await reader.read()).value ?? '';
+
+        // Each request on a connection of its own, as a proxy's first try is: answered, or refused
+        // before it ran (the 503 of an instance that is stopping, or a refused connection). Like a
+        // proxy, a caller turns to other instances once this one refused it.
+        const one = () =>
+          new Promise<string>((resolve) => {
+            const options = { method: 'POST', agent: false, headers: { 'content-type': 'application/json' } };
+            const req = http.request(`${base}/api/index/adv`, options, (res) => {
+              res.resume();
+              res.on('end', () => resolve(String(res.statusCode)));
+              res.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'error'));
+            });
+            req.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'error'));
+            req.end('{}');
+          });
+        const outcomes: string[] = [];
+        const load = Promise.all(
+          Array.from({ length: 8 }, async () => {
+            for (;;) {
+              const outcome = await one();
+              outcomes.push(outcome);
+              if (outcome !== '200') return;
+            }
+          }),
+        );
+        while (outcomes.length < 40) await new Promise((resolve) => setTimeout(resolve, 10));
+        child.kill('SIGTERM');
+        for (;;) {
+          const { value, done } = await reader.read();
+          if (done) break;
+          events += value;
+        }
+        await load;
+        expect(await within(exited, 30_000)).toBe(0);
+
+        expect(outcomes).toContain('200');
+        expect(outcomes.filter((o) => !['200', '503', 'ECONNREFUSED'].includes(o))).toEqual([]);
+        expect([...events.matchAll(/^retry: \d+$/gm)]).toHaveLength(2);
+      } finally {
+        if (service?.child.exitCode === null) service.child.kill('SIGKILL');
+        await testDb.drop();
+        await removeSqliteFile(file);
+      }
+    },
+  );
 });

@@ -26,8 +26,12 @@ export function openEventStream(options: EventStreamOptions): () => void {
         headers: { accept: 'text/event-stream', ...options.header() },
         signal: controller.signal,
       });
-      // A refusal (logged out, another role) answers JSON: listening again would not help.
-      if (!response.ok || !response.body || !String(response.headers.get('content-type')).startsWith('text/event-stream')) return;
+      // A refusal (logged out, another role) answers JSON: listening again would not help. A 503
+      // would (an instance that is stopping): the next try goes through the proxy to another one.
+      if (!response.ok || !response.body || !String(response.headers.get('content-type')).startsWith('text/event-stream')) {
+        if (response.status !== 503) return;
+        throw new Error('unavailable');
+      }
       const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
       let buffer = '';
       for (;;) {

@@ -30,11 +30,40 @@ export interface OpenOptions {
   lockWaitMs?: number;
 }
 
+/** How a database's connections are used, for the metrics. */
+export interface PoolStats {
+  /** Connections open, those among them idle, and queries waiting for one. */
+  size(): number;
+  idle(): number;
+  waiting(): number;
+  /** SQLite: statements that found another process's write lock and waited, the time waited, and those refused in the end. */
+  lockWaits: number;
+  lockWaitMs: number;
+  lockTimeouts: number;
+}
+
+const poolStatsOf = new WeakMap<Database, PoolStats>();
+
+/** The pool use of a database opened by openDatabase. */
+export function poolStats(db: Database): PoolStats | undefined {
+  return poolStatsOf.get(db);
+}
+
 /** Opens the database named by DATABASE_URL: `sqlite:PATH`, `sqlite::memory:` or `postgres://...`. */
 export async function openDatabase(url: string, options: OpenOptions = {}): Promise<Database> {
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
     const { postgresDialect } = await import('./postgres.js');
-    return new Kysely<DB>({ dialect: postgresDialect(url) });
+    const { dialect, pool } = postgresDialect(url);
+    const db = new Kysely<DB>({ dialect });
+    poolStatsOf.set(db, {
+      size: () => pool.totalCount,
+      idle: () => pool.idleCount,
+      waiting: () => pool.waitingCount,
+      lockWaits: 0,
+      lockWaitMs: 0,
+      lockTimeouts: 0,
+    });
+    return db;
   }
   if (!url.startsWith('sqlite:')) throw new Error(`DATABASE_URL must start with sqlite: or postgres://, got "${url}"`);
   const file = url.slice('sqlite:'.length);
@@ -47,7 +76,32 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
   sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   sqlite.pragma('foreign_keys = ON');
   const database = withStatementCache(sqlite);
-  return new Kysely<DB>({ dialect: new PatientSqliteDialect({ database }, database, options.lockWaitMs ?? 5000) });
+  const stats = { held: false, waiting: 0, lockWaits: 0, lockWaitMs: 0, lockTimeouts: 0 };
+  const db = new Kysely<DB>({ dialect: new PatientSqliteDialect({ database }, database, options.lockWaitMs ?? 5000, stats) });
+  poolStatsOf.set(db, {
+    size: () => 1,
+    idle: () => (stats.held ? 0 : 1),
+    waiting: () => stats.waiting,
+    get lockWaits() {
+      return stats.lockWaits;
+    },
+    get lockWaitMs() {
+      return stats.lockWaitMs;
+    },
+    get lockTimeouts() {
+      return stats.lockTimeouts;
+    },
+  });
+  return db;
+}
+
+/** What the SQLite driver counts: its one connection held or not, the queries queued for it, the lock waits. */
+interface SqliteStats {
+  held: boolean;
+  waiting: number;
+  lockWaits: number;
+  lockWaitMs: number;
+  lockTimeouts: number;
 }
 
 const STATEMENT_CACHE_SIZE = 256;
@@ -175,19 +229,32 @@ class PatientConnection implements DatabaseConnection {
     private readonly inner: DatabaseConnection,
     private readonly waitMs: number,
     private readonly pause: (ms: number) => Promise<void>,
+    private readonly stats: SqliteStats,
   ) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const deadline = Date.now() + this.waitMs;
+    const started = Date.now();
+    const deadline = started + this.waitMs;
     for (let pause = 5; ; pause = Math.min(pause * 2, 100)) {
       try {
-        return await this.inner.executeQuery<R>(query);
+        const result = await this.inner.executeQuery<R>(query);
+        if (pause > 5) this.waited(started);
+        return result;
       } catch (error) {
         if (!isBusy(error)) throw error;
-        if (Date.now() + pause > deadline) throw busy();
+        if (Date.now() + pause > deadline) {
+          this.waited(started);
+          this.stats.lockTimeouts++;
+          throw busy();
+        }
         await this.pause(pause);
       }
     }
+  }
+
+  private waited(started: number) {
+    this.stats.lockWaits++;
+    this.stats.lockWaitMs += Date.now() - started;
   }
 
   streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
@@ -204,14 +271,27 @@ class PatientSqliteDriver extends SqliteDriver {
     config: ConstructorParameters<typeof SqliteDriver>[0],
     private readonly database: CachedDatabase,
     private readonly waitMs: number,
+    private readonly stats: SqliteStats,
   ) {
     super(config);
   }
 
   override async acquireConnection(): Promise<DatabaseConnection> {
-    const inner = await super.acquireConnection();
-    this.#patient ??= new PatientConnection(inner, this.waitMs, (ms) => this.#pause(ms));
+    this.stats.waiting++;
+    let inner: DatabaseConnection;
+    try {
+      inner = await super.acquireConnection();
+    } finally {
+      this.stats.waiting--;
+    }
+    this.stats.held = true;
+    this.#patient ??= new PatientConnection(inner, this.waitMs, (ms) => this.#pause(ms), this.stats);
     return this.#patient;
+  }
+
+  override async releaseConnection(): Promise<void> {
+    this.stats.held = false;
+    await super.releaseConnection();
   }
 
   /**
@@ -227,6 +307,7 @@ class PatientSqliteDriver extends SqliteDriver {
       await sleep(ms);
     } finally {
       await super.acquireConnection();
+      this.stats.held = true;
     }
   }
 
@@ -242,12 +323,13 @@ class PatientSqliteDialect extends SqliteDialect {
     private readonly config: ConstructorParameters<typeof SqliteDialect>[0],
     private readonly database: CachedDatabase,
     private readonly waitMs: number,
+    private readonly stats: SqliteStats,
   ) {
     super(config);
   }
 
   override createDriver(): Driver {
-    return new PatientSqliteDriver(this.config, this.database, this.waitMs);
+    return new PatientSqliteDriver(this.config, this.database, this.waitMs, this.stats);
   }
 }
 

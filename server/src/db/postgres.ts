@@ -105,7 +105,8 @@ class CurrentSchemaPostgresDialect extends PostgresDialect {
   }
 }
 
-/** The dialect for a `postgres://` DATABASE_URL. */
-export function postgresDialect(url: string): PostgresDialect {
-  return new CurrentSchemaPostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 10, types }) });
+/** The dialect for a `postgres://` DATABASE_URL, and its pool (whose use the metrics show). */
+export function postgresDialect(url: string): { dialect: PostgresDialect; pool: pg.Pool } {
+  const pool = new pg.Pool({ connectionString: url, max: 10, types });
+  return { dialect: new CurrentSchemaPostgresDialect({ pool }), pool };
 }

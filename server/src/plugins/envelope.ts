@@ -1,5 +1,5 @@
 import type { Socket } from 'node:net';
-import { loggedUrl } from './logged.js';
+import { routeOf } from './logged.js';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import { Refusal } from '../errors.js';
@@ -41,7 +41,8 @@ export const envelopePlugin = fp(async (app: FastifyInstance) => {
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       return send(reply, error.statusCode === 429 ? 429 : 400, '请求无效');
     }
-    request.log.error({ err: error, method: request.method, url: loggedUrl(request.url) }, 'unexpected fault');
+    // The route's pattern, not the address: a query string or a photo's name stays out of the log.
+    request.log.error({ err: error, method: request.method, route: routeOf(request) }, 'unexpected fault');
     return send(reply, 500, '服务繁忙，请稍后再试');
   });
   app.setNotFoundHandler((request, reply) => send(reply, 404, '接口不存在'));

@@ -133,7 +133,7 @@ export class LiveHub {
 }
 
 /** Writes the server-sent-event framing: one JSON record per event. */
-export function openEventStream(raw: ServerResponse): { send: Send; comment: (text: string) => void } {
+export function openEventStream(raw: ServerResponse): { send: Send; comment: (text: string) => void; retry: (ms: number) => void } {
   raw.writeHead(200, {
     'content-type': 'text/event-stream; charset=utf-8',
     'cache-control': 'no-cache, no-transform',
@@ -146,5 +146,6 @@ export function openEventStream(raw: ServerResponse): { send: Send; comment: (te
   return {
     send: (event) => raw.write(`data: ${JSON.stringify(event)}\n\n`),
     comment: (text) => raw.write(`: ${text}\n\n`),
+    retry: (ms) => raw.write(`retry: ${ms}\n\n`),
   };
 }

@@ -26,6 +26,9 @@ declare module 'fastify' {
 }
 
 const HEARTBEAT_MS = 25_000;
+/** A stream ended by a stopping instance comes back after this pause plus up to the spread, so its clients do not all return at once. */
+const RECONNECT_MIN_MS = 500;
+const RECONNECT_SPREAD_MS = 2000;
 /** Open event streams one account may hold on one instance: a few tabs and devices. */
 const MAX_STREAMS_PER_ACCOUNT = 5;
 
@@ -88,10 +91,11 @@ export async function offerRoutes(root: FastifyInstance) {
     },
   );
 
-  // Open streams end when the service closes, or close() would wait for them for good.
-  const open = new Set<() => void>();
-  app.addHook('preClose', async () => {
-    for (const end of open) end();
+  // Open streams end when the service starts stopping, or close() would wait for them for good. Each
+  // is told to come back after a short, spread-out pause: through the proxy, to another instance.
+  const open = new Set<(hint?: boolean) => void>();
+  app.health.onDrain(() => {
+    for (const end of open) end(true);
   });
 
   const stream = (kind: AccountKind) =>
@@ -114,15 +118,19 @@ export async function offerRoutes(root: FastifyInstance) {
         return;
       }
       const heartbeat = setInterval(() => out.comment('ping'), HEARTBEAT_MS);
-      const end = () => {
+      const end = (hint?: boolean) => {
         clearInterval(heartbeat);
         unsubscribe();
         open.delete(end);
-        if (!raw.writableEnded) raw.end();
+        if (raw.writableEnded) return;
+        if (hint) out.retry(RECONNECT_MIN_MS + Math.floor(Math.random() * RECONNECT_SPREAD_MS));
+        raw.end();
       };
       open.add(end);
-      request.raw.on('close', end);
-      raw.on('error', end);
+      // The drain may have begun while the stream was subscribing.
+      if (app.health.draining) end(true);
+      request.raw.on('close', () => end());
+      raw.on('error', () => end());
     });
   stream('aunt');
   stream('employer');
