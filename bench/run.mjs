@@ -303,11 +303,15 @@ async function startService(env) {
     : [join(repo, 'node_modules', '.bin', 'tsx'), [join(repo, 'server', 'src', 'main.ts')]];
   const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
+  let started = false;
   await new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`the service did not start:\n${output}`)), 30_000);
     const onData = (chunk) => {
-      output += chunk;
-      if (/listening on/.test(output)) {
+      // Only the last few kilobytes: every answered request writes a log line, and under load a
+      // growing string searched on every chunk would cost the bench more than the service.
+      output = (output + chunk).slice(-8192);
+      if (!started && /listening on/.test(output)) {
+        started = true;
         clearTimeout(timer);
         resolve();
       }
