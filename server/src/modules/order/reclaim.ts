@@ -8,7 +8,8 @@ import { fenToText } from '../../money.js';
 import type { Account } from '../../plugins/auth.js';
 import type { PaymentRecord } from '../payment/service.js';
 import { checkPayType, chosenAunt, ownServiceAddress, storeBooking } from './booking.js';
-import { allSeasons, seasonsAhead } from './cleaning.js';
+import { seasonsAheadOf, seasonsInForce } from '../price/seasons.js';
+import { checkShownVersion, versionToken } from '../price/versions.js';
 import type { OrderKindRules } from './kinds.js';
 import { chargeReclaim, normalizeStart, seasonParams } from './price.js';
 import { ordersPage } from './list.js';
@@ -75,6 +76,7 @@ export type ReclaimBooking = Omit<ReclaimOrderBody, 'level_id' | 'addr_id'> & { 
  */
 export async function createReclaimOrder(db: Database, owner: Account, booking: ReclaimBooking, now: Date): Promise<PaymentRecord> {
   checkPayType(booking.pay_type);
+  const { version: seasonsVersion, seasons } = await seasonsInForce(db, now);
   if (booking.type !== 1 && booking.type !== 2) throw badInput('请选择承包项目');
   const level = await db.selectFrom('reclaim_levels').selectAll().where('id', '=', booking.level_id).executeTakeFirst();
   if (!level || level.type !== booking.type) throw badInput('承包类型不存在，请重新选择');
@@ -87,7 +89,8 @@ export async function createReclaimOrder(db: Database, owner: Account, booking: 
   const chosenAuntId = await chosenAunt(db, booking.aunt_id);
   const place = await ownServiceAddress(db, owner, booking);
 
-  const { busy, rate, totalFen } = chargeReclaim(level, start, square, await allSeasons(db));
+  checkShownVersion(booking.price_version, [seasonsVersion]);
+  const { busy, rate, totalFen } = chargeReclaim(level, start, square, seasons);
   return storeBooking(
     db,
     owner,
@@ -169,8 +172,8 @@ export const reclaim: OrderKindRules = {
   offered: false,
 
   async params(db, _caller, now): Promise<ReclaimParams> {
-    const [seasons, level, level3] = await Promise.all([seasonsAhead(db, now), levelsOf(db, 1), levelsOf(db, 2)]);
-    return { ...seasonParams(seasons), level, level3 };
+    const [seasons, level, level3] = await Promise.all([seasonsInForce(db, now), levelsOf(db, 1), levelsOf(db, 2)]);
+    return { ...seasonParams(seasonsAheadOf(seasons.seasons, now)), level, level3, price_version: versionToken([seasons.version]) };
   },
 
   // A card names the contract type; deep cleaning has no frequency.
