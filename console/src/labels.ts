@@ -30,6 +30,9 @@ const ACTIONS: Record<string, string> = {
   'aunt.suspend': '停用阿姨',
   'aunt.resume': '恢复阿姨',
   'aunt.portrait': '上传阿姨头像',
+  'price.levels': '调整阿姨等级价格',
+  'price.seasons': '调整旺季时间',
+  'price.withdraw': '撤销待生效的价格版本',
 };
 
 export const RECORD_TYPES: Record<string, string> = {
@@ -41,6 +44,7 @@ export const RECORD_TYPES: Record<string, string> = {
   employer: '雇主',
   'withdrawal-export': '提现导出',
   upload: '图片',
+  'price-version': '价格版本',
 };
 
 export const actionLabel = (action: string) => ACTIONS[action] ?? action;

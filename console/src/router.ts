@@ -13,6 +13,7 @@ const pages: Record<string, () => Promise<unknown>> = {
   orders: () => import('./pages/OrdersPage.vue'),
   aunts: () => import('./pages/AuntsPage.vue'),
   authentications: () => import('./pages/AuthenticationsPage.vue'),
+  prices: () => import('./pages/PricesPage.vue'),
 };
 
 export const router = createRouter({

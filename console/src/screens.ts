@@ -18,6 +18,7 @@ export const SCREENS: readonly Screen[] = [
   { path: '/orders', name: 'orders', title: '订单管理', roles: ['dispatcher', 'finance', 'store'] },
   { path: '/aunts', name: 'aunts', title: '阿姨管理', roles: ['dispatcher', 'store'] },
   { path: '/authentications', name: 'authentications', title: '实名认证', roles: ['reviewer'] },
+  { path: '/prices', name: 'prices', title: '价格管理', roles: [] },
 ];
 
 export function mayOpen(screen: Screen, role: OperatorRole): boolean {

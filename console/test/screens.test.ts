@@ -6,7 +6,7 @@ import { valuesText } from '../src/labels';
 describe('the menu', () => {
   // Typed by role: a role added to the rules fails to compile here until its menu is set.
   const MENUS: Record<OperatorRole, string[]> = {
-    admin: ['工作台', '用户反馈', '操作员', '审计日志', '提现审核', '雇主', '订单管理', '阿姨管理', '实名认证'],
+    admin: ['工作台', '用户反馈', '操作员', '审计日志', '提现审核', '雇主', '订单管理', '阿姨管理', '实名认证', '价格管理'],
     dispatcher: ['工作台', '订单管理', '阿姨管理'],
     finance: ['工作台', '提现审核', '雇主', '订单管理'],
     reviewer: ['工作台', '用户反馈', '实名认证'],

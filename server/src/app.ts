@@ -36,6 +36,7 @@ import { userAdminRoutes } from './modules/user/adminRoutes.js';
 import { orderAdminRoutes } from './modules/order/adminRoutes.js';
 import { auntAdminRoutes } from './modules/aunt/adminRoutes.js';
 import { authenticationAdminRoutes } from './modules/authentication/adminRoutes.js';
+import { priceAdminRoutes } from './modules/price/adminRoutes.js';
 import { gatewayFromSettings, type PaymentGateway } from './providers/payment.js';
 import { smsFromSettings, type SmsProvider } from './providers/sms.js';
 import { liveGatewaysFromSettings, type LiveGateways } from './providers/liveGateways.js';
@@ -162,6 +163,7 @@ export async function buildApp(
   await app.register(orderAdminRoutes);
   await app.register(auntAdminRoutes);
   await app.register(authenticationAdminRoutes);
+  await app.register(priceAdminRoutes);
 
   return app;
 }

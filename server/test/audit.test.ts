@@ -13,6 +13,7 @@ import { opsHarness } from './ops-harness.js';
 import { approveWithdrawal } from '../src/modules/wallet/review.js';
 import { adjustBalance } from '../src/modules/user/adjustments.js';
 import { ConsoleClient, createOperator, loggedIn, PASSWORD } from './operators.js';
+import { scheduleSeasons } from '../src/modules/price/seasons.js';
 
 let t: TestApp;
 let clock = new Date('2030-03-01T02:00:00Z');
@@ -244,3 +245,18 @@ describe('the terminal tool', { timeout: 30_000 }, () => {
     expect(JSON.parse(log[1].after!)).toEqual({ status: 2 });
   });
 });
+
+const LEVEL_FORM = [
+  { id: 1, money: '45.00', price: '60.00' },
+  { id: 2, money: '35.00', price: '50.00' },
+  { id: 3, money: '25.00', price: '40.00' },
+];
+WRITES['POST /admin/api/price/levels'] = async () => [await admin(), { levels: LEVEL_FORM }];
+WRITES['POST /admin/api/price/seasons'] = async () => [
+  await admin(),
+  { from: '2030-04-01 00:00:00', seasons: [{ stime: '2031-01-20 00:00:00', etime: '2031-02-10 23:59:59' }] },
+];
+WRITES['POST /admin/api/price/withdraw'] = async () => {
+  const { version } = await scheduleSeasons(t.db, 'terminal', { from: '2030-05-01 00:00:00', seasons: [] }, clock);
+  return [await admin(), { id: version.id }];
+};

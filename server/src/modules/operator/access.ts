@@ -63,6 +63,10 @@ export const CONSOLE_ACCESS: Record<string, RouteAccess> = {
   'POST /admin/api/authentication/history': { access: ['reviewer'], write: false },
   'POST /admin/api/authentication/photo': { access: ['reviewer'], write: false },
   'POST /admin/api/authentication/decide': { access: ['reviewer'], write: true },
+  'POST /admin/api/price/overview': { access: CONTENT_EDITORS, write: false },
+  'POST /admin/api/price/levels': { access: CONTENT_EDITORS, write: true },
+  'POST /admin/api/price/seasons': { access: CONTENT_EDITORS, write: true },
+  'POST /admin/api/price/withdraw': { access: CONTENT_EDITORS, write: true },
 };
 
 /** Whether a full session of `role` may call a route of this access. */
