@@ -260,3 +260,18 @@ WRITES['POST /admin/api/price/withdraw'] = async () => {
   const { version } = await scheduleSeasons(t.db, 'terminal', { from: '2030-05-01 00:00:00', seasons: [] }, clock);
   return [await admin(), { id: version.id }];
 };
+WRITES['POST /admin/api/price/reclaim'] = async () => [
+  await admin(),
+  {
+    levels: [
+      { id: 1, money: '5.50', price: '6.50' },
+      { id: 2, money: '8.00', price: '10.00' },
+      { id: 3, money: '4.00', price: '5.00' },
+      { id: 4, money: '6.00', price: '8.00' },
+    ],
+  },
+];
+WRITES['POST /admin/api/price/electric'] = async () => [
+  await admin(),
+  { kinds: [{ id: 1, money: '88.00' }], discount: { two_percent: 85, more_from: 3, more_percent: 75 } },
+];

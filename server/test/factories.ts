@@ -436,4 +436,10 @@ export async function insertPriceVersion(
 }
 
 /** Every table of a kind's rows of a price version. */
-const PRICE_ROW_TABLES = ['clean_level_prices', 'season_dates'] as const;
+const PRICE_ROW_TABLES = [
+  'clean_level_prices',
+  'season_dates',
+  'reclaim_level_prices',
+  'electric_kind_prices',
+  'electric_discounts',
+] as const;

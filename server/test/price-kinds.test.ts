@@ -4,7 +4,9 @@ import { nowText } from '../src/db/index.js';
 import { issueToken } from '../src/modules/auth/tokens.js';
 import { scheduleLevels, type LevelInput } from '../src/modules/price/levels.js';
 import { scheduleSeasons } from '../src/modules/price/seasons.js';
-import { booking, fundedEmployer, type TestEmployer } from './factories.js';
+import { booking, electricBooking, fundedEmployer, reclaimBooking, type TestEmployer } from './factories.js';
+import { scheduleReclaimLevels, type ReclaimLevelInput } from '../src/modules/price/reclaimLevels.js';
+import { scheduleElectric, type ElectricKindInput } from '../src/modules/price/electricKinds.js';
 import { createAunt, makeTestApp, post, type TestApp } from './helpers.js';
 
 // Runs on SQLite by default and on PostgreSQL with TEST_DATABASE_URL. The clock only moves forward,
@@ -188,5 +190,119 @@ describe('busy seasons', () => {
     const next = { stime: '2027-02-15 00:00:00', etime: '2027-02-20 23:59:59' };
     const { after } = await scheduleSeasons(t.db, 'tester', { seasons: [next, SPRING] }, clock);
     expect(after).toEqual([SPRING, next]);
+  });
+});
+
+describe('deep-cleaning contract types', () => {
+  const RECLAIM: ReclaimLevelInput[] = [
+    { id: 1, money: 500, price: 600 },
+    { id: 2, money: 800, price: 1000 },
+    { id: 3, money: 400, price: 500 },
+    { id: 4, money: 600, price: 800 },
+  ];
+  const book = (e: TestEmployer, over: Record<string, unknown> = {}) =>
+    post(t.app, '/api/reclaim/create', reclaimBooking({ stime: '2027-03-10 09:00', ...over }), e.token);
+
+  it('raised from tomorrow: shown and charged at the old rate today, the new one from tomorrow; a screen of before is refused', async () => {
+    const e = await employer();
+    later(1);
+    await scheduleReclaimLevels(
+      t.db,
+      'tester',
+      { from: tomorrow(), levels: [{ id: 1, money: 550, price: 660 }, ...RECLAIM.slice(1)] },
+      clock,
+    );
+    const today = await params(2);
+    expect(today.level[0]).toMatchObject({ id: 1, money: '5.00' });
+    const booked = await book(e, { price_version: today.price_version });
+    expect(booked.obj.total).toBe('600.00');
+
+    clock = new Date(clock.getFullYear(), clock.getMonth(), clock.getDate() + 1, 8);
+    expect(await book(e, { price_version: today.price_version })).toMatchObject({ code: 409, msg: PRICE_CHANGED });
+    const next = await params(2);
+    expect(next.level[0]).toMatchObject({ id: 1, money: '5.50' });
+    expect((await book(e, { price_version: next.price_version })).obj.total).toBe('660.00');
+    expect((await orderOf(booked.obj.id)).total).toBe(60000);
+  });
+
+  it('refuses to remove a type an open order uses; retired instead, it is no longer offered nor booked', async () => {
+    const e = await employer();
+    expect((await book(e, { level_id: 2 })).code).toBe(200);
+    later(1);
+    const kept = [RECLAIM[0], ...RECLAIM.slice(2)];
+    await expect(scheduleReclaimLevels(t.db, 'tester', { levels: kept }, clock)).rejects.toThrow(
+      '「精细开荒」仍有未完成的订单使用，不能删除，请改为停用',
+    );
+    await scheduleReclaimLevels(t.db, 'tester', { levels: [RECLAIM[0], { ...RECLAIM[1], retired: true }, ...RECLAIM.slice(2)] }, clock);
+    expect((await params(2)).level.map((l: { id: number }) => l.id)).toEqual([1]);
+    expect(await book(e, { level_id: 2 })).toMatchObject({ code: 400, msg: '该承包类型已停用，请重新选择' });
+    const list = await post(t.app, '/api/reclaim/list', { page: 1 }, e.token);
+    expect(list.obj.data[0]).toMatchObject({ level_name: '精细开荒' });
+  });
+
+  it.each<[string, ReclaimLevelInput[], string]>([
+    ['a rate of zero', [{ ...RECLAIM[0], money: 0 }, ...RECLAIM.slice(1)], '平时单价必须大于0'],
+    ['a rate above the bound', [{ ...RECLAIM[0], price: 100_001 }, ...RECLAIM.slice(1)], '旺季单价不能超过1000元'],
+    ['a project left without a type', RECLAIM.slice(0, 2), '新屋开荒和大扫除各需至少一个承包类型'],
+    ['a new type without its project', [...RECLAIM, { name: '豪宅开荒', money: 900, price: 1200 }], '请填写承包类型的项目和名称'],
+  ])('refuses %s', async (_, levels, msg) => {
+    await expect(scheduleReclaimLevels(t.db, 'tester', { levels }, clock)).rejects.toThrow(msg);
+  });
+});
+
+describe('appliance kinds and the quantity discount', () => {
+  const DISCOUNT = { two_percent: 80, more_from: 3, more_percent: 70 };
+  const KINDS: ElectricKindInput[] = [1, 2, 3, 4, 5, 6, 7].map((id) => ({
+    id,
+    money: [8000, 6000, 5000, 5000, 12000, 6000, 3000][id - 1],
+  }));
+  const TWO = [
+    { index: 0, level_id: 1, num: 1, money: '80.00' },
+    { index: 1, level_id: 2, num: 1, money: '60.00' },
+  ];
+  const book = (e: TestEmployer, over: Record<string, unknown> = {}) =>
+    post(t.app, '/api/electric/create', electricBooking({ detail: TWO, stime: '2027-03-10 09:00', ...over }), e.token);
+
+  it('a new discount and price from tomorrow: shown and charged today by the old ones, from tomorrow by the new', async () => {
+    const e = await employer();
+    later(1);
+    const kinds = [{ id: 1, money: 9000 }, ...KINDS.slice(1)];
+    await scheduleElectric(t.db, 'tester', { from: tomorrow(), kinds, discount: { ...DISCOUNT, two_percent: 90 } }, clock);
+    const today = await params(4);
+    expect(today).toMatchObject({ discount: DISCOUNT, level: expect.arrayContaining([{ id: 1, name: '挂式空调', money: '80.00' }]) });
+    const booked = await book(e, { price_version: today.price_version });
+    expect(booked.obj.total).toBe('112.00');
+
+    clock = new Date(clock.getFullYear(), clock.getMonth(), clock.getDate() + 1, 8);
+    const next = await params(4);
+    expect(next.discount).toEqual({ ...DISCOUNT, two_percent: 90 });
+    expect(await book(e, { price_version: today.price_version })).toMatchObject({ code: 409, msg: PRICE_CHANGED });
+    expect((await book(e, { price_version: next.price_version })).obj.total).toBe('135.00');
+    expect((await orderOf(booked.obj.id)).total).toBe(11200);
+  });
+
+  it('refuses to remove a kind an open order uses; retired instead, it is no longer offered nor booked', async () => {
+    const e = await employer();
+    later(1);
+    expect((await book(e, { detail: [{ index: 6, level_id: 7, num: 1, money: '30.00' }] })).code).toBe(200);
+    await expect(scheduleElectric(t.db, 'tester', { kinds: KINDS.slice(0, 6), discount: DISCOUNT }, clock)).rejects.toThrow(
+      '「微波炉」仍有未完成的订单使用，不能删除，请改为停用',
+    );
+    await scheduleElectric(t.db, 'tester', { kinds: [...KINDS.slice(0, 6), { ...KINDS[6], retired: true }], discount: DISCOUNT }, clock);
+    expect((await params(4)).level.map((k: { id: number }) => k.id)).not.toContain(7);
+    expect(await book(e, { detail: [{ index: 6, level_id: 7, num: 1, money: '30.00' }] })).toMatchObject({
+      code: 400,
+      msg: '微波炉已停用，请重新选择',
+    });
+  });
+
+  it.each([
+    ['a price of zero', [{ ...KINDS[0], money: 0 }], DISCOUNT, '单价必须大于0'],
+    ['a price above the bound', [{ ...KINDS[0], money: 1_000_001 }], DISCOUNT, '单价不能超过10000元'],
+    ['a discount of zero', KINDS, { ...DISCOUNT, two_percent: 0 }, '折扣须为1到100的整数（百分比）'],
+    ['a discount above the full price', KINDS, { ...DISCOUNT, more_percent: 101 }, '折扣须为1到100的整数（百分比）'],
+    ['a discount for "more" from two appliances', KINDS, { ...DISCOUNT, more_from: 2 }, '多台优惠须从3到100台起'],
+  ])('refuses %s', async (_, kinds, discount, msg) => {
+    await expect(scheduleElectric(t.db, 'tester', { kinds, discount }, clock)).rejects.toThrow(msg);
   });
 });

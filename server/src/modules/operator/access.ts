@@ -67,6 +67,8 @@ export const CONSOLE_ACCESS: Record<string, RouteAccess> = {
   'POST /admin/api/price/levels': { access: CONTENT_EDITORS, write: true },
   'POST /admin/api/price/seasons': { access: CONTENT_EDITORS, write: true },
   'POST /admin/api/price/withdraw': { access: CONTENT_EDITORS, write: true },
+  'POST /admin/api/price/reclaim': { access: CONTENT_EDITORS, write: true },
+  'POST /admin/api/price/electric': { access: CONTENT_EDITORS, write: true },
 };
 
 /** Whether a full session of `role` may call a route of this access. */

@@ -1,9 +1,11 @@
-import type { LevelRow, PriceKind, PriceOverview, PriceVersionView } from '@hlb/contract/priceAdmin';
+import type { ElectricRow, LevelRow, PriceKind, PriceOverview, PriceVersionView, ReclaimRow } from '@hlb/contract/priceAdmin';
 import { nowText, type Database, type Executor } from '../../db/index.js';
 import { conflict, notFound } from '../../errors.js';
 import { fenToText } from '../../money.js';
 import { CLEAN_LEVEL, levelsOf, type LevelPrice } from './levels.js';
 import { SEASON, seasonsOf } from './seasons.js';
+import { RECLAIM_LEVEL, reclaimLevelsOf, type ReclaimLevelPrice } from './reclaimLevels.js';
+import { ELECTRIC, electricPricesOf, type ElectricKindPrice } from './electricKinds.js';
 import { pastVersions, scheduledVersions, versionInForce, type PriceVersion } from './versions.js';
 
 /** The console's view of the price versions: each kind's rows as the screen shows them, and withdrawing a scheduled one. */
@@ -16,10 +18,30 @@ export const levelRow = (l: LevelPrice): LevelRow => ({
   retired: l.retired,
 });
 
+export const reclaimRow = (l: ReclaimLevelPrice): ReclaimRow => ({ ...levelRow(l), type: l.type });
+
+export const electricRow = (k: ElectricKindPrice): ElectricRow => ({
+  id: k.id,
+  name: k.name,
+  money: fenToText(k.money),
+  retired: k.retired,
+});
+
 /** Per kind: its rows as a version shows them, and the tables holding them. */
 const KINDS: Record<PriceKind, { rows(db: Executor, id: number): Promise<Partial<PriceVersionView>>; tables: readonly string[] }> = {
   [CLEAN_LEVEL]: { rows: async (db, id) => ({ levels: (await levelsOf(db, id)).map(levelRow) }), tables: ['clean_level_prices'] },
   [SEASON]: { rows: async (db, id) => ({ seasons: await seasonsOf(db, id) }), tables: ['season_dates'] },
+  [RECLAIM_LEVEL]: {
+    rows: async (db, id) => ({ reclaim_levels: (await reclaimLevelsOf(db, id)).map(reclaimRow) }),
+    tables: ['reclaim_level_prices'],
+  },
+  [ELECTRIC]: {
+    rows: async (db, id) => {
+      const { kinds, discount } = await electricPricesOf(db, id);
+      return { kinds: kinds.map(electricRow), discount };
+    },
+    tables: ['electric_kind_prices', 'electric_discounts'],
+  },
 };
 
 async function view(db: Executor, kind: PriceKind, v: PriceVersion): Promise<PriceVersionView> {

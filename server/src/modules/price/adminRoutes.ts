@@ -6,6 +6,8 @@ import {
   PriceOverview,
   PriceVersionIdBody,
   PriceVersionView,
+  ReclaimScheduleBody,
+  ElectricScheduleBody,
   SeasonsScheduleBody,
 } from '@hlb/contract/priceAdmin';
 import { Type } from 'typebox';
@@ -13,7 +15,9 @@ import { Envelope, ok } from '../../plugins/envelope.js';
 import { fieldMessages } from '../../requestBody.js';
 import { audited } from '../audit/service.js';
 import { actorOf } from '../operator/plugin.js';
-import { levelRow, priceOverview, withdrawVersion } from './admin.js';
+import { electricRow, levelRow, priceOverview, reclaimRow, withdrawVersion } from './admin.js';
+import { scheduleReclaimLevels } from './reclaimLevels.js';
+import { scheduleElectric } from './electricKinds.js';
 import { scheduleLevels } from './levels.js';
 import { scheduleSeasons } from './seasons.js';
 
@@ -24,6 +28,8 @@ const messages = fieldMessages({
   from: '请选择正确的生效时间',
   levels: '请检查等级和价格',
   seasons: '请检查旺季时间',
+  kinds: '请检查家电类别和单价',
+  discount: '请检查多台优惠',
 });
 
 /** The console's prices: each kind's versions, and new versions scheduled from now or a later moment. */
@@ -78,6 +84,58 @@ export async function priceAdminRoutes(root: FastifyInstance) {
         };
       });
       return ok({ ...done.version, seasons: done.after }, `已保存，${done.version.effective_from}起生效`);
+    },
+  );
+
+  app.post(
+    '/admin/api/price/reclaim',
+    { schemaErrorFormatter: messages, schema: { body: ReclaimScheduleBody, response: { 200: Envelope(PriceVersionView) } } },
+    async (request) => {
+      const { from, levels } = request.body;
+      const actor = actorOf(request);
+      const now = app.deps.now();
+      const done = await audited(app.db, actor, now, async (_trx, db) => {
+        const input = levels.map((l) => ({ ...l, money: fen(l.money), price: fen(l.price) }));
+        const made = await scheduleReclaimLevels(db, actor.name, { from, levels: input }, now);
+        return {
+          result: made,
+          entry: {
+            action: 'price.reclaim',
+            record: ['price-version', made.version.id],
+            before: { reclaim_levels: made.before.map(reclaimRow) },
+            after: { effective_from: made.version.effective_from, reclaim_levels: made.after.map(reclaimRow) },
+          },
+        };
+      });
+      return ok({ ...done.version, reclaim_levels: done.after.map(reclaimRow) }, `已保存，${done.version.effective_from}起生效`);
+    },
+  );
+
+  app.post(
+    '/admin/api/price/electric',
+    { schemaErrorFormatter: messages, schema: { body: ElectricScheduleBody, response: { 200: Envelope(PriceVersionView) } } },
+    async (request) => {
+      const { from, kinds, discount } = request.body;
+      const actor = actorOf(request);
+      const now = app.deps.now();
+      const done = await audited(app.db, actor, now, async (_trx, db) => {
+        const input = kinds.map((k) => ({ ...k, money: fen(k.money) }));
+        const made = await scheduleElectric(db, actor.name, { from, kinds: input, discount }, now);
+        return {
+          result: made,
+          entry: {
+            action: 'price.electric',
+            record: ['price-version', made.version.id],
+            before: { kinds: made.before.kinds.map(electricRow), discount: made.before.discount },
+            after: { effective_from: made.version.effective_from, kinds: made.after.kinds.map(electricRow), discount: made.after.discount },
+          },
+        };
+      });
+      const after = done.after;
+      return ok(
+        { ...done.version, kinds: after.kinds.map(electricRow), discount: after.discount },
+        `已保存，${done.version.effective_from}起生效`,
+      );
     },
   );
 
