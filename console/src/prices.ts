@@ -1,8 +1,17 @@
 // The price screen's rules: a new version's form starts as a copy of the latest version of its kind,
 // is checked by the rules the service refuses by, and is sent as the service reads it.
-import type { LevelsScheduleBody, PriceOverview, PriceVersionView, SeasonsScheduleBody } from '@hlb/contract/priceAdmin';
+import type {
+  Discount,
+  ElectricScheduleBody,
+  LevelsScheduleBody,
+  PriceOverview,
+  PriceVersionView,
+  ReclaimScheduleBody,
+  SeasonsScheduleBody,
+} from '@hlb/contract/priceAdmin';
+import { discountProblem } from '@hlb/contract/rules/electric';
 import { readFen } from '@hlb/contract/rules/money';
-import { MAX_HOURLY_FEN, priceProblem, seasonsProblem } from '@hlb/contract/rules/price';
+import { MAX_APPLIANCE_FEN, MAX_HOURLY_FEN, MAX_SQUARE_RATE_FEN, priceProblem, seasonsProblem } from '@hlb/contract/rules/price';
 
 /** When the version takes effect: at once, or at a moment the operator picks (`YYYY-MM-DD hh:mm:ss`). */
 export interface Effective {
@@ -43,19 +52,19 @@ export function effectiveProblem(effective: Effective, now: string): string | nu
 
 const fromOf = (effective: Effective) => (effective.mode === 'now' ? null : effective.at);
 
+/** Why an amount as typed cannot be sent: not an amount, or outside the service's bounds. */
+function amountProblem(text: string, max: number, what: string): string | null {
+  const fen = readFen(text);
+  return fen === null ? `${what}请填写金额，最多两位小数` : priceProblem(fen, max, what);
+}
+
 /** Why the levels cannot be sent, or null: the service's bounds, checked before it is asked. */
 export function levelsProblem(levels: readonly LevelDraft[]): string | null {
   if (levels.length === 0) return '请至少保留一个等级';
   for (const l of levels) {
     if (l.id === undefined && !l.name.trim()) return '请填写等级名称';
-    for (const [text, what] of [
-      [l.money, '平时价格'],
-      [l.price, '旺季价格'],
-    ] as const) {
-      const fen = readFen(text);
-      const problem = fen === null ? `${what}请填写金额，最多两位小数` : priceProblem(fen, MAX_HOURLY_FEN, what);
-      if (problem) return `${l.name || '新等级'}：${problem}`;
-    }
+    const problem = amountProblem(l.money, MAX_HOURLY_FEN, '平时价格') ?? amountProblem(l.price, MAX_HOURLY_FEN, '旺季价格');
+    if (problem) return `${l.name || '新等级'}：${problem}`;
   }
   if (levels.every((l) => l.retired)) return '请至少保留一个可预约的等级';
   return null;
@@ -85,4 +94,66 @@ export function seasonsDraftProblem(seasons: readonly SeasonDraft[]): string | n
 
 export function seasonsBody(seasons: readonly SeasonDraft[], effective: Effective): SeasonsScheduleBody {
   return { from: fromOf(effective), seasons: seasons.map(([stime, etime]) => ({ stime, etime })) };
+}
+
+/** A contract type of the form: `type` 1 新屋开荒, 2 大扫除. */
+export interface ReclaimDraft extends LevelDraft {
+  type: number;
+}
+
+export const reclaimDrafts = (version: PriceVersionView): ReclaimDraft[] =>
+  (version.reclaim_levels ?? []).map((l) => ({ id: l.id, type: l.type, name: l.name, money: l.money, price: l.price, retired: l.retired }));
+
+export function reclaimProblem(levels: readonly ReclaimDraft[]): string | null {
+  for (const l of levels) {
+    if (l.id === undefined && !l.name.trim()) return '请填写承包类型名称';
+    const problem = amountProblem(l.money, MAX_SQUARE_RATE_FEN, '平时单价') ?? amountProblem(l.price, MAX_SQUARE_RATE_FEN, '旺季单价');
+    if (problem) return `${l.name || '新承包类型'}：${problem}`;
+  }
+  const open = (type: number) => levels.some((l) => l.type === type && !l.retired);
+  return open(1) && open(2) ? null : '新屋开荒和大扫除各需至少一个承包类型';
+}
+
+export function reclaimBody(levels: readonly ReclaimDraft[], effective: Effective): ReclaimScheduleBody {
+  return {
+    from: fromOf(effective),
+    levels: levels.map((l) => ({
+      ...(l.id === undefined ? { name: l.name.trim(), type: l.type } : { id: l.id }),
+      money: yuan(l.money)!,
+      price: yuan(l.price)!,
+      retired: l.retired,
+    })),
+  };
+}
+
+export interface ElectricDraft {
+  id?: number;
+  name: string;
+  money: string;
+  retired: boolean;
+}
+
+export const electricDrafts = (version: PriceVersionView): ElectricDraft[] =>
+  (version.kinds ?? []).map((k) => ({ id: k.id, name: k.name, money: k.money, retired: k.retired }));
+
+export function electricProblem(kinds: readonly ElectricDraft[], discount: Discount): string | null {
+  for (const k of kinds) {
+    if (k.id === undefined && !k.name.trim()) return '请填写家电类别名称';
+    const problem = amountProblem(k.money, MAX_APPLIANCE_FEN, '单价');
+    if (problem) return `${k.name || '新类别'}：${problem}`;
+  }
+  if (!kinds.some((k) => !k.retired)) return '请至少保留一个可预约的家电类别';
+  return discountProblem(discount);
+}
+
+export function electricBody(kinds: readonly ElectricDraft[], discount: Discount, effective: Effective): ElectricScheduleBody {
+  return {
+    from: fromOf(effective),
+    kinds: kinds.map((k) => ({
+      ...(k.id === undefined ? { name: k.name.trim() } : { id: k.id }),
+      money: yuan(k.money)!,
+      retired: k.retired,
+    })),
+    discount: { ...discount },
+  };
 }

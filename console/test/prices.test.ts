@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { effectiveProblem, latestVersion, levelsBody, levelsProblem, seasonsDraftProblem, type LevelDraft } from '../src/prices';
+import {
+  effectiveProblem,
+  electricBody,
+  electricProblem,
+  latestVersion,
+  levelsBody,
+  levelsProblem,
+  reclaimBody,
+  reclaimProblem,
+  seasonsDraftProblem,
+  type LevelDraft,
+} from '../src/prices';
 
 const GOLD: LevelDraft = { id: 1, name: '金牌', money: '45.00', price: '60.00', retired: false };
 
@@ -62,5 +73,40 @@ describe('the moment and the seasons', () => {
     const v = (id: number) => ({ id, effective_from: '', created_at: '', operator: '' });
     expect(latestVersion({ kind: 'season', now: '', in_force: v(1), scheduled: [v(2), v(3)], past: [] }).id).toBe(3);
     expect(latestVersion({ kind: 'season', now: '', in_force: v(1), scheduled: [], past: [v(0)] }).id).toBe(1);
+  });
+});
+
+describe('the forms of contract types and appliance kinds', () => {
+  const STANDARD = { id: 1, type: 1, name: '标准开荒', money: '5.00', price: '6.00', retired: false };
+  const SWEEP = { id: 3, type: 2, name: '标准大扫除', money: '4.00', price: '5.00', retired: false };
+  const DISCOUNT = { two_percent: 80, more_from: 3, more_percent: 70 };
+
+  it.each([
+    ['both projects', [STANDARD, SWEEP], null],
+    ['a project without an open type', [STANDARD, { ...SWEEP, retired: true }], '新屋开荒和大扫除各需至少一个承包类型'],
+    ['a rate above the bound', [{ ...STANDARD, price: '1000.01' }, SWEEP], '标准开荒：旺季单价不能超过1000元'],
+  ])('contract types, %s: %s', (_, levels, problem) => {
+    expect(reclaimProblem(levels)).toBe(problem);
+  });
+
+  it('sends a new contract type with its project', () => {
+    const body = reclaimBody([STANDARD, { type: 2, name: '深度', money: '6', price: '8', retired: false }], { mode: 'now', at: '' });
+    expect(body.levels[1]).toEqual({ name: '深度', type: 2, money: '6.00', price: '8.00', retired: false });
+  });
+
+  it.each([
+    ['the copied kinds', DISCOUNT, null],
+    ['a discount of zero', { ...DISCOUNT, two_percent: 0 }, '折扣须为1到100的整数（百分比）'],
+    ['more from two appliances', { ...DISCOUNT, more_from: 2 }, '多台优惠须从3到100台起'],
+  ])('appliance kinds, %s: %s', (_, discount, problem) => {
+    expect(electricProblem([{ id: 1, name: '挂式空调', money: '80.00', retired: false }], discount)).toBe(problem);
+  });
+
+  it('sends appliance prices as two-place text with the discount', () => {
+    expect(electricBody([{ id: 1, name: '挂式空调', money: '88', retired: false }], DISCOUNT, { mode: 'now', at: '' })).toEqual({
+      from: null,
+      kinds: [{ id: 1, money: '88.00', retired: false }],
+      discount: DISCOUNT,
+    });
   });
 });
