@@ -98,7 +98,7 @@ export async function buildApp(
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('deps', {
-    now: deps.now ?? (() => new Date()),
+    now: deps.now ?? (settings.clockOffsetSeconds ? () => new Date(Date.now() + settings.clockOffsetSeconds * 1000) : () => new Date()),
     sms: deps.sms ?? smsFromSettings(settings),
     gateway: deps.gateway ?? gatewayFromSettings(settings),
     live: deps.live !== undefined ? deps.live : liveGatewaysFromSettings(settings),

@@ -11,6 +11,8 @@ export interface Settings extends PaymentSettings {
   port: number;
   host: string;
   databaseUrl: string;
+  /** Seconds the service's clock stands ahead of the machine's (0 but in journeys; production refuses any other). */
+  clockOffsetSeconds: number;
   nodeEnv: 'development' | 'production' | 'test';
   smsProvider: SmsProviderName;
   /** The Alibaba Cloud SMS account, when SMS_PROVIDER=aliyun. */
@@ -224,6 +226,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const paymentSandboxSecret = sandbox ? secret(env, 'PAYMENT_SANDBOX_SECRET', production, DEV_PAYMENT_SANDBOX_SECRET, faults) : '';
   const payment = loadPaymentSettings(env, paymentProvider, production, faults);
   const seedDemo = bool(env, 'SEED_DEMO', !production);
+  // A journey that needs tomorrow's prices starts a service whose clock stands a day ahead.
+  const clockOffsetSeconds = int(env, 'CLOCK_OFFSET_SECONDS', 0, -31_622_400, 31_622_400);
   const consoleConfig = consoleSettings(env, path.resolve(serverRoot, '..', 'console', 'dist'));
   // Each of these is fine on a developer's machine and a hole on a live one.
   if (production) {
@@ -233,6 +237,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     if (smsCodeSecret === DEV_SMS_CODE_SECRET) faults.push('SMS_CODE_SECRET is the published development value');
     if (sandbox && paymentSandboxSecret === DEV_PAYMENT_SANDBOX_SECRET)
       faults.push('PAYMENT_SANDBOX_SECRET is the published development value');
+    if (clockOffsetSeconds !== 0) faults.push('CLOCK_OFFSET_SECONDS moves the clock that prices, payments and logins go by');
     if (seedDemo) faults.push('SEED_DEMO=true puts demo accounts with published phone numbers into the live database');
     if (consoleConfig.developmentKeys) faults.push('DATA_KEYS is unset or the published development value');
   }
@@ -250,6 +255,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     moneyViews: bool(env, 'MONEY_VIEWS', true),
     auntSharePercent: int(env, 'AUNT_SHARE_PERCENT', 80, 0, 100),
     seedDemo,
+    clockOffsetSeconds,
     nannyDepositFen: int(env, 'NANNY_DEPOSIT_FEN', 20_000, 1, 100_000_000),
     smsCodeSecret,
     smsDailyCap: int(env, 'SMS_DAILY_CAP', 10, 1, 1000),
