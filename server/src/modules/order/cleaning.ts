@@ -35,8 +35,9 @@ export type CleaningBooking = Omit<CleaningOrderBody, 'level_id' | 'frequency_id
 /**
  * Checks a cleaning booking, works out its amount by the levels and seasons in force now and stores
  * the order with its visits and its first payment attempt. Every check runs before anything is
- * written. A version never takes effect in the past, so the prices in force at `now` are settled
- * once read: one scheduled meanwhile takes effect at a later moment than this booking's.
+ * written. A version never takes effect in the past, so what is read as in force at `now` stays so;
+ * one scheduled "now" while this booking is in flight may only be missed by it, which then charges
+ * the prices its screen showed, never others.
  */
 export async function createCleaningOrder(db: Database, owner: Account, booking: CleaningBooking, now: Date): Promise<PaymentRecord> {
   checkPayType(booking.pay_type);
