@@ -51,6 +51,7 @@ test('the first administrator enrols a second factor, logs in with it, adds a di
     '订单管理',
     '阿姨管理',
     '实名认证',
+    '价格管理',
   ]);
 
   await page.getByRole('menuitem', { name: '操作员' }).click();
