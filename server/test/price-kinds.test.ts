@@ -72,6 +72,23 @@ describe('aunt levels', () => {
     expect(await orderOf(rebooked.obj.id)).toEqual({ total: 15000, rates: [5000] });
   });
 
+  it('shows an aunt with the hourly rate of her level in force', async () => {
+    const aunt = await createAunt(t.db, { m_id: 1 });
+    await t.db.updateTable('aunts').set({ level_id: 1 }).where('id', '=', aunt.id).execute();
+    const profile = async () => (await post(t.app, '/api/aunt/detail', { id: aunt.id })).obj.info;
+    expect(await profile()).toMatchObject({ level: '金牌', money: '50.00' });
+    later(1);
+    await scheduleLevels(
+      t.db,
+      'tester',
+      { from: moment(new Date(clock.getTime() + 60_000)), levels: [{ id: 1, money: 5200, price: 6600 }, ...LEVELS.slice(1)] },
+      clock,
+    );
+    expect((await profile()).money).toBe('50.00');
+    later(1);
+    expect((await profile()).money).toBe('52.00');
+  });
+
   it('refuses a booking shown the prices before a change, writing nothing, and takes it shown the new ones', async () => {
     const e = await employer();
     later(60);
