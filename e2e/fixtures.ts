@@ -44,18 +44,27 @@ class PortTaken extends Error {}
  * Starts the service on a free port. The port is free when asked for but may be taken by another
  * worker before the service listens on it: then the start is tried again on another port.
  */
-async function startService(gateways: boolean): Promise<{ service: Service; stop: () => Promise<void> }> {
+async function startService(gateways: boolean, beside?: Beside): Promise<{ service: Service; stop: () => Promise<void> }> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await startServiceOn(await freePort(), gateways);
+      return await startServiceOn(await freePort(), gateways, beside);
     } catch (error) {
       if (!(error instanceof PortTaken) || attempt === 3) throw error;
     }
   }
 }
 
-async function startServiceOn(port: number, gateways: boolean): Promise<{ service: Service; stop: () => Promise<void> }> {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'hlb-e2e-'));
+/** Another service on the folder (database and uploads) of a running one, with settings of its own; the folder stays its owner's. */
+interface Beside {
+  dir: string;
+  env: Record<string, string>;
+}
+
+async function startServiceOn(port: number, gateways: boolean, beside?: Beside): Promise<{ service: Service; stop: () => Promise<void> }> {
+  const dir = beside?.dir ?? mkdtempSync(path.join(os.tmpdir(), 'hlb-e2e-'));
+  const removeDir = () => {
+    if (!beside) rmSync(dir, { recursive: true, force: true });
+  };
   const databaseUrl = `sqlite:${path.join(dir, 'db.sqlite')}`;
   // The gateways' simulators send notifications and browsers back to the service's address.
   const sims = gateways ? await startSimulators(`http://127.0.0.1:${port}`) : undefined;
@@ -71,6 +80,7 @@ async function startServiceOn(port: number, gateways: boolean): Promise<{ servic
     SEED_DEMO: 'true',
     APP_DIST: process.env.E2E_APP_DIST ?? path.join(root, 'app', 'dist'),
     CONSOLE_DIST: process.env.E2E_CONSOLE_DIST ?? path.join(root, 'console', 'dist'),
+    ...beside?.env,
   };
   const child: ChildProcess = spawn(tsx, [path.join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
@@ -97,7 +107,7 @@ async function startServiceOn(port: number, gateways: boolean): Promise<{ servic
     child.stdout?.on('data', check);
     child.once('exit', (code) => {
       clearTimeout(timer);
-      rmSync(dir, { recursive: true, force: true });
+      removeDir();
       void sims?.close();
       const Failure = /EADDRINUSE/.test(output) ? PortTaken : Error;
       reject(new Failure(`service exited with ${code}:\n${output}`));
@@ -137,9 +147,17 @@ async function startServiceOn(port: number, gateways: boolean): Promise<{ servic
       await exited;
     }
     await sims?.close();
-    rmSync(dir, { recursive: true, force: true });
+    removeDir();
   };
   return { service, stop };
+}
+
+/**
+ * A second service on the same database as `service`, started with `env` on top of its settings
+ * (`DEV_CLOCK_FILE` for a service living on another day); stop it before the journey ends.
+ */
+export function startBeside(service: Service, env: Record<string, string>): Promise<{ service: Service; stop: () => Promise<void> }> {
+  return startService(false, { dir: path.dirname(service.databaseUrl.slice('sqlite:'.length)), env });
 }
 
 export const test = base.extend<{ service: Service; gateways: boolean; checkEveryPage: boolean; accessible: void }>({

@@ -45,6 +45,11 @@ const ACTIONS: Record<string, string> = {
   'content.banner-edit': '修改轮播图',
   'content.banner-remove': '删除轮播图',
   'content.upload': '上传首页图片或视频',
+  'price.levels': '调整阿姨等级价格',
+  'price.seasons': '调整旺季时间',
+  'price.withdraw': '撤销待生效的价格版本',
+  'price.reclaim': '调整深度保洁承包价格',
+  'price.electric': '调整家电清洗价格与优惠',
 };
 
 export const RECORD_TYPES: Record<string, string> = {

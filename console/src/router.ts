@@ -17,6 +17,7 @@ const pages: Record<string, () => Promise<unknown>> = {
   nannies: () => import('./pages/NanniesPage.vue'),
   'nanny-prices': () => import('./pages/NannyPricesPage.vue'),
   content: () => import('./pages/ContentPage.vue'),
+  prices: () => import('./pages/PricesPage.vue'),
 };
 
 export const router = createRouter({

@@ -21,6 +21,7 @@ export const SCREENS: readonly Screen[] = [
   // The content editors' screens (CONTENT_EDITORS on the service).
   { path: '/stores', name: 'stores', title: '门店管理', roles: ['content'] },
   { path: '/nannies', name: 'nannies', title: '保姆管理', roles: ['content'] },
+  { path: '/prices', name: 'prices', title: '价格管理', roles: ['content'] },
   { path: '/nanny-prices', name: 'nanny-prices', title: '保姆与充值价格', roles: ['content'] },
   { path: '/content', name: 'content', title: '首页内容', roles: ['content'] },
 ];

@@ -18,6 +18,7 @@ describe('the menu', () => {
       '实名认证',
       '门店管理',
       '保姆管理',
+      '价格管理',
       '保姆与充值价格',
       '首页内容',
     ],
@@ -25,7 +26,7 @@ describe('the menu', () => {
     finance: ['工作台', '提现审核', '雇主', '订单管理'],
     reviewer: ['工作台', '用户反馈', '实名认证'],
     store: ['工作台', '订单管理', '阿姨管理'],
-    content: ['工作台', '门店管理', '保姆管理', '保姆与充值价格', '首页内容'],
+    content: ['工作台', '门店管理', '保姆管理', '价格管理', '保姆与充值价格', '首页内容'],
   };
   it.each(Object.entries(MENUS))('of %s lists %j', (role, titles) => {
     expect(menuFor(role as OperatorRole).map((s) => s.title)).toEqual(titles);

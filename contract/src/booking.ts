@@ -29,3 +29,9 @@ export const KindListBody = Type.Object({
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 50, default: 10 })),
   after: PageAfter,
 });
+
+/**
+ * The price versions a booking screen was shown (`price_version` of the booking parameters), sent
+ * back with the booking: the service refuses it when other prices are in force by then.
+ */
+export const PriceVersionToken = Type.String({ maxLength: 64, pattern: '^[0-9]+(\\.[0-9]+)*$' });

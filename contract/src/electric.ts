@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { AnyInt, IdLike, Page } from './common.js';
-import { BookingPlaceFields, BookingStart, KindListBody } from './booking.js';
+import { BookingPlaceFields, BookingStart, KindListBody, PriceVersionToken } from './booking.js';
 
 /** Appliance cleaning: one visit for a list of appliances, priced per appliance with a quantity discount. */
 
@@ -25,6 +25,8 @@ export const ElectricOrderBody = Type.Object({
   detail: Type.Array(ElectricLine, { minItems: 1, maxItems: 20 }),
   stime: BookingStart,
   ...BookingPlaceFields,
+  /** The `price_version` of the parameters the screen showed. */
+  price_version: Type.Optional(PriceVersionToken),
 });
 export type ElectricOrderBody = Static<typeof ElectricOrderBody>;
 
@@ -43,7 +45,13 @@ export const ElectricKind = Type.Object({ id: Type.Integer(), name: Type.String(
 export type ElectricKind = Static<typeof ElectricKind>;
 
 /** What appliance cleaning adds to the booking parameters (`/api/order/param` with `type` 4). */
-export const ElectricParams = Type.Object({ level: Type.Array(ElectricKind) });
+export const ElectricParams = Type.Object({
+  level: Type.Array(ElectricKind),
+  /** The quantity discount in force: percent charged for exactly two appliances, and from `more_from` on. */
+  discount: Type.Object({ two_percent: Type.Integer(), more_from: Type.Integer(), more_percent: Type.Integer() }),
+  /** The price versions these come from, for the booking to send back. */
+  price_version: Type.String(),
+});
 export type ElectricParams = Static<typeof ElectricParams>;
 
 /** One line of a booked order, with the kind's name and price as booked. */

@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox';
 import { AnyInt, IdLike, Page, PageAfter, Text } from './common.js';
 import { ContactAddress } from './address.js';
+import { PriceVersionToken } from './booking.js';
 
 // Bodies ---------------------------------------------------------------------------------------
 
@@ -28,6 +29,8 @@ export const CleaningOrderBody = Type.Object({
   cc_id: AnyInt,
   /** The chosen contact address; when sent, the order takes the address as stored. */
   addr_id: Type.Optional(IdLike),
+  /** The `price_version` of the parameters the screen showed. */
+  price_version: Type.Optional(PriceVersionToken),
 });
 export type CleaningOrderBody = Static<typeof CleaningOrderBody>;
 
@@ -98,6 +101,8 @@ export const CleaningParams = Type.Object({
   seasons: Type.Array(BusySeason),
   level: Type.Array(CleanLevel),
   frequence: Type.Array(Frequency),
+  /** The price versions these come from, for the booking to send back. */
+  price_version: Type.String(),
 });
 export type CleaningParams = Static<typeof CleaningParams>;
 

@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { AnyInt, IdLike, Page } from './common.js';
-import { BookingPlaceFields, BookingStart, KindListBody } from './booking.js';
+import { BookingPlaceFields, BookingStart, KindListBody, PriceVersionToken } from './booking.js';
 import { BusySeason } from './order.js';
 
 /** Deep cleaning: a newly built or renovated home (`type` 1, "新屋开荒") or a house cleaning (2, "大扫除"), priced by area. */
@@ -19,6 +19,8 @@ export const ReclaimOrderBody = Type.Object({
   square: Type.String({ maxLength: 20 }),
   stime: BookingStart,
   ...BookingPlaceFields,
+  /** The `price_version` of the parameters the screen showed. */
+  price_version: Type.Optional(PriceVersionToken),
 });
 export type ReclaimOrderBody = Static<typeof ReclaimOrderBody>;
 
@@ -53,6 +55,8 @@ export const ReclaimParams = Type.Object({
   level: Type.Array(ReclaimLevel),
   /** Contract types of 大扫除. */
   level3: Type.Array(ReclaimLevel),
+  /** The price versions these come from, for the booking to send back. */
+  price_version: Type.String(),
 });
 export type ReclaimParams = Static<typeof ReclaimParams>;
 

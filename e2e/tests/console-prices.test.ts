@@ -1,78 +1,110 @@
-import type { Browser } from '@playwright/test';
-import { firstLogin, oneTimeOf } from '../console-helpers.js';
-import { test, expect, loginAs, type Service } from '../fixtures.js';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from '@playwright/test';
+import { firstLogin } from '../console-helpers.js';
+import { choosePayment, loginWithAddress, openBooking, ordersOnService, pickFirstVisit } from '../booking-helpers.js';
+import { startBeside, test, expect, type Service } from '../fixtures.js';
 
 const DESK = { viewport: { width: 1366, height: 768 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 };
+const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
 test.use(DESK);
 
-const EMPLOYER = '13800000001';
-
-/** `YYYY-MM-DD hh:mm:ss` of the Shanghai clock (the service's and the browsers' time zone), `days` from now. */
-function shanghai(days: number, time: string): string {
-  const day = new Date(Date.now() + days * 86_400_000).toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' });
-  return `${day} ${time}`;
+/** The service's own moment text (its clock runs in this machine's time zone): `YYYY-MM-DD hh:mm:ss`. */
+function serviceMoment(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }
 
-/** The employer's phone: a window of its own at the phone's size. */
-async function phone(browser: Browser, service: Service) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    baseURL: service.baseURL,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    serviceWorkers: 'block',
-    permissions: ['geolocation'],
-  });
-  const page = await context.newPage();
-  await loginAs(page, service, 1, EMPLOYER);
-  return page;
+async function phone(browser: Browser, service: Service, storage: Record<string, string> = {}): Promise<Page> {
+  const context = await browser.newContext({ ...PHONE, baseURL: service.baseURL, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  // The device's stored login and choices, as a phone that used the app before has them.
+  await context.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+  }, storage);
+  return context.newPage();
 }
 
-test('an administrator raises a nanny wage from tomorrow and the recharge gift from now; the phone shows each when in force', async ({
+/** Books the first visit offered, paid from the balance; answers the amount the dialog showed. */
+async function bookAndPay(page: Page): Promise<string> {
+  await openBooking(page);
+  await pickFirstVisit(page);
+  await choosePayment(page, '余额支付');
+  const dialog = page.locator('.van-dialog');
+  await expect(dialog).toContainText('支付金额');
+  const amount = /^支付金额(\d+\.\d{2})元$/.exec((await dialog.locator('.van-dialog__message').textContent()) ?? '')?.[1];
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('支付成功')).toBeVisible();
+  return amount!;
+}
+
+test('a raise scheduled from tomorrow leaves today’s booking and its charge, and applies to bookings from tomorrow', async ({
   page,
-  service,
   browser,
+  service,
 }) => {
-  await firstLogin(page, 'price1', oneTimeOf(await service.ops('operator-add', 'price1', 'admin')));
-  await page.getByRole('menuitem', { name: '保姆与充值价格' }).click();
-  await expect(page.getByTestId('nanny-current')).toContainText('初始价格');
-  await expect(page.getByText('暂无已安排的价格')).toBeVisible();
+  const oneTime = /one-time password: (\S+)/.exec(await service.ops('operator-add', 'boss', 'admin'))![1];
+  await firstLogin(page, 'boss', oneTime, 'green tea at nine');
+  await page.getByRole('menuitem', { name: '价格管理' }).click();
+  await expect(page.getByTestId('versions')).toContainText('当前生效');
+  await expect(page.getByTestId('versions')).toContainText('45.00');
 
-  // A wage of zero is refused before anything is sent.
-  const wage = page.getByLabel('做家务·全职住家·双休的工资');
-  await wage.fill('0');
-  await page.getByRole('button', { name: '安排保姆价格' }).click();
-  await expect(page.getByText('做家务·全职住家·双休的工资必须大于0')).toBeVisible();
-
-  const tomorrow = shanghai(1, '00:00:00');
-  await wage.fill('5200');
-  const from = page.getByPlaceholder('立即生效').first();
-  await from.fill(tomorrow);
-  await from.press('Enter');
-  await page.getByRole('button', { name: '安排保姆价格' }).click();
-  await expect(page.getByText('已保存新的保姆价格')).toBeVisible();
-  await expect(page.getByTestId('nanny-scheduled')).toContainText(`${tomorrow} 起生效`);
-  await expect(page.getByTestId('nanny-scheduled')).toContainText('做家务·全职住家·双休：4800.00 → 5200.00');
-  await page.screenshot({ path: test.info().outputPath('nanny.png') });
-
-  await page.getByRole('tab', { name: '充值档位' }).click();
-  await page.getByLabel('第2档赠送金额').fill('120');
-  await page.getByRole('button', { name: '安排充值档位' }).click();
-  await expect(page.getByText('已保存新的充值档位')).toBeVisible();
-  await expect(page.getByTestId('tiers-current')).toContainText('120.00');
+  // 金牌 from 45.00 to 50.00 an hour, from midnight.
+  const now = new Date();
+  const midnight = serviceMoment(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1));
+  const form = page.getByTestId('new-version');
+  await form.getByText('指定时间').click();
+  const moment = form.getByPlaceholder('选择生效时间');
+  await moment.fill(midnight);
+  await moment.press('Enter');
+  await form.getByLabel('第1行平时价格').fill('50');
+  await form.getByRole('button', { name: '保存新版本' }).click();
+  await page.getByRole('dialog', { name: '保存价格版本' }).getByRole('button', { name: '保存' }).click();
+  await expect(page.getByText('已保存', { exact: true })).toBeVisible();
+  const scheduled = page.locator('.version', { hasText: '待生效' });
+  await expect(scheduled).toContainText(`${midnight} 起生效`);
+  await expect(scheduled).toContainText('50.00');
+  await expect(page.locator('.version', { hasText: '当前生效' })).toContainText('45.00');
   await page.screenshot({ path: test.info().outputPath('prices.png') });
 
-  await page.getByRole('menuitem', { name: '审计日志' }).click();
-  await expect(page.getByText('安排充值档位')).toBeVisible();
-  await expect(page.getByText('安排保姆价格')).toBeVisible();
+  // Today: the phone shows 45 an hour and is charged 3 hours of it.
+  const today = await phone(browser, service);
+  const token = await loginWithAddress(today, service);
+  await openBooking(today);
+  await expect(today.locator('[data-test="rate"]')).toHaveText('45.00元');
+  const earlier = new Set((await ordersOnService(service, token)).map((o) => o.id));
+  expect(await bookAndPay(today)).toBe('135.00');
+  const [booked] = (await ordersOnService(service, token)).filter((o) => !earlier.has(o.id));
+  expect(booked.total).toBe('135.00');
+  const storage = await today.evaluate(() => ({ ...localStorage }));
+  await today.screenshot({ path: test.info().outputPath('today.png') });
 
-  // Today the phone still books at the wage in force; the recharge screen shows the new gift.
-  const mobile = await phone(browser, service);
-  const base = await service.api('/api/nanny/base');
-  expect(base.obj['1_13_1']).toBe('4800.00');
-  await mobile.goto('/pages/mine/recharge/recharge');
-  await expect(mobile.getByText('送120元')).toBeVisible();
-  await mobile.screenshot({ path: test.info().outputPath('recharge.png') });
+  // Tomorrow, on a service whose clock stands a day ahead over the same data: 50 an hour, and
+  // the order of today keeps its amount.
+  const clockDir = mkdtempSync(path.join(os.tmpdir(), 'hlb-clock-'));
+  const clockFile = path.join(clockDir, 'seconds');
+  writeFileSync(clockFile, '86400');
+  const tomorrow = await startBeside(service, { DEV_CLOCK_FILE: clockFile });
+  try {
+    const next = await phone(browser, tomorrow.service, storage);
+    await next.goto('/');
+    await openBooking(next);
+    await expect(next.locator('[data-test="rate"]')).toHaveText('50.00元');
+    expect(await bookAndPay(next)).toBe('150.00');
+    const orders = (await ordersOnService(tomorrow.service, token)).filter((o) => !earlier.has(o.id));
+    expect(orders.map((o) => [o.id === booked.id, o.total])).toEqual([
+      [false, '150.00'],
+      [true, '135.00'],
+    ]);
+    await next.close();
+  } finally {
+    await tomorrow.stop();
+    rmSync(clockDir, { recursive: true, force: true });
+  }
+
+  // The other kinds read the same way: the appliance prices with the quantity discount in force.
+  await page.getByRole('tab', { name: '家电清洗价格与优惠' }).click();
+  await expect(page.locator('.version', { hasText: '当前生效' })).toContainText('两台按 80% 收费，3 台或以上按 70% 收费');
+  await expect(page.getByTestId('new-version').getByLabel('两台收费百分比')).toHaveValue('80');
+  await page.screenshot({ path: test.info().outputPath('electric.png'), fullPage: true });
 });

@@ -51,6 +51,11 @@ test('the first administrator enrols a second factor, logs in with it, adds a di
     '订单管理',
     '阿姨管理',
     '实名认证',
+    '门店管理',
+    '保姆管理',
+    '价格管理',
+    '保姆与充值价格',
+    '首页内容',
   ]);
 
   await page.getByRole('menuitem', { name: '操作员' }).click();

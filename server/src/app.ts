@@ -43,6 +43,7 @@ import { nannyAdminRoutes } from './modules/nanny/adminRoutes.js';
 import { nannyPriceAdminRoutes } from './modules/nanny/priceAdminRoutes.js';
 import { rechargeTierAdminRoutes } from './modules/wallet/tierAdminRoutes.js';
 import { contentAdminRoutes } from './modules/content/adminRoutes.js';
+import { priceAdminRoutes } from './modules/price/adminRoutes.js';
 import { gatewayFromSettings, type PaymentGateway } from './providers/payment.js';
 import { smsFromSettings, type SmsProvider } from './providers/sms.js';
 import { liveGatewaysFromSettings, type LiveGateways } from './providers/liveGateways.js';
@@ -182,6 +183,7 @@ export async function buildApp(
   await app.register(nannyPriceAdminRoutes);
   await app.register(rechargeTierAdminRoutes);
   await app.register(contentAdminRoutes);
+  await app.register(priceAdminRoutes);
 
   return app;
 }

@@ -14,6 +14,7 @@ import { approveWithdrawal } from '../src/modules/wallet/review.js';
 import { adjustBalance } from '../src/modules/user/adjustments.js';
 import { ConsoleClient, createOperator, loggedIn, PASSWORD } from './operators.js';
 import { addBanner } from '../src/modules/content/admin.js';
+import { scheduleSeasons } from '../src/modules/price/seasons.js';
 
 let t: TestApp;
 let clock = new Date('2030-03-01T02:00:00Z');
@@ -300,3 +301,33 @@ describe('the terminal tool', { timeout: 30_000 }, () => {
     expect(JSON.parse(log[1].after!)).toEqual({ status: 2 });
   });
 });
+
+const LEVEL_FORM = [
+  { id: 1, money: '45.00', price: '60.00' },
+  { id: 2, money: '35.00', price: '50.00' },
+  { id: 3, money: '25.00', price: '40.00' },
+];
+WRITES['POST /admin/api/price/levels'] = async () => [await admin(), { levels: LEVEL_FORM }];
+WRITES['POST /admin/api/price/seasons'] = async () => [
+  await admin(),
+  { from: '2030-04-01 00:00:00', seasons: [{ stime: '2031-01-20 00:00:00', etime: '2031-02-10 23:59:59' }] },
+];
+WRITES['POST /admin/api/price/withdraw'] = async () => {
+  const { version } = await scheduleSeasons(t.db, 'terminal', { from: '2030-05-01 00:00:00', seasons: [] }, clock);
+  return [await admin(), { id: version.id }];
+};
+WRITES['POST /admin/api/price/reclaim'] = async () => [
+  await admin(),
+  {
+    levels: [
+      { id: 1, money: '5.50', price: '6.50' },
+      { id: 2, money: '8.00', price: '10.00' },
+      { id: 3, money: '4.00', price: '5.00' },
+      { id: 4, money: '6.00', price: '8.00' },
+    ],
+  },
+];
+WRITES['POST /admin/api/price/electric'] = async () => [
+  await admin(),
+  { kinds: [{ id: 1, money: '88.00' }], discount: { two_percent: 85, more_from: 3, more_percent: 75 } },
+];

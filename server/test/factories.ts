@@ -408,3 +408,38 @@ export async function addStore(db: Database, province: string, title = `${provin
     .executeTakeFirstOrThrow();
   return { id: row.id, cityId: city.id };
 }
+
+/**
+ * A version of a kind of prices in force from `effectiveFrom`, written directly (a past moment
+ * too: test data, not a change scheduled through the console). `rows` writes its kind's rows for
+ * the version's id; `remove` takes the version away again, for a test sharing its database.
+ */
+export async function insertPriceVersion(
+  db: Database,
+  kind: string,
+  effectiveFrom: string,
+  rows: (versionId: number) => Promise<unknown>,
+): Promise<{ id: number; remove: () => Promise<void> }> {
+  const { id } = await db
+    .insertInto('price_versions')
+    .values({ kind, effective_from: effectiveFrom, created_at: effectiveFrom, operator: 'test' })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await rows(id);
+  return {
+    id,
+    remove: async () => {
+      for (const table of PRICE_ROW_TABLES) await db.deleteFrom(table).where('version_id', '=', id).execute();
+      await db.deleteFrom('price_versions').where('id', '=', id).execute();
+    },
+  };
+}
+
+/** Every table of a kind's rows of a price version. */
+const PRICE_ROW_TABLES = [
+  'clean_level_prices',
+  'season_dates',
+  'reclaim_level_prices',
+  'electric_kind_prices',
+  'electric_discounts',
+] as const;

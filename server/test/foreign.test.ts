@@ -53,6 +53,8 @@ const VALUES: Record<string, unknown> = {
   nike_name: '王女士',
   address: booking().address,
   aunt_id: '',
+  // Optional: a booking naming no price version is priced by the one in force.
+  price_version: undefined,
 };
 
 interface Schema {
@@ -66,7 +68,7 @@ function bodyWith(schema: Schema, field: string, id: number): Record<string, unk
   for (const [name, s] of Object.entries(schema.properties ?? {})) {
     if (ID_FIELDS.includes(name)) body[name] = id;
     else if (name === 'detail') body[name] = s.type === 'array' ? booking().detail : '1号楼';
-    else body[name] = VALUES[name] ?? 'x';
+    else body[name] = name in VALUES ? VALUES[name] : 'x';
   }
   body[field] = id;
   return body;

@@ -139,6 +139,7 @@ describe('booking parameters', () => {
         { id: 3, name: '标准大扫除', money: '4.00', price: '5.00' },
         { id: 4, name: '深度大扫除', money: '6.00', price: '8.00' },
       ],
+      price_version: expect.stringMatching(/^\d+(\.\d+)*$/),
     });
   });
 

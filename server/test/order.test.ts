@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowText } from '../src/db/index.js';
 import { issueToken } from '../src/modules/auth/tokens.js';
 import { dispatchOrder } from '../src/modules/order/service.js';
-import { ADDRESS, booking as bookingBody } from './factories.js';
+import { ADDRESS, booking as bookingBody, insertPriceVersion } from './factories.js';
 import { createAunt, createEmployer, makeTestApp, post, type TestApp } from './helpers.js';
 
 // The clock stands before the seeded busy season (2027-01-28 to 2027-02-14).
@@ -100,10 +100,13 @@ describe('booking parameters', () => {
       { stime: '2026-01-01 00:00:00', etime: '2026-01-02 23:59:59' },
       { stime: '2027-03-05 00:00:00', etime: '2027-03-08 23:59:59' },
     ];
-    await t.db
-      .insertInto('busy_seasons')
-      .values(extra.map((season, i) => ({ id: 900 + i, ...season })))
-      .execute();
+    const all = [extra[0], { stime: '2027-01-28 00:00:00', etime: '2027-02-14 23:59:59' }, extra[1]];
+    const version = await insertPriceVersion(t.db, 'season', '2026-11-01 00:00:00', (id) =>
+      t.db
+        .insertInto('season_dates')
+        .values(all.map((season, i) => ({ version_id: id, seq: i + 1, ...season })))
+        .execute(),
+    );
     try {
       for (const type of [1, 2]) {
         const a = await post(t.app, '/api/order/param', { type });
@@ -111,7 +114,7 @@ describe('booking parameters', () => {
         expect(a.obj.seasons).toEqual([a.obj.busy, extra[1]]);
       }
     } finally {
-      await t.db.deleteFrom('busy_seasons').where('id', '>=', 900).execute();
+      await version.remove();
     }
   });
 
@@ -641,6 +644,9 @@ describe('a booking and its payment', () => {
     // A level and frequency cheap enough that the amount rounds to nothing, which no payment may carry.
     await t.db.insertInto('clean_levels').values({ id: 90, name: '试用', money: 1, price: 1, sort: 90 }).execute();
     await t.db.insertInto('clean_frequencies').values({ id: 90, title: '试用', num: 1, incr: 0, discount: 1, sort: 90 }).execute();
+    const levels = await insertPriceVersion(t.db, 'clean_level', '2026-11-01 00:00:00', (id) =>
+      t.db.insertInto('clean_level_prices').values({ version_id: id, level_id: 90, money: 1, price: 1, retired: 0 }).execute(),
+    );
     try {
       const count = async (table: 'orders' | 'order_visits' | 'order_cleanings' | 'payments') =>
         Number(
@@ -656,6 +662,7 @@ describe('a booking and its payment', () => {
       expect(a).toMatchObject({ code: 400, msg: '支付金额有误' });
       expect(await Promise.all((['orders', 'order_visits', 'order_cleanings', 'payments'] as const).map(count))).toEqual(before);
     } finally {
+      await levels.remove();
       await t.db.deleteFrom('clean_levels').where('id', '=', 90).execute();
       await t.db.deleteFrom('clean_frequencies').where('id', '=', 90).execute();
     }

@@ -71,6 +71,16 @@ describe('scheduling a version', () => {
   });
 });
 
+describe('two writers scheduling the same moment at once', () => {
+  it('leave one version: the other is refused as a clash', async () => {
+    const results = await Promise.allSettled([add('race', '2027-04-01 00:00:00'), add('race', '2027-04-01 00:00:00')]);
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    const refused = results.find((r) => r.status === 'rejected') as PromiseRejectedResult;
+    expect(refused.reason).toMatchObject({ code: 409, message: VERSION_MOMENT_TAKEN });
+    expect(await db.selectFrom('price_versions').select('id').where('kind', '=', 'race').execute()).toHaveLength(1);
+  });
+});
+
 describe('the version a screen was shown', () => {
   it('lets a booking through when it is the one in force, or when none is named, and refuses any other', async () => {
     const a = await add('shown-a', '2000-01-01 00:00:00');

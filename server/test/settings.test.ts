@@ -11,6 +11,7 @@ describe('settings in production', () => {
     ['the published SMS code secret', { SMS_CODE_SECRET: 'hlb-development-sms-code-secret' }, 'SMS_CODE_SECRET'],
     ['the published sandbox secret', { PAYMENT_SANDBOX_SECRET: 'hlb-development-payment-sandbox-secret' }, 'PAYMENT_SANDBOX_SECRET'],
     ['the demo accounts, whose phone numbers are published', { SEED_DEMO: 'true' }, 'SEED_DEMO=true'],
+    ['a clock set apart from the machine’s', { DEV_CLOCK_FILE: '/tmp/hlb-clock' }, 'DEV_CLOCK_FILE'],
   ])('refuse to start with %s, naming the setting', (_what, env, named) => {
     expect(() => loadSettings({ NODE_ENV: 'production', ...liveSecrets, ...env })).toThrow(named);
   });

@@ -24,7 +24,8 @@ export interface ElectricLine {
 }
 
 /** The body as the booking screen sends it; no total: the amount is the service's. */
-export type ElectricOrderBody = Required<Omit<ElectricOrderFields, 'pay_type' | 'addr_id' | 'detail'>> & {
+export type ElectricOrderBody = Required<Omit<ElectricOrderFields, 'pay_type' | 'addr_id' | 'detail' | 'price_version'>> & {
+  price_version?: string;
   pay_type: PayType;
   detail: ElectricLine[];
   addr_id: number;

@@ -14,7 +14,8 @@ export function getReclaimParams() {
 }
 
 /** The body as the booking screen sends it: a payment method and the chosen address's id always. */
-export type ReclaimOrderBody = Required<Omit<ReclaimOrderFields, 'pay_type' | 'addr_id' | 'aunt_id'>> & {
+export type ReclaimOrderBody = Required<Omit<ReclaimOrderFields, 'pay_type' | 'addr_id' | 'aunt_id' | 'price_version'>> & {
+  price_version?: string;
   pay_type: PayType;
   aunt_id: string;
   addr_id: number;

@@ -25,9 +25,17 @@ export function priceProblem(fen: number, max: number, what: string): string | n
 /** A moment as the service keeps it: `YYYY-MM-DD hh:mm:ss`. */
 export const MOMENT = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01]) ([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/;
 
-/** The first overlap among seasons (both ends included), as a message; null when none overlap or one is reversed. */
+/** Whether a text is a moment of the calendar in that form (no 30 February). */
+export function isMoment(text: string): boolean {
+  if (!MOMENT.test(text)) return false;
+  const [year, month, day] = text.slice(0, 10).split('-').map(Number);
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
+/** Why a list of seasons cannot be kept (a moment unreadable, an end before its start, two overlapping, both ends included), or null. */
 export function seasonsProblem(seasons: readonly { stime: string; etime: string }[]): string | null {
-  if (seasons.some((s) => !MOMENT.test(s.stime) || !MOMENT.test(s.etime))) return '请填写正确的旺季时间';
+  if (seasons.some((s) => !isMoment(s.stime) || !isMoment(s.etime))) return '请填写正确的旺季时间';
   if (seasons.some((s) => s.stime > s.etime)) return SEASON_WRONG;
   const sorted = [...seasons].sort((a, b) => a.stime.localeCompare(b.stime));
   for (let i = 1; i < sorted.length; i++) if (sorted[i].stime <= sorted[i - 1].etime) return SEASONS_OVERLAP;

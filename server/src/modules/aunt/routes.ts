@@ -39,7 +39,7 @@ export async function auntRoutes(root: FastifyInstance) {
   app.post(
     '/api/aunt/detail',
     { schemaErrorFormatter: auntMessages, schema: { body: AuntDetailBody, response: { 200: Envelope(AuntDetail) } } },
-    async (request) => ok({ info: await auntProfile(app.db, toId(request.body.id)) }),
+    async (request) => ok({ info: await auntProfile(app.db, toId(request.body.id), app.deps.now()) }),
   );
 
   app.post(

@@ -89,6 +89,12 @@ export const CONSOLE_ACCESS: Record<string, RouteAccess> = {
   'POST /admin/api/content/banner/remove': { access: CONTENT_EDITORS, write: true },
   'POST /admin/api/content/image': { access: CONTENT_EDITORS, write: true },
   'POST /admin/api/content/video': { access: CONTENT_EDITORS, write: true },
+  'POST /admin/api/price/overview': { access: CONTENT_EDITORS, write: false },
+  'POST /admin/api/price/levels': { access: CONTENT_EDITORS, write: true },
+  'POST /admin/api/price/seasons': { access: CONTENT_EDITORS, write: true },
+  'POST /admin/api/price/withdraw': { access: CONTENT_EDITORS, write: true },
+  'POST /admin/api/price/reclaim': { access: CONTENT_EDITORS, write: true },
+  'POST /admin/api/price/electric': { access: CONTENT_EDITORS, write: true },
 };
 
 /** Whether a full session of `role` may call a route of this access. */

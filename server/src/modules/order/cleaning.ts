@@ -8,28 +8,21 @@ import { checkPayType, chosenAunt, ownServiceAddress, storeBooking } from './boo
 import type { OrderKindRules } from './kinds.js';
 import { isVisitHours, VISIT_HOURS_WRONG } from '@hlb/contract/rules/cleaning';
 import { dateInSeasons } from '@hlb/contract/rules/season';
-import { normalizeStart, priceCleaning, priceRenewal, seasonParams, type Season } from './price.js';
+import { normalizeStart, priceCleaning, priceRenewal, seasonParams } from './price.js';
+import { levelsInForce, type LevelPrice } from '../price/levels.js';
+import { seasonsAheadOf, seasonsInForce } from '../price/seasons.js';
+import { checkShownVersion, versionToken } from '../price/versions.js';
 
 /** Hourly cleaning (`kind` clean, booking `type` 1): its reference data, booking and price. */
 
-export async function listLevels(db: Executor): Promise<CleanLevel[]> {
-  const rows = await db.selectFrom('clean_levels').selectAll().orderBy('sort').orderBy('id').execute();
-  return rows.map((r) => ({ id: r.id, name: r.name, money: fenToText(r.money), price: fenToText(r.price) }));
+/** The levels a booking may choose, as the screen shows them: the version's, less the retired ones. */
+export function offeredLevels(levels: readonly LevelPrice[]): CleanLevel[] {
+  return levels.filter((l) => !l.retired).map((l) => ({ id: l.id, name: l.name, money: fenToText(l.money), price: fenToText(l.price) }));
 }
 
 export async function listFrequencies(db: Executor): Promise<Frequency[]> {
   const rows = await db.selectFrom('clean_frequencies').selectAll().orderBy('sort').orderBy('id').execute();
   return rows.map((r) => ({ id: r.id, title: r.title, num: r.num, incr: r.incr, discount: r.discount }));
-}
-
-/** Every busy season, past and coming: an order is priced by the season its start falls in. */
-export async function allSeasons(db: Executor): Promise<Season[]> {
-  return db.selectFrom('busy_seasons').select(['stime', 'etime']).orderBy('stime').execute();
-}
-
-/** Every season not yet over, the one going on first: the booking screens price and mark days by them. */
-export async function seasonsAhead(db: Executor, now: Date): Promise<Season[]> {
-  return db.selectFrom('busy_seasons').select(['stime', 'etime']).where('etime', '>=', nowText(now)).orderBy('stime').execute();
 }
 
 /** A cleaning booking as the route hands it over: ids read, the rest as sent. */
@@ -40,18 +33,25 @@ export type CleaningBooking = Omit<CleaningOrderBody, 'level_id' | 'frequency_id
 };
 
 /**
- * Checks a cleaning booking, works out its amount and stores the order with its visits and its
- * first payment attempt. Every check runs before anything is written.
+ * Checks a cleaning booking, works out its amount by the levels and seasons in force now and stores
+ * the order with its visits and its first payment attempt. Every check runs before anything is
+ * written. A version never takes effect in the past, so what is read as in force at `now` stays so;
+ * one scheduled "now" while this booking is in flight may only be missed by it, which then charges
+ * the prices its screen showed, never others.
  */
 export async function createCleaningOrder(db: Database, owner: Account, booking: CleaningBooking, now: Date): Promise<PaymentRecord> {
   checkPayType(booking.pay_type);
-  const level = await db.selectFrom('clean_levels').selectAll().where('id', '=', booking.level_id).executeTakeFirst();
+  const [{ version: levelsVersion, levels }, { version: seasonsVersion, seasons }] = await Promise.all([
+    levelsInForce(db, now),
+    seasonsInForce(db, now),
+  ]);
+  const level = levels.find((l) => l.id === booking.level_id);
   if (!level) throw badInput('保洁类型不存在，请重新选择');
+  if (level.retired) throw badInput('该保洁类型已停用，请重新选择');
   const frequency = await db.selectFrom('clean_frequencies').selectAll().where('id', '=', booking.frequency_id).executeTakeFirst();
   if (!frequency) throw badInput('服务频率不存在，请重新选择');
   if (booking.detail.length !== frequency.num) throw badInput(`${frequency.title}需要选择${frequency.num}次服务时间`);
 
-  const seasons = await allSeasons(db);
   const nowMinute = nowText(now).slice(0, 16);
   const visits = booking.detail.map((slot) => {
     const start = normalizeStart(slot.s_time);
@@ -64,6 +64,7 @@ export async function createCleaningOrder(db: Database, owner: Account, booking:
   });
   const chosenAuntId = await chosenAunt(db, booking.aunt_id);
   const place = await ownServiceAddress(db, owner, booking);
+  checkShownVersion(booking.price_version, [levelsVersion, seasonsVersion]);
   const price = priceCleaning(level, frequency.discount, visits, seasons);
 
   return storeBooking(
@@ -93,8 +94,13 @@ export const cleaning: OrderKindRules = {
   offered: true,
 
   async params(db, _caller, now): Promise<CleaningParams> {
-    const [seasons, level, frequence] = await Promise.all([seasonsAhead(db, now), listLevels(db), listFrequencies(db)]);
-    return { ...seasonParams(seasons), level, frequence };
+    const [levels, seasons, frequence] = await Promise.all([levelsInForce(db, now), seasonsInForce(db, now), listFrequencies(db)]);
+    return {
+      ...seasonParams(seasonsAheadOf(seasons.seasons, now)),
+      level: offeredLevels(levels.levels),
+      frequence,
+      price_version: versionToken([levels.version, seasons.version]),
+    };
   },
 
   async cardNames(db, orderIds) {

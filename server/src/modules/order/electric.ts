@@ -12,6 +12,8 @@ import { checkPayType, ownServiceAddress, storeBooking } from './booking.js';
 import type { OrderKindRules } from './kinds.js';
 import { ordersPage } from './list.js';
 import { normalizeStart } from './price.js';
+import { electricPricesInForce, type ElectricKindPrice } from '../price/electricKinds.js';
+import { checkShownVersion, versionToken } from '../price/versions.js';
 
 /** Appliance cleaning (`kind` electric, booking `type` 4): one visit, priced per appliance with a quantity discount. */
 
@@ -45,9 +47,9 @@ declare module '../../db/schema.js' {
 // ---------------------------------------------------------------------------------------------
 // Booking
 
-async function listKinds(db: Executor): Promise<ElectricKind[]> {
-  const rows = await db.selectFrom('electric_kinds').selectAll().orderBy('sort').orderBy('id').execute();
-  return rows.map((r) => ({ id: r.id, name: r.name, money: fenToText(r.money) }));
+/** The kinds a booking may choose: the version's, less the retired ones. */
+function offeredKinds(kinds: readonly ElectricKindPrice[]): ElectricKind[] {
+  return kinds.filter((k) => !k.retired).map((k) => ({ id: k.id, name: k.name, money: fenToText(k.money) }));
 }
 
 /** An appliance booking as the route hands it over: ids read, the rest as sent. */
@@ -63,13 +65,12 @@ export type ElectricBooking = Omit<ElectricOrderBody, 'detail' | 'addr_id'> & {
 export async function createElectricOrder(db: Database, owner: Account, booking: ElectricBooking, now: Date): Promise<PaymentRecord> {
   checkPayType(booking.pay_type);
   if (booking.detail.length === 0) throw badInput('请至少选择一款家电');
-  const ids = [...new Set(booking.detail.map((l) => l.level_id))];
-  const kinds = new Map(
-    (await db.selectFrom('electric_kinds').selectAll().where('id', 'in', ids).execute()).map((k) => [k.id, k] as const),
-  );
+  const prices = await electricPricesInForce(db, now);
+  const kinds = new Map(prices.kinds.map((k) => [k.id, k] as const));
   const lines = booking.detail.map((l) => {
     const kind = kinds.get(l.level_id);
     if (!kind) throw badInput('家电类别不存在，请重新选择');
+    if (kind.retired) throw badInput(`${kind.name}已停用，请重新选择`);
     if (!Number.isInteger(l.num) || l.num < MIN_NUM || l.num > MAX_NUM) throw badInput(NUM_WRONG);
     return { kind_id: kind.id, name: kind.name, num: l.num, money: kind.money };
   });
@@ -77,6 +78,7 @@ export async function createElectricOrder(db: Database, owner: Account, booking:
   if (!start) throw badInput('请选择上门时间');
   if (start <= nowText(now).slice(0, 16)) throw badInput('上门时间已过，请重新选择');
   const place = await ownServiceAddress(db, owner, booking);
+  checkShownVersion(booking.price_version, [prices.version]);
 
   return storeBooking(
     db,
@@ -84,7 +86,7 @@ export async function createElectricOrder(db: Database, owner: Account, booking:
     {
       kind: 'electric',
       order: {
-        total: priceElectric(lines),
+        total: priceElectric(lines, prices.discount),
         pay_type: booking.pay_type,
         ...place,
         remark: booking.remark?.trim() ?? '',
@@ -155,8 +157,9 @@ export const electric: OrderKindRules = {
   type: 4,
   offered: false,
 
-  async params(db): Promise<ElectricParams> {
-    return { level: await listKinds(db) };
+  async params(db, _caller, now): Promise<ElectricParams> {
+    const prices = await electricPricesInForce(db, now);
+    return { level: offeredKinds(prices.kinds), discount: prices.discount, price_version: versionToken([prices.version]) };
   },
 
   // A card names the appliances ("挂式空调 x2、油烟机 x1"); there is no frequency.

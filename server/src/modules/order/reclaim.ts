@@ -8,7 +8,9 @@ import { fenToText } from '../../money.js';
 import type { Account } from '../../plugins/auth.js';
 import type { PaymentRecord } from '../payment/service.js';
 import { checkPayType, chosenAunt, ownServiceAddress, storeBooking } from './booking.js';
-import { allSeasons, seasonsAhead } from './cleaning.js';
+import { seasonsAheadOf, seasonsInForce } from '../price/seasons.js';
+import { reclaimLevelsInForce, type ReclaimLevelPrice } from '../price/reclaimLevels.js';
+import { checkShownVersion, versionToken } from '../price/versions.js';
 import type { OrderKindRules } from './kinds.js';
 import { chargeReclaim, normalizeStart, seasonParams } from './price.js';
 import { ordersPage } from './list.js';
@@ -61,9 +63,11 @@ export function squareText(hundredths: number): string {
 // ---------------------------------------------------------------------------------------------
 // Booking
 
-async function levelsOf(db: Executor, type: number): Promise<ReclaimLevel[]> {
-  const rows = await db.selectFrom('reclaim_levels').selectAll().where('type', '=', type).orderBy('sort').orderBy('id').execute();
-  return rows.map((r) => ({ id: r.id, name: r.name, money: fenToText(r.money), price: fenToText(r.price) }));
+/** The contract types of a project a booking may choose: the version's, less the retired ones. */
+function offeredOf(levels: readonly ReclaimLevelPrice[], type: number): ReclaimLevel[] {
+  return levels
+    .filter((l) => l.type === type && !l.retired)
+    .map((l) => ({ id: l.id, name: l.name, money: fenToText(l.money), price: fenToText(l.price) }));
 }
 
 /** A deep-cleaning booking as the route hands it over: ids read, the rest as sent. */
@@ -75,9 +79,14 @@ export type ReclaimBooking = Omit<ReclaimOrderBody, 'level_id' | 'addr_id'> & { 
  */
 export async function createReclaimOrder(db: Database, owner: Account, booking: ReclaimBooking, now: Date): Promise<PaymentRecord> {
   checkPayType(booking.pay_type);
+  const [{ version: seasonsVersion, seasons }, { version: levelsVersion, levels }] = await Promise.all([
+    seasonsInForce(db, now),
+    reclaimLevelsInForce(db, now),
+  ]);
   if (booking.type !== 1 && booking.type !== 2) throw badInput('请选择承包项目');
-  const level = await db.selectFrom('reclaim_levels').selectAll().where('id', '=', booking.level_id).executeTakeFirst();
+  const level = levels.find((l) => l.id === booking.level_id);
   if (!level || level.type !== booking.type) throw badInput('承包类型不存在，请重新选择');
+  if (level.retired) throw badInput('该承包类型已停用，请重新选择');
   const start = normalizeStart(booking.stime);
   if (!start) throw badInput('请选择服务开始时间');
   if (start <= nowText(now).slice(0, 16)) throw badInput('服务时间已过，请重新选择');
@@ -87,7 +96,8 @@ export async function createReclaimOrder(db: Database, owner: Account, booking: 
   const chosenAuntId = await chosenAunt(db, booking.aunt_id);
   const place = await ownServiceAddress(db, owner, booking);
 
-  const { busy, rate, totalFen } = chargeReclaim(level, start, square, await allSeasons(db));
+  checkShownVersion(booking.price_version, [levelsVersion, seasonsVersion]);
+  const { busy, rate, totalFen } = chargeReclaim(level, start, square, seasons);
   return storeBooking(
     db,
     owner,
@@ -169,8 +179,13 @@ export const reclaim: OrderKindRules = {
   offered: false,
 
   async params(db, _caller, now): Promise<ReclaimParams> {
-    const [seasons, level, level3] = await Promise.all([seasonsAhead(db, now), levelsOf(db, 1), levelsOf(db, 2)]);
-    return { ...seasonParams(seasons), level, level3 };
+    const [seasons, levels] = await Promise.all([seasonsInForce(db, now), reclaimLevelsInForce(db, now)]);
+    return {
+      ...seasonParams(seasonsAheadOf(seasons.seasons, now)),
+      level: offeredOf(levels.levels, 1),
+      level3: offeredOf(levels.levels, 2),
+      price_version: versionToken([levels.version, seasons.version]),
+    };
   },
 
   // A card names the contract type; deep cleaning has no frequency.

@@ -3,7 +3,8 @@ import type { ElectricKind, ElectricLine, ElectricOrderBody } from '@/api/electr
 import type { PayType } from '@/api/orderPayment';
 import type { ContactAddress } from '@/store/types';
 import { bookingPlace } from '@/utils/bookingPlace';
-import { MAX_NUM, MIN_NUM, priceElectric } from '@hlb/contract/rules/electric';
+import { DEFAULT_DISCOUNT, MAX_NUM, MIN_NUM, priceElectric, type QuantityDiscount } from '@hlb/contract/rules/electric';
+import { priceVersionField } from '@/api/priceVersion';
 
 export const ELECTRIC_LIST_PAGE = '/pages/mine/orderlist/orderlist_electric';
 /** "添加家电" while no kind has come from the service. */
@@ -20,6 +21,14 @@ export function lineOf(kinds: readonly ElectricKind[], index: number, num = MIN_
   return { index, level_id: kind.id, num, money: kind.money };
 }
 
+/** The lines after the kinds came again (prices changed): each at its kind's new place and price; a kind gone takes its line. */
+export function refreshLines(lines: readonly ElectricLine[], kinds: readonly ElectricKind[]): ElectricLine[] {
+  return lines.flatMap((l) => {
+    const index = kinds.findIndex((k) => k.id === l.level_id);
+    return index < 0 ? [] : [{ ...l, index, money: kinds[index].money }];
+  });
+}
+
 /** The number after a tap on plus (+1) or minus (-1); taps beyond 1 and 20 change nothing. */
 export function stepNum(num: number, delta: 1 | -1): number {
   const next = num + delta;
@@ -27,11 +36,17 @@ export function stepNum(num: number, delta: 1 | -1): number {
 }
 
 /**
- * The total shown, priced in fen as the service prices it, written without trailing zeros (72, 99.5,
- * 69.99).
+ * The total shown, priced in fen as the service prices it with the discount in force (the one the
+ * parameters carry), written without trailing zeros (72, 99.5, 69.99).
  */
-export function electricTotal(lines: readonly Pick<ElectricLine, 'money' | 'num'>[]): string {
-  const fen = priceElectric(lines.map((l) => ({ money: Math.round(Number(l.money) * 100), num: l.num })));
+export function electricTotal(
+  lines: readonly Pick<ElectricLine, 'money' | 'num'>[],
+  discount: QuantityDiscount = DEFAULT_DISCOUNT,
+): string {
+  const fen = priceElectric(
+    lines.map((l) => ({ money: Math.round(Number(l.money) * 100), num: l.num })),
+    discount,
+  );
   return Number.isFinite(fen) ? String(fen / 100) : '0';
 }
 
@@ -56,6 +71,8 @@ export interface ElectricChoice {
   remark: string;
   recommender: string;
   address: ContactAddress;
+  /** the `price_version` of the parameters shown; '' when none came */
+  priceVersion?: string;
 }
 
 /** The body of `/api/electric/create`, in the order of its fields; it carries no total. */
@@ -67,5 +84,6 @@ export function electricBody(choice: ElectricChoice): ElectricOrderBody {
     remark: choice.remark,
     recommender: choice.recommender,
     ...bookingPlace(choice.address),
+    ...priceVersionField(choice.priceVersion ?? ''),
   };
 }

@@ -3,6 +3,7 @@ import { MAX_VISIT_HOURS, MIN_VISIT_HOURS } from '@hlb/contract/rules/cleaning';
 import { seasonRate } from '@hlb/contract/rules/season';
 import { fullAddress } from '@/utils/address';
 import type { CleanLevel, CleaningOrderBody } from '@/api/cleaningOrders';
+import { priceVersionField } from '@/api/priceVersion';
 import type { PayType } from '@/api/orderPayment';
 import type { ContactAddress } from '@/store/types';
 import { DateToString } from '@/utils/date';
@@ -100,6 +101,8 @@ export interface BookingChoice {
   slots: readonly VisitSlot[];
   hours: number;
   address: ContactAddress;
+  /** the `price_version` of the parameters shown; '' when none came */
+  priceVersion?: string;
 }
 
 /** The body of `/api/order/create`. */
@@ -118,5 +121,6 @@ export function orderBody(choice: BookingChoice): CleaningOrderBody {
     cb_id: address.cb_id,
     cc_id: address.cc_id,
     addr_id: address.id,
+    ...priceVersionField(choice.priceVersion ?? ''),
   };
 }

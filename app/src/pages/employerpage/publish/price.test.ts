@@ -1,7 +1,10 @@
 // The booking screens show a rate (and deep cleaning an estimate); the service works out the amount.
 // Both run here on the same choices across the busy seasons' edges, the screen knowing the seasons
 // the booking parameters carry: the rate shown must be the rate charged for every visit, and the
-// figure shown the amount charged.
+// figure shown the amount charged. The same holds for the appliance total under each discount, and
+// on either side of the moment a price version takes effect.
+import { DEFAULT_DISCOUNT, DISCOUNT_TIP, discountTip, priceElectric, type QuantityDiscount } from '@hlb/contract/rules/electric';
+import { PRICE_CHANGED } from '@hlb/contract/rules/price';
 import { readSquare } from '@hlb/contract/rules/reclaim';
 import { dateInSeasons, momentInSeasons } from '@hlb/contract/rules/season';
 import { describe, expect, it } from 'vitest';
@@ -10,6 +13,8 @@ import { paramSeasons } from '@/utils/calendar';
 import { receiveVisitDate } from '@/utils/visits';
 import { chargesBusyRate, hourlyRate } from './booking';
 import { reclaimEstimate, reclaimRate } from './reclaim';
+import { checkShownVersion, versionToken } from '../../../../../server/src/modules/price/versions';
+import { electricTotal, lineOf } from '../electricClean/electric';
 
 const LEVEL = { id: 1, name: '金牌', money: '45.00', price: '60.00' };
 const SEASON = { stime: '2027-01-20 08:00:00', etime: '2027-02-05 18:00:00' };
@@ -150,5 +155,62 @@ describe('the deep-cleaning estimate shown and the amount charged', () => {
     expect(rate).toBe('6.00');
     expect(estimate).toBe('240.00');
     expect(charged).toEqual({ busy: true, rate: 600, totalFen: 24000 });
+  });
+});
+
+describe('the appliance total shown and the amount charged, by the discount in force', () => {
+  const KINDS = [
+    { id: 1, name: '挂式空调', money: '80.00' },
+    { id: 2, name: '油烟机', money: '60.00' },
+    { id: 7, name: '微波炉', money: '29.99' },
+  ];
+  const DISCOUNTS: QuantityDiscount[] = [DEFAULT_DISCOUNT, { two_percent: 90, more_from: 4, more_percent: 60 }];
+  /** Lines as the screen keeps them: the kind's place, id, number and price as shown. */
+  const lines = (...nums: number[]) => nums.map((num, index) => lineOf(KINDS, index, num));
+
+  it.each(
+    DISCOUNTS.flatMap((d) => [[1], [2], [1, 1], [1, 1, 1], [2, 1], [3, 1], [1, 2, 1], [20, 20, 20]].map((nums) => [d, nums] as const)),
+  )('with %j for %j appliances', (discount, nums) => {
+    const shown = electricTotal(lines(...nums), discount);
+    const charged = priceElectric(
+      nums.map((num, i) => ({ money: fen(KINDS[i].money), num })),
+      discount,
+    );
+    expect(fen(shown)).toBe(charged);
+  });
+
+  it('words the tip by the discount it charges', () => {
+    expect(discountTip(DISCOUNTS[1])).toBe('温馨提示：两台家电清洗9折优惠，四台或以上6折');
+    expect(discountTip()).toBe(DISCOUNT_TIP);
+  });
+});
+
+describe('at the edge of a price version', () => {
+  // 金牌 raised from 45.00 to 50.00 at midnight; the screen loaded its parameters a second before.
+  const BEFORE = { id: 3, kind: 'clean_level', effective_from: '2000-01-01 00:00:00', created_at: '', operator: '' };
+  const AFTER = { ...BEFORE, id: 8, effective_from: '2027-01-03 00:00:00' };
+  const SEASONS = { ...BEFORE, id: 5, kind: 'season' };
+  const RATES = { 3: { money: 4500, price: 6000 }, 8: { money: 5000, price: 6600 } } as const;
+  const shownWith = (version: typeof BEFORE) => ({
+    token: versionToken([version, SEASONS]),
+    level: { ...LEVEL, money: (RATES[version.id as 3 | 8].money / 100).toFixed(2) },
+  });
+  /** What the service does with a booking shown `shown`, when `inForce` is the version of the booking's moment. */
+  const charge = (shown: ReturnType<typeof shownWith>, inForce: typeof BEFORE) => {
+    checkShownVersion(shown.token, [inForce, SEASONS]);
+    return priceCleaning(RATES[inForce.id as 3 | 8], 100, [{ start: '2027-01-10 09:00', hours: 3 }], [SEASON]);
+  };
+
+  it('charges what the screen showed on either side of the moment', () => {
+    for (const version of [BEFORE, AFTER]) {
+      const shown = shownWith(version);
+      const charged = charge(shown, version);
+      expect(charged.visits[0].rate).toBe(fen(hourlyRate(shown.level, false)));
+      expect(charged.totalFen).toBe(fen(hourlyRate(shown.level, false)) * 3);
+    }
+  });
+
+  it('refuses, rather than charge the new rate, a booking shown the old one that arrives after the moment', () => {
+    expect(() => charge(shownWith(BEFORE), AFTER)).toThrow(PRICE_CHANGED);
   });
 });

@@ -2,6 +2,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Failure } from '@/platform/failure';
 import { myHttp } from '@/api/http';
+import { PRICE_CHANGED } from '@hlb/contract/rules/price';
 import MyDate from '@/components/MyDate.vue';
 import { navigateTo, redirectTo } from '@/platform/navigation';
 import { toast } from '@/platform/notice';
@@ -237,6 +238,26 @@ describe('the cleaning booking screen', () => {
     expect(payMoney).not.toHaveBeenCalled();
     expect(slotTexts(wrapper)).toEqual(['2027-01-06 09:00']);
     expect(submitButton(wrapper).classes()).not.toContain('van-button--loading');
+  });
+
+  it('sends back the price version it was shown, and on a price change shows the new prices for the user to confirm', async () => {
+    useStore().setContactAddress(ADDRESS);
+    const wrapper = await mountScreen({ ...PARAMS, price_version: '4.7' });
+    await pickDate(wrapper, 0, '2027-01-06');
+    const raised = { ...PARAMS, level: [{ ...PARAMS.level[0], money: '50.00' }, PARAMS.level[1]], price_version: '9.7' };
+    answerWith(raised);
+    vi.mocked(myHttp).mockRejectedValueOnce(new Failure('refused', PRICE_CHANGED, { code: 409 }));
+    await button(wrapper, '立即预约').trigger('click');
+    await flushPromises();
+    expect(createCalls()[0]).toMatchObject({ price_version: '4.7' });
+    expect(payMoney).not.toHaveBeenCalled();
+    expect(wrapper.find('[data-test="rate"]').text()).toBe('50.00元');
+    expect(slotTexts(wrapper)).toEqual(['2027-01-06 09:00']);
+
+    await button(wrapper, '立即预约').trigger('click');
+    await flushPromises();
+    expect(createCalls()[1]).toMatchObject({ price_version: '9.7' });
+    expect(payMoney).toHaveBeenCalledTimes(1);
   });
 
   it('books once while the payment ends, and again once the order list has opened', async () => {

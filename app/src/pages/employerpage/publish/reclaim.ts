@@ -3,6 +3,7 @@ import { reclaimAmount, readSquare, squareProblem } from '@hlb/contract/rules/re
 import { seasonRate } from '@hlb/contract/rules/season';
 import type { PayType } from '@/api/orderPayment';
 import type { ReclaimLevel, ReclaimOrderBody } from '@/api/reclaim';
+import { priceVersionField } from '@/api/priceVersion';
 import type { ContactAddress } from '@/store/types';
 import { bookingPlace } from '@/utils/bookingPlace';
 
@@ -71,6 +72,8 @@ export interface ReclaimChoice {
   recommender: string;
   stime: string;
   address: ContactAddress;
+  /** the `price_version` of the parameters shown; '' when none came */
+  priceVersion: string;
 }
 
 /** The body of `/api/reclaim/create`, in the order of its fields. */
@@ -85,5 +88,6 @@ export function reclaimBody(choice: ReclaimChoice): ReclaimOrderBody {
     remark: choice.remark,
     stime: choice.stime,
     ...bookingPlace(choice.address),
+    ...priceVersionField(choice.priceVersion),
   };
 }
