@@ -42,6 +42,7 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   // A dialog or toast that starts fading in while axe reads the page is measured half drawn:
   // such a reading is taken again once the page is still.
   let results;
+  let lastReading = '';
   for (let attempt = 1; ; attempt++) {
     await settled(page);
     await page.evaluate(() => {
@@ -50,14 +51,18 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
       for (const type of ['transitionstart', 'animationstart']) document.addEventListener(type, () => (w.axeSawMotion = true), true);
     });
     results = await new AxeBuilder({ page }).withTags(tags).analyze();
-    const contrastTargets = results.violations
-      .filter((v) => v.id === 'color-contrast')
-      .flatMap((v) => v.nodes.map((n) => n.target.join(' ')));
+    const contrast = results.violations.filter((v) => v.id === 'color-contrast').flatMap((v) => v.nodes);
+    const contrastTargets = contrast.map((n) => n.target.join(' '));
+    // Measured during a fade the colours differ from one reading to the next; a real finding
+    // reads the same twice.
+    const reading = contrast.map((n) => n.target.join(' ') + colours(n.any[0]?.data)).join('\n');
+    const changed = reading !== lastReading;
+    lastReading = reading;
     // A toast still fading in or out is drawn part transparent, however still the page looks; a
     // dialog that opened while axe read the page is blended with its backdrop. A contrast finding
     // is therefore measured a second time, once the page is still, before it counts.
     const moved =
-      (attempt === 1 && contrastTargets.length > 0) ||
+      (contrastTargets.length > 0 && changed) ||
       (await page.evaluate(
         (targets) =>
           (window as unknown as { axeSawMotion?: boolean }).axeSawMotion ||

@@ -37,7 +37,7 @@ test('a content editor puts up a banner for today: the phone shows it at its nex
     await browser.newContext({ ...DESK, baseURL: service.baseURL, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
   ).newPage();
   await firstLogin(desk, 'editor1', oneTimeOf(await service.ops('operator-add', 'editor1', 'content')));
-  await expect(desk.getByRole('menuitem')).toHaveText(['工作台', '首页内容']);
+  await expect(desk.getByRole('menuitem')).toHaveText(['工作台', '门店管理', '保姆管理', '价格管理', '保姆与充值价格', '首页内容']);
   await desk.getByRole('menuitem', { name: '首页内容' }).click();
 
   // The tip, previewed as the phone renders it; markup that runs never reaches the preview.

@@ -301,8 +301,12 @@ for (const drained of [true, false]) {
       if (drained) expect(failures, stack.errorLog()).toEqual([]);
       else {
         // What the stopping instance's last moments refused: a POST nginx had written to it as it
-        // closed, which nginx may not pass on. Nothing else fails, and nothing refused was done.
-        for (const failure of failures) expect(failure, stack.errorLog()).toMatchObject({ method: 'POST', status: 502 });
+        // closed (502), or one it refused before running anything (503), which nginx does not pass
+        // on for a POST. Nothing else fails, and nothing refused was done.
+        for (const failure of failures) {
+          expect(failure, stack.errorLog()).toMatchObject({ method: 'POST' });
+          expect([502, 503], stack.errorLog()).toContain(failure.status);
+        }
       }
       // Both instances served the load; every write answered was done once, every refused one never.
       const ports = new Set(stack.accessLog().map((l) => /upstream=127\.0\.0\.1:(\d+)/.exec(l)?.[1]));
