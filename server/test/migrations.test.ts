@@ -80,6 +80,7 @@ describe('the migrations', () => {
     }
   });
 
+  // Every migration down and up again: on a busy PostgreSQL that takes far longer than one test's usual bound.
   it('run up, all the way down and up again to the same schema and reference data', async () => {
     const names = (await migrator.getMigrations()).map((m) => m.name);
     expect(succeeded(await migrator.migrateToLatest())).toEqual(names.map((n) => `Up ${n}`));
@@ -94,7 +95,7 @@ describe('the migrations', () => {
     // The service's own migrate finds everything done.
     await migrate(db);
     expect(await schema()).toEqual(first);
-  });
+  }, 120_000);
 
   it("give the aunts bound before their store's city, and leave a city already set", async () => {
     succeeded(await migrator.migrateTo('0394_aunt_rating_index'));
