@@ -14,7 +14,7 @@ import { runOps } from '../src/ops.js';
 import { OutboxSms } from '../src/providers/sms.js';
 import { loadSettings } from '../src/settings.js';
 import { booking, expectLedgerMatchesBalances, fundedEmployer } from './factories.js';
-import { makeTestDatabase, post, type TestDatabase } from './helpers.js';
+import { makeTestDatabase, migrateWithDemoBusiness, post, type TestDatabase } from './helpers.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const onPostgres = Boolean(process.env.TEST_DATABASE_URL);
@@ -84,7 +84,7 @@ describe('backups', () => {
       UNPAID_ORDER_CAP: '10000',
     };
     db = await openDatabase(source.url);
-    await migrate(db);
+    await migrateWithDemoBusiness(db);
     app = await buildApp(loadSettings(env), db, { sms: new OutboxSms() });
   });
   afterAll(async () => {

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { nowText } from '../src/db/index.js';
 import { makeOffers } from '../src/modules/offer/service.js';
+import { scheduleLevels } from '../src/modules/price/levels.js';
 import { createAunt, createEmployer, loginBySms, makeTestApp, post, type TestApp } from './helpers.js';
 import { addStore, insertOrder } from './factories.js';
 import { loggedIn, type ConsoleClient } from './operators.js';
@@ -177,5 +179,52 @@ describe('suspending an aunt', { timeout: 30_000 }, () => {
     expect((await dispatcher.post('/admin/api/aunt/suspend', { id: aunt.id, suspended: false })).code).toBe(200);
     expect((await login(aunt.phone)).code).toBe(200);
     expect((await offered()).auntIds).toContain(aunt.id);
+  });
+});
+
+describe('the levels the aunt form offers', () => {
+  it('are those in force: a retired level and one not yet in force are neither offered nor given, and an aunt keeps hers', async () => {
+    const made = await dispatcher.post('/admin/api/aunt/add', form({ level_id: 3 }));
+    expect(made.code, made.msg).toBe(200);
+    const from = nowText(new Date(clock.getTime() + 86_400_000));
+    await scheduleLevels(
+      t.db,
+      'tester',
+      {
+        levels: [
+          { id: 1, money: 4500, price: 6000 },
+          { id: 2, money: 3500, price: 5000 },
+          { id: 3, money: 2500, price: 4000, retired: true },
+        ],
+      },
+      clock,
+    );
+    await scheduleLevels(
+      t.db,
+      'tester',
+      {
+        from,
+        levels: [
+          { id: 1, money: 4500, price: 6000 },
+          { id: 2, money: 3500, price: 5000 },
+          { id: 3, money: 2500, price: 4000, retired: true },
+          { name: '见习', money: 2000, price: 3000 },
+        ],
+      },
+      clock,
+    );
+
+    const offered = (await dispatcher.post('/admin/api/aunt/choices')).obj.levels;
+    expect(offered).toEqual([
+      { id: 1, name: '金牌' },
+      { id: 2, name: '普通' },
+    ]);
+    expect(await dispatcher.post('/admin/api/aunt/add', form({ level_id: 3 }))).toMatchObject({ code: 400, msg: '等级不存在' });
+    expect(await dispatcher.post('/admin/api/aunt/add', form({ level_id: 4 }))).toMatchObject({ code: 400, msg: '等级不存在' });
+    // Her other fields still change; she keeps the retired level until given another.
+    const edit = { id: made.obj.id, realname: '李阿姨（改）', store_id: 1, level_id: 3, tags: [], portrait: '' };
+    expect((await dispatcher.post('/admin/api/aunt/edit', edit)).code).toBe(200);
+    expect(await dispatcher.post('/admin/api/aunt/edit', { ...edit, level_id: 2 })).toMatchObject({ code: 200, obj: { level_id: 2 } });
+    expect(await dispatcher.post('/admin/api/aunt/edit', { ...edit, level_id: 3 })).toMatchObject({ code: 400, msg: '等级不存在' });
   });
 });

@@ -2,9 +2,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrate, openDatabase, type Database } from '../src/db/index.js';
+import { openDatabase, type Database } from '../src/db/index.js';
 import { booking, expectLedgerMatchesBalances, fundedEmployer, type TestEmployer } from './factories.js';
-import { makeTestDatabase, type TestDatabase } from './helpers.js';
+import { makeTestDatabase, migrateWithDemoBusiness, type TestDatabase } from './helpers.js';
 import { removeSqliteFile, startService } from './service-process.js';
 
 const file = path.join(os.tmpdir(), `hlb-crash-${process.pid}-${Date.now()}.sqlite`);
@@ -15,7 +15,7 @@ let employers: TestEmployer[];
 beforeAll(async () => {
   testDb = await makeTestDatabase(`sqlite:${file}`);
   db = await openDatabase(testDb.url);
-  await migrate(db);
+  await migrateWithDemoBusiness(db);
   employers = [];
   for (let i = 0; i < 4; i++) employers.push(await fundedEmployer(db, 200_000, 5_000));
 });

@@ -5,6 +5,7 @@ import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions, type Deps } from '../src/app.js';
 import { migrate, nowText, openDatabase, type Database } from '../src/db/index.js';
+import { seedDemoBusiness } from '../src/db/seed/business.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { issueToken } from '../src/modules/auth/tokens.js';
 import { OutboxSms } from '../src/providers/sms.js';
@@ -51,11 +52,21 @@ export async function makeTestDatabase(sqliteUrl = 'sqlite::memory:'): Promise<T
   return { url: url.toString(), drop: () => run(`drop schema if exists ${schema} cascade`) };
 }
 
-/** A service on a fresh database (see makeTestDatabase), migrated, with nothing seeded. */
+/** A test database as makeTestApp sets it up: migrated, with the demo business and no accounts. */
+export async function migrateWithDemoBusiness(db: Database): Promise<void> {
+  await migrate(db);
+  await seedDemoBusiness(db);
+}
+
+/**
+ * A service on a fresh database (see makeTestDatabase), migrated, with the demo business (stores,
+ * prices, the home's content) and no accounts; `bare: true` leaves it as production starts, empty.
+ */
 export async function makeTestApp(
   env: Record<string, string> = {},
   deps: Partial<Deps> = {},
   options: BuildOptions = {},
+  { bare = false }: { bare?: boolean } = {},
 ): Promise<TestApp> {
   const testDb = await makeTestDatabase();
   let db: Database | undefined;
@@ -70,7 +81,8 @@ export async function makeTestApp(
     });
     const opened = await openDatabase(settings.databaseUrl);
     db = opened;
-    await migrate(opened);
+    if (bare) await migrate(opened);
+    else await migrateWithDemoBusiness(opened);
     const outbox = new OutboxSms();
     // Another SMS_PROVIDER is one a test means to exercise: the service builds it from the settings.
     const app = await buildApp(settings, opened, { ...(settings.smsProvider === 'outbox' ? { sms: outbox } : {}), ...deps }, options);

@@ -99,7 +99,14 @@ describe('the migrations', () => {
 
   it("give the aunts bound before their store's city, and leave a city already set", async () => {
     succeeded(await migrator.migrateTo('0394_aunt_rating_index'));
-    const [store] = await db.selectFrom('merchants').select(['id', 'cb_id']).orderBy('id').limit(1).execute();
+    // A new database holds no stores: one as a database of the time held them.
+    const beijing = await db.selectFrom('regions').select(['id', 'parent_id']).where('name', '=', '北京市').executeTakeFirstOrThrow();
+    const district = await db.selectFrom('regions').select('id').where('parent_id', '=', beijing.id).executeTakeFirstOrThrow();
+    const store = await db
+      .insertInto('merchants')
+      .values({ title: '旧门店', ca_id: beijing.parent_id, cb_id: beijing.id, cc_id: district.id, created_at: '2024-01-01 00:00:00' })
+      .returning(['id', 'cb_id'])
+      .executeTakeFirstOrThrow();
     const other = await db
       .selectFrom('regions')
       .select('id')

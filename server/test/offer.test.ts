@@ -8,9 +8,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../src/app.js';
 import { LiveHub } from '../src/modules/offer/live.js';
-import { migrate, nowText, openDatabase } from '../src/db/index.js';
+import { nowText, openDatabase } from '../src/db/index.js';
 import { loadSettings } from '../src/settings.js';
-import { createAunt, makeTestApp, makeTestDatabase, post, type TestApp } from './helpers.js';
+import { createAunt, makeTestApp, makeTestDatabase, migrateWithDemoBusiness, post, type TestApp } from './helpers.js';
 import { booking, electricBooking, expectLedgerMatchesBalances, reclaimBooking, fundedEmployer, type TestEmployer } from './factories.js';
 
 const BEIJING = 2;
@@ -378,7 +378,7 @@ describe('live events', () => {
       LIVE_POLL_MS: '50',
     });
     const [dbA, dbB] = [await openDatabase(shared.url), await openDatabase(shared.url)];
-    await migrate(dbA);
+    await migrateWithDemoBusiness(dbA);
     const [one, other] = [await buildApp(settings, dbA), await buildApp(settings, dbB)];
     try {
       const a = await createAunt(dbA, { m_id: 1, receive: 1 });

@@ -44,7 +44,8 @@ describe('the version in force', () => {
 
   it('keeps kinds apart', async () => {
     await add('other', '2000-01-01 00:00:00');
-    await expect(versionInForce(db, 'unknown', '2027-01-01 00:00:00')).rejects.toThrow(/no unknown prices/);
+    // None set yet (a new database): a refusal the screen shows, not a fault.
+    await expect(versionInForce(db, 'unknown', '2027-01-01 00:00:00')).rejects.toMatchObject({ code: 409, message: '暂未开放预约' });
     expect((await versionInForce(db, 'other', '2030-01-01 00:00:00')).kind).toBe('other');
   });
 });

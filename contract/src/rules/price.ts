@@ -6,6 +6,9 @@ export const MAX_HOURLY_FEN = 100_000;
 export const MAX_SQUARE_RATE_FEN = 100_000;
 export const MAX_APPLIANCE_FEN = 1_000_000;
 
+/** A service whose prices are not set yet (a new database, before the console fills it). */
+export const NOT_OPEN = '暂未开放预约';
+export const NOT_OPEN_RECHARGE = '暂未开放充值';
 export const PRICE_CHANGED = '价格已调整，请确认新的价格后重新提交';
 export const VERSION_IN_PAST = '生效时间不能早于现在';
 export const MOMENT_WRONG = '请填写正确的生效时间';

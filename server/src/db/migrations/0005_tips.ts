@@ -9,7 +9,8 @@ function withId<T extends string>(db: Kysely<any>, table: CreateTableBuilder<T, 
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
-  // The home tip: a popup text, a picture banner and a video. The newest active one is shown.
+  // The home tip: a popup text, a picture banner and a video. The newest active one is shown. A new
+  // database has none until the console writes it (the demo seed writes its own).
   await withId(db, db.schema.createTable('tips'))
     .addColumn('title', 'varchar(64)', (c) => c.notNull())
     .addColumn('content', 'text', (c) => c.notNull())
@@ -25,26 +26,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
   await db.schema.createIndex('tip_banners_tip').on('tip_banners').columns(['tip_id', 'sort']).execute();
-
-  const tip = await db
-    .insertInto('tips')
-    .values({
-      title: '温馨提示',
-      content: '欢迎使用禾邻帮！服务人员均经过实名认证，上门服务更安心。\n下单后可在“我的订单”中随时查看服务进度。',
-      video_image: '/media/video-cover.jpg',
-      video_path: '/media/intro.mp4',
-      active: 1,
-      created_at: '2024-01-01 00:00:00',
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await db
-    .insertInto('tip_banners')
-    .values([
-      { tip_id: tip.id, image: '/media/banner-1.jpg', path: '/media/banner-1.jpg', sort: 1 },
-      { tip_id: tip.id, image: '/media/banner-2.png', path: '/media/banner-2.png', sort: 2 },
-    ])
-    .execute();
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

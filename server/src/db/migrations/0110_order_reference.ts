@@ -1,21 +1,14 @@
 import { sql, type Kysely } from 'kysely';
 
-// Reference data the cleaning booking cannot work without. Ids are written out because
-// the client sends them back as `level_id` / `frequency_id`, so they must be stable.
-const LEVELS = [
-  { id: 1, name: '金牌', money: 4500, price: 6000, sort: 1 },
-  { id: 2, name: '普通', money: 3500, price: 5000, sort: 2 },
-  { id: 3, name: '兼职', money: 2500, price: 4000, sort: 3 },
-];
+// Reference data the cleaning booking cannot work without. Ids are written out because the client
+// sends them back as `frequency_id`, so they must be stable. The levels and busy seasons are the
+// business's own prices: a new database starts without them (the console sets them).
 
 // The first frequency must stay the single visit: the booking screen treats every other one as a package.
 const FREQUENCIES = [
   { id: 1, title: '单次预约', num: 1, incr: 0, discount: 100, sort: 1 },
   { id: 2, title: '包月套餐', num: 4, incr: 7, discount: 95, sort: 2 },
 ];
-
-// Around the Spring Festival of 2027 (6 February).
-const SEASONS = [{ id: 1, stime: '2027-01-28 00:00:00', etime: '2027-02-14 23:59:59' }];
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
@@ -59,9 +52,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addCheckConstraint('busy_seasons_order', sql`stime <= etime`)
     .execute();
 
-  await db.insertInto('clean_levels').values(LEVELS).execute();
   await db.insertInto('clean_frequencies').values(FREQUENCIES).execute();
-  await db.insertInto('busy_seasons').values(SEASONS).execute();
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

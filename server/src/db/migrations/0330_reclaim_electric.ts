@@ -12,25 +12,8 @@ function price(name: string) {
   return (c: ColumnDefinitionBuilder) => c.notNull().check(sql`${sql.ref(name)} > 0`);
 }
 
-// Contract types of deep cleaning, per project (`type` 1 新屋开荒, 2 大扫除), rates in fen per square
-// metre. Ids are written out because the client sends them back as `level_id`.
-const RECLAIM_LEVELS = [
-  { id: 1, type: 1, name: '标准开荒', money: 500, price: 600, sort: 1 },
-  { id: 2, type: 1, name: '精细开荒', money: 800, price: 1000, sort: 2 },
-  { id: 3, type: 2, name: '标准大扫除', money: 400, price: 500, sort: 1 },
-  { id: 4, type: 2, name: '深度大扫除', money: 600, price: 800, sort: 2 },
-];
-
-// Appliance kinds, price per appliance in fen.
-const ELECTRIC_KINDS = [
-  { id: 1, name: '挂式空调', money: 8000, sort: 1 },
-  { id: 2, name: '油烟机', money: 6000, sort: 2 },
-  { id: 3, name: '洗衣机', money: 5000, sort: 3 },
-  { id: 4, name: '冰箱', money: 5000, sort: 4 },
-  { id: 5, name: '柜式空调', money: 12000, sort: 5 },
-  { id: 6, name: '热水器', money: 6000, sort: 6 },
-  { id: 7, name: '微波炉', money: 3000, sort: 7 },
-];
+// The contract types of deep cleaning (`type` 1 新屋开荒, 2 大扫除) and the appliance kinds are the
+// business's own prices: a new database starts without them (the console sets them).
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
@@ -81,9 +64,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('money', 'integer', price('money'))
     .addUniqueConstraint('order_electric_lines_seq', ['order_id', 'seq'])
     .execute();
-
-  await db.insertInto('reclaim_levels').values(RECLAIM_LEVELS).execute();
-  await db.insertInto('electric_kinds').values(ELECTRIC_KINDS).execute();
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

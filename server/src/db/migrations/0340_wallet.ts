@@ -9,15 +9,9 @@ function withId<T extends string>(db: Kysely<any>, table: CreateTableBuilder<T, 
 
 const owner = (c: ColumnDefinitionBuilder) => c.notNull().check(sql`owner_kind in ('employer', 'aunt')`);
 
-/** The bonus tiers a new service starts with (fen): recharging at least `price` earns `gift`. */
-const TIERS = [
-  { price: 10_000, gift: 1_000, sort: 1 },
-  { price: 50_000, gift: 8_000, sort: 2 },
-  { price: 100_000, gift: 20_000, sort: 3 },
-];
-
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
+  // The tiers are the business's own: a new database starts without them (the console sets them).
   await withId(db, db.schema.createTable('recharge_tiers'))
     .addColumn('price', 'integer', (c) =>
       c
@@ -28,7 +22,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('gift', 'integer', (c) => c.notNull().check(sql`gift >= 0`))
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
-  await db.insertInto('recharge_tiers').values(TIERS).execute();
 
   // The full card number stays here: the operator pays withdrawals to it. Lists show its last four digits only.
   await withId(db, db.schema.createTable('bank_cards'))

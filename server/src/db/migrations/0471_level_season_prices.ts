@@ -3,7 +3,8 @@ import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
 // Aunt levels' hourly rates and the busy seasons become versions (price_versions): each version holds
 // a full copy of its kind's rows. The levels keep their ids and names in clean_levels, which orders
 // and aunts refer to; their `money` and `price` there are the rates they started with and no longer
-// read. The rows stored so far become each kind's first version, in force from the start.
+// read. The rows stored so far become each kind's first version, in force from the start; a database
+// that holds no levels yet (a new one) gets no versions, and its prices are first set by the console.
 
 const START = '2000-01-01 00:00:00';
 
@@ -51,6 +52,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addPrimaryKeyConstraint('season_dates_key', ['version_id', 'seq'])
     .execute();
 
+  const anyLevel = await db.selectFrom('clean_levels').select('id').limit(1).executeTakeFirst();
+  if (!anyLevel) return;
   const levels = await firstVersion(db, 'clean_level');
   await sql`insert into clean_level_prices (version_id, level_id, money, price, retired)
             select ${levels}, id, money, price, 0 from clean_levels`.execute(db);

@@ -5,6 +5,7 @@ import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
 // reclaim_levels and electric_kinds, which orders refer to; their rates there are those they started
 // with and no longer read. The rows stored so far, and the discount the service has charged by
 // (two appliances 80 %, three or more 70 %), become each kind's first version, in force from the start.
+// A kind with no rows yet (a new database) gets no version: the console sets its first.
 
 const START = '2000-01-01 00:00:00';
 
@@ -59,9 +60,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('more_percent', 'integer', (c) => c.notNull().check(sql`more_percent between 1 and 100`))
     .execute();
 
-  const reclaim = await firstVersion(db, 'reclaim_level');
-  await sql`insert into reclaim_level_prices (version_id, level_id, money, price, retired)
-            select ${reclaim}, id, money, price, 0 from reclaim_levels`.execute(db);
+  if (await db.selectFrom('reclaim_levels').select('id').limit(1).executeTakeFirst()) {
+    const reclaim = await firstVersion(db, 'reclaim_level');
+    await sql`insert into reclaim_level_prices (version_id, level_id, money, price, retired)
+              select ${reclaim}, id, money, price, 0 from reclaim_levels`.execute(db);
+  }
+  if (!(await db.selectFrom('electric_kinds').select('id').limit(1).executeTakeFirst())) return;
   const electric = await firstVersion(db, 'electric');
   await sql`insert into electric_kind_prices (version_id, kind_id, money, retired)
             select ${electric}, id, money, 0 from electric_kinds`.execute(db);

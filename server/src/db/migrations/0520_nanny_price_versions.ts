@@ -4,7 +4,8 @@ import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
 // copy of the base wages by key, the option groups' titles and option prices, and the hints shown
 // beside the two groups of candidates. nanny_base_prices, nanny_option_groups and nanny_options keep
 // the rows the service started with and are no longer read. A nanny order names the version it was
-// booked with, so its detail keeps showing what it was booked under.
+// booked with, so its detail keeps showing what it was booked under. A database with no wages yet (a
+// new one) gets no version: the console sets the first.
 
 const START = '2000-01-01 00:00:00';
 // Copied in: the hints the service showed until now.
@@ -51,6 +52,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('price_version_id', 'integer', (c) => c.references('price_versions.id'))
     .execute();
 
+  if (!(await db.selectFrom('nanny_base_prices').select('key').limit(1).executeTakeFirst())) return;
   const first = await db
     .insertInto('price_versions')
     .values({ kind: 'nanny', effective_from: START, created_at: START, operator: 'migration' })

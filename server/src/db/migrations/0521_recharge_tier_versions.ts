@@ -3,6 +3,7 @@ import { sql, type Kysely } from 'kysely';
 // Recharge tiers and their gifts become versions (price_versions, kind `recharge`), each holding a full
 // copy of the tiers. recharge_tiers keeps the tiers the service started with and is no longer read.
 // A recharge keeps the gift it was started with in its payment, so a later version never changes it.
+// A database with no tiers yet (a new one) gets no version: the console sets the first.
 
 const START = '2000-01-01 00:00:00';
 
@@ -19,6 +20,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addUniqueConstraint('recharge_tier_prices_once', ['version_id', 'price'])
     .execute();
 
+  if (!(await db.selectFrom('recharge_tiers').select('id').limit(1).executeTakeFirst())) return;
   const first = await db
     .insertInto('price_versions')
     .values({ kind: 'recharge', effective_from: START, created_at: START, operator: 'migration' })

@@ -3,6 +3,7 @@ import { lockKey, nowText, type Database } from '../index.js';
 import { seedWallet } from './wallet.js';
 import { seedNannies } from './nanny.js';
 import { seedAuntDirectory } from './aunt.js';
+import { fillDemoBusiness } from './business.js';
 
 export const DEMO_ACCOUNTS = {
   employer: { phone: '13800000001' },
@@ -14,13 +15,15 @@ export const DEMO_ACCOUNTS = {
 const BEIJING = 2;
 
 /**
- * Demo logins for a development database: only when it holds no accounts at all, so a
- * database that has seen real use is never touched. Returns whether it seeded.
+ * The demo for a development database: the business (stores, prices, the home's content), each part
+ * only where the database holds nothing of it, and the demo logins only when it holds no accounts at
+ * all, so a database that has seen real use is never touched. Returns whether it seeded the logins.
  */
 export async function seedDemo(db: Database): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     // Two instances starting on one empty database: the second waits, then finds the accounts.
     await lockKey(trx, 'seed-demo');
+    await fillDemoBusiness(trx);
     const anyEmployer = await trx.selectFrom('employers').select('id').limit(1).executeTakeFirst();
     const anyAunt = await trx.selectFrom('aunts').select('id').limit(1).executeTakeFirst();
     if (anyEmployer || anyAunt) return false;

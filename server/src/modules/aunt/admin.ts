@@ -17,6 +17,8 @@ import { Examine } from '@hlb/contract/rules/authentication';
 import { STORE_CLOSED_MSG } from '@hlb/contract/rules/store';
 import { writeEvents } from '../offer/events.js';
 import { OrderStatus } from '../order/tables.js';
+import { CLEAN_LEVEL, levelsOf } from '../price/levels.js';
+import { versionAt } from '../price/versions.js';
 import { auntLabels } from './service.js';
 import './tables.js';
 
@@ -128,7 +130,7 @@ export async function auntRow(db: Executor, scope: Scope, id: number): Promise<A
 }
 
 /** What the forms choose from: stores (a store manager's own only), cities that have a store, levels. */
-export async function auntChoices(db: Executor, scope: Scope): Promise<AuntChoices> {
+export async function auntChoices(db: Executor, scope: Scope, now: Date): Promise<AuntChoices> {
   let stores = db.selectFrom('merchants').select(['id', 'title', 'name', 'cb_id', 'closed_at']);
   if (scope.store !== null) stores = stores.where('id', '=', scope.store);
   const [storeRows, cities, levels] = await Promise.all([
@@ -140,13 +142,20 @@ export async function auntChoices(db: Executor, scope: Scope): Promise<AuntChoic
       .where('id', 'in', db.selectFrom('merchants').select('cb_id'))
       .orderBy('id')
       .execute(),
-    db.selectFrom('clean_levels').select(['id', 'name']).orderBy('id').execute(),
+    bookableLevels(db, now),
   ]);
   return {
     stores: storeRows.map((s) => ({ id: s.id, name: storeName(s.title, s.name), city_id: s.cb_id, closed: s.closed_at !== null })),
     cities,
     levels,
   };
+}
+
+/** The levels an aunt may be given: those of the version in force, retired ones left out; none before the first. */
+async function bookableLevels(db: Executor, now: Date): Promise<{ id: number; name: string }[]> {
+  const version = await versionAt(db, CLEAN_LEVEL, now);
+  if (!version) return [];
+  return (await levelsOf(db, version.id)).filter((l) => !l.retired).map((l) => ({ id: l.id, name: l.name }));
 }
 
 interface Fields {
@@ -185,15 +194,21 @@ async function placeOf(
   return { m_id: input.store_id, city_id: input.city_id };
 }
 
-async function fieldsOf(db: Executor, scope: Scope, input: AuntCreateBody | AuntEditBody, current: number | null = null): Promise<Fields> {
+async function fieldsOf(
+  db: Executor,
+  scope: Scope,
+  input: AuntCreateBody | AuntEditBody,
+  now: Date,
+  current: { m_id: number | null; level_id: number | null } = { m_id: null, level_id: null },
+): Promise<Fields> {
   const realname = input.realname.trim();
   if (!realname) throw badInput('请输入姓名');
   const tags = [...new Set(input.tags.map((t) => t.trim()).filter(Boolean))];
-  if (input.level_id !== null) {
-    const level = await db.selectFrom('clean_levels').select('id').where('id', '=', input.level_id).executeTakeFirst();
-    if (!level) throw badInput('等级不存在');
+  // A level retired or not yet in force is not given; an aunt keeps the one she has while other fields change.
+  if (input.level_id !== null && input.level_id !== current.level_id) {
+    if (!(await bookableLevels(db, now)).some((l) => l.id === input.level_id)) throw badInput('等级不存在');
   }
-  return { realname, portrait: input.portrait, level_id: input.level_id, tags, ...(await placeOf(db, scope, input, current)) };
+  return { realname, portrait: input.portrait, level_id: input.level_id, tags, ...(await placeOf(db, scope, input, current.m_id)) };
 }
 
 async function writeTags(trx: Transaction<DB>, auntId: number, tags: string[]): Promise<void> {
@@ -248,7 +263,7 @@ export async function createAuntByOperator(
   input: AuntCreateBody,
   now: Date,
 ): Promise<{ id: number; after: Snapshot }> {
-  const fields = await fieldsOf(trx, scope, input);
+  const fields = await fieldsOf(trx, scope, input, now);
   const { tags, ...columns } = fields;
   let id: number;
   try {
@@ -278,7 +293,7 @@ export async function editAunt(
 ): Promise<{ before: Snapshot; after: Snapshot; offersWithdrawn: number }> {
   const before = await snapshot(trx, input.id);
   if (!before || (scope.store !== null && before.m_id !== scope.store)) throw missing();
-  const fields = await fieldsOf(trx, scope, input, before.m_id);
+  const fields = await fieldsOf(trx, scope, input, now, before);
   const { tags, ...columns } = fields;
   // Conditional on the store and city read above: an edit racing another move is refused, not merged.
   const done = await trx

@@ -46,7 +46,7 @@ export async function auntAdminRoutes(root: FastifyInstance) {
   app.post(
     '/admin/api/aunt/choices',
     { preValidation: bodyMayBeAbsent, schema: { body: NoBody, response: { 200: Envelope(AuntChoices) } } },
-    async (request) => ok(await auntChoices(app.db, scopeOf(request))),
+    async (request) => ok(await auntChoices(app.db, scopeOf(request), app.deps.now())),
   );
 
   app.post('/admin/api/aunt/add', { schema: { body: AuntCreateBody, response: { 200: Envelope(AuntRow) } } }, async (request) => {

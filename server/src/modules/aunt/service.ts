@@ -1,6 +1,6 @@
 import type { AuntComment, AuntProfile, AuntSummary } from '@hlb/contract/aunt';
 import { CLEAN_LEVEL } from '../price/levels.js';
-import { versionInForce } from '../price/versions.js';
+import { versionAt } from '../price/versions.js';
 import type { Page } from '@hlb/contract/common';
 import { sql } from 'kysely';
 import { changedOne } from '../../db/changed.js';
@@ -86,12 +86,13 @@ export async function listAunts(db: Executor, input: PageInput & { cityId: numbe
 
 /** An aunt's profile with her level and its hourly price in force at `now`. */
 export async function auntProfile(db: Executor, id: number, now: Date): Promise<AuntProfile> {
-  const levels = await versionInForce(db, CLEAN_LEVEL, now);
+  // A new database has no levels in force yet: the profile shows, without a price.
+  const levels = await versionAt(db, CLEAN_LEVEL, now);
   const row = await db
     .selectFrom('aunts')
     .leftJoin('clean_levels', 'clean_levels.id', 'aunts.level_id')
     .leftJoin('clean_level_prices', (join) =>
-      join.onRef('clean_level_prices.level_id', '=', 'aunts.level_id').on('clean_level_prices.version_id', '=', levels.id),
+      join.onRef('clean_level_prices.level_id', '=', 'aunts.level_id').on('clean_level_prices.version_id', '=', levels?.id ?? 0),
     )
     .select([
       'aunts.id',

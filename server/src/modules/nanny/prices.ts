@@ -5,7 +5,7 @@ import type { Executor } from '../../db/index.js';
 import type { DB } from '../../db/schema.js';
 import { badInput } from '../../errors.js';
 import { fenToText } from '../../money.js';
-import { addVersion, effectiveMoment, scheduledVersions, versionInForce, type PriceVersion } from '../price/versions.js';
+import { addVersion, effectiveMoment, scheduledVersions, versionAt, versionInForce, type PriceVersion } from '../price/versions.js';
 
 /*
  * The nanny booking's prices as versions of kind `nanny`: the base wage of every price key, each
@@ -90,7 +90,9 @@ export async function scheduleNannyPrices(
   const checked = checkNannyPriceSheet(input);
   if ('problem' in checked) throw badInput(checked.problem);
   const effectiveFrom = effectiveMoment(input.effectiveFrom, now);
-  const before = (await nannyPricesAt(trx, effectiveFrom)).sheet;
+  // None before the first prices a new database is given.
+  const base = await versionAt(trx, NANNY_KIND, effectiveFrom);
+  const before = base ? await nannySheet(trx, base.id) : { wages: [], groups: [], hints: { gold: '', common: '' } };
   const version = await addVersion(trx, NANNY_KIND, { effectiveFrom, operator: input.operator }, now);
   const { sheet } = checked;
   await trx

@@ -126,7 +126,7 @@ export async function priceAdminRoutes(root: FastifyInstance) {
           entry: {
             action: 'price.electric',
             record: ['price-version', made.version.id],
-            before: { kinds: made.before.kinds.map(electricRow), discount: made.before.discount },
+            before: made.before && { kinds: made.before.kinds.map(electricRow), discount: made.before.discount },
             after: { effective_from: made.version.effective_from, kinds: made.after.kinds.map(electricRow), discount: made.after.discount },
           },
         };

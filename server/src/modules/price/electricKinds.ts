@@ -3,7 +3,7 @@ import { MAX_APPLIANCE_FEN, priceProblem } from '@hlb/contract/rules/price';
 import type { Database, Executor } from '../../db/index.js';
 import { badInput, conflict } from '../../errors.js';
 import { OPEN_STATUSES } from './open.js';
-import { addVersion, effectiveMoment, versionInForce, type PriceVersion } from './versions.js';
+import { addVersion, effectiveMoment, versionAt, versionInForce, type PriceVersion } from './versions.js';
 
 /**
  * Appliance kinds with their prices, and the quantity discount, as versions (see versions.ts): one
@@ -87,7 +87,7 @@ export async function scheduleElectric(
   operator: string,
   input: { from?: string | null; kinds: readonly ElectricKindInput[]; discount: QuantityDiscount },
   now: Date,
-): Promise<{ version: PriceVersion; before: ElectricPrices; after: ElectricPrices }> {
+): Promise<{ version: PriceVersion; before: ElectricPrices | null; after: ElectricPrices }> {
   const effectiveFrom = effectiveMoment(input.from, now);
   if (!input.kinds.some((k) => !k.retired)) throw badInput('请至少保留一个可预约的家电类别');
   for (const k of input.kinds) {
@@ -101,12 +101,12 @@ export async function scheduleElectric(
   if (new Set(ids).size !== ids.length) throw badInput('家电类别重复，请检查后再提交');
 
   return db.transaction().execute(async (trx) => {
-    const base = await versionInForce(trx, ELECTRIC, effectiveFrom);
-    const before = await electricPricesOf(trx, base.id);
+    const base = await versionAt(trx, ELECTRIC, effectiveFrom);
+    const before = base ? await electricPricesOf(trx, base.id) : null;
     const known = new Set((await trx.selectFrom('electric_kinds').select('id').execute()).map((r) => r.id));
     if (ids.some((id) => !known.has(id))) throw badInput('家电类别不存在，请刷新后重试');
 
-    const removed = before.kinds.filter((k) => !ids.includes(k.id)).map((k) => k.id);
+    const removed = (before?.kinds ?? []).filter((k) => !ids.includes(k.id)).map((k) => k.id);
     if (removed.length) {
       const used = await trx
         .selectFrom('electric_kinds')

@@ -2,7 +2,7 @@ import { MAX_HOURLY_FEN, priceProblem } from '@hlb/contract/rules/price';
 import type { Database, Executor } from '../../db/index.js';
 import { badInput, conflict } from '../../errors.js';
 import { OPEN_STATUSES } from './open.js';
-import { addVersion, effectiveMoment, versionInForce, type PriceVersion } from './versions.js';
+import { addVersion, effectiveMoment, versionAt, versionInForce, type PriceVersion } from './versions.js';
 
 /** Aunt levels and their hourly rates, as versions (see versions.ts); names and ids stay in clean_levels. */
 
@@ -82,8 +82,9 @@ export async function scheduleLevels(
   if (input.levels.some((l) => l.id === undefined && !l.name?.trim())) throw badInput('请填写等级名称');
 
   return db.transaction().execute(async (trx) => {
-    const base = await versionInForce(trx, CLEAN_LEVEL, effectiveFrom);
-    const before = await levelsOf(trx, base.id);
+    // None before the first levels a new database is given.
+    const base = await versionAt(trx, CLEAN_LEVEL, effectiveFrom);
+    const before = base ? await levelsOf(trx, base.id) : [];
     const known = new Set((await trx.selectFrom('clean_levels').select('id').execute()).map((r) => r.id));
     if (ids.some((id) => !known.has(id))) throw badInput('等级不存在，请刷新后重试');
 

@@ -2,7 +2,7 @@ import { MAX_SQUARE_RATE_FEN, priceProblem } from '@hlb/contract/rules/price';
 import type { Database, Executor } from '../../db/index.js';
 import { badInput, conflict } from '../../errors.js';
 import { OPEN_STATUSES } from './open.js';
-import { addVersion, effectiveMoment, versionInForce, type PriceVersion } from './versions.js';
+import { addVersion, effectiveMoment, versionAt, versionInForce, type PriceVersion } from './versions.js';
 
 /** Deep-cleaning contract types and their rates per m², as versions (see versions.ts); ids, projects and names stay in reclaim_levels. */
 
@@ -82,8 +82,8 @@ export async function scheduleReclaimLevels(
   if (new Set(ids).size !== ids.length) throw badInput('承包类型重复，请检查后再提交');
 
   return db.transaction().execute(async (trx) => {
-    const base = await versionInForce(trx, RECLAIM_LEVEL, effectiveFrom);
-    const before = await reclaimLevelsOf(trx, base.id);
+    const base = await versionAt(trx, RECLAIM_LEVEL, effectiveFrom);
+    const before = base ? await reclaimLevelsOf(trx, base.id) : [];
     const known = await trx.selectFrom('reclaim_levels').select(['id', 'type']).execute();
     const typeOf = new Map(known.map((k) => [k.id, k.type]));
     if (ids.some((id) => !typeOf.has(id))) throw badInput('承包类型不存在，请刷新后重试');

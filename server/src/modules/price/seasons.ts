@@ -1,7 +1,7 @@
 import { seasonsProblem } from '@hlb/contract/rules/price';
 import { nowText, type Database, type Executor } from '../../db/index.js';
 import { badInput } from '../../errors.js';
-import { addVersion, effectiveMoment, versionInForce, type PriceVersion } from './versions.js';
+import { addVersion, effectiveMoment, versionAt, versionInForce, type PriceVersion } from './versions.js';
 
 /**
  * The busy seasons, as versions (see versions.ts): a booking is priced by the seasons of the version
@@ -65,8 +65,8 @@ export async function scheduleSeasons(
   if (problem) throw badInput(problem);
   const sorted = [...input.seasons].sort((a, b) => a.stime.localeCompare(b.stime));
   return db.transaction().execute(async (trx) => {
-    const base = await versionInForce(trx, SEASON, effectiveFrom);
-    const before = await seasonsOf(trx, base.id);
+    const base = await versionAt(trx, SEASON, effectiveFrom);
+    const before = base ? await seasonsOf(trx, base.id) : [];
     const version = await addVersion(trx, SEASON, { effectiveFrom, operator }, now);
     if (sorted.length)
       await trx

@@ -1,7 +1,7 @@
 import type { Generated } from 'kysely';
 import { nowText, type Executor } from '../../db/index.js';
 import { badInput, conflict } from '../../errors.js';
-import { MOMENT, MOMENT_WRONG, PRICE_CHANGED, VERSION_IN_PAST, VERSION_MOMENT_TAKEN } from '@hlb/contract/rules/price';
+import { MOMENT, MOMENT_WRONG, NOT_OPEN, PRICE_CHANGED, VERSION_IN_PAST, VERSION_MOMENT_TAKEN } from '@hlb/contract/rules/price';
 
 /*
  * Price versions: how every kind of prices and rules (levels, seasons, contract types, appliances ...)
@@ -10,7 +10,8 @@ import { MOMENT, MOMENT_WRONG, PRICE_CHANGED, VERSION_IN_PAST, VERSION_MOMENT_TA
  * version. The version in force at a moment is the kind's latest one that took effect by then: one
  * read on the (kind, effective_from) index. Old versions stay, so what was in force at any moment can
  * be told, and an order keeps the amounts it was booked with in its own rows whatever comes after.
- * The first version of each kind holds the rows the service started with, in force from the start.
+ * A database the service started on before prices were edited holds their first versions, in force
+ * from the start; a new one holds none until the console (or the demo seed) sets them.
  */
 
 export interface PriceVersionTable {
@@ -37,10 +38,10 @@ export interface PriceVersion {
   operator: string;
 }
 
-/** The version of `kind` in force at `at`. Every kind has one from the start, so none missing is a fault. */
-export async function versionInForce(db: Executor, kind: string, at: Date | string): Promise<PriceVersion> {
+/** The version of `kind` in force at `at`, if any: a new database holds none until prices are first set. */
+export async function versionAt(db: Executor, kind: string, at: Date | string): Promise<PriceVersion | undefined> {
   const moment = typeof at === 'string' ? at : nowText(at);
-  const found = await db
+  return db
     .selectFrom('price_versions')
     .selectAll()
     .where('kind', '=', kind)
@@ -48,7 +49,15 @@ export async function versionInForce(db: Executor, kind: string, at: Date | stri
     .orderBy('effective_from', 'desc')
     .limit(1)
     .executeTakeFirst();
-  if (!found) throw new Error(`no ${kind} prices in force at ${moment}`);
+}
+
+/**
+ * The version of `kind` in force at `at`. None is what a new database holds before the console sets
+ * the first prices: a refusal the screen shows, not a fault.
+ */
+export async function versionInForce(db: Executor, kind: string, at: Date | string, refusal = NOT_OPEN): Promise<PriceVersion> {
+  const found = await versionAt(db, kind, at);
+  if (!found) throw conflict(refusal);
   return found;
 }
 

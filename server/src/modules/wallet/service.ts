@@ -29,8 +29,8 @@ import {
 } from '../payment/service.js';
 import { digest, digestsUnderEveryKey, seal, sealedWithOldKey, unseal, type Keyring } from '../../sealed.js';
 import type { BankCardTable, WithdrawalTable } from './tables.js';
-import { giftOf, tiersAt } from './tiers.js';
-import { checkShownVersion, versionToken } from '../price/versions.js';
+import { giftOf, RECHARGE_KIND, tiersAt } from './tiers.js';
+import { checkShownVersion, versionAt, versionToken } from '../price/versions.js';
 
 /**
  * The wallet of both roles: the ledger, recharges with their bonus tiers (employers), bank cards
@@ -68,6 +68,8 @@ export async function listFlow(db: Executor, caller: Account, input: { page: num
 
 /** The tiers in force now, each with the version they belong to, sent back with the recharge. */
 export async function rechargeOptions(db: Executor, now: Date): Promise<RechargeOption[]> {
+  // No tiers set yet (a new database): nothing to offer, and a recharge is refused with a clear message.
+  if (!(await versionAt(db, RECHARGE_KIND, now))) return [];
   const { version, tiers } = await tiersAt(db, now);
   const price_version = versionToken([version]);
   return tiers.map((t) => ({ id: t.seq, price: fenToText(t.price), gift: fenToText(t.gift), price_version }));

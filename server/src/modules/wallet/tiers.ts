@@ -1,10 +1,11 @@
+import { NOT_OPEN_RECHARGE } from '@hlb/contract/rules/price';
 import { checkRechargeTiers, type RechargeTierInput } from '@hlb/contract/rules/wallet';
 import type { Transaction } from 'kysely';
 import type { Executor } from '../../db/index.js';
 import type { DB } from '../../db/schema.js';
 import { badInput } from '../../errors.js';
 import { fenToText } from '../../money.js';
-import { addVersion, effectiveMoment, scheduledVersions, versionInForce, type PriceVersion } from '../price/versions.js';
+import { addVersion, effectiveMoment, scheduledVersions, versionAt, versionInForce, type PriceVersion } from '../price/versions.js';
 
 /*
  * Recharge tiers and their gifts as versions of kind `recharge`. The recharge screen and the gift of
@@ -37,7 +38,7 @@ export async function tiersOf(db: Executor, versionId: number): Promise<Tier[]> 
 
 /** The version in force at `at` with its tiers, lowest amount first. */
 export async function tiersAt(db: Executor, at: Date | string): Promise<{ version: PriceVersion; tiers: Tier[] }> {
-  const version = await versionInForce(db, RECHARGE_KIND, at);
+  const version = await versionInForce(db, RECHARGE_KIND, at, NOT_OPEN_RECHARGE);
   return { version, tiers: await tiersOf(db, version.id) };
 }
 
@@ -70,7 +71,8 @@ export async function scheduleRechargeTiers(
   const checked = checkRechargeTiers(input.tiers);
   if ('problem' in checked) throw badInput(checked.problem);
   const effectiveFrom = effectiveMoment(input.effectiveFrom, now);
-  const before = (await tiersAt(trx, effectiveFrom)).tiers;
+  const base = await versionAt(trx, RECHARGE_KIND, effectiveFrom);
+  const before = base ? await tiersOf(trx, base.id) : [];
   const version = await addVersion(trx, RECHARGE_KIND, { effectiveFrom, operator: input.operator }, now);
   await trx
     .insertInto('recharge_tier_prices')
