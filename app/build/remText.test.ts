@@ -46,6 +46,11 @@ describe('text sizes in rem', () => {
     ['--van-cell-horizontal-padding', '16px', undefined],
     ['--van-padding-md', '16px', undefined],
     ['--van-tabbar-item-icon-size', '22px', undefined],
+    // icons in a line of text grow with it
+    ['--van-nav-bar-arrow-size', '16px', '1rem'],
+    ['--van-cell-icon-size', '16px', '1rem'],
+    ['--van-radio-size', '20px', '1.25rem'],
+    ['--van-checkbox-size', '26px', '1.625rem'],
     ['--van-dialog-width', '320px', undefined],
   ])('%s: %s becomes %s', (prop, value, expected) => {
     expect(remTextValue(decl(prop, value))).toBe(expected);

@@ -37,8 +37,24 @@ const TEXT_LENGTHS = new Set([
   'row-gap',
 ]);
 
-/** Vant's and our theme variables named for a text size, a line height or a height. */
+/** Vant's and our theme variables named for a text size, a line height or a height (not an icon's). */
 const TEXT_VARIABLE = /(^|-)(font-size|line-height|height)(-|$)|(vertical-padding|padding-top|padding-bottom)$/;
+/**
+ * Vant's icons that stand in a line of text (a cell's and the bar's arrows, the ticks of radios
+ * and checkboxes, a field's icons, rating stars): they grow with the words beside them. Icons
+ * that are pictures of their own (the tab bar's, a toast's, an empty state's) keep their size.
+ */
+const TEXT_ICON_VARIABLES = new Set([
+  '--van-nav-bar-arrow-size',
+  '--van-cell-icon-size',
+  '--van-radio-size',
+  '--van-checkbox-size',
+  '--van-field-icon-size',
+  '--van-field-clear-icon-size',
+  '--van-action-sheet-item-icon-size',
+  '--van-rate-icon-size',
+  '--van-list-loading-icon-size',
+]);
 /** Theme variables holding a padding shorthand (top and bottom follow the text). */
 const PADDING_VARIABLE = /-padding$/;
 /** Lengths of 2 px or less are lines and hairlines: they stay crisp. */
@@ -100,7 +116,7 @@ export function remTextValue(decl: Decl): string | undefined {
   const prop0 = prop.toLowerCase();
   let next: string;
   if (prop0.startsWith('--')) {
-    if (TEXT_VARIABLE.test(prop0) && !/icon|border/.test(prop0)) next = rem(value);
+    if ((TEXT_VARIABLE.test(prop0) && !/icon|border/.test(prop0)) || TEXT_ICON_VARIABLES.has(prop0)) next = rem(value);
     else if (PADDING_VARIABLE.test(prop0) && !/horizontal/.test(prop0)) next = vertical(value);
     else return undefined;
   } else if (prop0 === 'padding' || prop0 === 'margin') next = vertical(value);

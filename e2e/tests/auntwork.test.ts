@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
 import { test, expect, amendStoredUser, loggedInDevice, type Service } from '../fixtures.js';
+import { paidOrder } from '../booking-helpers.js';
 
 const EMPLOYER = '13800000001';
 const WANG = '13800000002';
@@ -28,40 +29,6 @@ async function openAs(browser: Browser, service: Service, role: 1 | 2, phone: st
   await page.goto('/pages/main/main');
   await expect(page.getByRole('tab', { name: '我的' })).toBeVisible();
   return { page, user: login.obj };
-}
-
-/** A paid single cleaning visit in Beijing, naming an aunt by her number when told. */
-async function paidOrder(service: Service, token: string, auntId = ''): Promise<string> {
-  const address = await service.api(
-    '/api/addr/add',
-    { name: '张女士', phone: EMPLOYER, ca_id: 1, cb_id: 2, cc_id: 3, detail: '幸福小区1号楼101', is_def: 1 },
-    token,
-  );
-  const params = await service.api('/api/order/param', { type: 1 }, token);
-  const day = new Date(Date.now() + 3 * 86_400_000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  const created = await service.api(
-    '/api/order/create',
-    {
-      pay_type: 4,
-      level_id: params.obj.level[0].id,
-      frequency_id: params.obj.frequence.find((f: { num: number }) => f.num === 1).id,
-      aunt_id: auntId,
-      detail: [{ s_time: `${day.getFullYear()}-${p(day.getMonth() + 1)}-${p(day.getDate())} 09:00`, duration: 3 }],
-      addr_id: address.obj.id,
-      address: '',
-      nike_name: '',
-      phone: '',
-      ca_id: 0,
-      cb_id: 0,
-      cc_id: 0,
-    },
-    token,
-  );
-  expect(created.code, created.msg).toBe(200);
-  expect((await service.api('/api/order/payment', { id: created.obj.id }, token)).code).toBe(200);
-  const list = await service.api('/api/order/list', { page: 1, status: 0 }, token);
-  return list.obj.data[0].order_no;
 }
 
 const offer = (page: Page, orderNo: string) => page.locator('[data-test="offer"]', { hasText: orderNo });

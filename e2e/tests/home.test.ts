@@ -52,6 +52,13 @@ test.describe('the employer home', () => {
     await expect(page.locator('.page__bar:visible .van-nav-bar__title')).toHaveText('推荐阿姨');
     await scrollToEnd(page, LIST);
     await expect(cards(page, LIST)).toHaveCount(first.total);
+
+    // Opened without a kind, the list asks for nothing and shows no aunts (and still passes the
+    // accessibility check, which reads this page last).
+    await page.goto(`/${LIST}`);
+    await expect(page.locator('.page__bar:visible .van-nav-bar__title')).toHaveText('钟点');
+    await expect(page.locator(`[data-page="${LIST}"] .van-list`)).toBeAttached();
+    await expect(cards(page, LIST)).toHaveCount(0);
   });
 
   test('a card opens the aunt’s profile with her comments, paged to the end', async ({ page, service }) => {

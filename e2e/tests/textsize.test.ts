@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { test, expect, loginAs } from '../fixtures.js';
+import { test, expect, loginAs, storedToken } from '../fixtures.js';
+import { paidOrder } from '../booking-helpers.js';
 import { layoutFaults, textSize } from '../layout.js';
 
 /** The page's texts at the size the reader asked for, each inside its box and clear of the others. */
@@ -55,12 +56,13 @@ test('at 200 % text size the main screens of both roles grow their text without 
     await expectLaidOut(page, screen, shots);
   }
 
-  // The aunt's screens.
+  // The aunt's screens, her home with an order on offer.
+  const orderNo = await paidOrder(service, await storedToken(page));
   await page.context().clearCookies();
   await page.evaluate(() => localStorage.removeItem('stouserinfo'));
   await loginAs(page, service, 2, '13800000002');
   await page.getByRole('tab', { name: '首页' }).click();
-  await expect(page.locator('.aunt-home')).toBeVisible();
+  await expect(page.locator('[data-test="offer"]', { hasText: orderNo })).toBeVisible();
   await expectLaidOut(page, 'aunt home', shots);
   await page.getByRole('tab', { name: '我的' }).click();
   await expectLaidOut(page, 'aunt mine', shots);
