@@ -209,7 +209,6 @@ describe('the migration that seals stored card numbers', () => {
       const at = '2026-01-01 00:00:00';
       const owner = { owner_kind: 'aunt', owner_id: 7 };
       const card = { ...owner, name: '王芳', title: '中国银行', account: NUMBER, phone: '13700000007', created_at: at, updated_at: at };
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any
       const raw = db as any;
       const { id } = await raw.insertInto('bank_cards').values(card).returning('id').executeTakeFirstOrThrow();
       await raw
