@@ -11,11 +11,6 @@ export interface AxeException {
 
 export const axeExceptions: AxeException[] = [
   {
-    rule: 'color-contrast',
-    path: /^\/admin\//,
-    reason: "The operator console keeps Element Plus's default colours for now; it is used by staff at a desk, not by employers or aunts.",
-  },
-  {
     rule: 'scrollable-region-focusable',
     path: /^\/pages\/mine\/(agree|policy|aboutus)\//,
     reason:
