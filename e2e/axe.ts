@@ -5,6 +5,14 @@ import { axeExceptions } from './axe-exceptions.js';
 /** The rules a page must pass: WCAG 2.1 levels A and AA. */
 const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
+/**
+ * The operator console also keeps axe's best practices (landmarks, heading order, one main
+ * heading): its screens share one frame, so a page that breaks them is a fault of that page.
+ */
+function tagsFor(path: string): string[] {
+  return path.startsWith('/admin/') ? [...tags, 'best-practice'] : tags;
+}
+
 export interface AxeFinding {
   url: string;
   rule: string;
@@ -49,7 +57,7 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
       w.axeSawMotion = false;
       for (const type of ['transitionstart', 'animationstart']) document.addEventListener(type, () => (w.axeSawMotion = true), true);
     });
-    results = await new AxeBuilder({ page }).withTags(tags).analyze();
+    results = await new AxeBuilder({ page }).withTags(tagsFor(new URL(url).pathname)).analyze();
     const contrastTargets = results.violations
       .filter((v) => v.id === 'color-contrast')
       .flatMap((v) => v.nodes.map((n) => n.target.join(' ')));

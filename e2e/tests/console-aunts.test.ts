@@ -87,8 +87,15 @@ test('a reviewer refuses then accepts an authentication; a store manager sees on
   await expect(queued).toContainText('陈秀英');
   await queued.getByRole('button', { name: '审核' }).click();
   const drawer = reviewer.getByRole('dialog');
-  await expect(drawer.getByRole('img', { name: '身份证正面' })).toBeVisible();
+  const photo = drawer.getByRole('button', { name: '身份证正面大图' });
+  await expect(photo).toBeVisible();
   await reviewer.screenshot({ path: test.info().outputPath('review.png'), animations: 'disabled' });
+  // The photos open full size from the keyboard as well.
+  await photo.focus();
+  await reviewer.keyboard.press('Enter');
+  await expect(reviewer.locator('.el-image-viewer__wrapper')).toBeVisible();
+  await reviewer.keyboard.press('Escape');
+  await expect(reviewer.locator('.el-image-viewer__wrapper')).toBeHidden();
   await drawer.getByPlaceholder('不通过时填写原因，阿姨可以看到').fill('手持身份证照片不清晰');
   await drawer.getByRole('button', { name: '不通过' }).click();
   await expect(reviewer.getByText('暂无待审核的实名认证')).toBeVisible();

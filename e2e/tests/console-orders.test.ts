@@ -102,7 +102,9 @@ test('a dispatcher dispatches a paid order nobody took; a store manager sees onl
   const row = page.getByTestId('orders').locator('tbody tr');
   await expect(row).toHaveCount(1);
   await expect(row).toContainText('待接单');
-  await row.click();
+  // An order opens from the keyboard: its number is the row's tab stop.
+  await row.getByRole('button', { name: order.order_no }).focus();
+  await page.keyboard.press('Enter');
   const drawer = page.getByRole('dialog', { name: `订单 ${order.order_no}` });
   await expect(drawer.getByTestId('order-aunt')).toContainText('未派单');
   await expect(drawer.getByTestId('order-payments')).toContainText('余额');

@@ -95,10 +95,17 @@ test('the first administrator enrols a second factor, logs in with it, adds a di
 
   // The employer's feedback reaches the inbox with her phone.
   await service.api('/api/feedback', { content: '希望周末也能预约深度保洁' }, login.obj.token);
-  await page.getByRole('menuitem', { name: '用户反馈' }).click();
+  // Answered from the keyboard alone: the menu and the row's actions take the focus and Enter.
+  await page.getByRole('menuitem', { name: '用户反馈' }).focus();
+  await page.keyboard.press('Enter');
   const item = page.getByTestId('feedback').locator('tr', { hasText: '希望周末也能预约深度保洁' });
   await expect(item).toContainText('13800000001');
-  await item.getByRole('button', { name: '标为已回复' }).click();
+  await item.getByRole('button', { name: '标为已回复' }).focus();
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Shift+Tab');
+  await expect(item.getByRole('button', { name: '标为已回复' })).toBeFocused();
+  await page.screenshot({ path: test.info().outputPath('focus.png'), animations: 'disabled' });
+  await page.keyboard.press('Enter');
   await expect(item).toContainText('已回复');
   await page.screenshot({ path: test.info().outputPath('feedback.png'), animations: 'disabled' });
 });
