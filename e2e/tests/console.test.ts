@@ -1,5 +1,5 @@
 import { test, expect } from '../fixtures.js';
-import { passwordStep, totp } from '../console-helpers.js';
+import { accessibleNow, passwordStep, totp } from '../console-helpers.js';
 
 // The console is desktop first: a laptop's screen, no touch.
 test.use({ viewport: { width: 1366, height: 768 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
@@ -73,6 +73,10 @@ test('the first administrator enrols a second factor, logs in with it, adds a di
   await expect(log.locator('tbody tr').first()).toContainText('添加操作员');
   await expect(log).toContainText('终端工具');
   await page.screenshot({ path: test.info().outputPath('audit.png'), animations: 'disabled' });
+  // A value cut short shows whole in a tooltip under the pointer; that layer is read as well.
+  await log.locator('tbody tr').first().locator('td').nth(5).hover();
+  await expect(page.getByRole('tooltip')).toContainText('dispatcher1');
+  await accessibleNow(page);
 
   // The console's cookie opens no app route, and an app token no console route.
   const fromConsole = await page.evaluate(async () => {
