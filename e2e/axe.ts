@@ -46,6 +46,23 @@ function colours(data: unknown): string {
   return d?.fgColor ? ` (${d.fgColor} on ${d.bgColor}: ${d.contrastRatio})` : '';
 }
 
+/**
+ * A reading of a page whose browser closes under it fails rather than waits: axe finishes its
+ * run in a page it opens beside the one read, which a closing browser never opens.
+ */
+async function whileOpen<T>(page: Page, reading: Promise<T>): Promise<T> {
+  let onClose = () => {};
+  const closed = new Promise<never>((_, reject) => {
+    onClose = () => reject(new Error('Target page closed under the reading'));
+    page.once('close', onClose);
+  });
+  try {
+    return await Promise.race([reading, closed]);
+  } finally {
+    page.off('close', onClose);
+  }
+}
+
 /** The reading each page is taking: axe reads one page at a time, so a second waits its turn. */
 const reading = new WeakMap<Page, Promise<unknown>>();
 
@@ -68,7 +85,7 @@ async function readFindings(page: Page): Promise<AxeFinding[]> {
       w.axeSawMotion = false;
       for (const type of ['transitionstart', 'animationstart']) document.addEventListener(type, () => (w.axeSawMotion = true), true);
     });
-    results = await new AxeBuilder({ page }).withTags(tagsFor(new URL(url).pathname)).analyze();
+    results = await whileOpen(page, new AxeBuilder({ page }).withTags(tagsFor(new URL(url).pathname)).analyze());
     const contrastTargets = results.violations
       .filter((v) => v.id === 'color-contrast')
       .flatMap((v) => v.nodes.map((n) => n.target.join(' ')));
@@ -113,7 +130,7 @@ async function contrastAgain(page: Page, violations: Result[], targets: string[]
   if (present.length > 0) {
     let builder = new AxeBuilder({ page }).withRules(['color-contrast']);
     for (const target of present) builder = builder.include(target);
-    again = (await builder.analyze()).violations.find((v) => v.id === 'color-contrast');
+    again = (await whileOpen(page, builder.analyze())).violations.find((v) => v.id === 'color-contrast');
   }
   return [...violations.filter((v) => v.id !== 'color-contrast'), ...(again ? [again] : [])];
 }
