@@ -11,16 +11,11 @@ export interface AxeException {
 
 export const axeExceptions: AxeException[] = [
   {
-    rule: 'color-contrast',
+    rule: 'region',
     path: /^\/admin\//,
-    reason: "The operator console keeps Element Plus's default colours for now; it is used by staff at a desk, not by employers or aunts.",
+    // The popup layer: its root carries Element Plus's generated id; nothing of ours is in it.
+    target: /^#el-id-\d+-\d+ > \.el-(select-dropdown|picker-panel|popper|tooltip)\b/,
+    reason:
+      "Element Plus draws an open select's list (and a date picker's panel, a tooltip) in a layer at the end of the page, outside its landmarks; the list belongs to the field that opened it (aria-controls) and closes with it. The console's own content stays in landmarks, checked by the same rule.",
   },
-  // Element Plus draws these itself (a table cell's overflow tooltip, a select's inner input, a
-  // table's scroll area); they go with the console's own accessibility work, not the phone app's.
-  ...['aria-tooltip-name', 'label', 'scrollable-region-focusable'].map((rule) => ({
-    rule,
-    path: /^\/admin\//,
-    target: /^#el-id-/,
-    reason: 'Markup Element Plus generates in the operator console; fixed with the console, not by the phone app.',
-  })),
 ];

@@ -2,8 +2,18 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { axeExceptions } from './axe-exceptions.js';
 
+type Result = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number];
+
 /** The rules a page must pass: WCAG 2.1 levels A and AA. */
 const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+/**
+ * The operator console also keeps axe's best practices (landmarks, heading order, one main
+ * heading): its screens share one frame, so a page that breaks them is a fault of that page.
+ */
+function tagsFor(path: string): string[] {
+  return path.startsWith('/admin/') ? [...tags, 'best-practice'] : tags;
+}
 
 export interface AxeFinding {
   url: string;
@@ -36,8 +46,34 @@ function colours(data: unknown): string {
   return d?.fgColor ? ` (${d.fgColor} on ${d.bgColor}: ${d.contrastRatio})` : '';
 }
 
+/**
+ * A reading of a page whose browser closes under it fails rather than waits: axe finishes its
+ * run in a page it opens beside the one read, which a closing browser never opens.
+ */
+async function whileOpen<T>(page: Page, reading: Promise<T>): Promise<T> {
+  let onClose = () => {};
+  const closed = new Promise<never>((_, reject) => {
+    onClose = () => reject(new Error('Target page closed under the reading'));
+    page.once('close', onClose);
+  });
+  try {
+    return await Promise.race([reading, closed]);
+  } finally {
+    page.off('close', onClose);
+  }
+}
+
+/** The reading each page is taking: axe reads one page at a time, so a second waits its turn. */
+const reading = new WeakMap<Page, Promise<unknown>>();
+
 /** Runs axe on what the page shows now; the findings of rules named as exceptions are left out. */
-export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+export function axeFindings(page: Page): Promise<AxeFinding[]> {
+  const mine = (reading.get(page) ?? Promise.resolve()).catch(() => undefined).then(() => readFindings(page));
+  reading.set(page, mine);
+  return mine;
+}
+
+async function readFindings(page: Page): Promise<AxeFinding[]> {
   const url = page.url();
   // A dialog or toast that starts fading in while axe reads the page is measured half drawn:
   // such a reading is taken again once the page is still.
@@ -50,7 +86,7 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
       w.axeSawMotion = false;
       for (const type of ['transitionstart', 'animationstart']) document.addEventListener(type, () => (w.axeSawMotion = true), true);
     });
-    results = await new AxeBuilder({ page }).withTags(tags).analyze();
+    results = await whileOpen(page, new AxeBuilder({ page }).withTags(tagsFor(new URL(url).pathname)).analyze());
     const contrast = results.violations.filter((v) => v.id === 'color-contrast').flatMap((v) => v.nodes);
     const contrastTargets = contrast.map((n) => n.target.join(' '));
     // Measured during a fade the colours differ from one reading to the next; a real finding
@@ -74,7 +110,13 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
           }),
         contrastTargets,
       ));
-    if (!moved || attempt === 5) break;
+    if (!moved) break;
+    if (attempt === 5) {
+      // Still moving after five readings (the journey acts while axe reads): the contrast of
+      // what is still there is read once more, alone and once the page has settled.
+      results.violations = await contrastAgain(page, results.violations, contrastTargets);
+      break;
+    }
   }
   const path = new URL(url).pathname;
   return results.violations.flatMap((v) => {
@@ -83,6 +125,19 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
       .map((n) => n.target.join(' ') + colours(n.any[0]?.data));
     return targets.length ? [{ url, rule: v.id, help: v.help, targets }] : [];
   });
+}
+
+/** The violations with colour contrast measured again on the elements it found. */
+async function contrastAgain(page: Page, violations: Result[], targets: string[]): Promise<Result[]> {
+  await settled(page);
+  const present = await page.evaluate((all) => all.filter((t) => document.querySelector(t)), targets);
+  let again: Result | undefined;
+  if (present.length > 0) {
+    let builder = new AxeBuilder({ page }).withRules(['color-contrast']);
+    for (const target of present) builder = builder.include(target);
+    again = (await whileOpen(page, builder.analyze())).violations.find((v) => v.id === 'color-contrast');
+  }
+  return [...violations.filter((v) => v.id !== 'color-contrast'), ...(again ? [again] : [])];
 }
 
 /**

@@ -1,6 +1,7 @@
 // What the console's journeys share: the authenticator's code and an operator's first login.
 import { createHmac } from 'node:crypto';
 import type { Page } from '@playwright/test';
+import { axeFindings, describeFindings } from './axe.js';
 import { expect } from './fixtures.js';
 
 /** What an authenticator app shows for a base32 secret at `at` (RFC 6238: SHA-1, 6 digits, 30 s). */
@@ -44,3 +45,12 @@ export async function firstLogin(page: Page, username: string, oneTime: string, 
 
 /** The one-time password `ops operator-add` printed. */
 export const oneTimeOf = (printed: string) => /one-time password: (\S+)/.exec(printed)![1];
+
+/**
+ * Runs axe on what shows now. The journeys' own check reads each address once and the last
+ * screen; a dialog or drawer opened and closed between those is read only when asked here.
+ */
+export async function accessibleNow(page: Page): Promise<void> {
+  const findings = await axeFindings(page);
+  expect(findings, describeFindings(findings)).toEqual([]);
+}

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { firstLogin } from '../console-helpers.js';
+import { accessibleNow, firstLogin } from '../console-helpers.js';
 import { test, expect, type Service } from '../fixtures.js';
 
 const DESK = { viewport: { width: 1366, height: 768 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 };
@@ -87,8 +87,16 @@ test('a reviewer refuses then accepts an authentication; a store manager sees on
   await expect(queued).toContainText('陈秀英');
   await queued.getByRole('button', { name: '审核' }).click();
   const drawer = reviewer.getByRole('dialog');
-  await expect(drawer.getByRole('img', { name: '身份证正面' })).toBeVisible();
+  const photo = drawer.getByRole('button', { name: '身份证正面大图' });
+  await expect(photo).toBeVisible();
   await reviewer.screenshot({ path: test.info().outputPath('review.png'), animations: 'disabled' });
+  await accessibleNow(reviewer);
+  // The photos open full size from the keyboard as well.
+  await photo.focus();
+  await reviewer.keyboard.press('Enter');
+  await expect(reviewer.locator('.el-image-viewer__wrapper')).toBeVisible();
+  await reviewer.keyboard.press('Escape');
+  await expect(reviewer.locator('.el-image-viewer__wrapper')).toBeHidden();
   await drawer.getByPlaceholder('不通过时填写原因，阿姨可以看到').fill('手持身份证照片不清晰');
   await drawer.getByRole('button', { name: '不通过' }).click();
   await expect(reviewer.getByText('暂无待审核的实名认证')).toBeVisible();
@@ -122,9 +130,14 @@ test('a reviewer refuses then accepts an authentication; a store manager sees on
   await form.getByPlaceholder('阿姨登录用的手机号').fill('13912340002');
   await form.getByPlaceholder('请输入姓名').fill('黄阿姨');
   await expect(form.getByText(/随门店：北京市/)).toBeVisible();
+  // The picture picker is a tab stop of its own, named by its label.
+  await form.getByLabel('选择图片').focus();
+  await expect(form.getByTestId('portrait')).toBeFocused();
+  await manager.screenshot({ path: test.info().outputPath('picker.png'), animations: 'disabled' });
   await form.getByTestId('portrait').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
   await expect(form.locator('.el-avatar img')).toBeVisible();
   await manager.screenshot({ path: test.info().outputPath('add.png'), animations: 'disabled' });
+  await accessibleNow(manager);
   await form.getByRole('button', { name: '添加' }).click();
   const added = table.locator('tr', { hasText: '13912340002' });
   await expect(added).toContainText(stores[0].trim());

@@ -1,5 +1,5 @@
 import { test, expect, loginAs } from '../fixtures.js';
-import { firstLogin, oneTimeOf } from '../console-helpers.js';
+import { accessibleNow, firstLogin, oneTimeOf } from '../console-helpers.js';
 
 const AUNT = '13800000002';
 const EMPLOYER = '13800000001';
@@ -58,6 +58,7 @@ test('finance approves a withdrawal, exports it for the bank and marks it paid, 
   await row.getByRole('button', { name: '标记已打款' }).click();
   const dialog = page.getByRole('dialog', { name: '标记已打款' });
   await dialog.getByPlaceholder('银行流水号').fill('ICBC-0042');
+  await accessibleNow(page);
   await dialog.getByRole('button', { name: '确认' }).click();
   await expect(page.getByText('已标记打款')).toBeVisible();
   await page.getByText('已打款', { exact: true }).click();

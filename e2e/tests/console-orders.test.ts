@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { test, expect, type Service } from '../fixtures.js';
-import { firstLogin, oneTimeOf } from '../console-helpers.js';
+import { accessibleNow, firstLogin, oneTimeOf } from '../console-helpers.js';
 
 const DESKTOP = { viewport: { width: 1366, height: 768 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 };
 test.use(DESKTOP);
@@ -102,17 +102,21 @@ test('a dispatcher dispatches a paid order nobody took; a store manager sees onl
   const row = page.getByTestId('orders').locator('tbody tr');
   await expect(row).toHaveCount(1);
   await expect(row).toContainText('待接单');
-  await row.click();
+  // An order opens from the keyboard: its number is the row's tab stop.
+  await row.getByRole('button', { name: order.order_no }).focus();
+  await page.keyboard.press('Enter');
   const drawer = page.getByRole('dialog', { name: `订单 ${order.order_no}` });
   await expect(drawer.getByTestId('order-aunt')).toContainText('未派单');
   await expect(drawer.getByTestId('order-payments')).toContainText('余额');
   await page.screenshot({ path: test.info().outputPath('order.png'), animations: 'disabled' });
+  await accessibleNow(page);
 
   await drawer.getByRole('button', { name: '派单' }).click();
   const dispatch = page.getByRole('dialog', { name: '派单' });
   await dispatch.getByRole('combobox').fill(AUNT.phone);
   await page.getByRole('option', { name: new RegExp(`${AUNT.realname} ${AUNT.phone}`) }).click();
   await page.screenshot({ path: test.info().outputPath('dispatch.png'), animations: 'disabled' });
+  await accessibleNow(page);
   await dispatch.getByRole('button', { name: '确认派单' }).click();
   await expect(page.getByText('派单成功')).toBeVisible();
   await expect(drawer.getByTestId('order-aunt')).toContainText(`${AUNT.realname} ${AUNT.phone}`);
@@ -158,6 +162,7 @@ test('a dispatcher dispatches a paid order nobody took; a store manager sees onl
   const refund = admin.getByRole('dialog', { name: '已完成订单退款' });
   await refund.getByLabel('退款金额').fill('50');
   await refund.getByLabel('退款原因').fill('服务时间不足');
+  await accessibleNow(admin);
   await refund.getByRole('button', { name: '确认退款' }).click();
   await expect(admin.getByText('退款成功，款项已退回雇主余额')).toBeVisible();
   await expect(confirmed.getByTestId('order-ledger')).toContainText('订单退款扣回');

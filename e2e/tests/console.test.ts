@@ -1,5 +1,5 @@
 import { test, expect } from '../fixtures.js';
-import { passwordStep, totp } from '../console-helpers.js';
+import { accessibleNow, passwordStep, totp } from '../console-helpers.js';
 
 // The console is desktop first: a laptop's screen, no touch.
 test.use({ viewport: { width: 1366, height: 768 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
@@ -78,6 +78,10 @@ test('the first administrator enrols a second factor, logs in with it, adds a di
   await expect(log.locator('tbody tr').first()).toContainText('添加操作员');
   await expect(log).toContainText('终端工具');
   await page.screenshot({ path: test.info().outputPath('audit.png'), animations: 'disabled' });
+  // A value cut short shows whole in a tooltip under the pointer; that layer is read as well.
+  await log.locator('tbody tr').first().locator('td').nth(5).hover();
+  await expect(page.getByRole('tooltip')).toContainText('dispatcher1');
+  await accessibleNow(page);
 
   // The console's cookie opens no app route, and an app token no console route.
   const fromConsole = await page.evaluate(async () => {
@@ -100,10 +104,17 @@ test('the first administrator enrols a second factor, logs in with it, adds a di
 
   // The employer's feedback reaches the inbox with her phone.
   await service.api('/api/feedback', { content: '希望周末也能预约深度保洁' }, login.obj.token);
-  await page.getByRole('menuitem', { name: '用户反馈' }).click();
+  // Answered from the keyboard alone: the menu and the row's actions take the focus and Enter.
+  await page.getByRole('menuitem', { name: '用户反馈' }).focus();
+  await page.keyboard.press('Enter');
   const item = page.getByTestId('feedback').locator('tr', { hasText: '希望周末也能预约深度保洁' });
   await expect(item).toContainText('13800000001');
-  await item.getByRole('button', { name: '标为已回复' }).click();
+  await item.getByRole('button', { name: '标为已回复' }).focus();
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Shift+Tab');
+  await expect(item.getByRole('button', { name: '标为已回复' })).toBeFocused();
+  await page.screenshot({ path: test.info().outputPath('focus.png'), animations: 'disabled' });
+  await page.keyboard.press('Enter');
   await expect(item).toContainText('已回复');
   await page.screenshot({ path: test.info().outputPath('feedback.png'), animations: 'disabled' });
 });
