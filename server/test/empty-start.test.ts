@@ -47,15 +47,12 @@ describe('a new production database', () => {
     expect(await post(t.app, '/api/index/adv', {})).toMatchObject({ code: 200, obj: {} });
   });
 
-  it('opens the cleaning booking once the console sets its first levels and seasons', async () => {
+  it('opens the cleaning booking once the console sets its first levels, with no busy season set', async () => {
     const levels = [{ name: '金牌', money: '45.00', price: '60.00' }];
     expect(await admin.post('/admin/api/price/levels', { levels })).toMatchObject({
       code: 200,
       obj: { levels: [{ id: 1, name: '金牌' }] },
     });
-    // Levels without a version of the busy seasons do not open it yet: an empty list does.
-    expect(await post(t.app, '/api/order/param', { type: 1 })).toMatchObject({ code: 409, msg: '暂未开放预约' });
-    expect((await admin.post('/admin/api/price/seasons', { seasons: [] })).code).toBe(200);
     const param = await post(t.app, '/api/order/param', { type: 1 });
     expect(param.code, param.msg).toBe(200);
     expect(param.obj.level).toEqual([expect.objectContaining({ id: 1, name: '金牌' })]);
