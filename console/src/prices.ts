@@ -9,8 +9,10 @@ import type {
   ReclaimScheduleBody,
   SeasonsScheduleBody,
 } from '@hlb/contract/priceAdmin';
+import type { NannySheetView } from '@hlb/contract/priceVersionAdmin';
 import { discountProblem } from '@hlb/contract/rules/electric';
 import { readFen } from '@hlb/contract/rules/money';
+import { NANNY_GROUP_SIZES, NANNY_OPTION_GROUPS, NANNY_PRICE_KEYS, priceKeyLabel } from '@hlb/contract/rules/nanny';
 import { MAX_APPLIANCE_FEN, MAX_HOURLY_FEN, MAX_SQUARE_RATE_FEN, priceProblem, seasonsProblem } from '@hlb/contract/rules/price';
 
 /** When the version takes effect: at once, or at a moment the operator picks (`YYYY-MM-DD hh:mm:ss`). */
@@ -19,8 +21,8 @@ export interface Effective {
   at: string;
 }
 
-/** The version the next one changes: the last one scheduled, or else the one in force. */
-export function latestVersion(overview: PriceOverview): PriceVersionView {
+/** The version the next one changes: the last one scheduled, or else the one in force; none before the first. */
+export function latestVersion(overview: PriceOverview): PriceVersionView | null {
   return overview.scheduled.at(-1) ?? overview.in_force;
 }
 
@@ -33,8 +35,8 @@ export interface LevelDraft {
   retired: boolean;
 }
 
-export function levelDrafts(version: PriceVersionView): LevelDraft[] {
-  return (version.levels ?? []).map((l) => ({ id: l.id, name: l.name, money: l.money, price: l.price, retired: l.retired }));
+export function levelDrafts(version: PriceVersionView | null): LevelDraft[] {
+  return (version?.levels ?? []).map((l) => ({ id: l.id, name: l.name, money: l.money, price: l.price, retired: l.retired }));
 }
 
 /** Yuan as typed ("45", "45.5") as the wire's text ("45.50"), or null when it is no amount. */
@@ -85,7 +87,7 @@ export function levelsBody(levels: readonly LevelDraft[], effective: Effective):
 /** A season as the range picker holds it: start and end moments. */
 export type SeasonDraft = [string, string];
 
-export const seasonDrafts = (version: PriceVersionView): SeasonDraft[] => (version.seasons ?? []).map((s) => [s.stime, s.etime]);
+export const seasonDrafts = (version: PriceVersionView | null): SeasonDraft[] => (version?.seasons ?? []).map((s) => [s.stime, s.etime]);
 
 export function seasonsDraftProblem(seasons: readonly SeasonDraft[]): string | null {
   if (seasons.some((s) => !s[0] || !s[1])) return '请选择旺季的开始和结束时间';
@@ -101,8 +103,15 @@ export interface ReclaimDraft extends LevelDraft {
   type: number;
 }
 
-export const reclaimDrafts = (version: PriceVersionView): ReclaimDraft[] =>
-  (version.reclaim_levels ?? []).map((l) => ({ id: l.id, type: l.type, name: l.name, money: l.money, price: l.price, retired: l.retired }));
+export const reclaimDrafts = (version: PriceVersionView | null): ReclaimDraft[] =>
+  (version?.reclaim_levels ?? []).map((l) => ({
+    id: l.id,
+    type: l.type,
+    name: l.name,
+    money: l.money,
+    price: l.price,
+    retired: l.retired,
+  }));
 
 export function reclaimProblem(levels: readonly ReclaimDraft[]): string | null {
   for (const l of levels) {
@@ -133,8 +142,8 @@ export interface ElectricDraft {
   retired: boolean;
 }
 
-export const electricDrafts = (version: PriceVersionView): ElectricDraft[] =>
-  (version.kinds ?? []).map((k) => ({ id: k.id, name: k.name, money: k.money, retired: k.retired }));
+export const electricDrafts = (version: PriceVersionView | null): ElectricDraft[] =>
+  (version?.kinds ?? []).map((k) => ({ id: k.id, name: k.name, money: k.money, retired: k.retired }));
 
 export function electricProblem(kinds: readonly ElectricDraft[], discount: Discount): string | null {
   for (const k of kinds) {
@@ -155,5 +164,18 @@ export function electricBody(kinds: readonly ElectricDraft[], discount: Discount
       retired: k.retired,
     })),
     discount: { ...discount },
+  };
+}
+
+/** The nanny prices' form before their first version: every wage and option to fill in, none filled. */
+export function emptyNannySheet(): NannySheetView {
+  return {
+    wages: NANNY_PRICE_KEYS.map((key) => ({ key, label: priceKeyLabel(key), wage: '' })),
+    groups: NANNY_OPTION_GROUPS.map((key) => ({
+      key,
+      title: '',
+      options: Array.from({ length: NANNY_GROUP_SIZES[key] }, () => ({ pricetext: '', price: '' })),
+    })),
+    hints: { gold: '', common: '' },
   };
 }

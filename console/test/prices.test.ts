@@ -69,10 +69,12 @@ describe('the moment and the seasons', () => {
     ).toBe('旺季时间段不能重叠');
   });
 
-  it('starts the form from the last scheduled version, else the one in force', () => {
+  it('starts the form from the last scheduled version, else the one in force, else from nothing', () => {
     const v = (id: number) => ({ id, effective_from: '', created_at: '', operator: '' });
-    expect(latestVersion({ kind: 'season', now: '', in_force: v(1), scheduled: [v(2), v(3)], past: [] }).id).toBe(3);
-    expect(latestVersion({ kind: 'season', now: '', in_force: v(1), scheduled: [], past: [v(0)] }).id).toBe(1);
+    expect(latestVersion({ kind: 'season', now: '', in_force: v(1), scheduled: [v(2), v(3)], past: [] })?.id).toBe(3);
+    expect(latestVersion({ kind: 'season', now: '', in_force: v(1), scheduled: [], past: [v(0)] })?.id).toBe(1);
+    expect(latestVersion({ kind: 'season', now: '', in_force: null, scheduled: [v(2)], past: [] })?.id).toBe(2);
+    expect(latestVersion({ kind: 'season', now: '', in_force: null, scheduled: [], past: [] })).toBeNull();
   });
 });
 

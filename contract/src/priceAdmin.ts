@@ -111,11 +111,14 @@ export const PriceVersionView = Type.Object({
 });
 export type PriceVersionView = Static<typeof PriceVersionView>;
 
-/** A kind's prices: the version in force now, those scheduled (soonest first), the last ones before (newest first). */
+/**
+ * A kind's prices: the version in force now (null before its first one takes effect), those
+ * scheduled (soonest first), the last ones before (newest first).
+ */
 export const PriceOverview = Type.Object({
   kind: PriceKind,
   now: Type.String(),
-  in_force: PriceVersionView,
+  in_force: Type.Union([PriceVersionView, Type.Null()]),
   scheduled: Type.Array(PriceVersionView),
   past: Type.Array(PriceVersionView),
 });

@@ -29,7 +29,8 @@ export const NannySheetView = Type.Object({
 export type NannySheetView = Static<typeof NannySheetView>;
 
 const NannyVersion = Type.Object({ version: PriceVersionView, sheet: NannySheetView });
-export const NannyPriceVersions = Type.Object({ current: NannyVersion, scheduled: Type.Array(NannyVersion) });
+/** `current`: the version in force, null before the first one takes effect. */
+export const NannyPriceVersions = Type.Object({ current: Type.Union([NannyVersion, Type.Null()]), scheduled: Type.Array(NannyVersion) });
 export type NannyPriceVersions = Static<typeof NannyPriceVersions>;
 
 export const NannyPriceScheduleBody = Type.Object({
@@ -51,7 +52,8 @@ export type NannyPriceScheduleBody = Static<typeof NannyPriceScheduleBody>;
 
 const TierView = Type.Object({ price: Money, gift: Money });
 const TierVersion = Type.Object({ version: PriceVersionView, tiers: Type.Array(TierView) });
-export const RechargeTierVersions = Type.Object({ current: TierVersion, scheduled: Type.Array(TierVersion) });
+/** `current`: the version in force, null before the first one takes effect. */
+export const RechargeTierVersions = Type.Object({ current: Type.Union([TierVersion, Type.Null()]), scheduled: Type.Array(TierVersion) });
 export type RechargeTierVersions = Static<typeof RechargeTierVersions>;
 
 export const RechargeTierScheduleBody = Type.Object({

@@ -27,7 +27,7 @@ export async function nannyPriceAdminRoutes(root: FastifyInstance) {
     async () => {
       const { current, scheduled } = await nannyPriceVersions(app.db, app.deps.now());
       return ok({
-        current: { version: current.version, sheet: view(current.sheet) },
+        current: current && { version: current.version, sheet: view(current.sheet) },
         scheduled: scheduled.map((s) => ({ version: s.version, sheet: view(s.sheet) })),
       });
     },

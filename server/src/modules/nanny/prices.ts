@@ -66,9 +66,10 @@ export function tablesOf(sheet: NannyPriceSheet): PriceTables {
   };
 }
 
-/** In force now and scheduled after it, each with its rows: what the console shows. */
+/** In force now (none before the first prices) and scheduled after it, each with its rows: what the console shows. */
 export async function nannyPriceVersions(db: Executor, now: Date) {
-  const current = await nannyPricesAt(db, now);
+  const inForce = await versionAt(db, NANNY_KIND, now);
+  const current = inForce ? { version: inForce, sheet: await nannySheet(db, inForce.id) } : null;
   const scheduled = await scheduledVersions(db, NANNY_KIND, now);
   return {
     current,

@@ -6,7 +6,7 @@ import { CLEAN_LEVEL, levelsOf, type LevelPrice } from './levels.js';
 import { SEASON, seasonsOf } from './seasons.js';
 import { RECLAIM_LEVEL, reclaimLevelsOf, type ReclaimLevelPrice } from './reclaimLevels.js';
 import { ELECTRIC, electricPricesOf, type ElectricKindPrice } from './electricKinds.js';
-import { pastVersions, scheduledVersions, versionInForce, type PriceVersion } from './versions.js';
+import { pastVersions, scheduledVersions, versionAt, type PriceVersion } from './versions.js';
 
 /** The console's view of the price versions: each kind's rows as the screen shows them, and withdrawing a scheduled one. */
 
@@ -59,14 +59,15 @@ const PAST_SHOWN = 10;
 
 export async function priceOverview(db: Executor, kind: PriceKind, now: Date): Promise<PriceOverview> {
   const [current, scheduled, past] = await Promise.all([
-    versionInForce(db, kind, now),
+    versionAt(db, kind, now),
     scheduledVersions(db, kind, now),
     pastVersions(db, kind, now, PAST_SHOWN),
   ]);
   return {
     kind,
     now: nowText(now),
-    in_force: await view(db, kind, current),
+    // None before a kind's first version takes effect: the console then starts from an empty form.
+    in_force: current ? await view(db, kind, current) : null,
     scheduled: await Promise.all(scheduled.map((v) => view(db, kind, v))),
     past: await Promise.all(past.map((v) => view(db, kind, v))),
   };

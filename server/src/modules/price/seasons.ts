@@ -1,7 +1,7 @@
 import { seasonsProblem } from '@hlb/contract/rules/price';
 import { nowText, type Database, type Executor } from '../../db/index.js';
 import { badInput } from '../../errors.js';
-import { addVersion, effectiveMoment, versionAt, versionInForce, type PriceVersion } from './versions.js';
+import { addVersion, effectiveMoment, versionAt, type PriceVersion } from './versions.js';
 
 /**
  * The busy seasons, as versions (see versions.ts): a booking is priced by the seasons of the version
@@ -37,10 +37,13 @@ export async function seasonsOf(db: Executor, versionId: number): Promise<Season
   return db.selectFrom('season_dates').select(['stime', 'etime']).where('version_id', '=', versionId).orderBy('seq').execute();
 }
 
-/** Every season of the version in force at `at`, past ones too, earliest first, and the version. */
-export async function seasonsInForce(db: Executor, at: Date): Promise<{ version: PriceVersion; seasons: Season[] }> {
-  const version = await versionInForce(db, SEASON, at);
-  return { version, seasons: await seasonsOf(db, version.id) };
+/**
+ * Every season of the version in force at `at`, past ones too, earliest first, and the version. No
+ * version yet (a new database) is no busy season: the normal rate applies, as with an empty one.
+ */
+export async function seasonsInForce(db: Executor, at: Date): Promise<{ version: PriceVersion | null; seasons: Season[] }> {
+  const version = await versionAt(db, SEASON, at);
+  return { version: version ?? null, seasons: version ? await seasonsOf(db, version.id) : [] };
 }
 
 /** Of those, the seasons not yet over at `at`, the one going on first. */

@@ -72,9 +72,10 @@ export async function scheduledVersions(db: Executor, kind: string, now: Date): 
     .execute();
 }
 
-/** The versions of `kind` that were in force before the one in force now, newest first. */
+/** The versions of `kind` that were in force before the one in force now, newest first: none while none is in force. */
 export async function pastVersions(db: Executor, kind: string, now: Date, limit: number): Promise<PriceVersion[]> {
-  const current = await versionInForce(db, kind, now);
+  const current = await versionAt(db, kind, now);
+  if (!current) return [];
   return db
     .selectFrom('price_versions')
     .selectAll()
@@ -133,10 +134,11 @@ export async function addVersion(
 
 /**
  * What a booking screen is shown with: the versions its prices came from, as one text the screen
- * sends back with the booking (`price_version`).
+ * sends back with the booking (`price_version`). A kind that may be unset (the busy seasons) counts
+ * as 0 then, so the screen shown before its first version differs from one shown after.
  */
-export function versionToken(versions: readonly PriceVersion[]): string {
-  return versions.map((v) => v.id).join('.');
+export function versionToken(versions: readonly (PriceVersion | null)[]): string {
+  return versions.map((v) => v?.id ?? 0).join('.');
 }
 
 /**
@@ -144,6 +146,6 @@ export function versionToken(versions: readonly PriceVersion[]): string {
  * than charge an amount it did not show. A booking that names none (an older screen) takes the
  * prices in force, which the service alone ever charged by.
  */
-export function checkShownVersion(shown: string | undefined, inForce: readonly PriceVersion[]): void {
+export function checkShownVersion(shown: string | undefined, inForce: readonly (PriceVersion | null)[]): void {
   if (shown !== undefined && shown !== versionToken(inForce)) throw conflict(PRICE_CHANGED);
 }

@@ -22,7 +22,7 @@ export async function rechargeTierAdminRoutes(root: FastifyInstance) {
     async () => {
       const { current, scheduled } = await rechargeTierVersions(app.db, app.deps.now());
       return ok({
-        current: { version: current.version, tiers: view(current.tiers) },
+        current: current && { version: current.version, tiers: view(current.tiers) },
         scheduled: scheduled.map((s) => ({ version: s.version, tiers: view(s.tiers) })),
       });
     },

@@ -49,9 +49,10 @@ export function giftOf(tiers: readonly Tier[], fen: number): number {
   return gift;
 }
 
-/** In force now and scheduled after it, each with its tiers: what the console shows. */
+/** In force now (none before the first tiers) and scheduled after it, each with its tiers: what the console shows. */
 export async function rechargeTierVersions(db: Executor, now: Date) {
-  const current = await tiersAt(db, now);
+  const inForce = await versionAt(db, RECHARGE_KIND, now);
+  const current = inForce ? { version: inForce, tiers: await tiersOf(db, inForce.id) } : null;
   const scheduled = await scheduledVersions(db, RECHARGE_KIND, now);
   return { current, scheduled: await Promise.all(scheduled.map(async (version) => ({ version, tiers: await tiersOf(db, version.id) }))) };
 }
