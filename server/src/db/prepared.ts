@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { CompiledQuery, type Compilable } from 'kysely';
 import type { Executor } from './index.js';
 
@@ -12,6 +13,13 @@ interface Plan<V> {
 }
 
 /**
+ * The statements compiled here, by their text, with the name PostgreSQL keeps each under (see
+ * postgres.ts): a named statement is planned once per connection, an unnamed one on every run,
+ * which cost several times what running a page took.
+ */
+export const statementNames = new Map<string, string>();
+
+/**
  * A query run on every request, built and compiled once per database and then run with new values.
  * Kysely builds and compiles a query again on each run, about as long as SQLite takes to answer a
  * small one. `build` gets stand-ins for the values; each must reach the statement as a bound value
@@ -20,14 +28,28 @@ interface Plan<V> {
 export function prepared<V extends Record<string, unknown>, R>(
   build: (db: Executor, values: V) => Compilable<R>,
 ): (db: Executor, values: V) => Promise<R[]> {
-  // One plan per dialect: a database and its transactions share their adapter.
-  const plans = new WeakMap<object, Plan<V>>();
-  return async (db, given) => {
+  const variants = preparedVariants((db, values: V) => build(db, values));
+  return (db, given) => variants(db, '', given);
+}
+
+/**
+ * A prepared query whose shape depends on a variant (a filter chosen, a page size written into the
+ * statement, the length of a list of ids): one plan per variant, each compiled on first use. The
+ * variants must be few (a handful of filters, page sizes up to 100), never a value of a request.
+ */
+export function preparedVariants<K extends string | number, V extends Record<string, unknown>, R>(
+  build: (db: Executor, values: V, variant: K) => Compilable<R>,
+): (db: Executor, variant: K, values: V) => Promise<R[]> {
+  // Per dialect: a database and its transactions share their adapter.
+  const plans = new WeakMap<object, Map<K, Plan<V>>>();
+  return async (db, variant, given) => {
     const adapter = db.getExecutor().adapter;
-    let plan = plans.get(adapter);
+    let ofAdapter = plans.get(adapter);
+    if (!ofAdapter) plans.set(adapter, (ofAdapter = new Map()));
+    let plan = ofAdapter.get(variant);
     if (!plan) {
-      plan = compile(db, build);
-      plans.set(adapter, plan);
+      plan = compile(db, (d, v: V) => build(d, v, variant));
+      ofAdapter.set(variant, plan);
     }
     const result = await db.executeQuery<R>(CompiledQuery.raw(plan.sql, plan.values(given)));
     return result.rows;
@@ -39,5 +61,16 @@ function compile<V extends Record<string, unknown>, R>(db: Executor, build: (db:
   const { sql, parameters } = build(db, standIns).compile();
   const takes = parameters.map((p) => (p instanceof Slot ? (given: V) => given[p.name] : () => p));
   if (!parameters.some((p) => p instanceof Slot)) throw new Error('a prepared query takes its values as stand-ins');
+  if (!statementNames.has(sql)) statementNames.set(sql, `hlb_${createHash('sha256').update(sql).digest('hex').slice(0, 24)}`);
   return { sql, values: (given) => takes.map((take) => take(given)) };
+}
+
+/** A list of ids as the values of a prepared query whose variant is the list's length: `id0`, `id1`, ... */
+export function idValues(ids: readonly number[]): Record<string, number> {
+  return Object.fromEntries(ids.map((id, k) => [`id${k}`, id]));
+}
+
+/** Inside `build`: the stand-ins of such a list of `count` ids. */
+export function idSlots(values: Record<string, number>, count: number): number[] {
+  return Array.from({ length: count }, (_, k) => values[`id${k}`]);
 }
