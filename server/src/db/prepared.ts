@@ -23,7 +23,9 @@ export const statementNames = new Map<string, string>();
  * A query run on every request, built and compiled once per database and then run with new values.
  * Kysely builds and compiles a query again on each run, about as long as SQLite takes to answer a
  * small one. `build` gets stand-ins for the values; each must reach the statement as a bound value
- * (compared with, inserted, set), never as a name or a piece of SQL.
+ * (compared with, inserted, set), never as a name or a piece of SQL. Name the columns read: a
+ * connection keeps a named statement's plan, and one of `select *` fails on PostgreSQL once a
+ * migration adds a column while an instance is running.
  */
 export function prepared<V extends Record<string, unknown>, R>(
   build: (db: Executor, values: V) => Compilable<R>,
