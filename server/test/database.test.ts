@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertRows } from '../src/db/columns.js';
 import { isPostgres, migrate, openDatabase } from '../src/db/index.js';
-import { prepared, preparedVariants, statementNames } from '../src/db/prepared.js';
+import { prepared, preparedByIds, preparedVariants, statementNames } from '../src/db/prepared.js';
 import { makeTestApp, makeTestDatabase, type TestApp } from './helpers.js';
 
 // Runs on SQLite by default and on PostgreSQL with TEST_DATABASE_URL: both must answer alike.
@@ -114,6 +114,18 @@ describe('the database layer', () => {
       // Nothing else is kept by name: the statements built on each run go unnamed.
       expect(kept.rows.every((r) => [...statementNames.values()].includes(r.name))).toBe(true);
     });
+  });
+
+  it('runs a prepared query over a list of ids of any length, as the query built each time', async () => {
+    const regions = preparedByIds((db, ids) => db.selectFrom('regions').select(['id', 'parent_id']).where('id', 'in', ids).orderBy('id'));
+    const some = await t.db.selectFrom('regions').select('id').orderBy('id').limit(150).execute();
+    // A page's lengths and one past the largest page, which is built on each run.
+    for (const length of [1, 2, 100, 101, 150]) {
+      const ids = some.slice(0, length).map((r) => r.id);
+      const expected = await t.db.selectFrom('regions').select(['id', 'parent_id']).where('id', 'in', ids).orderBy('id').execute();
+      expect(await regions(t.db, ids)).toEqual(expected);
+      expect(expected).toHaveLength(length);
+    }
   });
 
   it('migrates a second database next to one that is migrated already', async () => {

@@ -67,12 +67,24 @@ function compile<V extends Record<string, unknown>, R>(db: Executor, build: (db:
   return { sql, values: (given) => takes.map((take) => take(given)) };
 }
 
-/** A list of ids as the values of a prepared query whose variant is the list's length: `id0`, `id1`, ... */
-export function idValues(ids: readonly number[]): Record<string, number> {
-  return Object.fromEntries(ids.map((id, k) => [`id${k}`, id]));
-}
+/** Lists of ids up to this length (a page's largest) get a statement compiled per length. */
+const COMPILED_IDS = 100;
 
-/** Inside `build`: the stand-ins of such a list of `count` ids. */
-export function idSlots(values: Record<string, number>, count: number): number[] {
-  return Array.from({ length: count }, (_, k) => values[`id${k}`]);
+/**
+ * A prepared query over a list of ids (`where id in (...)`): compiled once per length of the list
+ * up to a page's largest, so the statements stay few; a longer list is built on each run.
+ */
+export function preparedByIds<R>(
+  build: (db: Executor, ids: number[]) => Compilable<R>,
+): (db: Executor, ids: readonly number[]) => Promise<R[]> {
+  const variants = preparedVariants((db, v: Record<string, number>, count: number) =>
+    build(
+      db,
+      Array.from({ length: count }, (_, k) => v[`id${k}`]),
+    ),
+  );
+  return async (db, ids) => {
+    if (ids.length > COMPILED_IDS) return (await db.executeQuery<R>(build(db, [...ids]).compile())).rows;
+    return variants(db, ids.length, Object.fromEntries(ids.map((id, k) => [`id${k}`, id])));
+  };
 }

@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import { changedOne } from '../../db/changed.js';
 import type { Database, Executor } from '../../db/index.js';
 import { pageSize } from '../../db/paging.js';
-import { idSlots, idValues, prepared, preparedVariants } from '../../db/prepared.js';
+import { prepared, preparedByIds, preparedVariants } from '../../db/prepared.js';
 import { notFound } from '../../errors.js';
 import { fenToText } from '../../money.js';
 import type { Account } from '../../plugins/auth.js';
@@ -27,20 +27,14 @@ export interface PageInput {
 export async function auntLabels(db: Executor, auntIds: number[]): Promise<Map<number, string[]>> {
   const labels = new Map<number, string[]>(auntIds.map((id) => [id, []]));
   if (auntIds.length === 0) return labels;
-  const rows = await labelsOf(db, auntIds.length, idValues(auntIds));
+  const rows = await labelsOf(db, auntIds);
   for (const row of rows) labels.get(row.aunt_id)?.push(row.label);
   return labels;
 }
 
 // The lists' statements, compiled once (per page size and filter).
-const labelsOf = preparedVariants((db, v: Record<string, number>, count: number) =>
-  db
-    .selectFrom('aunt_labels')
-    .select(['aunt_id', 'label'])
-    .where('aunt_id', 'in', idSlots(v, count))
-    .orderBy('aunt_id')
-    .orderBy('sort')
-    .orderBy('id'),
+const labelsOf = preparedByIds((db, ids) =>
+  db.selectFrom('aunt_labels').select(['aunt_id', 'label']).where('aunt_id', 'in', ids).orderBy('aunt_id').orderBy('sort').orderBy('id'),
 );
 
 type CityPage = { city: number; offset: number };

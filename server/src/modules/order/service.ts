@@ -27,7 +27,7 @@ import { orderWithdrawn } from '../offer/events.js';
 import { checkPayType } from './booking.js';
 import { kindRules, ORDER_KINDS } from './kinds.js';
 import { ordersPage, type ListedOrder } from './list.js';
-import { idSlots, idValues, preparedVariants } from '../../db/prepared.js';
+import { preparedByIds } from '../../db/prepared.js';
 import { OrderStatus, VisitStatus, type OrderTable, type OrderVisitTable } from './tables.js';
 
 /**
@@ -77,12 +77,12 @@ function canRenew(order: Pick<OrderRow, 'kind' | 'status' | 'refunded_at'>): boo
   return kindRules(order.kind).renewalPrice !== undefined && order.status === OrderStatus.dispatched && !order.refunded_at;
 }
 
-// The visits of a page's orders, compiled once per number of orders (a page holds at most 100).
-const visitsOfOrders = preparedVariants((db, v: Record<string, number>, count: number) =>
+// The visits of a page's orders.
+const visitsOfOrders = preparedByIds((db, ids) =>
   db
     .selectFrom('order_visits')
     .select(['id', 'order_id', 's_time', 'duration', 'status', 'refund'])
-    .where('order_id', 'in', idSlots(v, count))
+    .where('order_id', 'in', ids)
     .orderBy('order_id')
     .orderBy('seq'),
 );
@@ -92,7 +92,7 @@ async function cards(db: Executor, orders: ListedOrder[]): Promise<OrderCard[]> 
   const ids = orders.map((o) => o.id);
   const kinds = [...new Set(orders.map((o) => o.kind))];
   const [visits, ...names] = await Promise.all([
-    visitsOfOrders(db, ids.length, idValues(ids)),
+    visitsOfOrders(db, ids),
     ...kinds.map((kind) =>
       kindRules(kind).cardNames(
         db,
