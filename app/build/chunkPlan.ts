@@ -10,17 +10,12 @@ const firstScreenModules = () => {
 /** Screens that open the list of cleaning orders, kept in one chunk with what only they use. */
 const orderListModules = () => ['src/pages/mine/orderlist/orderlist.vue'].map(appModule);
 
-/** The nanny booking, opened from the home: the app's own code it needs in one chunk `booking`. */
-const bookingModules = () => ['src/pages/employerpage/baomu/baomu.vue'].map(appModule);
-
 /**
  * On slow networks every chunk costs a round trip, and the automatic split leaves dozens of
  * tiny ones (one per set of pages sharing a Vant component or a composable). The first screen's
  * code not already in the entry is grouped into two chunks: `home` (what only the shell and the
  * home tab use) and `shared` (what they share with other pages). The cleaning order list, a page
- * opened by its address from notices, gets one chunk `orders` for the rest of what it needs, and
- * the nanny booking one chunk `booking` for the app's own code it needs (its 19 chunks were
- * queued six at a time). The
+ * opened by its address from notices, gets one chunk `orders` for the rest of what it needs. The
  * rest keeps the automatic split; large tables stay wherever their one screen loads them.
  */
 export function chunkPlan() {
@@ -63,7 +58,6 @@ export function chunkPlan() {
     }
     const first = new Set(firstScreenModules());
     const orders = new Set(orderListModules());
-    const booking = new Set(bookingModules());
     const result = new Map<string, string>();
     for (const [id, by] of users) {
       // Each page and tab keeps a chunk of its own, which the build manifest names after it.
@@ -71,8 +65,6 @@ export function chunkPlan() {
       const loaders = [...by];
       if (loaders.some((l) => first.has(l))) result.set(id, loaders.every((l) => first.has(l)) ? 'home' : 'shared');
       else if (loaders.some((l) => orders.has(l))) result.set(id, 'orders');
-      // Vant's pieces stay apart: the many pages sharing one would all load the chunk.
-      else if (loaders.some((l) => booking.has(l)) && !/[\\/]node_modules[\\/]/.test(id)) result.set(id, 'booking');
     }
     return result;
   };
