@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertRows } from '../src/db/columns.js';
 import { isPostgres, migrate, openDatabase } from '../src/db/index.js';
-import { prepared } from '../src/db/prepared.js';
+import { prepared, preparedByIds, preparedVariants, statementNames } from '../src/db/prepared.js';
 import { makeTestApp, makeTestDatabase, type TestApp } from './helpers.js';
 
 // Runs on SQLite by default and on PostgreSQL with TEST_DATABASE_URL: both must answer alike.
@@ -82,6 +82,50 @@ describe('the database layer', () => {
       await other.drop();
     }
     await expect(prepared((db) => db.selectFrom('regions').select('id').where('id', '=', 1))(t.db, {})).rejects.toThrow(/stand-ins/);
+  });
+
+  it('compiles a prepared query once per variant, answers as the query built each time, and names it on PostgreSQL', async () => {
+    const built: number[] = [];
+    const children = preparedVariants((db, v: Record<string, number>, count: number) => {
+      built.push(count);
+      const parents = Array.from({ length: count }, (_, k) => v[`p${k}`]);
+      return db.selectFrom('regions').select(['id', 'name']).where('parent_id', 'in', parents).orderBy('id').limit(5);
+    });
+    const provinces = await t.db.selectFrom('regions').select('id').where('level', '=', 1).orderBy('id').limit(3).execute();
+    const ids = provinces.map((p) => p.id);
+    const built1 = (list: number[]) =>
+      t.db.selectFrom('regions').select(['id', 'name']).where('parent_id', 'in', list).orderBy('id').limit(5).execute();
+    for (const list of [ids.slice(0, 1), ids.slice(1, 2), ids, ids.slice(0, 1)]) {
+      const values = Object.fromEntries(list.map((id, k) => [`p${k}`, id]));
+      const rows = await children(t.db, list.length, values);
+      expect(rows.length).toBeGreaterThan(0);
+      expect(rows).toEqual(await built1(list));
+    }
+    expect(built).toEqual([1, 3]);
+    if (!isPostgres(t.db)) return;
+    // On one connection (a transaction's), the statement is kept under its name after a run.
+    await t.db.transaction().execute(async (trx) => {
+      const values = { p0: ids[0] };
+      await children(trx, 1, values);
+      const kept = await sql<{ name: string; statement: string }>`select name, statement from pg_prepared_statements`.execute(trx);
+      const text = t.db.selectFrom('regions').select(['id', 'name']).where('parent_id', 'in', [0]).orderBy('id').limit(5).compile().sql;
+      expect(statementNames.get(text)).toMatch(/^hlb_/);
+      expect(kept.rows).toContainEqual({ name: statementNames.get(text), statement: text });
+      // Nothing else is kept by name: the statements built on each run go unnamed.
+      expect(kept.rows.every((r) => [...statementNames.values()].includes(r.name))).toBe(true);
+    });
+  });
+
+  it('runs a prepared query over a list of ids of any length, as the query built each time', async () => {
+    const regions = preparedByIds((db, ids) => db.selectFrom('regions').select(['id', 'parent_id']).where('id', 'in', ids).orderBy('id'));
+    const some = await t.db.selectFrom('regions').select('id').orderBy('id').limit(150).execute();
+    // A page's lengths and one past the largest page, which is built on each run.
+    for (const length of [1, 2, 100, 101, 150]) {
+      const ids = some.slice(0, length).map((r) => r.id);
+      const expected = await t.db.selectFrom('regions').select(['id', 'parent_id']).where('id', 'in', ids).orderBy('id').execute();
+      expect(await regions(t.db, ids)).toEqual(expected);
+      expect(expected).toHaveLength(length);
+    }
   });
 
   it('migrates a second database next to one that is migrated already', async () => {

@@ -80,6 +80,27 @@ describe('the sections of the city list', () => {
     wrapper.unmount();
   });
 
+  it('shows the first screen of a long directory at once and the later groups in order as frames pass', async () => {
+    const letters = [...'CDEFGHJKLMN'];
+    const long: CityDirectory = {
+      hotcity: directory.hotcity,
+      city: letters.map((title, g) => ({
+        title,
+        lists: Array.from({ length: 12 }, (_, k) => `${title}城${k}`),
+        id: Array.from({ length: 12 }, (_, k) => 100 * g + k),
+      })),
+    };
+    vi.mocked(loadCityData).mockResolvedValue({ directory: long, pinyin: {} });
+    const wrapper = await open();
+    const anchors = () => wrapper.findAll('.van-index-anchor').map((a) => a.text());
+    // the whole index at once, the sections as they come
+    expect(wrapper.findAll('.van-index-bar__index')).toHaveLength(2 + letters.length);
+    expect(anchors()).toEqual(['定位城市', '热门城市', 'C', 'D']);
+    await vi.waitFor(() => expect(anchors()).toEqual(['定位城市', '热门城市', ...letters]));
+    expect(section(wrapper, 'N').findAll('li')).toHaveLength(12);
+    wrapper.unmount();
+  });
+
   it.each([
     ['热', '湛江市', { name: '湛江市', id: 2104 }],
     ['热', '北京市', { name: '北京市', id: 2 }],

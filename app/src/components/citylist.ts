@@ -32,3 +32,19 @@ export function citySections(directory: CityDirectory): CitySection[] {
     ...directory.city.map((group) => ({ index: group.title, title: group.title, cities: entries(group.lists, group.id) })),
   ];
 }
+
+/** Cities that fill the first screen of the list (about 45 px a row on 844 px), shown at once. */
+export const FIRST_SCREEN_CITIES = 24;
+/** Cities added in each later frame: a few groups, well within a frame's budget on a phone. */
+export const CITIES_PER_FRAME = 40;
+
+/** How many sections to show when `from` are shown and at least `cities` more are to come in (whole sections). */
+export function sectionsUpTo(sections: readonly CitySection[], from: number, cities: number): number {
+  let count = from;
+  let added = 0;
+  while (count < sections.length && added < cities) {
+    added += Math.max(1, sections[count].cities.length);
+    count++;
+  }
+  return count;
+}

@@ -11,6 +11,7 @@ import {
   type Kysely,
   type TableMetadata,
 } from 'kysely';
+import { statementNames } from './prepared.js';
 
 /**
  * PostgreSQL types `count(*)` and sums of integer columns as bigint, which pg hands over as text,
@@ -105,8 +106,31 @@ class CurrentSchemaPostgresDialect extends PostgresDialect {
   }
 }
 
+type Query = (text: unknown, values?: unknown) => Promise<unknown>;
+
+/**
+ * A pooled connection that sends the statements compiled once (prepared.ts) by name: PostgreSQL
+ * plans a named statement once per connection and keeps the plan, where it plans an unnamed one
+ * on every run. Everything else goes as it comes.
+ */
+function namingStatements(client: pg.PoolClient): pg.PoolClient {
+  const query = client.query.bind(client) as Query;
+  const named: Query = (text, values) => {
+    const name = typeof text === 'string' ? statementNames.get(text) : undefined;
+    return name ? query({ name, text, values }) : query(text, values);
+  };
+  return new Proxy(client, {
+    get: (target, key) => {
+      if (key === 'query') return named;
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
 /** The dialect for a `postgres://` DATABASE_URL, and its pool (whose use the metrics show). */
 export function postgresDialect(url: string): { dialect: PostgresDialect; pool: pg.Pool } {
   const pool = new pg.Pool({ connectionString: url, max: 10, types });
-  return { dialect: new CurrentSchemaPostgresDialect({ pool }), pool };
+  const naming = { connect: async () => namingStatements(await pool.connect()), end: () => pool.end() };
+  return { dialect: new CurrentSchemaPostgresDialect({ pool: naming as unknown as pg.Pool }), pool };
 }

@@ -6,6 +6,7 @@ import { sql } from 'kysely';
 import { changedOne } from '../../db/changed.js';
 import type { Database, Executor } from '../../db/index.js';
 import { pageSize } from '../../db/paging.js';
+import { prepared, preparedByIds, preparedVariants } from '../../db/prepared.js';
 import { notFound } from '../../errors.js';
 import { fenToText } from '../../money.js';
 import type { Account } from '../../plugins/auth.js';
@@ -26,17 +27,38 @@ export interface PageInput {
 export async function auntLabels(db: Executor, auntIds: number[]): Promise<Map<number, string[]>> {
   const labels = new Map<number, string[]>(auntIds.map((id) => [id, []]));
   if (auntIds.length === 0) return labels;
-  const rows = await db
-    .selectFrom('aunt_labels')
-    .select(['aunt_id', 'label'])
-    .where('aunt_id', 'in', auntIds)
-    .orderBy('aunt_id')
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
+  const rows = await labelsOf(db, auntIds);
   for (const row of rows) labels.get(row.aunt_id)?.push(row.label);
   return labels;
 }
+
+// The lists' statements, compiled once (per page size and filter).
+const labelsOf = preparedByIds((db, ids) =>
+  db.selectFrom('aunt_labels').select(['aunt_id', 'label']).where('aunt_id', 'in', ids).orderBy('aunt_id').orderBy('sort').orderBy('id'),
+);
+
+type CityPage = { city: number; offset: number };
+
+const cityCounts = prepared((db, v: CityPage) =>
+  db.selectFrom('aunt_city_counts').select(['all_count', 'hourly_count']).where('city_id', '=', v.city),
+);
+
+const auntsPage = preparedVariants((db, v: CityPage, variant: string) => {
+  const [filter, limit] = variant.split(':');
+  // A suspended aunt is listed no more: she could not take what was booked with her.
+  let query = db.selectFrom('aunts').where('city_id', '=', v.city).where('m_id', 'is not', null).where('suspended_at', 'is', null);
+  if (filter === 'hourly') query = query.where('hourly', '=', 1);
+  return (
+    query
+      .select(['id', 'portrait', 'realname', 'num_services', 'rating_sum', 'num_appraise'])
+      // Exactly the expression of the index aunts_city_rating, so a page reads the index in order.
+      .orderBy(sql`case when num_appraise > 0 then rating_sum * 1.0 / num_appraise else 0 end`, 'desc')
+      .orderBy('num_services', 'desc')
+      .orderBy('id')
+      .limit(pageSize(Number(limit)))
+      .offset(v.offset)
+  );
+});
 
 function lastPage(total: number, limit: number): number {
   return Math.max(1, Math.ceil(total / limit));
@@ -47,21 +69,11 @@ function lastPage(total: number, limit: number): number {
  * `hourlyOnly` keeps those who take hourly cleaning. A page past the end is an empty page.
  */
 export async function listAunts(db: Executor, input: PageInput & { cityId: number; hourlyOnly: boolean }): Promise<Page<AuntSummary>> {
-  // A suspended aunt is listed no more: she could not take what was booked with her.
-  let query = db.selectFrom('aunts').where('city_id', '=', input.cityId).where('m_id', 'is not', null).where('suspended_at', 'is', null);
-  if (input.hourlyOnly) query = query.where('hourly', '=', 1);
   // The total comes from the counts the triggers of aunts keep, not from counting on every page.
-  const [counts, rows] = await Promise.all([
-    db.selectFrom('aunt_city_counts').select(['all_count', 'hourly_count']).where('city_id', '=', input.cityId).executeTakeFirst(),
-    query
-      .select(['id', 'portrait', 'realname', 'num_services', 'rating_sum', 'num_appraise'])
-      // Exactly the expression of the index aunts_city_rating, so a page reads the index in order.
-      .orderBy(sql`case when num_appraise > 0 then rating_sum * 1.0 / num_appraise else 0 end`, 'desc')
-      .orderBy('num_services', 'desc')
-      .orderBy('id')
-      .limit(pageSize(input.limit))
-      .offset((input.page - 1) * input.limit)
-      .execute(),
+  const values = { city: input.cityId, offset: (input.page - 1) * input.limit };
+  const [[counts], rows] = await Promise.all([
+    cityCounts(db, values),
+    auntsPage(db, `${input.hourlyOnly ? 'hourly' : 'all'}:${input.limit}`, values),
   ]);
   const labels = await auntLabels(
     db,

@@ -3,6 +3,7 @@ import type { Page } from '@hlb/contract/common';
 import type { Transaction } from 'kysely';
 import { nowText, type Database, type Executor } from '../../db/index.js';
 import { pageSize } from '../../db/paging.js';
+import { prepared, preparedByIds, preparedVariants } from '../../db/prepared.js';
 import type { DB } from '../../db/schema.js';
 import { conflict, notFound, Refusal, wrongRole } from '../../errors.js';
 import { SUSPENDED_MSG } from '@hlb/contract/rules/aunt';
@@ -65,19 +66,10 @@ export async function makeOffers(trx: Transaction<DB>, orderId: number, rules: O
 
 /** The open offers among `ids` (all of the aunt's when absent), as the home shows them, newest first. */
 export async function offerRecords(db: Executor, auntId: number, ids?: number[]): Promise<Offer[]> {
-  let query = db
-    .selectFrom('offers')
-    .innerJoin('orders', 'orders.id', 'offers.order_id')
-    .select(['offers.id', 'offers.sign', 'offers.order_id', 'orders.address', 'orders.order_no'])
-    .where('offers.aunt_id', '=', auntId)
-    // An order cancelled or given away by the operator since is no offer any more.
-    .where('orders.status', '=', OrderStatus.paid)
-    .where('orders.refunded_at', 'is', null);
-  if (ids) {
-    if (ids.length === 0) return [];
-    query = query.where('offers.id', 'in', ids);
-  }
-  const rows = await query.orderBy('offers.id', 'desc').execute();
+  let rows;
+  if (!ids) rows = await allOffers(db, { aunt: auntId });
+  else if (ids.length === 0) return [];
+  else rows = await openOffers(db, auntId).where('offers.id', 'in', ids).orderBy('offers.id', 'desc').execute();
   const visits = await visitTimes(
     db,
     rows.map((r) => r.order_id),
@@ -85,16 +77,30 @@ export async function offerRecords(db: Executor, auntId: number, ids?: number[])
   return rows.map((r) => ({ id: r.id, sign: r.sign, detail: visits.get(r.order_id) ?? [], address: r.address, order_no: r.order_no }));
 }
 
+function openOffers(db: Executor, auntId: number) {
+  return (
+    db
+      .selectFrom('offers')
+      .innerJoin('orders', 'orders.id', 'offers.order_id')
+      .select(['offers.id', 'offers.sign', 'offers.order_id', 'orders.address', 'orders.order_no'])
+      .where('offers.aunt_id', '=', auntId)
+      // An order cancelled or given away by the operator since is no offer any more.
+      .where('orders.status', '=', OrderStatus.paid)
+      .where('orders.refunded_at', 'is', null)
+  );
+}
+
+// The aunt's list asks this on every visit of her home: compiled once.
+const allOffers = prepared((db, v: { aunt: number }) => openOffers(db, v.aunt).orderBy('offers.id', 'desc'));
+
+const visitsOfOrders = preparedByIds((db, ids) =>
+  db.selectFrom('order_visits').select(['order_id', 's_time']).where('order_id', 'in', ids).orderBy('order_id').orderBy('seq'),
+);
+
 async function visitTimes(db: Executor, orderIds: number[]): Promise<Map<number, { s_time: string }[]>> {
   const byOrder = new Map<number, { s_time: string }[]>();
   if (orderIds.length === 0) return byOrder;
-  const rows = await db
-    .selectFrom('order_visits')
-    .select(['order_id', 's_time'])
-    .where('order_id', 'in', orderIds)
-    .orderBy('order_id')
-    .orderBy('seq')
-    .execute();
+  const rows = await visitsOfOrders(db, orderIds);
   for (const r of rows) byOrder.set(r.order_id, [...(byOrder.get(r.order_id) ?? []), { s_time: r.s_time }]);
   return byOrder;
 }
@@ -177,19 +183,11 @@ export async function listAuntOrders(
   aunt: Account,
   input: { filter: 0 | 1 | 2; page: number; after?: number },
 ): Promise<Page<AuntOrder>> {
-  let query = db.selectFrom('orders').where('aunt_id', '=', aunt.id);
-  if (input.filter === 1) query = query.where('status', '=', OrderStatus.dispatched).where('refunded_at', 'is', null);
-  else if (input.filter === 2) query = query.where('status', 'in', FINISHED_STATUSES);
+  const values = { aunt: aunt.id, after: input.after ?? 0, offset: (input.page - 1) * PAGE_SIZE };
   // The total comes from the counts the triggers of orders keep, not from counting each page.
-  const column = input.filter === 1 ? 'open_count' : input.filter === 2 ? 'done_count' : 'all_count';
-  const [counts, rows] = await Promise.all([
-    db.selectFrom('aunt_order_counts').select(column).where('aunt_id', '=', aunt.id).executeTakeFirst(),
-    // After the last order shown, the page starts right after it; a page number alone counts from the top.
-    (input.after ? query.where('id', '<', input.after) : query.offset((input.page - 1) * PAGE_SIZE))
-      .select(['id', 'order_no', 'address', 'nike_name', 'phone', 'status', 'refunded_at'])
-      .orderBy('id', 'desc')
-      .limit(pageSize(PAGE_SIZE))
-      .execute(),
+  const [[counts], rows] = await Promise.all([
+    auntOrderCount(db, input.filter, values),
+    auntOrderPage(db, `${input.filter}:${input.after ? 'after' : 'offset'}`, values),
   ]);
   const visits = await visitTimes(
     db,
@@ -209,9 +207,29 @@ export async function listAuntOrders(
       refund: r.refunded_at ? Refund.refunded : Refund.none,
     };
   });
-  const total = Number(counts ? (counts as Record<typeof column, number>)[column] : 0);
+  const total = Number(counts?.count ?? 0);
   return { data, page: input.page, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)), total };
 }
+
+type AuntPage = { aunt: number; after: number; offset: number };
+
+// The aunt's order list: compiled once per filter and way of paging.
+const auntOrderCount = preparedVariants((db, v: AuntPage, filter: 0 | 1 | 2) => {
+  const column = filter === 1 ? 'open_count' : filter === 2 ? 'done_count' : 'all_count';
+  return db.selectFrom('aunt_order_counts').select(`${column} as count`).where('aunt_id', '=', v.aunt);
+});
+
+const auntOrderPage = preparedVariants((db, v: AuntPage, variant: string) => {
+  const [filter, paging] = variant.split(':');
+  let query = db.selectFrom('orders').where('aunt_id', '=', v.aunt);
+  if (filter === '1') query = query.where('status', '=', OrderStatus.dispatched).where('refunded_at', 'is', null);
+  else if (filter === '2') query = query.where('status', 'in', FINISHED_STATUSES);
+  // After the last order shown, the page starts right after it; a page number alone counts from the top.
+  return (paging === 'after' ? query.where('id', '<', v.after) : query.offset(v.offset))
+    .select(['id', 'order_no', 'address', 'nike_name', 'phone', 'status', 'refunded_at'])
+    .orderBy('id', 'desc')
+    .limit(pageSize(PAGE_SIZE));
+});
 
 /** For the live stream: an employer's order state, or null when it is not theirs. */
 export async function orderState(db: Executor, employerId: number, orderId: number): Promise<number | null> {

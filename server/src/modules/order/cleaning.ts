@@ -1,5 +1,6 @@
 import type { CleaningOrderBody, CleaningParams, CleanLevel, Frequency } from '@hlb/contract/order';
 import { nowText, type Database, type Executor } from '../../db/index.js';
+import { preparedByIds } from '../../db/prepared.js';
 import { badInput } from '../../errors.js';
 import { fenToText } from '../../money.js';
 import type { Account } from '../../plugins/auth.js';
@@ -88,6 +89,16 @@ export async function createCleaningOrder(db: Database, owner: Account, booking:
   );
 }
 
+// A page's names.
+const cleaningNames = preparedByIds((db, ids) =>
+  db
+    .selectFrom('order_cleanings')
+    .innerJoin('clean_levels', 'clean_levels.id', 'order_cleanings.level_id')
+    .innerJoin('clean_frequencies', 'clean_frequencies.id', 'order_cleanings.frequency_id')
+    .select(['order_cleanings.order_id', 'clean_levels.name as level_name', 'clean_frequencies.title as frequency_title'])
+    .where('order_cleanings.order_id', 'in', ids),
+);
+
 export const cleaning: OrderKindRules = {
   kind: 'clean',
   type: 1,
@@ -104,13 +115,7 @@ export const cleaning: OrderKindRules = {
   },
 
   async cardNames(db, orderIds) {
-    const rows = await db
-      .selectFrom('order_cleanings')
-      .innerJoin('clean_levels', 'clean_levels.id', 'order_cleanings.level_id')
-      .innerJoin('clean_frequencies', 'clean_frequencies.id', 'order_cleanings.frequency_id')
-      .select(['order_cleanings.order_id', 'clean_levels.name as level_name', 'clean_frequencies.title as frequency_title'])
-      .where('order_cleanings.order_id', 'in', orderIds)
-      .execute();
+    const rows = await cleaningNames(db, orderIds);
     return new Map(rows.map((r) => [r.order_id, { level_name: r.level_name, frequency_title: r.frequency_title }]));
   },
 

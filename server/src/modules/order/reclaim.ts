@@ -3,6 +3,7 @@ import type { ReclaimLevel, ReclaimOrder, ReclaimOrderBody, ReclaimParams } from
 import type { Page } from '@hlb/contract/common';
 import { KindRefund } from '@hlb/contract/rules/orderStatus';
 import { nowText, type Database, type Executor } from '../../db/index.js';
+import { preparedByIds } from '../../db/prepared.js';
 import { badInput } from '../../errors.js';
 import { fenToText } from '../../money.js';
 import type { Account } from '../../plugins/auth.js';
@@ -173,6 +174,15 @@ export async function listReclaimOrders(
   };
 }
 
+// A page's names.
+const reclaimNames = preparedByIds((db, ids) =>
+  db
+    .selectFrom('order_reclaims')
+    .innerJoin('reclaim_levels', 'reclaim_levels.id', 'order_reclaims.level_id')
+    .select(['order_reclaims.order_id', 'reclaim_levels.name'])
+    .where('order_reclaims.order_id', 'in', ids),
+);
+
 export const reclaim: OrderKindRules = {
   kind: 'reclaim',
   type: 2,
@@ -190,12 +200,7 @@ export const reclaim: OrderKindRules = {
 
   // A card names the contract type; deep cleaning has no frequency.
   async cardNames(db, orderIds) {
-    const rows = await db
-      .selectFrom('order_reclaims')
-      .innerJoin('reclaim_levels', 'reclaim_levels.id', 'order_reclaims.level_id')
-      .select(['order_reclaims.order_id', 'reclaim_levels.name'])
-      .where('order_reclaims.order_id', 'in', orderIds)
-      .execute();
+    const rows = await reclaimNames(db, orderIds);
     return new Map(rows.map((r) => [r.order_id, { level_name: r.name, frequency_title: '' }]));
   },
 };

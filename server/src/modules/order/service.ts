@@ -27,6 +27,7 @@ import { orderWithdrawn } from '../offer/events.js';
 import { checkPayType } from './booking.js';
 import { kindRules, ORDER_KINDS } from './kinds.js';
 import { ordersPage, type ListedOrder } from './list.js';
+import { preparedByIds } from '../../db/prepared.js';
 import { OrderStatus, VisitStatus, type OrderTable, type OrderVisitTable } from './tables.js';
 
 /**
@@ -76,18 +77,22 @@ function canRenew(order: Pick<OrderRow, 'kind' | 'status' | 'refunded_at'>): boo
   return kindRules(order.kind).renewalPrice !== undefined && order.status === OrderStatus.dispatched && !order.refunded_at;
 }
 
+// The visits of a page's orders.
+const visitsOfOrders = preparedByIds((db, ids) =>
+  db
+    .selectFrom('order_visits')
+    .select(['id', 'order_id', 's_time', 'duration', 'status', 'refund'])
+    .where('order_id', 'in', ids)
+    .orderBy('order_id')
+    .orderBy('seq'),
+);
+
 async function cards(db: Executor, orders: ListedOrder[]): Promise<OrderCard[]> {
   if (orders.length === 0) return [];
   const ids = orders.map((o) => o.id);
   const kinds = [...new Set(orders.map((o) => o.kind))];
   const [visits, ...names] = await Promise.all([
-    db
-      .selectFrom('order_visits')
-      .select(['id', 'order_id', 's_time', 'duration', 'status', 'refund'])
-      .where('order_id', 'in', ids)
-      .orderBy('order_id')
-      .orderBy('seq')
-      .execute(),
+    visitsOfOrders(db, ids),
     ...kinds.map((kind) =>
       kindRules(kind).cardNames(
         db,

@@ -11,6 +11,7 @@ import type { Selectable, Transaction } from 'kysely';
 import { changedOne } from '../../db/changed.js';
 import { nowText, type Database, type Executor } from '../../db/index.js';
 import { pageSize } from '../../db/paging.js';
+import { prepared, preparedVariants } from '../../db/prepared.js';
 import type { DB } from '../../db/schema.js';
 import { readAmount, RECHARGE_AMOUNT, WITHDRAWAL_AMOUNT, type AmountRule } from '@hlb/contract/rules/money';
 import { WithdrawalStatus } from '@hlb/contract/rules/wallet';
@@ -294,7 +295,7 @@ export async function deleteCard(db: Executor, caller: Account, id: number): Pro
 
 type WithdrawalRow = Selectable<WithdrawalTable>;
 
-const recordOf = (row: WithdrawalRow): WithdrawalRecord => ({
+const recordOf = (row: Pick<WithdrawalRow, 'id' | 'title' | 'account_masked' | 'amount' | 'c_time' | 'status'>): WithdrawalRecord => ({
   id: row.id,
   title: row.title,
   account: row.account_masked,
@@ -349,23 +350,32 @@ export async function listWithdrawals(
   caller: Account,
   input: { page: number; limit: number; after?: number },
 ): Promise<WithdrawalPage> {
-  const own = db.selectFrom('withdrawals').where('owner_kind', '=', caller.kind).where('owner_id', '=', caller.id);
+  const values = { kind: caller.kind, owner: caller.id, after: input.after ?? 0, offset: (input.page - 1) * input.limit };
   // The total comes from the count the triggers of withdrawals keep, not from counting each page.
-  const counts = await db
-    .selectFrom('withdrawal_counts')
-    .select('all_count')
-    .where('owner_kind', '=', caller.kind)
-    .where('owner_id', '=', caller.id)
-    .executeTakeFirst();
+  const [[counts], rows] = await Promise.all([
+    withdrawalCount(db, values),
+    withdrawalPage(db, `${input.after ? 'after' : 'offset'}:${input.limit}`, values),
+  ]);
   const total = Number(counts?.all_count ?? 0);
-  // After the last record shown, the page starts right after it; a page number alone counts from the top.
-  const rows = await (input.after ? own.where('id', '<', input.after) : own.offset((input.page - 1) * input.limit))
-    .selectAll()
-    .orderBy('id', 'desc')
-    .limit(pageSize(input.limit))
-    .execute();
   return { data: rows.map(recordOf), current_page: input.page, last_page: Math.max(1, Math.ceil(total / input.limit)), total };
 }
+
+type OwnPage = { kind: Account['kind']; owner: number; after: number; offset: number };
+
+// The list's statements, compiled once (per way of paging and page size).
+const withdrawalCount = prepared((db, v: OwnPage) =>
+  db.selectFrom('withdrawal_counts').select('all_count').where('owner_kind', '=', v.kind).where('owner_id', '=', v.owner),
+);
+
+const withdrawalPage = preparedVariants((db, v: OwnPage, variant: string) => {
+  const [paging, limit] = variant.split(':');
+  const own = db.selectFrom('withdrawals').where('owner_kind', '=', v.kind).where('owner_id', '=', v.owner);
+  // After the last record shown, the page starts right after it; a page number alone counts from the top.
+  return (paging === 'after' ? own.where('id', '<', v.after) : own.offset(v.offset))
+    .select(['id', 'title', 'account_masked', 'amount', 'c_time', 'status'])
+    .orderBy('id', 'desc')
+    .limit(pageSize(Number(limit)));
+});
 
 /** A withdrawal as the operator sees it; `openWithdrawalCardNumber` gives the full card number to pay to. */
 export type PendingWithdrawal = WithdrawalRow;

@@ -147,4 +147,23 @@ describe('the aunt detail', () => {
     expect(useStore().stoAuntId).toBe('');
     expect(useStore().selectItem).not.toBe('publish');
   });
+
+  // The comments come in under a profile that has settled: nothing painted moves as it arrives.
+  it.each([
+    ['comes', () => Promise.resolve({ code: 200, msg: '', obj: { info: PROFILE } }), '张阿姨'],
+    ['fails', () => Promise.reject(new Failure('network', '')), '阿姨信息加载失败'],
+  ])('shows the comments below the profile only once its answer %s', async (_case, answer, shown) => {
+    vi.mocked(getAuntComments).mockResolvedValue(pageOf([comment(30, 1)]));
+    let settle: () => void = () => {};
+    vi.mocked(getAuntDetail).mockReturnValue(new Promise((resolve) => (settle = () => resolve(answer()))) as never);
+    const { wrapper } = mountPage(AuntDetail, 'pages/auntpage/auntdetail/auntdetail', { id: '7' }, '阿姨详情');
+    await flushPromises();
+    expect(getAuntComments).toHaveBeenCalled();
+    expect(wrapper.find('[data-test="comments"]').exists()).toBe(false);
+    expect(wrapper.text()).toContain('加载中');
+    settle();
+    await flushPromises();
+    expect(wrapper.text()).toContain(shown);
+    expect(wrapper.findAll('[data-test="comment"]')).toHaveLength(1);
+  });
 });
