@@ -348,8 +348,8 @@ function lcpElementOf(lhr) {
 
 /**
  * Lighthouse on the first visit of each page. Lighthouse's own storage reset would also wipe the
- * login, so each page gets a fresh browser instead, with only local storage set (consent, and
- * for the logged-in pages the login).
+ * login, so each page gets a fresh browser instead, with only local storage set (consent, the
+ * elder mode's offer answered, and for the logged-in pages the login).
  */
 async function lighthouseRuns(base, seeded, { pages: only, extraFlags = [], userInfo: given } = {}) {
   const chromePath = process.env.CHROME_PATH || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
@@ -387,6 +387,8 @@ async function lighthouseRuns(base, seeded, { pages: only, extraFlags = [], user
       await tab.evaluate(
         (login, user) => {
           localStorage.setItem('stoconsent', 'true');
+          // The elder mode is offered once after the consent; answered, so the page is measured, not the offer.
+          localStorage.setItem('stoElderOffer', 'true');
           if (login) {
             localStorage.setItem('stouserinfo', JSON.stringify(user));
             localStorage.setItem('stoauntoremp', '1');
