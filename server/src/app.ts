@@ -36,6 +36,7 @@ import { feedbackAdminRoutes } from './modules/feedback/adminRoutes.js';
 import { walletAdminRoutes } from './modules/wallet/adminRoutes.js';
 import { userAdminRoutes } from './modules/user/adminRoutes.js';
 import { orderAdminRoutes } from './modules/order/adminRoutes.js';
+import { todayLiveRoutes } from './modules/order/adminLive.js';
 import { auntAdminRoutes } from './modules/aunt/adminRoutes.js';
 import { authenticationAdminRoutes } from './modules/authentication/adminRoutes.js';
 import { storeAdminRoutes } from './modules/merchant/adminRoutes.js';
@@ -184,6 +185,7 @@ export async function buildApp(
   await app.register(rechargeTierAdminRoutes);
   await app.register(contentAdminRoutes);
   await app.register(priceAdminRoutes);
+  await app.register(todayLiveRoutes);
 
   return app;
 }

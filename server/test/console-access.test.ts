@@ -4,6 +4,7 @@ import { OPERATOR_ROLES, type OperatorRole } from '@hlb/contract/rules/operator'
 import { CONSOLE_ACCESS, CONTENT_EDITORS, roleMay } from '../src/modules/operator/access.js';
 import { makeTestApp, type TestApp } from './helpers.js';
 import { ConsoleClient, createOperator, openSession, type TestOperator } from './operators.js';
+import { baseOf, openConsoleStream, TODAY_LIVE } from './consoleStream.js';
 
 let t: TestApp;
 const clock = new Date('2030-03-01T02:00:00Z');
@@ -44,7 +45,10 @@ describe('the console’s access table', () => {
     '%s as %s: refused exactly when the table says so',
     async (route, role, rule) => {
       const client = await openSession(t.app, t.db, operators[role].id, 'full', clock);
-      const answer = await client.post(route.split(' ')[1]);
+      // A stream's answer never ends by itself: read as a tab does, and closed once it is open.
+      const streamed = route === `POST ${TODAY_LIVE}` ? await openConsoleStream(await baseOf(t.app), client) : null;
+      streamed?.stream?.close();
+      const answer = streamed ?? (await client.post(route.split(' ')[1]));
       expect(answer.code, answer.msg).not.toBe(401);
       expect(answer.code === 403 && answer.msg === '当前角色无权使用此功能').toBe(!roleMay(rule.access, role));
     },

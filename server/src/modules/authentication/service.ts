@@ -10,6 +10,7 @@ import { badInput, conflict, notFound } from '../../errors.js';
 import type { Account } from '../../plugins/auth.js';
 import { fileKeyId, isSealedFile, sealBytes, unsealBytes, type Keyring } from '../../sealed.js';
 import { imageKind } from '../upload/service.js';
+import { todayChanged } from '../offer/events.js';
 
 /**
  * Real-name authentication: the aunt submits her data and identity photos (state 2), an operator
@@ -197,6 +198,7 @@ export async function submitAuth(db: Database, aunt: Account, input: AuthForm, n
       .insertInto('auth_history')
       .values({ aunt_id: aunt.id, ...form, submitted_at: at })
       .execute();
+    await todayChanged(trx, aunt, now);
   });
 }
 
@@ -262,6 +264,7 @@ export async function reviewAuth(
       .where('aunt_id', '=', auntId)
       .where('decision', 'is', null)
       .execute();
+    await todayChanged(trx, { kind: 'aunt', id: auntId }, now);
   });
 }
 

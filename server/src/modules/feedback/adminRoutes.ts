@@ -23,12 +23,13 @@ export async function feedbackAdminRoutes(root: FastifyInstance) {
     { schema: { body: FeedbackMarkBody, response: { 200: Envelope(Type.Null()) } } },
     async (request) => {
       const { id, state } = request.body;
-      await audited(app.db, actorOf(request), app.deps.now(), async (trx) => ({
+      const now = app.deps.now();
+      await audited(app.db, actorOf(request), now, async (trx) => ({
         result: undefined,
         entry: {
           action: `feedback.${state}`,
           record: ['feedback', id],
-          before: { state: await markFeedback(trx, id, state) },
+          before: { state: await markFeedback(trx, id, state, now) },
           after: { state },
         },
       }));

@@ -1,15 +1,16 @@
 import { FEEDBACK_MAX_LENGTH } from '@hlb/contract/feedback';
-import { nowText, type Executor } from '../../db/index.js';
+import { nowText, type Database, type Executor } from '../../db/index.js';
 import type { AccountKind } from '../../db/schema.js';
 import { badInput, conflict, notFound, tooMany } from '../../errors.js';
 import type { FeedbackState } from './tables.js';
 import type { Account } from '../../plugins/auth.js';
+import { todayChanged } from '../offer/events.js';
 
 /** Texts one account may send per day: plenty for a person, a wall for a script filling the table. */
 export const FEEDBACK_PER_DAY = 20;
 
 /** Keeps a feedback text for the operator. */
-export async function sendFeedback(db: Executor, caller: Account, input: { content?: string }, now: Date): Promise<void> {
+export async function sendFeedback(db: Database, caller: Account, input: { content?: string }, now: Date): Promise<void> {
   const content = (input.content ?? '').trim();
   if (!content) throw badInput('请填写反馈内容');
   if ([...content].length > FEEDBACK_MAX_LENGTH) throw badInput(`反馈内容不能超过${FEEDBACK_MAX_LENGTH}字`);
@@ -22,10 +23,13 @@ export async function sendFeedback(db: Executor, caller: Account, input: { conte
     .where('created_at', '>', since)
     .executeTakeFirstOrThrow();
   if (Number(sent.n) >= FEEDBACK_PER_DAY) throw tooMany('今天的反馈次数已用完，请明天再试');
-  await db
-    .insertInto('feedback')
-    .values({ author_kind: caller.kind, author_id: caller.id, content, created_at: nowText(now) })
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('feedback')
+      .values({ author_kind: caller.kind, author_id: caller.id, content, created_at: nowText(now) })
+      .execute();
+    await todayChanged(trx, caller, now);
+  });
 }
 
 export interface FeedbackEntry {
@@ -99,10 +103,11 @@ export async function feedbackInbox(db: Executor, filter: { state?: FeedbackStat
 }
 
 /** Marks a text read or answered; an answered one stays answered. Returns the state before. */
-export async function markFeedback(db: Executor, id: number, state: 'read' | 'answered'): Promise<FeedbackState> {
-  const row = await db.selectFrom('feedback').select('state').where('id', '=', id).executeTakeFirst();
+export async function markFeedback(db: Executor, id: number, state: 'read' | 'answered', now: Date): Promise<FeedbackState> {
+  const row = await db.selectFrom('feedback').select(['state', 'author_kind', 'author_id']).where('id', '=', id).executeTakeFirst();
   if (!row) throw notFound('反馈不存在');
   if (row.state === 'answered' && state === 'read') throw conflict('该反馈已标记为已回复');
   await db.updateTable('feedback').set({ state }).where('id', '=', id).execute();
+  await todayChanged(db, { kind: row.author_kind, id: row.author_id }, now);
   return row.state;
 }

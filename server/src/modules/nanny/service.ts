@@ -24,6 +24,7 @@ import { checkBooking } from './booking.js';
 import { nannyPricesAt, nannySheet, tablesOf } from './prices.js';
 import { checkShownVersion, versionToken } from '../price/versions.js';
 import type { NannyGrade, NannyOrderTable } from './tables.js';
+import { todayChanged } from '../offer/events.js';
 
 /**
  * Nanny orders: booked without payment, with candidates recommended from the pool of nannies of the
@@ -136,6 +137,7 @@ export async function createNannyOrder(
             .values(candidates.map((c) => ({ ...c, order_id: order.id })))
             .execute();
         }
+        await todayChanged(trx, owner, now);
         return order;
       });
     } catch (error) {
@@ -277,15 +279,18 @@ export async function chooseNanny(db: Database, owner: Account, input: { id: num
   if (order.n_id) throw conflict('已选择保姆，不能更换');
   if (!Number.isInteger(input.u_id) || input.u_id <= 0) throw badInput('请选择保姆');
   if (!(await isCandidate(db, order.id, input.u_id))) throw badInput(NOT_PROPOSED);
-  const chosen = await db
-    .updateTable('nanny_orders')
-    .set({ n_id: input.u_id, chosen_at: nowText(now) })
-    .where('id', '=', order.id)
-    .where('o_id', '>', 0)
-    .where('n_id', 'is', null)
-    .executeTakeFirst();
-  // Two choices sent at once: the first one stands.
-  if (!changedOne(chosen)) throw conflict('已选择保姆，不能更换');
+  await db.transaction().execute(async (trx) => {
+    const chosen = await trx
+      .updateTable('nanny_orders')
+      .set({ n_id: input.u_id, chosen_at: nowText(now) })
+      .where('id', '=', order.id)
+      .where('o_id', '>', 0)
+      .where('n_id', 'is', null)
+      .executeTakeFirst();
+    // Two choices sent at once: the first one stands.
+    if (!changedOne(chosen)) throw conflict('已选择保姆，不能更换');
+    await todayChanged(trx, owner, now);
+  });
 }
 
 /** A paid nanny payment marks its order paid and, when a candidate was marked, chooses her. */

@@ -1,4 +1,5 @@
 import { nowText, type Executor } from '../../db/index.js';
+import type { AccountKind } from '../../db/schema.js';
 import type { LiveTopic } from './tables.js';
 
 /**
@@ -9,7 +10,7 @@ import type { LiveTopic } from './tables.js';
 
 export async function writeEvents(
   db: Executor,
-  events: { owner_kind: 'employer' | 'aunt'; owner_id: number; topic: LiveTopic; ref_id: number }[],
+  events: { owner_kind: AccountKind; owner_id: number; topic: LiveTopic; ref_id: number }[],
   now: Date,
 ): Promise<void> {
   if (events.length === 0) return;
@@ -31,4 +32,13 @@ export async function orderWithdrawn(db: Executor, orderId: number, now: Date): 
     offers.map((o) => ({ owner_kind: 'aunt' as const, owner_id: o.aunt_id, topic: 'offer_gone' as const, ref_id: o.id })),
     now,
   );
+}
+
+/**
+ * In the transaction of a change the console's day counts (an order booked or finished, a payment,
+ * a refund, a withdrawal, an authentication, a feedback): the open home screens are told that
+ * something changed, nothing more. Owned by the account concerned, whose own streams skip it.
+ */
+export async function todayChanged(db: Executor, owner: { kind: AccountKind; id: number }, now: Date): Promise<void> {
+  await writeEvents(db, [{ owner_kind: owner.kind, owner_id: owner.id, topic: 'today', ref_id: 0 }], now);
 }

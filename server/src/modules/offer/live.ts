@@ -12,6 +12,9 @@ import { offerRecords, orderState, pruneLiveEvents } from './service.js';
  *
  * On PostgreSQL ids of rows committed close together may become visible out of order, so ids
  * seen during the last GRACE_MS are remembered and the rows behind them read again.
+ *
+ * The console's home screens watch every row, whoever it is for: they are told only that
+ * something changed, once a look, and ask for the day again.
  */
 const GRACE_MS = 30_000;
 const PRUNE_EVERY_MS = 600_000;
@@ -26,6 +29,7 @@ interface Stream {
 
 export class LiveHub {
   private readonly streams = new Set<Stream>();
+  private readonly watchers = new Set<() => void>();
   private timer: NodeJS.Timeout | undefined;
   /** Every row up to here has been told. */
   private low = 0;
@@ -43,7 +47,7 @@ export class LiveHub {
   ) {}
 
   get size(): number {
-    return this.streams.size;
+    return this.streams.size + this.watchers.size;
   }
 
   /** How many streams this instance holds open for the account. */
@@ -55,17 +59,33 @@ export class LiveHub {
 
   /** Starts telling `send` about the account's changes; the answer stops it. */
   async subscribe(kind: AccountKind, id: number, send: Send): Promise<() => void> {
-    // Nothing was being watched: start from what is there now. Streams opening together share one start.
-    this.starting ??= this.start().finally(() => {
-      this.starting = undefined;
-    });
-    if (!this.timer) await this.starting;
+    await this.started();
     const stream = { kind, id, send };
     this.streams.add(stream);
     return () => {
       this.streams.delete(stream);
-      if (this.streams.size === 0) this.stop();
+      if (this.size === 0) this.stop();
     };
+  }
+
+  /** Calls `changed` after each look that found new rows of any account; the answer stops it. */
+  async watch(changed: () => void): Promise<() => void> {
+    await this.started();
+    // A function of its own: one screen's two watches are two entries.
+    const watcher = () => changed();
+    this.watchers.add(watcher);
+    return () => {
+      this.watchers.delete(watcher);
+      if (this.size === 0) this.stop();
+    };
+  }
+
+  /** Nothing was being watched: start from what is there now. Streams opening together share one start. */
+  private async started(): Promise<void> {
+    this.starting ??= this.start().finally(() => {
+      this.starting = undefined;
+    });
+    if (!this.timer) await this.starting;
   }
 
   private async start(): Promise<void> {
@@ -99,14 +119,19 @@ export class LiveHub {
   private async look(): Promise<void> {
     const rows = await this.db.selectFrom('live_events').selectAll().where('id', '>', this.low).orderBy('id').limit(1000).execute();
     const at = Date.now();
+    let changed = false;
     for (const row of rows) {
       if (this.seen.has(row.id)) continue;
       this.seen.set(row.id, at);
+      changed = true;
+      // The console's: no app screen is told.
+      if (row.topic === 'today') continue;
       const listeners = [...this.streams].filter((s) => s.kind === row.owner_kind && s.id === row.owner_id);
       if (listeners.length === 0) continue;
       const event = await this.build(row.owner_id, row.topic, row.ref_id);
       if (event) for (const s of listeners) s.send(event);
     }
+    if (changed) for (const w of [...this.watchers]) w();
     for (const [id, first] of this.seen) {
       if (at - first < GRACE_MS) continue;
       this.seen.delete(id);
@@ -133,7 +158,13 @@ export class LiveHub {
 }
 
 /** Writes the server-sent-event framing: one JSON record per event. */
-export function openEventStream(raw: ServerResponse): { send: Send; comment: (text: string) => void; retry: (ms: number) => void } {
+export function openEventStream(raw: ServerResponse): {
+  send: Send;
+  /** The console's hint: something changed, no data. */
+  changed: () => void;
+  comment: (text: string) => void;
+  retry: (ms: number) => void;
+} {
   raw.writeHead(200, {
     'content-type': 'text/event-stream; charset=utf-8',
     'cache-control': 'no-cache, no-transform',
@@ -145,6 +176,7 @@ export function openEventStream(raw: ServerResponse): { send: Send; comment: (te
   raw.write('retry: 3000\n\nevent: ready\ndata: {}\n\n');
   return {
     send: (event) => raw.write(`data: ${JSON.stringify(event)}\n\n`),
+    changed: () => raw.write('event: changed\ndata: {}\n\n'),
     comment: (text) => raw.write(`: ${text}\n\n`),
     retry: (ms) => raw.write(`retry: ${ms}\n\n`),
   };

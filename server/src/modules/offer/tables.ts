@@ -18,9 +18,10 @@ export interface OfferRefusalTable {
   refused_at: string;
 }
 
-export type LiveTopic = 'offer' | 'offer_gone' | 'order';
+/** `today`: something the console's day counts changed; no app screen hears of it. */
+export type LiveTopic = 'offer' | 'offer_gone' | 'order' | 'today';
 
-/** A change someone's open screens should hear of; `ref_id` is the offer's id, or the order's for `order`. */
+/** A change someone's open screens should hear of; `ref_id` is the offer's id, or the order's for `order` (0 for `today`). */
 export interface LiveEventTable {
   id: Generated<number>;
   owner_kind: AccountKind;

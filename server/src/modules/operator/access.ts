@@ -95,6 +95,7 @@ export const CONSOLE_ACCESS: Record<string, RouteAccess> = {
   'POST /admin/api/price/withdraw': { access: CONTENT_EDITORS, write: true },
   'POST /admin/api/price/reclaim': { access: CONTENT_EDITORS, write: true },
   'POST /admin/api/price/electric': { access: CONTENT_EDITORS, write: true },
+  'POST /admin/api/today/live': { access: ['dispatcher', 'finance', 'reviewer', 'store'], write: false },
 };
 
 /** Whether a full session of `role` may call a route of this access. */

@@ -261,18 +261,32 @@ export async function login(
 
 class ReplayedCode extends Error {}
 
+/** Sessions still open at `now`: neither idle nor past their end, their operator not disabled. */
+function openSessions(db: Executor, cs: ConsoleSettings, now: Date) {
+  return db
+    .selectFrom('operator_sessions as s')
+    .innerJoin('operators as o', 'o.id', 's.operator_id')
+    .where('s.expires_at', '>', nowText(now))
+    .where('s.seen_at', '>', nowText(new Date(now.getTime() - cs.idleMinutes * 60_000)))
+    .where('o.disabled_at', 'is', null);
+}
+
+/**
+ * The role of a session asked about again by a stream it holds open, or null once it has ended.
+ * Read only: an open stream is not a request of its operator, and must not keep the session alive.
+ */
+export async function sessionRole(db: Executor, cs: ConsoleSettings, hash: string, now: Date): Promise<OperatorRole | null> {
+  const row = await openSessions(db, cs, now).select('o.role').where('s.hash', '=', hash).where('s.stage', '=', 'full').executeTakeFirst();
+  return row?.role ?? null;
+}
+
 /** The operator of a live session, or null: unknown, past either time-out, or the operator disabled. */
 export async function sessionOf(db: Executor, cs: ConsoleSettings, token: unknown, now: Date): Promise<SessionOperator | null> {
   if (!isToken(token)) return null;
   const hash = hashOf(token);
-  const row = await db
-    .selectFrom('operator_sessions as s')
-    .innerJoin('operators as o', 'o.id', 's.operator_id')
+  const row = await openSessions(db, cs, now)
     .select(['s.stage', 's.seen_at', 'o.id', 'o.username', 'o.role', 'o.store_id', 'o.must_change_password', 'o.totp_enrolled'])
     .where('s.hash', '=', hash)
-    .where('s.expires_at', '>', nowText(now))
-    .where('s.seen_at', '>', nowText(new Date(now.getTime() - cs.idleMinutes * 60_000)))
-    .where('o.disabled_at', 'is', null)
     .executeTakeFirst();
   if (!row) return null;
   if (row.seen_at < nowText(new Date(now.getTime() - TOUCH_MS))) {

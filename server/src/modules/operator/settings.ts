@@ -20,6 +20,8 @@ export interface ConsoleSettings {
   secondApprovalFen: number;
   /** A paid order no aunt has taken for this long is shown as waiting on the home screen. */
   untakenMinutes: number;
+  /** A home screen's live stream asks again this often whether its session still stands, in milliseconds. */
+  liveCheckMs: number;
 }
 
 /** Unset, the keys are the development ones, which production names among its refusals. */
@@ -38,5 +40,6 @@ export function consoleSettings(env: NodeJS.ProcessEnv, defaultDist: string): Co
     developmentKeys: text === DEVELOPMENT_KEYRING_TEXT,
     secondApprovalFen: int(env, 'CONSOLE_SECOND_APPROVAL_FEN', 500_000, 0, 1_000_000_000),
     untakenMinutes: int(env, 'CONSOLE_UNTAKEN_MINUTES', 30, 1, 7 * 24 * 60),
+    liveCheckMs: int(env, 'CONSOLE_LIVE_CHECK_MS', 30_000, 50, 600_000),
   };
 }

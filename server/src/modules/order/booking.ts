@@ -8,6 +8,7 @@ import { MAX_ID } from '../../schemas.js';
 import { getOwnAddress, listAddresses, type AddressRecord } from '../address/service.js';
 import { insertPayment, type PaymentRecord } from '../payment/service.js';
 import type { OrderKind, OrderTable } from './tables.js';
+import { todayChanged } from '../offer/events.js';
 
 /** What every kind's booking shares: payment methods, order numbers, the service address, the chosen aunt. */
 
@@ -129,6 +130,7 @@ export async function storeBooking(
         .returning(['id', 'total', 'pay_type'])
         .executeTakeFirstOrThrow();
       await booking.writeKind(trx, order.id);
+      await todayChanged(trx, owner, now);
       return insertPayment(trx, { owner, purpose: 'order', refId: order.id, totalFen: order.total, payType: order.pay_type }, now);
     }),
   );

@@ -23,7 +23,7 @@ import {
   type PaymentHandler,
   type PaymentRecord,
 } from '../payment/service.js';
-import { orderWithdrawn } from '../offer/events.js';
+import { orderWithdrawn, todayChanged } from '../offer/events.js';
 import { checkPayType } from './booking.js';
 import { kindRules, ORDER_KINDS } from './kinds.js';
 import { ordersPage, type ListedOrder } from './list.js';
@@ -295,6 +295,7 @@ export async function affirmOrder(db: Database, owner: Account, input: { id: num
       .where('status', '=', OrderStatus.dispatched)
       .executeTakeFirst();
     if (!changedOne(done)) throw conflict('订单已确认完成');
+    await todayChanged(trx, owner, now);
     const served = await trx
       .updateTable('order_visits')
       .set({ status: VisitStatus.done })
@@ -523,6 +524,7 @@ export async function refundConfirmedOrder(db: Database, id: number, amountFen: 
     const employer = { kind: 'employer' as const, id: fresh.employer_id };
     await moveMoney(trx, { ...ref, owner: employer, amountFen: giftFen, balanceKind: 'gift', remarks: remarks + GIFT_SUFFIX });
     await moveMoney(trx, { ...ref, owner: employer, amountFen: amountFen - giftFen, balanceKind: 'balance', remarks });
+    await todayChanged(trx, employer, now);
     if (auntFen > 0) {
       const aunt = await lockAccount(trx, { kind: 'aunt', id: fresh.aunt_id });
       if (aunt.balance < auntFen) throw conflict(`阿姨余额不足${fenToText(auntFen)}元，无法扣回分成`);

@@ -10,6 +10,7 @@ import { fenToText } from '../../money.js';
 import type { Account } from '../../plugins/auth.js';
 import type { GatewayPayment } from '../../providers/payment.js';
 import type { BalanceKind, LedgerTable, PaymentPurpose, PaymentTable, PayType } from './tables.js';
+import { todayChanged } from '../offer/events.js';
 
 export type { BalanceKind, PaymentPurpose, PayType } from './tables.js';
 
@@ -210,7 +211,9 @@ export async function markPaid(
     .where('status', '=', PaymentStatus.open)
     .executeTakeFirst();
   if (!changedOne(result)) return null;
-  return findPayment(trx, id);
+  const paid = await findPayment(trx, id);
+  if (paid) await todayChanged(trx, ownerOf(paid), now);
+  return paid;
 }
 
 /** The payer's own payment; someone else's answers exactly like a missing one. */
@@ -250,6 +253,7 @@ export async function refundPayment(
   const ref = { owner: ownerOf(current), refType: 'refund', refId: current.id, now };
   await moveMoney(trx, { ...ref, amountFen: giftFen, balanceKind: 'gift', remarks: remarks + GIFT_SUFFIX });
   await moveMoney(trx, { ...ref, amountFen: balanceFen, balanceKind: 'balance', remarks });
+  await todayChanged(trx, ref.owner, now);
   return { giftFen, balanceFen };
 }
 

@@ -32,6 +32,7 @@ import { digest, digestsUnderEveryKey, seal, sealedWithOldKey, unseal, type Keyr
 import type { BankCardTable, WithdrawalTable } from './tables.js';
 import { giftOf, RECHARGE_KIND, tiersAt } from './tiers.js';
 import { checkShownVersion, versionAt, versionToken } from '../price/versions.js';
+import { todayChanged } from '../offer/events.js';
 
 /**
  * The wallet of both roles: the ledger, recharges with their bonus tiers (employers), bank cards
@@ -341,6 +342,7 @@ export async function launchWithdrawal(
     const ref = { owner: caller, refType: 'withdrawal', refId: row.id, now };
     await moveMoney(trx, { ...ref, amountFen: -fen, balanceKind: 'balance', remarks: '余额提现' });
     await moveMoney(trx, { ...ref, amountFen: -gift, balanceKind: 'gift', remarks: '提现清零' + GIFT_SUFFIX });
+    await todayChanged(trx, caller, now);
     return recordOf(row);
   });
 }
@@ -448,6 +450,7 @@ export async function reviewWithdrawal(db: Database, id: number, decision: 'appr
       await moveMoney(trx, { ...ref, amountFen: found.amount, balanceKind: 'balance', remarks: '提现退回' });
       await moveMoney(trx, { ...ref, amountFen: found.gift, balanceKind: 'gift', remarks: '提现退回' + GIFT_SUFFIX });
     }
+    await todayChanged(trx, owner, now);
     return { ...found, status, reviewed_at: nowText(now) };
   });
 }
