@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { migrate, nowText, openDatabase } from '../src/db/index.js';
+import { nowText, openDatabase } from '../src/db/index.js';
 import { loadSettings } from '../src/settings.js';
 import { addStore, booking, cardAccount, credit, fundedEmployer } from './factories.js';
 import { baseOf, openConsoleStream, type ConsoleStream } from './consoleStream.js';
-import { createAunt, makeTestApp, makeTestDatabase, post, type TestApp } from './helpers.js';
+import { createAunt, makeTestApp, makeTestDatabase, migrateWithDemoBusiness, post, type TestApp } from './helpers.js';
 import { loggedIn, type ConsoleClient } from './operators.js';
 
 const CHANGED = 'event: changed\ndata: {}';
@@ -54,7 +54,7 @@ describe('the home screen’s live stream', { timeout: 30_000 }, () => {
       LIVE_POLL_MS: '50',
     });
     const [dbA, dbB] = [await openDatabase(shared.url), await openDatabase(shared.url)];
-    await migrate(dbA);
+    await migrateWithDemoBusiness(dbA);
     const [one, other] = [await buildApp(settings, dbA), await buildApp(settings, dbB)];
     const closers: (() => void)[] = [];
     try {
