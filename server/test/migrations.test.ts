@@ -136,7 +136,11 @@ describe('the migrations', () => {
     const loose = db as unknown as Kysely<any>;
     const ratingIndex = async () =>
       isPostgres(db)
-        ? (await sql<{ sql: string }>`select indexdef as sql from pg_indexes where indexname = 'aunts_city_rating'`.execute(db)).rows[0].sql
+        ? (
+            await sql<{
+              sql: string;
+            }>`select indexdef as sql from pg_indexes where indexname = 'aunts_city_rating' and schemaname = current_schema()`.execute(db)
+          ).rows[0].sql
         : (await sql<{ sql: string }>`select sql from sqlite_master where name = 'aunts_city_rating'`.execute(db)).rows[0].sql;
     const phone = '13500000011';
     succeeded(await migrator.migrateTo('0410_payment_gateway'));

@@ -193,6 +193,7 @@ describe('card numbers and identity photos', () => {
 });
 
 describe('the migration that seals stored card numbers', () => {
+  // It runs the migrations down and up again, which a busy PostgreSQL takes far longer over than one test's usual bound.
   it('seals them with their masked form and digest, refuses without keys, and opens them again going down', async () => {
     const testDb = await makeTestDatabase();
     const db = await openDatabase(testDb.url);
@@ -235,5 +236,5 @@ describe('the migration that seals stored card numbers', () => {
       await db.destroy();
       await testDb.drop();
     }
-  });
+  }, 120_000);
 });
