@@ -1,7 +1,10 @@
 import { VitePWA } from 'vite-plugin-pwa';
 
-/** Paths of the service: never answered from the device, always asked of the network. */
-const SERVICE_PATHS = [/^\/api\//, /^\/aunt\//, /^\/uploads\//, /^\/media\//, /^\/sandbox\//, /^\/dev\//];
+/**
+ * Paths of the service: never answered from the device, always asked of the network. The operator
+ * console under /admin/ is among them, so a browser that once opened the app still reaches it.
+ */
+const SERVICE_PATHS = [/^\/api\//, /^\/aunt\//, /^\/uploads\//, /^\/media\//, /^\/sandbox\//, /^\/dev\//, /^\/admin(\/|$)/, /^\/notify\//];
 
 /**
  * The installable app: a manifest and a service worker that keeps the app shell (the page, its

@@ -35,4 +35,17 @@ test.describe('the installable app', () => {
     await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
     await expect(page.getByText('无法连接服务，请检查网络后重试')).toHaveCount(0);
   });
+
+  test('a browser holding the app still opens the operator console at /admin/', async ({ page }) => {
+    await page.goto('/');
+    await acceptConsent(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    // The worker answers visits with the app's page, but not one under the service's own addresses.
+    await page.goto('/admin/');
+    await expect(page).toHaveTitle('禾邻帮运营后台');
+  });
 });
