@@ -10,13 +10,27 @@ const firstScreenModules = () => {
 /** Screens that open the list of cleaning orders, kept in one chunk with what only they use. */
 const orderListModules = () => ['src/pages/mine/orderlist/orderlist.vue'].map(appModule);
 
+/** The nanny booking, whose pieces shared only with the other booking screens come in one chunk. */
+const nannyBookingModule = () => appModule('src/pages/employerpage/baomu/baomu.vue');
+
+/** The booking screens: the cleaning booking tab and its second step, appliance cleaning, the nanny booking. */
+const bookingModules = () =>
+  [
+    'src/pages/employerpage/publish/publish.vue',
+    'src/pages/employerpage/publish/publish2.vue',
+    'src/pages/employerpage/electricClean/electricClean.vue',
+    'src/pages/employerpage/baomu/baomu.vue',
+  ].map(appModule);
+
 /**
  * On slow networks every chunk costs a round trip, and the automatic split leaves dozens of
  * tiny ones (one per set of pages sharing a Vant component or a composable). The first screen's
  * code not already in the entry is grouped into two chunks: `home` (what only the shell and the
  * home tab use) and `shared` (what they share with other pages). The cleaning order list, a page
- * opened by its address from notices, gets one chunk `orders` for the rest of what it needs. The
- * rest keeps the automatic split; large tables stay wherever their one screen loads them.
+ * opened by its address from notices, gets one chunk `orders` for the rest of what it needs, and
+ * what the nanny booking shares with the other booking screens alone comes in one chunk `booking`
+ * (its pieces were queued six at a time). The rest keeps the automatic split; large tables stay
+ * wherever their one screen loads them.
  */
 export function chunkPlan() {
   let plan: Map<string, string> | undefined;
@@ -58,6 +72,8 @@ export function chunkPlan() {
     }
     const first = new Set(firstScreenModules());
     const orders = new Set(orderListModules());
+    const nanny = nannyBookingModule();
+    const booking = new Set(bookingModules());
     const result = new Map<string, string>();
     for (const [id, by] of users) {
       // Each page and tab keeps a chunk of its own, which the build manifest names after it.
@@ -65,6 +81,10 @@ export function chunkPlan() {
       const loaders = [...by];
       if (loaders.some((l) => first.has(l))) result.set(id, loaders.every((l) => first.has(l)) ? 'home' : 'shared');
       else if (loaders.some((l) => orders.has(l))) result.set(id, 'orders');
+      // Only what the nanny booking shares with booking screens alone: a page outside them never
+      // loads the chunk, and what the nanny page alone uses stays in its own chunk, which the
+      // group's modules then never import (a module's users include those of all it imports).
+      else if (loaders.length > 1 && by.has(nanny) && loaders.every((l) => booking.has(l))) result.set(id, 'booking');
     }
     return result;
   };
@@ -76,7 +96,7 @@ export function chunkPlan() {
       { name: 'index', tags: ['$initial' as const], test: (id: string) => id !== earlyModule, priority: 1 },
       { name: 'index', test: /rolldown[\\/]runtime/, priority: 1 },
       {
-        debugName: 'first screen and order list',
+        debugName: 'first screen, order list and booking',
         name: (id: string, ctx: { getModuleInfo: (id: string) => Info }) =>
           (plan ??= makePlan((m) => ctx.getModuleInfo(m))).get(id) ?? null,
         includeDependenciesRecursively: false,
