@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { loadPaymentSettings, type PaymentSettings } from './providers/paymentSettings.js';
 import { smsSettings, type AliyunSmsSettings, type SmsProviderName } from './providers/smsSettings.js';
 import { consoleSettings, type ConsoleSettings } from './modules/operator/settings.js';
+import { secretSetting } from './secrets.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -125,8 +126,9 @@ const DEV_PAYMENT_SANDBOX_SECRET = 'hlb-development-payment-sandbox-secret';
  * A missing or short key is added to `faults`, so it is named with the others.
  */
 function secret(env: NodeJS.ProcessEnv, name: string, production: boolean, development: string, faults: string[]): string {
-  const value = env[name] || (production ? '' : development);
-  if (value.length < 16) faults.push(`${name} must be set to at least 16 characters (required when NODE_ENV=production)`);
+  // Read from the setting or from the file its _FILE form names, as every other key is.
+  const value = collect(faults, () => secretSetting(env, name)) ?? (production ? '' : development);
+  if (value.length < 16) faults.push(`${name} (or ${name}_FILE) must be set to at least 16 characters (required when NODE_ENV=production)`);
   return value;
 }
 

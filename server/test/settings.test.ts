@@ -1,3 +1,6 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/settings.js';
 
@@ -14,6 +17,23 @@ describe('settings in production', () => {
     ['a clock set apart from the machine’s', { DEV_CLOCK_FILE: '/tmp/hlb-clock' }, 'DEV_CLOCK_FILE'],
   ])('refuse to start with %s, naming the setting', (_what, env, named) => {
     expect(() => loadSettings({ NODE_ENV: 'production', ...liveSecrets, ...env })).toThrow(named);
+  });
+
+  it('read the service secrets from the files their _FILE forms name', () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'hlb-secrets-'));
+    const file = (name: string, text: string) => {
+      writeFileSync(path.join(dir, name), text);
+      return path.join(dir, name);
+    };
+    const settings = loadSettings({
+      NODE_ENV: 'development',
+      SMS_CODE_SECRET_FILE: file('sms', 'a-filed-sms-code-secret-value\n'),
+      PAYMENT_SANDBOX_SECRET_FILE: file('sandbox', 'a-filed-sandbox-secret-value'),
+    });
+    expect([settings.smsCodeSecret, settings.paymentSandboxSecret]).toEqual([
+      'a-filed-sms-code-secret-value',
+      'a-filed-sandbox-secret-value',
+    ]);
   });
 
   it('refuse to start without secrets of their own', () => {
@@ -52,7 +72,7 @@ describe('settings in production', () => {
       'ALIPAY_PRIVATE_KEY (or ALIPAY_PRIVATE_KEY_FILE) must be set',
       'WECHAT_MCH_ID must be the merchant id',
       'WECHAT_APIV3_KEY must be the 32-character APIv3 key',
-      'SMS_CODE_SECRET must be set',
+      'SMS_CODE_SECRET (or SMS_CODE_SECRET_FILE) must be set',
       'SEED_DEMO=true',
     ]) {
       expect(refusal).toThrow(named);
