@@ -98,6 +98,17 @@ describe('the nanny booking screen', () => {
     expect(wage(w)).toBe('530.00');
   });
 
+  // Opened by its address, the screen paints before the 26 KB icon font could come.
+  it('draws its first screen without glyphs of the icon font, the ticked choice marked', async () => {
+    answers();
+    const w = await mountScreen();
+    expect(w.findAll('.van-icon')).toHaveLength(0);
+    const types = w.findAll('[data-test="types"] button');
+    expect(types.map((b) => b.attributes('aria-pressed'))).toEqual(['true', 'false', 'false', 'false']);
+    expect(types[0].find('circle').exists() && types[0].find('path').exists()).toBe(true);
+    expect(types[1].find('path').exists()).toBe(false);
+  });
+
   it('shows no option rows and makes no suggestion when the option groups are refused', async () => {
     answers({ price: () => Promise.reject(new Failure('refused', '服务繁忙', { code: 500 })) });
     const w = await mountScreen();

@@ -86,4 +86,22 @@ describe('the nanny profile screen', () => {
     expect(w.text()).toContain('工作效果展示');
     expect(w.find('[data-test="share"]').exists()).toBe(false);
   });
+
+  // The sections come in under a profile that has settled: nothing painted moves as it arrives.
+  it.each([
+    ['comes', () => Promise.resolve({ code: 200, msg: '', obj: INFO }), '姓名：李桂芳'],
+    ['fails', () => Promise.reject(new Failure('network', '网络连接失败，请稍后重试')), '加载失败'],
+  ])('shows the sections below the profile only once its answer %s', async (_case, answer, shown) => {
+    let settle: () => void = () => {};
+    vi.mocked(myHttp).mockReturnValue(new Promise((resolve) => (settle = () => resolve(answer()))) as never);
+    const { wrapper } = mountPage(NanyDetail, 'pages/employerpage/nanyDetail/nanyDetail', { id: '7' }, '保姆详情');
+    await flushPromises();
+    expect(wrapper.text()).toContain('加载中');
+    expect(wrapper.find('[data-test="sections"]').exists()).toBe(false);
+    settle();
+    await flushPromises();
+    expect(wrapper.text()).toContain(shown);
+    expect(wrapper.find('[data-test="sections"]').exists()).toBe(true);
+    expect(wrapper.text()).toContain('工作效果展示');
+  });
 });
