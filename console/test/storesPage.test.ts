@@ -102,4 +102,14 @@ describe('the stores screen', () => {
     expect(dialog.text()).toContain('请输入门店名称');
     expect(call.mock.calls.map(([path]) => path)).not.toContain('store/add');
   });
+
+  it('keeps the picture picker in the tab order, named by its button', async () => {
+    const page = await mounted();
+    await button(page, '添加门店').trigger('click');
+    await flushPromises();
+    const input = page.get('[data-testid="store-picture"]');
+    expect(input.attributes()).not.toHaveProperty('hidden');
+    expect(input.attributes('tabindex')).toBeUndefined();
+    expect(input.element.closest('label')?.textContent?.trim()).toBe('选择图片');
+  });
 });
