@@ -1,5 +1,6 @@
 import { ref, type Ref } from 'vue';
-import { ApiError, call } from './api';
+import { ElMessage } from 'element-plus';
+import { ApiError, call, upload } from './api';
 
 /** What every console list route answers: one page of rows, and whether another follows. */
 export interface ListAnswer<Row> {
@@ -71,4 +72,93 @@ export function useListPage<Filter, Answer extends ListAnswer<unknown>>(options:
   }
 
   return { filter, rows, more, state, error, load, reset };
+}
+
+export interface EditDialogOptions<Form extends { id: number | null }> {
+  /** A fresh form for adding; editing opens with the row's values instead. */
+  blank: () => Form;
+  /** Why the form cannot be sent as it stands, or ''. */
+  fault: (form: Form) => string;
+  /** The routes that add a row and that save an edited one (the latter with the row's `id`). */
+  add: string;
+  edit: string;
+  /** The request's body for the form, without its `id`. */
+  body: (form: Form) => object;
+  /** The toast once a new row is added (an edit says 已保存). */
+  added: string;
+  /** The route a picked picture is uploaded to, where the form has pictures. */
+  picture?: string;
+}
+
+/** The largest picture the service takes. */
+export const PICTURE_MAX = 5 * 1024 * 1024;
+
+/**
+ * The add-and-edit dialog of a list screen: its form, the fault shown in it, and saving it, after
+ * which the row saved is shown at once (a new one first, an edited one in its place) without
+ * reloading the list and losing the pages already shown.
+ */
+export function useEditDialog<Form extends { id: number | null }, Row extends { id: number }>(
+  rows: Ref<Row[]>,
+  options: EditDialogOptions<Form>,
+) {
+  const formOpen = ref(false);
+  const form = ref(options.blank()) as Ref<Form>;
+  const formError = ref('');
+  const saving = ref(false);
+  const uploading = ref(false);
+
+  /** Opens the dialog on the values given, by default a blank form for adding. */
+  function show(values: Form = options.blank()): void {
+    form.value = values;
+    formError.value = '';
+    formOpen.value = true;
+  }
+
+  async function save(): Promise<void> {
+    const f = form.value;
+    formError.value = options.fault(f);
+    if (formError.value) return;
+    const body = options.body(f);
+    saving.value = true;
+    try {
+      if (f.id === null) {
+        const made = await call<Row>(options.add, body);
+        rows.value = [made, ...rows.value];
+        ElMessage.success(options.added);
+      } else {
+        const saved = await call<Row>(options.edit, { id: f.id, ...body });
+        rows.value = rows.value.map((r) => (r.id === saved.id ? saved : r));
+        ElMessage.success('已保存');
+      }
+      formOpen.value = false;
+    } catch (e) {
+      formError.value = e instanceof ApiError ? e.message : '保存失败';
+    } finally {
+      saving.value = false;
+    }
+  }
+
+  /** Uploads the picture picked in a file input and hands its path to `use`. */
+  async function pick(event: Event, use: (path: string) => void): Promise<void> {
+    const input = event.target as HTMLInputElement;
+    const file = input.files?.[0];
+    // Cleared at once, so that picking the same file again is seen as a change.
+    input.value = '';
+    if (!file || !options.picture) return;
+    if (file.size > PICTURE_MAX) {
+      ElMessage.error('图片不能超过5MB');
+      return;
+    }
+    uploading.value = true;
+    try {
+      use((await upload<{ img_path: string }>(options.picture, file)).img_path);
+    } catch (e) {
+      ElMessage.error(e instanceof ApiError ? e.message : '上传失败');
+    } finally {
+      uploading.value = false;
+    }
+  }
+
+  return { formOpen, form, formError, saving, uploading, show, save, pick };
 }

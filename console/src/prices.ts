@@ -26,13 +26,18 @@ export function latestVersion(overview: PriceOverview): PriceVersionView | null 
   return overview.scheduled.at(-1) ?? overview.in_force;
 }
 
-export interface LevelDraft {
-  /** absent for a level the form adds */
+/** A named, priced row of a new version's form, as the row editor edits it. */
+export interface PriceRowDraft {
+  /** absent for a row the form adds */
   id?: number;
   name: string;
   money: string;
-  price: string;
+  price?: string;
   retired: boolean;
+}
+
+export interface LevelDraft extends PriceRowDraft {
+  price: string;
 }
 
 export function levelDrafts(version: PriceVersionView | null): LevelDraft[] {

@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ref } from 'vue';
 import { ApiError } from '../src/api';
-import { useListPage } from '../src/listPage';
+import { PICTURE_MAX, useEditDialog, useListPage } from '../src/listPage';
 
-const call = vi.hoisted(() => vi.fn());
-vi.mock('../src/api', async (original) => ({ ...(await original<typeof import('../src/api')>()), call }));
+const { call, upload, toast } = vi.hoisted(() => ({ call: vi.fn(), upload: vi.fn(), toast: { success: vi.fn(), error: vi.fn() } }));
+vi.mock('../src/api', async (original) => ({ ...(await original<typeof import('../src/api')>()), call, upload }));
+vi.mock('element-plus', () => ({ ElMessage: toast }));
 
 interface Row {
   id: number;
@@ -37,7 +39,9 @@ const list = () =>
     query: (f) => (f.q.trim() ? { q: f.q.trim() } : {}),
   });
 
-beforeEach(() => call.mockReset());
+beforeEach(() => {
+  for (const mock of [call, upload, toast.success, toast.error]) mock.mockReset();
+});
 
 describe('a list page', () => {
   it('asks for the next page of the search shown, not of a form edited since', async () => {
@@ -122,5 +126,101 @@ describe('a list page', () => {
     await page.load(true);
     expect(call).toHaveBeenLastCalledWith('thing/list', { from: 2 });
     expect(seen).toEqual([2, 1]);
+  });
+});
+
+describe('an edit dialog', () => {
+  interface Form {
+    id: number | null;
+    kind: string;
+    picture: string;
+  }
+  const dialog = (shown: Row[]) => {
+    const list = ref(shown);
+    const edit = useEditDialog<Form, Row>(list, {
+      blank: () => ({ id: null, kind: '', picture: '' }),
+      fault: (f) => (f.kind.trim() ? '' : '请输入类别'),
+      add: 'thing/add',
+      edit: 'thing/edit',
+      body: (f) => ({ kind: f.kind.trim(), picture: f.picture }),
+      added: '已添加',
+      picture: 'thing/picture',
+    });
+    return { list, edit };
+  };
+
+  it('shows the fault of a form and sends nothing, then adds the row first', async () => {
+    const { list, edit } = dialog(rows(2, 1));
+    edit.show();
+    await edit.save();
+    expect(edit.formError.value).toBe('请输入类别');
+    expect(call).not.toHaveBeenCalled();
+
+    edit.form.value.kind = ' deep ';
+    call.mockResolvedValueOnce({ id: 3, kind: 'deep' });
+    await edit.save();
+    expect(call).toHaveBeenCalledWith('thing/add', { kind: 'deep', picture: '' });
+    expect(list.value.map((r) => r.id)).toEqual([3, 2, 1]);
+    expect(toast.success).toHaveBeenCalledWith('已添加');
+    expect([edit.formOpen.value, edit.formError.value, edit.saving.value]).toEqual([false, '', false]);
+  });
+
+  it('saves an edited row in its place', async () => {
+    const { list, edit } = dialog(rows(3, 2, 1));
+    edit.show({ id: 2, kind: 'clean', picture: '' });
+    expect(edit.formOpen.value).toBe(true);
+    edit.form.value.kind = 'deep';
+    call.mockResolvedValueOnce({ id: 2, kind: 'deep' });
+    await edit.save();
+    expect(call).toHaveBeenCalledWith('thing/edit', { id: 2, kind: 'deep', picture: '' });
+    expect(list.value).toEqual([rows(3)[0], { id: 2, kind: 'deep' }, rows(1)[0]]);
+    expect(toast.success).toHaveBeenCalledWith('已保存');
+  });
+
+  it.each([
+    [new ApiError(409, '门店还有阿姨，不能更换城市'), '门店还有阿姨，不能更换城市'],
+    [new TypeError('x is undefined'), '保存失败'],
+  ])('keeps the dialog open on a failure (%s), saying %s', async (fault, message) => {
+    const { list, edit } = dialog(rows(1));
+    edit.show({ id: 1, kind: 'deep', picture: '' });
+    call.mockRejectedValueOnce(fault);
+    await edit.save();
+    expect([edit.formOpen.value, edit.formError.value, edit.saving.value]).toEqual([true, message, false]);
+    expect(list.value).toEqual(rows(1));
+    // Opening it again starts without the old fault.
+    edit.show();
+    expect(edit.formError.value).toBe('');
+  });
+
+  /** A file input holding one picked file of `size` bytes. */
+  function picked(size: number) {
+    const input = document.createElement('input');
+    input.type = 'file';
+    const file = new File([new Uint8Array(size)], 'shop.png', { type: 'image/png' });
+    Object.defineProperty(input, 'files', { value: [file] });
+    return { target: input } as unknown as Event;
+  }
+
+  it('uploads a picked picture to its route and hands over the path', async () => {
+    const { edit } = dialog([]);
+    upload.mockResolvedValueOnce({ img_path: '/media/a.png' });
+    await edit.pick(picked(1024), (path) => (edit.form.value.picture = path));
+    expect(upload).toHaveBeenCalledWith('thing/picture', expect.any(File));
+    expect(edit.form.value.picture).toBe('/media/a.png');
+    expect(edit.uploading.value).toBe(false);
+  });
+
+  it('refuses a picture over the limit without sending it, and shows a failed upload', async () => {
+    const { edit } = dialog([]);
+    const use = vi.fn();
+    await edit.pick(picked(PICTURE_MAX + 1), use);
+    expect(upload).not.toHaveBeenCalled();
+    expect(toast.error).toHaveBeenLastCalledWith('图片不能超过5MB');
+
+    upload.mockRejectedValueOnce(new ApiError(400, '只能上传JPEG、PNG或WebP图片'));
+    await edit.pick(picked(PICTURE_MAX), use);
+    expect(toast.error).toHaveBeenLastCalledWith('只能上传JPEG、PNG或WebP图片');
+    expect(use).not.toHaveBeenCalled();
+    expect(edit.uploading.value).toBe(false);
   });
 });
