@@ -112,6 +112,15 @@ describe('creating and editing aunts', { timeout: 30_000 }, () => {
     expect(apart.obj).toMatchObject({ store_id: shanghai.id, city_id: BEIJING });
     expect((await offered()).auntIds).toContain(aunt.id);
   });
+
+  it('offers by name the city an aunt works in, though no store is there', async () => {
+    const aunt = await onlineAunt();
+    // Tianjin: a city with no store, set on her before this console existed.
+    await t.db.updateTable('aunts').set({ city_id: 20 }).where('id', '=', aunt.id).execute();
+    const cities = (await dispatcher.post('/admin/api/aunt/choices')).obj.cities as { id: number; name: string }[];
+    expect(cities).toContainEqual({ id: 20, name: '天津市' });
+    expect(cities).toContainEqual({ id: BEIJING, name: '北京市' });
+  });
 });
 
 describe('a store manager', { timeout: 30_000 }, () => {

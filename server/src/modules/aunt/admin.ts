@@ -139,7 +139,13 @@ export async function auntChoices(db: Executor, scope: Scope, now: Date): Promis
       .selectFrom('regions')
       .select(['id', 'name'])
       .where('level', '=', 2)
-      .where('id', 'in', db.selectFrom('merchants').select('cb_id'))
+      // The cities with a store, and those aunts already work in, so her own always has its name.
+      .where((eb) =>
+        eb.or([
+          eb('id', 'in', eb.selectFrom('merchants').select('cb_id')),
+          eb('id', 'in', eb.selectFrom('aunts').select('city_id').where('city_id', 'is not', null)),
+        ]),
+      )
       .orderBy('id')
       .execute(),
     bookableLevels(db, now),
