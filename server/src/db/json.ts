@@ -13,22 +13,14 @@ export function jsonArray(
   orderBy: Expression<unknown>,
 ) {
   const pairs = sql.join(Object.entries(fields).map(([name, value]) => sql`${sql.lit(name)}, ${value}`));
-  return isPostgres(db as Database)
-    ? sql<unknown>`(select coalesce(json_agg(json_build_object(${pairs}) order by ${orderBy}), '[]'::json) from ${from})`
-    : sql<unknown>`(select json_group_array(json_object(${pairs}) order by ${orderBy}) from ${from})`;
+  return jsonValues(db, isPostgres(db as Database) ? sql`json_build_object(${pairs})` : sql`json_object(${pairs})`, from, orderBy);
 }
 
-/** Texts of a list joined by `separator` in the order of `orderBy`, null when there are none. */
-export function joinedText(
-  db: Executor,
-  value: Expression<unknown>,
-  separator: string,
-  from: RawBuilder<unknown>,
-  orderBy: Expression<unknown>,
-) {
+/** As `jsonArray`, with one value of each row (a text, a number) in place of an object. */
+export function jsonValues(db: Executor, value: Expression<unknown>, from: RawBuilder<unknown>, orderBy: Expression<unknown>) {
   return isPostgres(db as Database)
-    ? sql<string | null>`(select string_agg(${value}, ${sql.lit(separator)} order by ${orderBy}) from ${from})`
-    : sql<string | null>`(select group_concat(${value}, ${sql.lit(separator)} order by ${orderBy}) from ${from})`;
+    ? sql<unknown>`(select coalesce(json_agg(${value} order by ${orderBy}), '[]'::json) from ${from})`
+    : sql<unknown>`(select json_group_array(${value} order by ${orderBy}) from ${from})`;
 }
 
 /** A value of `jsonArray`: pg hands JSON over parsed, SQLite as its text. */

@@ -3,7 +3,7 @@ import type { Page } from '@hlb/contract/common';
 import { sql, type Selectable, type SelectQueryBuilder } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { Executor } from '../../db/index.js';
-import { pageSize } from '../../db/paging.js';
+import { pageSize, totalled, withTotal } from '../../db/paging.js';
 import { preparedVariants } from '../../db/prepared.js';
 import type { Account } from '../../plugins/auth.js';
 import { OrderStatus, type OrderTable } from './tables.js';
@@ -69,24 +69,16 @@ export function orderPages<X extends object>(
     // counting the orders on every page.
     const column = filter === '1' ? 'open_count' : filter === '2' ? 'done_count' : 'all_count';
     const total = db.selectFrom('order_counts').select(column).where('employer_id', '=', v.employer).where('kind', '=', v.kind);
-    // Driven by a row of its own, so a page without orders still answers its total.
-    const text = sql<
-      PageRow<X>
-    >`select ${total} as list_total, p.* from (select 1 as one) t left join ${page} as p on 1 = 1 order by p.id desc`;
-    return { compile: () => text.compile(db) };
+    return withTotal(db, total, page, sql`p.id desc`);
   });
   return async (db, owner, input) => {
     const { page } = input;
     const limit = input.limit ?? PAGE_SIZE;
     const values = { employer: owner.id, kind: input.kind, after: input.after ?? 0, offset: (page - 1) * limit };
-    const rows = await statement(db, `${input.filter}:${input.after ? 'after' : 'offset'}:${limit}`, values);
-    const total = Number(rows[0]?.list_total ?? 0);
-    const data = rows.filter((r): r is ListedOrder & X & { list_total: number } => r.id !== null);
-    return { data, page, last_page: Math.max(1, Math.ceil(total / limit)), total };
+    const { total, rows } = totalled(await statement(db, `${input.filter}:${input.after ? 'after' : 'offset'}:${limit}`, values));
+    return { data: rows, page, last_page: Math.max(1, Math.ceil(total / limit)), total };
   };
 }
-
-type PageRow<X> = { list_total: number | bigint | null } & ((ListedOrder & X) | { id: null });
 
 /** A page of orders of a kind with nothing beside them. */
 export const ordersPage = orderPages((_db, page) => page);
