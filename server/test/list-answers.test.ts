@@ -3,8 +3,11 @@ import { KindRefund } from '@hlb/contract/rules/orderStatus';
 import { nowText } from '../src/db/index.js';
 import { fenToText } from '../src/money.js';
 import { squareText } from '../src/modules/order/reclaim.js';
-import { createEmployer, makeTestApp, post, type TestApp } from './helpers.js';
-import { booking, electricBooking, fundedEmployer, insertOrder, reclaimBooking } from './factories.js';
+import { auntRating } from '../src/modules/aunt/rating.js';
+import { listAunts } from '../src/modules/aunt/service.js';
+import { listLedger, toLedgerEntry } from '../src/modules/payment/service.js';
+import { createAunt, createEmployer, makeTestApp, post, type TestApp } from './helpers.js';
+import { booking, credit, electricBooking, fundedEmployer, insertOrder, reclaimBooking } from './factories.js';
 
 // The order lists read each page with its visits, names and total in one statement. Their answers
 // must be what reading the page, then its visits, then its names one by one gives: the reference
@@ -186,5 +189,105 @@ describe('order lists read in one statement', () => {
     expect(visitsShown).toBeGreaterThanOrEqual(20);
     const empty = await post(t.app, '/api/order/list', { page: 1 }, (await createEmployer(t.db)).token);
     expect(empty.obj).toStrictEqual({ data: [], page: 1, last_page: 1, total: 0 });
+  });
+});
+
+describe('the aunt list and the ledger read in one statement', () => {
+  it('answer as reading page, tags and total one by one does', async () => {
+    const city = 30_001;
+    await t.db.insertInto('regions').values({ id: city, name: '测试市', parent_id: 1, level: 2, sort: city }).execute();
+    const ids: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const a = await createAunt(t.db, { m_id: 1, realname: `阿姨${i}😀` });
+      // Ties on rating and visits, so the order falls to the id as well.
+      await t.db
+        .updateTable('aunts')
+        .set({ city_id: city, hourly: i % 2, num_services: i % 3, rating_sum: (i % 2) * 9, num_appraise: i % 2 ? 2 : 0 })
+        .where('id', '=', a.id)
+        .execute();
+      ids.push(a.id);
+    }
+    // Tags out of their order, one aunt with none, ties on the order broken by when they were added.
+    await t.db
+      .insertInto('aunt_labels')
+      .values([
+        { aunt_id: ids[0], label: '细心', sort: 2 },
+        { aunt_id: ids[0], label: '准时 "守约"', sort: 1 },
+        { aunt_id: ids[0], label: '干净', sort: 1 },
+        { aunt_id: ids[3], label: '𠀋会做饭', sort: 0 },
+      ])
+      .execute();
+    const reference = async (hourlyOnly: boolean, page: number, limit: number) => {
+      let q = t.db
+        .selectFrom('aunts')
+        .selectAll()
+        .where('city_id', '=', city)
+        .where('m_id', 'is not', null)
+        .where('suspended_at', 'is', null);
+      if (hourlyOnly) q = q.where('hourly', '=', 1);
+      const all = (await q.execute()).sort(
+        (x, y) =>
+          (y.num_appraise ? y.rating_sum / y.num_appraise : 0) - (x.num_appraise ? x.rating_sum / x.num_appraise : 0) ||
+          y.num_services - x.num_services ||
+          x.id - y.id,
+      );
+      const data = [];
+      for (const r of all.slice((page - 1) * limit, page * limit)) {
+        const labels = await t.db
+          .selectFrom('aunt_labels')
+          .select('label')
+          .where('aunt_id', '=', r.id)
+          .orderBy('sort')
+          .orderBy('id')
+          .execute();
+        data.push({
+          id: r.id,
+          portrait: r.portrait,
+          realname: r.realname,
+          num_services: r.num_services,
+          num_fract: auntRating(r.rating_sum, r.num_appraise),
+          num_appraise: r.num_appraise,
+          label: labels.map((l) => l.label),
+        });
+      }
+      return { data, page, last_page: Math.max(1, Math.ceil(all.length / limit)), total: all.length };
+    };
+    for (const hourlyOnly of [false, true]) {
+      for (const [page, limit] of [
+        [1, 10],
+        [1, 3],
+        [3, 3],
+        [4, 3],
+        [9, 2],
+      ]) {
+        const got = await listAunts(t.db, { cityId: city, hourlyOnly, page, limit });
+        expect({ hourlyOnly, page, limit, got }).toStrictEqual({ hourlyOnly, page, limit, got: await reference(hourlyOnly, page, limit) });
+      }
+    }
+    const shown = (await listAunts(t.db, { cityId: city, hourlyOnly: false, page: 1, limit: 10 })).data;
+    expect(shown.find((a) => a.id === ids[0])?.label).toEqual(['准时 "守约"', '干净', '细心']);
+
+    const e = await createEmployer(t.db);
+    const owner = { kind: 'employer' as const, id: e.id };
+    for (const fen of [100, 2_50, 99_999]) await credit(t.db, owner, fen);
+    for (const [page, limit] of [
+      [1, 2],
+      [2, 2],
+      [3, 2],
+    ]) {
+      const rows = await t.db
+        .selectFrom('ledger')
+        .selectAll()
+        .where('owner_kind', '=', 'employer')
+        .where('owner_id', '=', e.id)
+        .orderBy('id', 'desc')
+        .execute();
+      expect(await listLedger(t.db, owner, page, limit)).toStrictEqual({
+        data: rows.slice((page - 1) * limit, page * limit).map(toLedgerEntry),
+        current_page: page,
+        last_page: 2,
+        total: 3,
+      });
+    }
   });
 });
