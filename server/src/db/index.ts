@@ -125,7 +125,7 @@ type NativeStatement = CachedStatement & {
  */
 function withStatementCache(sqlite: { prepare(sql: string): NativeStatement; close(): void; inTransaction: boolean }): CachedDatabase {
   const cache = new Map<string, CachedStatement>();
-  // Counts every change of the tables, by this connection or another, and costs a tenth of a small query.
+  // Counts every change of the tables, by this connection or another.
   const cookie = sqlite.prepare('pragma schema_version') as NativeStatement & { pluck(on: boolean): { get(): number } };
   const version = cookie.pluck(true);
   const schemaVersion = () => version.get();
@@ -182,13 +182,19 @@ function objectRows(statement: NativeStatement, schemaVersion: () => number): Ca
     const key = (name: string) => (name === '__proto__' ? `[${JSON.stringify(name)}]` : JSON.stringify(name));
     toObject = new Function('row', `return {${names.map((n, i) => `${key(n)}: row[${i}]`).join(', ')}};`) as typeof toObject;
   };
+  // The version read after the last run that had rows.
+  let seen = -1;
   const all = (parameters: readonly unknown[]) => {
-    const before = schemaVersion();
     const rows = statement.all(parameters) as unknown[][];
     if (rows.length === 0) return rows;
-    // A change committed by another process while the rows were read may or may not be in them;
-    // the statement's columns are those of the rows either way.
-    if (before !== builtAt || schemaVersion() !== before) build(before);
+    // SQLite prepares a statement anew inside the run that finds the tables changed, so right
+    // after a run the statement's columns are those of its rows, whenever a change came. They hold
+    // for later runs once two runs in a row read the same version after them: nothing changed in
+    // between, so the second run's statement was prepared under that version. The version is read
+    // once per run: in WAL mode each read is a read transaction of its own, dearer than a small query.
+    const version = schemaVersion();
+    if (version !== builtAt) build(version === seen ? version : -1);
+    seen = version;
     return rows.map(toObject);
   };
   statement.raw(true);

@@ -5,8 +5,9 @@ import type { Page } from '@hlb/contract/common';
 import { sql } from 'kysely';
 import { changedOne } from '../../db/changed.js';
 import type { Database, Executor } from '../../db/index.js';
-import { pageSize } from '../../db/paging.js';
-import { prepared, preparedByIds, preparedVariants } from '../../db/prepared.js';
+import { pageSize, totalled, withTotal } from '../../db/paging.js';
+import { fromJson, jsonValues } from '../../db/json.js';
+import { preparedByIds, preparedVariants } from '../../db/prepared.js';
 import { notFound } from '../../errors.js';
 import { fenToText } from '../../money.js';
 import type { Account } from '../../plugins/auth.js';
@@ -39,24 +40,38 @@ const labelsOf = preparedByIds((db, ids) =>
 
 type CityPage = { city: number; offset: number };
 
-const cityCounts = prepared((db, v: CityPage) =>
-  db.selectFrom('aunt_city_counts').select(['all_count', 'hourly_count']).where('city_id', '=', v.city),
-);
-
 const auntsPage = preparedVariants((db, v: CityPage, variant: string) => {
   const [filter, limit] = variant.split(':');
   // A suspended aunt is listed no more: she could not take what was booked with her.
   let query = db.selectFrom('aunts').where('city_id', '=', v.city).where('m_id', 'is not', null).where('suspended_at', 'is', null);
   if (filter === 'hourly') query = query.where('hourly', '=', 1);
-  return (
-    query
-      .select(['id', 'portrait', 'realname', 'num_services', 'rating_sum', 'num_appraise'])
-      // Exactly the expression of the index aunts_city_rating, so a page reads the index in order.
-      .orderBy(sql`case when num_appraise > 0 then rating_sum * 1.0 / num_appraise else 0 end`, 'desc')
-      .orderBy('num_services', 'desc')
-      .orderBy('id')
-      .limit(pageSize(Number(limit)))
-      .offset(v.offset)
+  const page = query
+    .select(['id', 'portrait', 'realname', 'num_services', 'rating_sum', 'num_appraise'])
+    // Her tags in their order, read for the page's aunts only.
+    .select(
+      jsonValues(
+        db,
+        sql.ref('aunt_labels.label'),
+        sql`aunt_labels where aunt_labels.aunt_id = aunts.id`,
+        sql`aunt_labels.sort, aunt_labels.id`,
+      ).as('labels'),
+    )
+    // Exactly the expression of the index aunts_city_rating, so a page reads the index in order.
+    .orderBy(sql`case when num_appraise > 0 then rating_sum * 1.0 / num_appraise else 0 end`, 'desc')
+    .orderBy('num_services', 'desc')
+    .orderBy('id')
+    .limit(pageSize(Number(limit)))
+    .offset(v.offset);
+  // The total comes from the counts the triggers of aunts keep, not from counting on every page.
+  const total = db
+    .selectFrom('aunt_city_counts')
+    .select(filter === 'hourly' ? 'hourly_count' : 'all_count')
+    .where('city_id', '=', v.city);
+  return withTotal(
+    db,
+    total,
+    page,
+    sql`case when p.num_appraise > 0 then p.rating_sum * 1.0 / p.num_appraise else 0 end desc, p.num_services desc, p.id`,
   );
 });
 
@@ -69,17 +84,8 @@ function lastPage(total: number, limit: number): number {
  * `hourlyOnly` keeps those who take hourly cleaning. A page past the end is an empty page.
  */
 export async function listAunts(db: Executor, input: PageInput & { cityId: number; hourlyOnly: boolean }): Promise<Page<AuntSummary>> {
-  // The total comes from the counts the triggers of aunts keep, not from counting on every page.
   const values = { city: input.cityId, offset: (input.page - 1) * input.limit };
-  const [[counts], rows] = await Promise.all([
-    cityCounts(db, values),
-    auntsPage(db, `${input.hourlyOnly ? 'hourly' : 'all'}:${input.limit}`, values),
-  ]);
-  const labels = await auntLabels(
-    db,
-    rows.map((r) => r.id),
-  );
-  const total = Number((input.hourlyOnly ? counts?.hourly_count : counts?.all_count) ?? 0);
+  const { total, rows } = totalled(await auntsPage(db, `${input.hourlyOnly ? 'hourly' : 'all'}:${input.limit}`, values));
   return {
     data: rows.map((r) => ({
       id: r.id,
@@ -88,7 +94,7 @@ export async function listAunts(db: Executor, input: PageInput & { cityId: numbe
       num_services: r.num_services,
       num_fract: auntRating(r.rating_sum, r.num_appraise),
       num_appraise: r.num_appraise,
-      label: labels.get(r.id) ?? [],
+      label: fromJson<string[]>(r.labels),
     })),
     page: input.page,
     last_page: lastPage(total, input.limit),

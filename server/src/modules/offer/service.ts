@@ -1,8 +1,9 @@
 import type { AuntOrder, Offer } from '@hlb/contract/offer';
 import type { Page } from '@hlb/contract/common';
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import { nowText, type Database, type Executor } from '../../db/index.js';
-import { pageSize } from '../../db/paging.js';
+import { pageSize, totalled, withTotal } from '../../db/paging.js';
+import { fromJson, jsonArray } from '../../db/json.js';
 import { prepared, preparedByIds, preparedVariants } from '../../db/prepared.js';
 import type { DB } from '../../db/schema.js';
 import { conflict, notFound, Refusal, wrongRole } from '../../errors.js';
@@ -184,17 +185,9 @@ export async function listAuntOrders(
   input: { filter: 0 | 1 | 2; page: number; after?: number },
 ): Promise<Page<AuntOrder>> {
   const values = { aunt: aunt.id, after: input.after ?? 0, offset: (input.page - 1) * PAGE_SIZE };
-  // The total comes from the counts the triggers of orders keep, not from counting each page.
-  const [[counts], rows] = await Promise.all([
-    auntOrderCount(db, input.filter, values),
-    auntOrderPage(db, `${input.filter}:${input.after ? 'after' : 'offset'}`, values),
-  ]);
-  const visits = await visitTimes(
-    db,
-    rows.map((r) => r.id),
-  );
+  const { total, rows } = totalled(await auntOrderPage(db, `${input.filter}:${input.after ? 'after' : 'offset'}`, values));
   const data = rows.map((r) => {
-    const detail = visits.get(r.id) ?? [];
+    const detail = fromJson<{ s_time: string }[]>(r.visits);
     return {
       id: r.id,
       s_time: detail[0]?.s_time ?? '',
@@ -207,28 +200,35 @@ export async function listAuntOrders(
       refund: r.refunded_at ? Refund.refunded : Refund.none,
     };
   });
-  const total = Number(counts?.count ?? 0);
   return { data, page: input.page, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)), total };
 }
 
 type AuntPage = { aunt: number; after: number; offset: number };
 
-// The aunt's order list: compiled once per filter and way of paging.
-const auntOrderCount = preparedVariants((db, v: AuntPage, filter: 0 | 1 | 2) => {
-  const column = filter === 1 ? 'open_count' : filter === 2 ? 'done_count' : 'all_count';
-  return db.selectFrom('aunt_order_counts').select(`${column} as count`).where('aunt_id', '=', v.aunt);
-});
-
+// The aunt's order list, a page with its visits and total in one statement: compiled once per
+// filter and way of paging.
 const auntOrderPage = preparedVariants((db, v: AuntPage, variant: string) => {
   const [filter, paging] = variant.split(':');
   let query = db.selectFrom('orders').where('aunt_id', '=', v.aunt);
   if (filter === '1') query = query.where('status', '=', OrderStatus.dispatched).where('refunded_at', 'is', null);
   else if (filter === '2') query = query.where('status', 'in', FINISHED_STATUSES);
   // After the last order shown, the page starts right after it; a page number alone counts from the top.
-  return (paging === 'after' ? query.where('id', '<', v.after) : query.offset(v.offset))
+  const page = (paging === 'after' ? query.where('id', '<', v.after) : query.offset(v.offset))
     .select(['id', 'order_no', 'address', 'nike_name', 'phone', 'status', 'refunded_at'])
+    .select(
+      jsonArray(
+        db,
+        { s_time: sql.ref('order_visits.s_time') },
+        sql`order_visits where order_visits.order_id = orders.id`,
+        sql.ref('order_visits.seq'),
+      ).as('visits'),
+    )
     .orderBy('id', 'desc')
     .limit(pageSize(PAGE_SIZE));
+  // The total comes from the counts the triggers of orders keep, not from counting each page.
+  const column = filter === '1' ? 'open_count' : filter === '2' ? 'done_count' : 'all_count';
+  const total = db.selectFrom('aunt_order_counts').select(column).where('aunt_id', '=', v.aunt);
+  return withTotal(db, total, page, sql`p.id desc`);
 });
 
 /** For the live stream: an employer's order state, or null when it is not theirs. */

@@ -2,7 +2,6 @@ import type { ElectricKind, ElectricOrder, ElectricOrderBody, ElectricParams } f
 import type { Page } from '@hlb/contract/common';
 import { MAX_NUM, MIN_NUM, NUM_WRONG, priceElectric } from '@hlb/contract/rules/electric';
 import { KindRefund } from '@hlb/contract/rules/orderStatus';
-import type { Generated } from 'kysely';
 import { nowText, type Database, type Executor } from '../../db/index.js';
 import { badInput } from '../../errors.js';
 import { fenToText } from '../../money.js';
@@ -10,7 +9,10 @@ import type { Account } from '../../plugins/auth.js';
 import type { PaymentRecord } from '../payment/service.js';
 import { checkPayType, ownServiceAddress, storeBooking } from './booking.js';
 import type { OrderKindRules } from './kinds.js';
-import { ordersPage } from './list.js';
+import { orderPages } from './list.js';
+import { fromJson, jsonArray } from '../../db/json.js';
+import { preparedByIds } from '../../db/prepared.js';
+import { sql, type Generated } from 'kysely';
 import { normalizeStart } from './price.js';
 import { electricPricesInForce, type ElectricKindPrice } from '../price/electricKinds.js';
 import { checkShownVersion, versionToken } from '../price/versions.js';
@@ -108,15 +110,33 @@ export async function createElectricOrder(db: Database, owner: Account, booking:
 // ---------------------------------------------------------------------------------------------
 // The list
 
-async function linesOf(db: Executor, orderIds: number[]) {
-  return db
-    .selectFrom('order_electric_lines')
-    .select(['id', 'order_id', 'name', 'num', 'money'])
-    .where('order_id', 'in', orderIds)
-    .orderBy('order_id')
-    .orderBy('seq')
-    .execute();
-}
+// The lines of the orders a card or a detail names, in each order's own order.
+const linesOf = preparedByIds((db, ids) =>
+  db.selectFrom('order_electric_lines').select(['order_id', 'name', 'num']).where('order_id', 'in', ids).orderBy('order_id').orderBy('seq'),
+);
+
+// The appliance list: the first visit's start and the lines come with the page, in one statement.
+const electricPage = orderPages((db, page) =>
+  page
+    .select(
+      sql<
+        string | null
+      >`(select order_visits.s_time from order_visits where order_visits.order_id = orders.id and order_visits.seq = 1)`.as('s_time'),
+    )
+    .select(
+      jsonArray(
+        db,
+        {
+          id: sql.ref('order_electric_lines.id'),
+          name: sql.ref('order_electric_lines.name'),
+          num: sql.ref('order_electric_lines.num'),
+          money: sql.ref('order_electric_lines.money'),
+        },
+        sql`order_electric_lines where order_electric_lines.order_id = orders.id`,
+        sql.ref('order_electric_lines.seq'),
+      ).as('lines'),
+    ),
+);
 
 /** One page of the employer's appliance orders, newest first. */
 export async function listElectricOrders(
@@ -124,14 +144,7 @@ export async function listElectricOrders(
   owner: Account,
   input: { filter: 0 | 1 | 2; page: number; limit: number; after?: number },
 ): Promise<Page<ElectricOrder>> {
-  const found = await ordersPage(db, owner, { kind: 'electric', ...input });
-  const ids = found.data.map((o) => o.id);
-  if (ids.length === 0) return { ...found, data: [] };
-  const [visits, lines] = await Promise.all([
-    db.selectFrom('order_visits').select(['order_id', 's_time']).where('order_id', 'in', ids).where('seq', '=', 1).execute(),
-    linesOf(db, ids),
-  ]);
-  const startOf = new Map(visits.map((v) => [v.order_id, v.s_time]));
+  const found = await electricPage(db, owner, { kind: 'electric', ...input });
   return {
     ...found,
     data: found.data.map((o) => ({
@@ -139,12 +152,15 @@ export async function listElectricOrders(
       order_no: o.order_no,
       status: o.status,
       refund: o.refunded_at ? KindRefund.cancelled : KindRefund.none,
-      s_time: startOf.get(o.id) ?? '',
+      s_time: o.s_time ?? '',
       address: o.address,
       nike_name: o.nike_name,
       phone: o.phone,
       total: fenToText(o.total),
-      detail: lines.filter((l) => l.order_id === o.id).map((l) => ({ id: l.id, name: l.name, num: l.num, money: fenToText(l.money) })),
+      detail: fromJson<{ id: number; name: string; num: number; money: number }[]>(o.lines).map((l) => ({
+        ...l,
+        money: fenToText(l.money),
+      })),
       remark: o.remark,
       recommender: o.recommender,
       created_at: o.created_at,

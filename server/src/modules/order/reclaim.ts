@@ -14,7 +14,9 @@ import { reclaimLevelsInForce, type ReclaimLevelPrice } from '../price/reclaimLe
 import { checkShownVersion, versionToken } from '../price/versions.js';
 import type { OrderKindRules } from './kinds.js';
 import { chargeReclaim, normalizeStart, seasonParams } from './price.js';
-import { ordersPage } from './list.js';
+import { orderPages } from './list.js';
+import { fromJson, jsonArray } from '../../db/json.js';
+import { sql } from 'kysely';
 
 /** Deep cleaning (`kind` reclaim, booking `type` 2): a one-off job priced by floor area. */
 
@@ -127,30 +129,42 @@ export async function createReclaimOrder(db: Database, owner: Account, booking: 
 // ---------------------------------------------------------------------------------------------
 // The list
 
+// The deep-cleaning list: the contract and the visits come with the page, in one statement.
+const reclaimPage = orderPages((db, page) =>
+  page
+    .leftJoin('order_reclaims', 'order_reclaims.order_id', 'orders.id')
+    .leftJoin('reclaim_levels', 'reclaim_levels.id', 'order_reclaims.level_id')
+    .select([
+      'order_reclaims.order_id as reclaim_id',
+      'order_reclaims.type',
+      'order_reclaims.square',
+      'order_reclaims.rate',
+      'order_reclaims.busy',
+      'reclaim_levels.name as level_name',
+    ])
+    .select(
+      jsonArray(
+        db,
+        { id: sql.ref('order_visits.id'), s_time: sql.ref('order_visits.s_time') },
+        sql`order_visits where order_visits.order_id = orders.id`,
+        sql.ref('order_visits.seq'),
+      ).as('visits'),
+    ),
+);
+
 /** One page of the employer's deep-cleaning orders, newest first. */
 export async function listReclaimOrders(
   db: Executor,
   owner: Account,
   input: { filter: 0 | 1 | 2; page: number; limit: number; after?: number },
 ): Promise<Page<ReclaimOrder>> {
-  const found = await ordersPage(db, owner, { kind: 'reclaim', ...input });
-  const ids = found.data.map((o) => o.id);
-  if (ids.length === 0) return { ...found, data: [] };
-  const [visits, kinds] = await Promise.all([
-    db.selectFrom('order_visits').select(['id', 'order_id', 's_time']).where('order_id', 'in', ids).orderBy('seq').execute(),
-    db
-      .selectFrom('order_reclaims')
-      .innerJoin('reclaim_levels', 'reclaim_levels.id', 'order_reclaims.level_id')
-      .select(['order_reclaims.order_id', 'order_reclaims.type', 'order_reclaims.square', 'order_reclaims.rate', 'order_reclaims.busy'])
-      .select('reclaim_levels.name as level_name')
-      .where('order_reclaims.order_id', 'in', ids)
-      .execute(),
-  ]);
-  const kindOf = new Map(kinds.map((k) => [k.order_id, k]));
+  const found = await reclaimPage(db, owner, { kind: 'reclaim', ...input });
   return {
     ...found,
     data: found.data.map((o) => {
-      const k = kindOf.get(o.id);
+      // Every contract has its level (a foreign key), so a null id means the order has none.
+      const k =
+        o.reclaim_id === null ? undefined : { type: o.type!, square: o.square!, rate: o.rate!, busy: o.busy!, level_name: o.level_name! };
       return {
         id: o.id,
         order_no: o.order_no,
@@ -158,7 +172,7 @@ export async function listReclaimOrders(
         level_name: k?.level_name ?? '',
         status: o.status,
         refund: o.refunded_at ? KindRefund.cancelled : KindRefund.none,
-        detail: visits.filter((v) => v.order_id === o.id).map((v) => ({ id: v.id, s_time: v.s_time })),
+        detail: fromJson<{ id: number; s_time: string }[]>(o.visits),
         address: o.address,
         nike_name: o.nike_name,
         phone: o.phone,

@@ -127,7 +127,7 @@ export async function orderRoutes(root: FastifyInstance) {
     { preHandler: employer, schema: { body: OrderListBody, response: { 200: Envelope(OrderPage) } } },
     async (request) => {
       const { status, page, after } = request.body;
-      const input = { kind: 'clean' as const, filter: (status ?? 0) as CleaningFilter, page: page ?? 1, after };
+      const input = { filter: (status ?? 0) as CleaningFilter, page: page ?? 1, after };
       return ok(await listOrders(app.db, accountOf(request), input));
     },
   );

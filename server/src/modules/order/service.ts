@@ -3,7 +3,7 @@ import type { Page } from '@hlb/contract/common';
 import { isRenewalHours, RENEWAL_HOURS_WRONG } from '@hlb/contract/rules/cleaning';
 import { COMMENT_TOO_LONG, commentTooLong, isStars, STARS_WRONG } from '@hlb/contract/rules/comment';
 import { Refund } from '@hlb/contract/rules/orderStatus';
-import type { Selectable, Transaction } from 'kysely';
+import { sql, type Selectable, type Transaction } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { changedOne } from '../../db/changed.js';
 import { forUpdate, nowText, type Database, type Executor } from '../../db/index.js';
@@ -26,7 +26,8 @@ import {
 import { orderWithdrawn, todayChanged } from '../offer/events.js';
 import { checkPayType } from './booking.js';
 import { kindRules, ORDER_KINDS } from './kinds.js';
-import { ordersPage, type ListedOrder } from './list.js';
+import { orderPages, type ListedOrder } from './list.js';
+import { fromJson, jsonArray } from '../../db/json.js';
 import { preparedByIds } from '../../db/prepared.js';
 import { OrderStatus, VisitStatus, type OrderTable, type OrderVisitTable } from './tables.js';
 
@@ -87,6 +88,27 @@ const visitsOfOrders = preparedByIds((db, ids) =>
     .orderBy('seq'),
 );
 
+type CardNames = { level_name: string; frequency_title: string };
+
+function card(o: ListedOrder, names: CardNames | undefined, visits: OrderVisit[]): OrderCard {
+  return {
+    id: o.id,
+    order_no: o.order_no,
+    kind: o.kind,
+    status: o.status,
+    renewal: canRenew(o) ? 1 : 0,
+    address: o.address,
+    nike_name: o.nike_name,
+    phone: o.phone,
+    total: fenToText(o.total),
+    pay_type: o.pay_type,
+    level_name: names?.level_name ?? '',
+    frequency_title: names?.frequency_title ?? '',
+    created_at: o.created_at,
+    detail: visits,
+  };
+}
+
 async function cards(db: Executor, orders: ListedOrder[]): Promise<OrderCard[]> {
   if (orders.length === 0) return [];
   const ids = orders.map((o) => o.id);
@@ -107,32 +129,52 @@ async function cards(db: Executor, orders: ListedOrder[]): Promise<OrderCard[]> 
     visitsOf.set(v.order_id, list);
   }
   const namesOf = new Map(names.flatMap((m) => [...m]));
-  return orders.map((o) => ({
-    id: o.id,
-    order_no: o.order_no,
-    kind: o.kind,
-    status: o.status,
-    renewal: canRenew(o) ? 1 : 0,
-    address: o.address,
-    nike_name: o.nike_name,
-    phone: o.phone,
-    total: fenToText(o.total),
-    pay_type: o.pay_type,
-    level_name: namesOf.get(o.id)?.level_name ?? '',
-    frequency_title: namesOf.get(o.id)?.frequency_title ?? '',
-    created_at: o.created_at,
-    detail: visitsOf.get(o.id) ?? [],
-  }));
+  return orders.map((o) => card(o, namesOf.get(o.id), visitsOf.get(o.id) ?? []));
 }
 
-/** One page of the employer's orders of a kind as the cleaning list shows them. */
+/** The visits of the page's each order, in their order, read in the page's own statement. */
+export const visitsOfListed = (db: Executor) =>
+  jsonArray(
+    db,
+    {
+      id: sql.ref('order_visits.id'),
+      s_time: sql.ref('order_visits.s_time'),
+      duration: sql.ref('order_visits.duration'),
+      status: sql.ref('order_visits.status'),
+      refund: sql.ref('order_visits.refund'),
+    },
+    sql`order_visits where order_visits.order_id = orders.id`,
+    sql.ref('order_visits.seq'),
+  );
+
+// The cleaning list: its cards' names and visits come with the page, in one statement.
+const cleaningPage = orderPages((db, page) =>
+  page
+    .leftJoin('order_cleanings', 'order_cleanings.order_id', 'orders.id')
+    .leftJoin('clean_levels', 'clean_levels.id', 'order_cleanings.level_id')
+    .leftJoin('clean_frequencies', 'clean_frequencies.id', 'order_cleanings.frequency_id')
+    .select(['clean_levels.name as level_name', 'clean_frequencies.title as frequency_title'])
+    .select(visitsOfListed(db).as('visits')),
+);
+
+/** One page of the employer's cleaning orders as the cleaning list shows them. */
 export async function listOrders(
   db: Executor,
   owner: Account,
-  input: { kind: OrderKind; filter: CleaningFilter; page: number; after?: number },
+  input: { filter: CleaningFilter; page: number; after?: number },
 ): Promise<Page<OrderCard>> {
-  const found = await ordersPage(db, owner, input);
-  return { ...found, data: await cards(db, found.data) };
+  const found = await cleaningPage(db, owner, { kind: 'clean', ...input });
+  return {
+    ...found,
+    data: found.data.map((o) =>
+      // Every cleaning order has its names (a foreign key each), so null means none at all.
+      card(
+        o,
+        o.level_name === null ? undefined : { level_name: o.level_name, frequency_title: o.frequency_title ?? '' },
+        fromJson(o.visits),
+      ),
+    ),
+  };
 }
 
 export { auntRating } from '../aunt/rating.js';

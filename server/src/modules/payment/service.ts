@@ -1,9 +1,9 @@
 import { PaymentStatus } from '@hlb/contract/rules/payment';
-import type { Selectable, Transaction } from 'kysely';
+import { sql, type Selectable, type Transaction } from 'kysely';
 import { changedOne } from '../../db/changed.js';
 import { forUpdate, nowText, type Executor } from '../../db/index.js';
-import { pageSize } from '../../db/paging.js';
-import { prepared, preparedVariants } from '../../db/prepared.js';
+import { pageSize, totalled, withTotal } from '../../db/paging.js';
+import { preparedVariants } from '../../db/prepared.js';
 import type { DB } from '../../db/schema.js';
 import { badInput, conflict, notFound } from '../../errors.js';
 import { fenToText } from '../../money.js';
@@ -279,25 +279,22 @@ export async function listLedger(
   after?: number,
 ): Promise<{ data: LedgerEntry[]; current_page: number; last_page: number; total: number }> {
   const values = { kind: owner.kind, owner: owner.id, after: after ?? 0, offset: (page - 1) * limit };
-  // The total comes from the count the triggers of ledger keep, not from counting each page.
-  const [[counts], rows] = await Promise.all([ledgerCount(db, values), ledgerPage(db, `${after ? 'after' : 'offset'}:${limit}`, values)]);
-  const total = Number(counts?.all_count ?? 0);
+  const { total, rows } = totalled(await ledgerPage(db, `${after ? 'after' : 'offset'}:${limit}`, values));
   return { data: rows.map(toLedgerEntry), current_page: page, last_page: Math.max(1, Math.ceil(total / limit)), total };
 }
 
 type OwnPage = { kind: Account['kind']; owner: number; after: number; offset: number };
 
-// The ledger's statements, compiled once (per way of paging and page size).
-const ledgerCount = prepared((db, v: OwnPage) =>
-  db.selectFrom('ledger_counts').select('all_count').where('owner_kind', '=', v.kind).where('owner_id', '=', v.owner),
-);
-
+// A page of the ledger with its total, compiled once per way of paging and page size.
 const ledgerPage = preparedVariants((db, v: OwnPage, variant: string) => {
   const [paging, limit] = variant.split(':');
   const all = db.selectFrom('ledger').where('owner_kind', '=', v.kind).where('owner_id', '=', v.owner);
   // After the last entry shown, the page starts right after it; a page number alone counts from the top.
-  return (paging === 'after' ? all.where('id', '<', v.after) : all.offset(v.offset))
+  const page = (paging === 'after' ? all.where('id', '<', v.after) : all.offset(v.offset))
     .select(['id', 'remarks', 'c_time', 'amount', 'balance_kind'])
     .orderBy('id', 'desc')
     .limit(pageSize(Number(limit)));
+  // The total comes from the count the triggers of ledger keep, not from counting each page.
+  const total = db.selectFrom('ledger_counts').select('all_count').where('owner_kind', '=', v.kind).where('owner_id', '=', v.owner);
+  return withTotal(db, total, page, sql`p.id desc`);
 });

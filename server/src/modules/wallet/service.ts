@@ -7,11 +7,11 @@ import type {
   WithdrawalPage,
   WithdrawalRecord,
 } from '@hlb/contract/wallet';
-import type { Selectable, Transaction } from 'kysely';
+import { sql, type Selectable, type Transaction } from 'kysely';
 import { changedOne } from '../../db/changed.js';
 import { nowText, type Database, type Executor } from '../../db/index.js';
-import { pageSize } from '../../db/paging.js';
-import { prepared, preparedVariants } from '../../db/prepared.js';
+import { pageSize, totalled, withTotal } from '../../db/paging.js';
+import { preparedVariants } from '../../db/prepared.js';
 import type { DB } from '../../db/schema.js';
 import { readAmount, RECHARGE_AMOUNT, WITHDRAWAL_AMOUNT, type AmountRule } from '@hlb/contract/rules/money';
 import { WithdrawalStatus } from '@hlb/contract/rules/wallet';
@@ -353,30 +353,24 @@ export async function listWithdrawals(
   input: { page: number; limit: number; after?: number },
 ): Promise<WithdrawalPage> {
   const values = { kind: caller.kind, owner: caller.id, after: input.after ?? 0, offset: (input.page - 1) * input.limit };
-  // The total comes from the count the triggers of withdrawals keep, not from counting each page.
-  const [[counts], rows] = await Promise.all([
-    withdrawalCount(db, values),
-    withdrawalPage(db, `${input.after ? 'after' : 'offset'}:${input.limit}`, values),
-  ]);
-  const total = Number(counts?.all_count ?? 0);
+  const { total, rows } = totalled(await withdrawalPage(db, `${input.after ? 'after' : 'offset'}:${input.limit}`, values));
   return { data: rows.map(recordOf), current_page: input.page, last_page: Math.max(1, Math.ceil(total / input.limit)), total };
 }
 
 type OwnPage = { kind: Account['kind']; owner: number; after: number; offset: number };
 
-// The list's statements, compiled once (per way of paging and page size).
-const withdrawalCount = prepared((db, v: OwnPage) =>
-  db.selectFrom('withdrawal_counts').select('all_count').where('owner_kind', '=', v.kind).where('owner_id', '=', v.owner),
-);
-
+// A page of the list with its total, compiled once per way of paging and page size.
 const withdrawalPage = preparedVariants((db, v: OwnPage, variant: string) => {
   const [paging, limit] = variant.split(':');
   const own = db.selectFrom('withdrawals').where('owner_kind', '=', v.kind).where('owner_id', '=', v.owner);
   // After the last record shown, the page starts right after it; a page number alone counts from the top.
-  return (paging === 'after' ? own.where('id', '<', v.after) : own.offset(v.offset))
+  const page = (paging === 'after' ? own.where('id', '<', v.after) : own.offset(v.offset))
     .select(['id', 'title', 'account_masked', 'amount', 'c_time', 'status'])
     .orderBy('id', 'desc')
     .limit(pageSize(Number(limit)));
+  // The total comes from the count the triggers of withdrawals keep, not from counting each page.
+  const total = db.selectFrom('withdrawal_counts').select('all_count').where('owner_kind', '=', v.kind).where('owner_id', '=', v.owner);
+  return withTotal(db, total, page, sql`p.id desc`);
 });
 
 /** A withdrawal as the operator sees it; `openWithdrawalCardNumber` gives the full card number to pay to. */
