@@ -14,6 +14,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
+import { benchPages, filterPages, networkFloor } from './pages.mjs';
 import { seedBench } from './seed.mjs';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -24,12 +25,32 @@ const PORT = Number(process.env.BENCH_PORT ?? 8209);
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 5);
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value) => `${Math.round(value)} ms`;
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 1));
 let over = false;
 /** Prints a figure against its target; a missed target makes the run fail. */
 function line(name, value, target, met) {
   const verdict = target === undefined ? '' : `  target ${target}  ${met ? 'ok' : 'MISSED'}`;
   if (target !== undefined && !met) over = true;
   console.log(`  ${name.padEnd(52)} ${String(value).padStart(12)}${verdict}`);
+}
+
+/** A page's Lighthouse figures; `targets: false` prints them beside the direct run's, for comparison. */
+function report(r, { targets = true } = {}) {
+  if (r.skipped || r.error) {
+    line(`${r.name}`, `not measured: ${r.skipped ?? r.error}`, targets ? 'measured' : undefined, false);
+    return;
+  }
+  const t = (target) => (targets ? target : undefined);
+  line(`${r.name}: LCP`, ms(r.lcp), t(`${r.lcpTarget / 1000} s`), r.lcp <= r.lcpTarget);
+  if (r.floor) {
+    const ratio = r.lcp / r.floor.floorMs;
+    line(`${r.name}: LCP / network floor ${ms(r.floor.floorMs)}`, `${ratio.toFixed(2)}x`, t('1.5x'), ratio <= 1.5);
+    console.log(`    floor: ${r.floor.roundTrips} round trips (${r.floor.chain.join(' > ')}) + ${kb(r.floor.bytes)} before it`);
+  }
+  line(`${r.name}: CLS`, r.cls.toFixed(3), t('0'), r.cls === 0);
+  line(`${r.name}: TBT`, ms(r.tbt), t('< 200 ms'), r.tbt < 200);
+  line(`${r.name}: score / bytes on the wire / requests`, `${Math.round(r.score * 100)} / ${kb(r.bytes)} / ${r.requests}`);
+  if (r.lcpElement) console.log(`    LCP element: ${r.lcpElement}`);
 }
 
 let service;
@@ -132,30 +153,31 @@ try {
   line('idle memory (RSS with child processes, 2 s after start)', `${(idleRss / 1048576).toFixed(1)} MB`);
 
   // ------------------------------------------------------------------ Lighthouse
-  console.log('\nLighthouse (mobile preset: slow 4G, 4x CPU; simulated)');
+  const pages = filterPages(benchPages([...routes.keys()], seeded.ids), process.env.BENCH_PAGES);
+  console.log(
+    `\nLighthouse (mobile preset: slow 4G, 4x CPU; simulated; ${pages.length} pages, ${RUNS === 1 ? 'one run each' : `median of ${RUNS}`})`,
+  );
+  console.log('  floor: the round trips of the chain to the LCP element and the bytes before it, at the throttled speed');
   try {
-    const results = await lighthouseRuns(base, seeded);
-    for (const r of results) {
-      const target = r.lcpTarget;
-      line(`${r.name}: LCP`, ms(r.lcp), `${target / 1000} s`, r.lcp <= target);
-      line(`${r.name}: TBT / CLS / score`, `${ms(r.tbt)} / ${r.cls.toFixed(3)} / ${Math.round(r.score * 100)}`);
-      line(`${r.name}: bytes on the wire / requests`, `${kb(r.bytes)} / ${r.requests}`);
-      if (r.lcpElement) console.log(`    LCP element: ${r.lcpElement}`);
-      if (r.name === '/') {
-        const ratio = r.lcp / floorMs;
-        line('/: LCP / slow-4G floor', `${ratio.toFixed(2)}x`, '1.5x', ratio <= 1.5);
+    const logins = {
+      employer: await accountInfo(base, '/api', seeded.employerToken),
+      aunt: seeded.auntToken ? await accountInfo(base, '/aunt', seeded.auntToken) : undefined,
+    };
+    const results = await lighthouseRuns(base, pages, logins);
+    for (const r of results) report(r);
+    const first = results.find((r) => r.name === '/');
+    if (first && !first.skipped) {
+      line(
+        '/: large tables fetched before the first paint',
+        first.tables.length ? first.tables.join(', ') : 'none',
+        'none',
+        first.tables.length === 0,
+      );
+      if (first.regionTree)
         line(
-          '/: large tables fetched before the first paint',
-          r.tables.length ? r.tables.join(', ') : 'none',
-          'none',
-          r.tables.length === 0,
+          '/: region tree, fetched after the first paint',
+          `${kb(first.regionTree.transferSize)} at ${ms(first.regionTree.networkRequestTime)}`,
         );
-        if (r.regionTree)
-          line(
-            '/: region tree, fetched after the first paint',
-            `${kb(r.regionTree.transferSize)} at ${ms(r.regionTree.networkRequestTime)}`,
-          );
-      }
     }
   } catch (error) {
     console.log(`  skipped: ${error instanceof Error ? error.message : String(error)}`);
@@ -163,13 +185,7 @@ try {
 
   console.log('\nLighthouse through the deployment (nginx: TLS, HTTP/2, files from disk; two instances on PostgreSQL)');
   try {
-    for (const r of await lighthouseThroughProxy()) {
-      // Beside the direct run's targets, for comparison: the TLS handshake is in these figures.
-      line(`${r.name}: LCP`, ms(r.lcp));
-      line(`${r.name}: TBT / CLS / score`, `${ms(r.tbt)} / ${r.cls.toFixed(3)} / ${Math.round(r.score * 100)}`);
-      line(`${r.name}: bytes on the wire / requests`, `${kb(r.bytes)} / ${r.requests}`);
-      if (r.lcpElement) console.log(`    LCP element: ${r.lcpElement}`);
-    }
+    for (const r of await lighthouseThroughProxy()) report(r, { targets: false });
   } catch (error) {
     console.log(`  skipped: ${error instanceof Error ? error.message : String(error)}`);
   }
@@ -292,7 +308,8 @@ async function startBenchService() {
   const started = await startService(env);
   await new Promise((resolve) => setTimeout(resolve, 2000));
   const idleRss = treeRss(started.child.pid);
-  return { ...started, seeded, idleRss };
+  seeded.ids.nannyOrder = await bookNanny(started.base, seeded);
+  return { ...started, seeded, idleRss, env };
 }
 
 async function startService(env) {
@@ -330,6 +347,30 @@ async function startService(env) {
   return { child, startupMs, stop, base: `http://127.0.0.1:${env.PORT}` };
 }
 
+/** A nanny order of the bench's employer, booked as the screen books it: its detail page opens it. */
+async function bookNanny(base, seeded) {
+  const answer = await fetch(`${base}/api/nanny/create`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token: seeded.employerToken },
+    body: JSON.stringify({
+      address: '幸福路 8 号 3 单元 501',
+      type: 1,
+      time_hour: 13,
+      rest: 1,
+      eat_num: '3',
+      area: '90',
+      flavor: 1,
+      vegetable: 1,
+      wages_hope: '5000',
+      user_name: '王女士',
+      phone: '13900000099',
+      ...seeded.place,
+    }),
+  }).then((r) => r.json());
+  if (answer.code !== 200) console.log(`  (nanny order not booked: ${answer.code} ${answer.msg})`);
+  return answer.obj?.id;
+}
+
 function run(command, args) {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'inherit'] });
@@ -347,11 +388,11 @@ function lcpElementOf(lhr) {
 }
 
 /**
- * Lighthouse on the first visit of each page. Lighthouse's own storage reset would also wipe the
- * login, so each page gets a fresh browser instead, with only local storage set (consent, the
- * elder mode's offer answered, and for the logged-in pages the login).
+ * Lighthouse on the first visit of each page, BENCH_RUNS times (medians). Lighthouse's own storage
+ * reset would also wipe the login, so each run gets a fresh browser instead, with only local
+ * storage set (consent, the elder mode's offer answered, and for a role's pages its login).
  */
-async function lighthouseRuns(base, seeded, { pages: only, extraFlags = [], userInfo: given } = {}) {
+async function lighthouseRuns(base, pages, logins, { extraFlags = [] } = {}) {
   const chromePath = process.env.CHROME_PATH || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
   if (!chromePath) throw new Error('no Chromium found (set CHROME_PATH)');
   const { default: lighthouse } = await import('lighthouse');
@@ -367,14 +408,7 @@ async function lighthouseRuns(base, seeded, { pages: only, extraFlags = [], user
     '--no-first-run',
     ...extraFlags,
   ];
-  const userInfo = given ?? (await employerInfo(base, seeded.employerToken));
-  const allPages = [
-    { name: '/', url: `${base}/`, login: false, lcpTarget: 1500 },
-    { name: 'logged-in shell', url: `${base}/pages/main/main`, login: true, lcpTarget: 1500 },
-    { name: 'cleaning order list', url: `${base}/pages/mine/orderlist/orderlist`, login: true, lcpTarget: 2000 },
-  ];
-  const pages = only ? allPages.filter((p) => only.includes(p.name)) : allPages;
-  const results = [];
+  const roleCode = { employer: '1', aunt: '2' };
   /** One Lighthouse run in a browser of its own: an empty HTTP cache and no service worker, a first visit. */
   async function measure(page) {
     const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags });
@@ -385,20 +419,20 @@ async function lighthouseRuns(base, seeded, { pages: only, extraFlags = [], user
       const tab = await browser.newPage();
       await tab.goto(`${base}/static/none.txt`);
       await tab.evaluate(
-        (login, user) => {
+        (user, role) => {
           localStorage.setItem('stoconsent', 'true');
           // The elder mode is offered once after the consent; answered, so the page is measured, not the offer.
           localStorage.setItem('stoElderOffer', 'true');
-          if (login) {
+          if (user) {
             localStorage.setItem('stouserinfo', JSON.stringify(user));
-            localStorage.setItem('stoauntoremp', '1');
+            localStorage.setItem('stoauntoremp', role);
           }
         },
-        page.login,
-        userInfo,
+        logins[page.role] ?? null,
+        roleCode[page.role] ?? '1',
       );
       await tab.close();
-      const { lhr } = await lighthouse(page.url, {
+      const result = await lighthouse(`${base}/${page.path}`, {
         port: chrome.port,
         output: 'json',
         logLevel: 'error',
@@ -406,47 +440,65 @@ async function lighthouseRuns(base, seeded, { pages: only, extraFlags = [], user
         disableStorageReset: true,
       });
       await browser.disconnect();
-      return lhr;
+      return result;
     } finally {
       chrome.kill();
     }
   }
+  const results = [];
   for (const page of pages) {
-    let lhr = await measure(page);
-    // A trace Lighthouse could not read (NO_NAVSTART and the like) says nothing about the page.
-    if (lhr.runtimeError) lhr = await measure(page);
-    // BENCH_LHR_DIR keeps each page's full Lighthouse report, to see where the time went.
-    if (process.env.BENCH_LHR_DIR) {
-      mkdirSync(process.env.BENCH_LHR_DIR, { recursive: true });
-      const name = page.name === '/' ? 'root' : page.name.replace(/\W+/g, '-');
-      writeFileSync(join(process.env.BENCH_LHR_DIR, `${name}.json`), JSON.stringify(lhr));
+    if (page.role !== 'guest' && !logins[page.role]) {
+      results.push({ ...page, skipped: `no ${page.role} login` });
+      continue;
     }
-    const audit = (id) => lhr.audits[id]?.numericValue ?? NaN;
-    const requests = lhr.audits['network-requests']?.details?.items ?? [];
-    // The region tree is asked for on purpose once the first screen is painted; anything else
-    // large, or the tree before that paint, competes with the first screen.
-    const painted = lhr.audits.metrics?.details?.items?.[0]?.observedFirstContentfulPaint ?? Infinity;
-    const regionTree = requests.find((r) => r.url.includes('/api/province/city'));
-    results.push({
-      ...page,
-      lcp: audit('largest-contentful-paint'),
-      tbt: audit('total-blocking-time'),
-      cls: audit('cumulative-layout-shift'),
-      score: lhr.categories.performance.score ?? 0,
-      bytes: audit('total-byte-weight'),
-      requests: requests.length,
-      lcpElement: lcpElementOf(lhr),
-      regionTree,
-      tables: requests
-        .filter((r) => /static\/data\//.test(r.url) || (r === regionTree && r.networkRequestTime < painted))
-        .map((r) => new URL(r.url).pathname),
-    });
+    const runs = [];
+    for (let k = 0; k < RUNS; k++) {
+      let run = await measure(page);
+      // A trace Lighthouse could not read (NO_NAVSTART and the like) says nothing about the page.
+      if (run.lhr.runtimeError) run = await measure(page);
+      runs.push(await summary(page, run));
+    }
+    const median = (pick) => runs.map(pick).sort((a, b) => a - b)[Math.floor(runs.length / 2)];
+    // The details (element, chain) of the run whose LCP is the median one.
+    const middle = runs.find((r) => r.lcp === median((r) => r.lcp)) ?? runs[0];
+    results.push({ ...middle, lcp: median((r) => r.lcp), tbt: median((r) => r.tbt), cls: median((r) => r.cls), runs: runs.length });
   }
   return results;
 }
 
-async function employerInfo(base, token) {
-  const info = await fetch(`${base}/api/user/info`, {
+/** A run's figures, and (BENCH_LHR_DIR) its full report kept to see where the time went. */
+async function summary(page, { lhr, artifacts }) {
+  if (process.env.BENCH_LHR_DIR) {
+    mkdirSync(process.env.BENCH_LHR_DIR, { recursive: true });
+    const name = page.name === '/' ? 'root' : page.name.replace(/\W+/g, '-');
+    writeFileSync(join(process.env.BENCH_LHR_DIR, `${name}.json`), JSON.stringify(lhr));
+  }
+  const audit = (id) => lhr.audits[id]?.numericValue ?? NaN;
+  const requests = lhr.audits['network-requests']?.details?.items ?? [];
+  // The region tree is asked for on purpose once the first screen is painted; anything else
+  // large, or the tree before that paint, competes with the first screen.
+  const painted = lhr.audits.metrics?.details?.items?.[0]?.observedFirstContentfulPaint ?? Infinity;
+  const regionTree = requests.find((r) => r.url.includes('/api/province/city'));
+  return {
+    ...page,
+    lcp: audit('largest-contentful-paint'),
+    tbt: audit('total-blocking-time'),
+    cls: audit('cumulative-layout-shift'),
+    score: lhr.categories.performance.score ?? 0,
+    bytes: audit('total-byte-weight'),
+    requests: requests.length,
+    lcpElement: lcpElementOf(lhr),
+    floor: lhr.runtimeError ? undefined : await networkFloor({ lhr, artifacts }).catch(() => undefined),
+    error: lhr.runtimeError?.code,
+    regionTree,
+    tables: requests
+      .filter((r) => /static\/data\//.test(r.url) || (r === regionTree && r.networkRequestTime < painted))
+      .map((r) => new URL(r.url).pathname),
+  };
+}
+
+async function accountInfo(base, prefix, token) {
+  const info = await fetch(`${base}${prefix}/user/info`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', token },
     body: '{}',
@@ -477,12 +529,9 @@ async function lighthouseThroughProxy() {
     const phone = '13800000001';
     await post('/api/login/code', { phone });
     const login = await post('/api/login/user', { phone, code: await stack.smsCode(phone), is_applet: 0 });
-    const userInfo = await employerInfo(direct, login.obj.token);
-    return await lighthouseRuns(stack.url, null, {
-      pages: ['/', 'logged-in shell'],
-      extraFlags: ['--ignore-certificate-errors'],
-      userInfo,
-    });
+    const employer = await accountInfo(direct, '/api', login.obj.token);
+    const pages = filterPages(benchPages([], {}), process.env.BENCH_PAGES).filter((p) => p.role !== 'aunt');
+    return await lighthouseRuns(stack.url, pages, { employer }, { extraFlags: ['--ignore-certificate-errors'] });
   } finally {
     await stack.stop();
   }

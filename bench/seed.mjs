@@ -1,11 +1,18 @@
 // Bench data, written straight into a migrated SQLite database: an employer with 10,000
-// cleaning orders and a city with 1,000 aunts bound to a store and online. Returns logins
-// (tokens stored as the service stores them: only their hash) and the ids the bench asks for.
+// cleaning orders and a city with 1,000 aunts bound to a store and online; for the demo's bound
+// aunt, a wallet history (ledger entries and withdrawals), offers and orders she served. Returns
+// logins (tokens stored as the service stores them: only their hash) and the ids the bench's
+// pages and list routes ask for.
 import { createHash, randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 
 const ORDERS = 10_000;
 const AUNTS = 1_000;
+const LEDGER = 2_000;
+const WITHDRAWALS = 500;
+const OFFERS = 200;
+/** The demo's aunt bound to a store (seeded by the service on its first start). */
+const DEMO_AUNT_PHONE = '13800000002';
 
 const stamp = (date) => date.toISOString().slice(0, 19).replace('T', ' ');
 
@@ -63,13 +70,71 @@ export function seedBench(file) {
        values (?, ?, 1, ?, 1, 1, ?, ?, ?, ?)`,
     );
     const merchant = db.prepare('select id from merchants order by id limit 1').get();
+    let firstAunt;
     for (let i = 0; i < AUNTS; i++) {
-      insertAunt.run(`137${String(i).padStart(8, '0')}`, `阿姨${i}`, merchant?.id ?? null, (i % 50) * 9, i % 50, stamp(now), city.id);
+      const row = insertAunt.run(
+        `137${String(i).padStart(8, '0')}`,
+        `阿姨${i}`,
+        merchant?.id ?? null,
+        (i % 50) * 9,
+        i % 50,
+        stamp(now),
+        city.id,
+      );
+      firstAunt ??= Number(row.lastInsertRowid);
     }
-    return { employerId, cityId: city.id, cityName: db.prepare('select name from regions where id = ?').get(city.id).name };
+
+    // The demo aunt's side: orders she served, offers waiting for her, her ledger and withdrawals.
+    const aunt = db.prepare('select id from aunts where phone = ?').get(DEMO_AUNT_PHONE);
+    if (aunt) {
+      db.prepare('update orders set aunt_id = ? where employer_id = ? and status >= 3 and id % 3 = 0').run(aunt.id, employerId);
+      const paid = db
+        .prepare('select id from orders where employer_id = ? and status = 2 order by id desc limit ?')
+        .all(employerId, OFFERS);
+      const insertOffer = db.prepare('insert into offers (order_id, aunt_id, sign, created_at) values (?, ?, ?, ?)');
+      for (const [k, order] of paid.entries()) insertOffer.run(order.id, aunt.id, k % 7 === 0 ? 1 : 0, stamp(now));
+      const insertLedger = db.prepare(
+        `insert into ledger (owner_kind, owner_id, amount, balance_kind, remarks, ref_type, ref_id, c_time)
+         values ('aunt', ?, ?, 'balance', ?, 'bench', ?, ?)`,
+      );
+      for (let i = 0; i < LEDGER; i++) {
+        insertLedger.run(
+          aunt.id,
+          i % 4 === 0 ? -5000 : 9450,
+          i % 4 === 0 ? '提现' : '订单收入',
+          i,
+          stamp(new Date(now.getTime() - (LEDGER - i) * 3_600_000)),
+        );
+      }
+      const insertWithdrawal = db.prepare(
+        // The lists show the masked number only; the sealed one is for the operator's payout.
+        `insert into withdrawals (owner_kind, owner_id, name, title, account_sealed, account_masked, amount, status, c_time)
+         values ('aunt', ?, '王阿姨', '中国银行', 'bench', '**** **** **** 1234', 5000, ?, ?)`,
+      );
+      for (let i = 0; i < WITHDRAWALS; i++) {
+        insertWithdrawal.run(aunt.id, [2, 2, 1, -1][i % 4], stamp(new Date(now.getTime() - (WITHDRAWALS - i) * 86_400_000)));
+      }
+    }
+    const firstOf = (sql, ...args) => db.prepare(sql).get(...args)?.id;
+    return {
+      employerId,
+      auntId: aunt?.id,
+      cityId: city.id,
+      cityName: db.prepare('select name from regions where id = ?').get(city.id).name,
+      // Ids the pages that show one thing open with.
+      ids: {
+        order: firstOf('select id from orders where employer_id = ? order by id desc limit 1', employerId),
+        toComment: firstOf('select id from orders where employer_id = ? and status = 4 order by id desc limit 1', employerId),
+        aunt: firstAunt,
+        store: merchant?.id,
+        nanny: firstOf('select id from nannies order by id limit 1'),
+      },
+      place: { ca_id: city.parent_id, cb_id: city.id, cc_id: district.id },
+    };
   })();
 
   const employerToken = token('employer', result.employerId);
+  const auntToken = result.auntId === undefined ? undefined : token('aunt', result.auntId);
   db.close();
-  return { ...result, employerToken, orders: ORDERS, aunts: AUNTS };
+  return { ...result, employerToken, auntToken, orders: ORDERS, aunts: AUNTS, ledger: LEDGER, withdrawals: WITHDRAWALS, offers: OFFERS };
 }
