@@ -1,19 +1,22 @@
 // npm run bench: one report, measured in one run on the built app and the compiled service.
 //   1. sizes: the first screen on the wire, its gzip JS and CSS, every page chunk, and that the
 //      city data and other large tables stay out of the first screen;
-//   2. Lighthouse (mobile preset, Debian's Chromium through CHROME_PATH) on /, the logged-in shell
-//      and the cleaning order list, next to the slow-4G floor of the first screen; then / and the
-//      logged-in shell again through the deployment of deploy/ (nginx: TLS, HTTP/2);
+//   2. Lighthouse (mobile preset, Debian's Chromium through CHROME_PATH, a fresh browser per run)
+//      on every page of both roles, each beside the network floor of the chain of requests that
+//      led to its LCP element; then / and the logged-in shell again through the deployment of
+//      deploy/ (nginx: TLS, HTTP/2). BENCH_PAGES=word,word picks pages by name, BENCH_RUNS=3 takes medians;
 //   3. the service: start-up time, idle memory, and routes under load (autocannon, loopback only,
-//      a few seconds each) next to a bare JSON route of the same service.
+//      a few seconds each) next to a bare JSON route of the same service, each list route beside
+//      its database floor: the statements it runs (recorded by a bench-only instance), run raw.
 // The service runs on a temporary database that the bench seeds itself.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
+import { captureRoute, sqliteFloor } from './database.mjs';
 import { benchPages, filterPages, networkFloor } from './pages.mjs';
 import { seedBench } from './seed.mjs';
 
@@ -192,68 +195,126 @@ try {
 
   // ------------------------------------------------------------------ load
   console.log(`\nUnder load (autocannon, 64 connections, ${LOAD_SECONDS} s each, loopback; µs CPU: the service's time per answer)`);
-  const headers = { 'content-type': 'application/json', token: seeded.employerToken };
-  const bare = await load({ url: `${base}/aunt/switch`, method: 'GET' });
-  const show = (name, result, isList) => {
-    const ratio = result.rps / bare.rps;
-    const figures = `${Math.round(result.rps)} req/s ${(ratio * 100).toFixed(1)}%  p50 ${result.p50} ms  p99 ${result.p99} ms  ${Math.round(result.cpuUs)} µs CPU`;
-    if (result.errors) console.log(`    (${result.errors} errors or non-2xx answers)`);
-    if (!isList) return line(name, figures);
-    const met = ratio >= 0.5 && result.p99 < 20 && !result.errors;
-    line(name, figures, '>=50%, p99<20', met);
-  };
+  const { bare, lists } = await benchRoutes(base, seeded);
+  // What each route runs on the database, recorded by an instance of its own on the same file.
+  const capturer = await startService({ ...service.env, PORT: String(PORT + 1) }, { capture: true });
+  const floors = new Map();
+  try {
+    for (const route of [bare, ...lists]) floors.set(route, await captureRoute(capturer.child, capturer.base, route));
+  } finally {
+    await capturer.stop();
+  }
+  const file = service.env.DATABASE_URL.slice('sqlite:'.length);
+  for (const [route, statements] of floors) floors.set(route, await sqliteFloor(file, statements));
+
+  const bareLoad = await load(bare);
+  const bareFloor = floors.get(bare);
   line(
     'bare JSON route GET /aunt/switch',
-    `${Math.round(bare.rps)} req/s  p50 ${bare.p50} ms  p99 ${bare.p99} ms  ${Math.round(bare.cpuUs)} µs CPU`,
+    `${Math.round(bareLoad.rps)} req/s  p50 ${bareLoad.p50} ms  p99 ${bareLoad.p99} ms  ${Math.round(bareLoad.cpuUs)} µs CPU`,
   );
-  const list = (body) => ({ url: `${base}/api/order/list`, method: 'POST', headers, body: JSON.stringify(body) });
-  show(`order list, ${seeded.orders} orders, page 1`, await load(list({ page: 1 })), true);
-  show('order list, status filter (completed), page 1', await load(list({ page: 1, status: 2 })), true);
-  // The screens ask for each next page after the last order shown; a page number alone counts
-  // from the top, which only a caller jumping straight to a page needs.
-  const page399 = await fetch(`${base}/api/order/list`, { ...list({ page: 399 }) }).then((r) => r.json());
-  const after = page399.obj.data.at(-1).id;
-  show('order list, page 400 after the last order shown', await load(list({ page: 400, after })), true);
-  show('order list, page 400 by its number alone', await load(list({ page: 400 })), false);
-
-  // The recommendation takes its city as `c`, as the screens send it.
-  const recomBody = JSON.stringify({ c: seeded.cityId, page: 1 });
-  const probe = await fetch(`${base}/api/aunt/recom`, { method: 'POST', headers, body: recomBody }).then((r) => r.json());
-  if (probe.code === 404) {
-    console.log(`  aunt recommendation: skipped, /api/aunt/recom does not exist on this tree`);
-  } else if (probe.code !== 200) {
-    console.log(`  aunt recommendation: answered ${probe.code} ${probe.msg}`);
-    over = true;
-  } else {
-    show(
-      `aunt recommendation, ${seeded.aunts} aunts in ${seeded.cityName}`,
-      await load({ url: `${base}/api/aunt/recom`, method: 'POST', headers, body: recomBody }),
-      true,
-    );
+  console.log(`    database floor: ${floorText(bareFloor)}`);
+  for (const route of lists) {
+    if (route.missing) {
+      console.log(`  ${route.name}: skipped, ${route.url} does not exist on this tree`);
+      continue;
+    }
+    if (route.refused) {
+      line(route.name, `answered ${route.refused}`, '200', false);
+      continue;
+    }
+    const result = await load(route);
+    const ratio = result.rps / bareLoad.rps;
+    const figures = `${Math.round(result.rps)} req/s ${(ratio * 100).toFixed(1)}%  p50 ${result.p50} ms  p99 ${result.p99} ms  ${Math.round(result.cpuUs)} µs CPU`;
+    if (result.errors) console.log(`    (${result.errors} errors or non-2xx answers)`);
+    if (route.target === 'share') {
+      line(route.name, figures, '>=50%, p99<20', ratio >= 0.5 && result.p99 < 20 && !result.errors);
+    } else if (route.target === 'floor') {
+      const floor = floors.get(route);
+      const limit = 2 * (bareLoad.cpuUs + floor.us);
+      line(route.name, figures, `CPU<=${Math.round(limit)}, p99<=20`, result.cpuUs <= limit && result.p99 <= 20 && !result.errors);
+      console.log(
+        `    database floor: ${floorText(floor)}; CPU / (bare + floor) ${(result.cpuUs / (bareLoad.cpuUs + floor.us)).toFixed(2)}x`,
+      );
+    } else {
+      line(route.name, figures);
+    }
   }
-  const regions = {
-    url: `${base}/api/province/city`,
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'accept-encoding': 'br, gzip' },
-    body: '{}',
-  };
-  show('region tree, downloaded (brotli)', await load(regions), true);
-  const etag = (await fetch(regions.url, regions)).headers.get('etag');
-  show(
-    'region tree, held by the device (304)',
-    await load({ ...regions, headers: { ...regions.headers, 'if-none-match': etag }, expectStatus: 304 }),
-    true,
-  );
+
   if (over) process.exitCode = 1;
 } finally {
   await service?.stop();
   rmSync(work, { recursive: true, force: true });
 }
 
-async function load({ expectStatus = 200, ...options }) {
+function floorText(f) {
+  return `${f.statements} statements, ${f.us.toFixed(1)} µs${f.refused ? ` (${f.refused} could not run again)` : ''}`;
+}
+
+/**
+ * The routes measured under load: the bare route, and the list routes of both roles with what
+ * each is held to: its database floor (`floor`), a share of the bare route's rate (`share`) or none.
+ * Each is asked once first: a route missing from this tree is skipped, one refusing fails the run.
+ */
+async function benchRoutes(base, seeded) {
+  const json = { 'content-type': 'application/json' };
+  const employer = { ...json, token: seeded.employerToken };
+  const aunt = { ...json, token: seeded.auntToken ?? '' };
+  const route = (name, url, headers, body, target = 'floor') => ({
+    name,
+    url,
+    method: 'POST',
+    headers,
+    body: JSON.stringify(body),
+    target,
+  });
+  // The screens ask for each next page after the last order shown; a page number alone counts
+  // from the top, which only a caller jumping straight to a page needs.
+  const page399 = await fetch(`${base}/api/order/list`, { method: 'POST', headers: employer, body: '{"page":399}' }).then((r) => r.json());
+  const after = page399.obj?.data?.at(-1)?.id;
+  const city = { c: seeded.cityId, page: 1 };
+  const lists = [
+    route(`order list, ${seeded.orders} orders, page 1`, '/api/order/list', employer, { page: 1 }),
+    route('order list, status filter (completed), page 1', '/api/order/list', employer, { page: 1, status: 2 }),
+    route('order list, page 400 after the last order shown', '/api/order/list', employer, { page: 400, after }),
+    route('order list, page 400 by its number alone', '/api/order/list', employer, { page: 400 }, undefined),
+    route('deep-cleaning order list, page 1', '/api/reclaim/list', employer, { page: 1 }),
+    route('appliance order list, page 1', '/api/electric/list', employer, { page: 1 }),
+    route('nanny order list, page 1', '/api/nanny/list', employer, { page: 1 }),
+    // The recommendation and the list take their city as `c`, as the screens send it.
+    route(`aunt recommendation, ${seeded.aunts} aunts in ${seeded.cityName}`, '/api/aunt/recom', employer, city),
+    route(`aunt list, ${seeded.cityName}, page 1`, '/api/aunt/list', employer, city),
+    route('aunt: offers waiting for her', '/aunt/index/index', aunt, {}),
+    route('aunt: her orders, page 1', '/aunt/order/list', aunt, { page: 1 }),
+    route(`aunt: ledger, ${seeded.ledger} entries, page 1`, '/aunt/user/flow', aunt, { page: 1 }),
+    route(`aunt: withdrawals, ${seeded.withdrawals}, page 1`, '/aunt/withdrawal/list', aunt, { page: 1 }),
+  ];
+  const regions = { url: '/api/province/city', method: 'POST', headers: { ...json, 'accept-encoding': 'br, gzip' }, body: '{}' };
+  const etag = (await fetch(base + regions.url, regions)).headers.get('etag');
+  lists.push(
+    { ...regions, name: 'region tree, downloaded (brotli)', target: 'share' },
+    {
+      ...regions,
+      name: 'region tree, held by the device (304)',
+      target: 'share',
+      headers: { ...regions.headers, 'if-none-match': etag },
+      expectStatus: 304,
+    },
+  );
+  for (const r of lists) {
+    if (r.expectStatus) continue;
+    const answer = await fetch(base + r.url, r).then((a) => a.json());
+    // A list asks for no one's record by id: a 404 is a route this tree does not have.
+    if (answer.code === 404) r.missing = true;
+    else if (answer.code !== 200) r.refused = `${answer.code} ${answer.msg}`;
+  }
+  return { bare: { name: 'bare', url: '/aunt/switch', method: 'GET' }, lists };
+}
+
+async function load({ expectStatus = 200, url, method, headers, body }) {
   const { default: autocannon } = await import('autocannon');
   const cpuBefore = cpuMs(service.child.pid);
-  const result = await autocannon({ ...options, connections: 64, duration: LOAD_SECONDS, expectBody: undefined });
+  const result = await autocannon({ url: service.base + url, method, headers, body, connections: 64, duration: LOAD_SECONDS });
   const cpu = cpuMs(service.child.pid) - cpuBefore;
   const good = expectStatus === 304 ? result['3xx'] : result['2xx'];
   return {
@@ -312,13 +373,19 @@ async function startBenchService() {
   return { ...started, seeded, idleRss, env };
 }
 
-async function startService(env) {
+/** Starts an instance; `capture` loads the statement recorder (capture.mjs) into a bench-only one. */
+async function startService(env, { capture = false } = {}) {
   const began = performance.now();
   const compiled = join(repo, 'server', 'dist', 'main.js');
+  const recorder = capture ? ['--import', pathToFileURL(join(repo, 'bench', 'capture.mjs')).href] : [];
   const [command, args] = existsSync(compiled)
-    ? [process.execPath, [compiled]]
-    : [join(repo, 'node_modules', '.bin', 'tsx'), [join(repo, 'server', 'src', 'main.ts')]];
-  const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    ? [process.execPath, [...recorder, compiled]]
+    : [join(repo, 'node_modules', '.bin', 'tsx'), [...recorder, join(repo, 'server', 'src', 'main.ts')]];
+  const child = spawn(command, args, {
+    env,
+    stdio: ['ignore', 'pipe', 'pipe', ...(capture ? ['ipc'] : [])],
+    serialization: 'advanced',
+  });
   let output = '';
   let started = false;
   await new Promise((resolve, reject) => {

@@ -10,7 +10,7 @@ const ORDERS = 10_000;
 const AUNTS = 1_000;
 const LEDGER = 2_000;
 const WITHDRAWALS = 500;
-const OFFERS = 200;
+const OFFERS = 30;
 /** The demo's aunt bound to a store (seeded by the service on its first start). */
 const DEMO_AUNT_PHONE = '13800000002';
 
