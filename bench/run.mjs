@@ -10,13 +10,14 @@
 //      its database floor: the statements it runs (recorded by a bench-only instance), run raw.
 // The service runs on a temporary database that the bench seeds itself.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
-import { captureRoute, sqliteFloor } from './database.mjs';
+import { backendPids, captureRoute, postgresFloor, procCpuUs, sqliteFloor } from './database.mjs';
 import { benchPages, filterPages, networkFloor } from './pages.mjs';
 import { seedBench } from './seed.mjs';
 
@@ -30,6 +31,8 @@ const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value) => `${Math.round(value)} ms`;
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 1));
 let over = false;
+/** The service is compiled once, for every instance the bench starts. */
+let serviceBuilt = false;
 /** Prints a figure against its target; a missed target makes the run fail. */
 function line(name, value, target, met) {
   const verdict = target === undefined ? '' : `  target ${target}  ${met ? 'ok' : 'MISSED'}`;
@@ -194,51 +197,30 @@ try {
   }
 
   // ------------------------------------------------------------------ load
-  console.log(`\nUnder load (autocannon, 64 connections, ${LOAD_SECONDS} s each, loopback; µs CPU: the service's time per answer)`);
-  const { bare, lists } = await benchRoutes(base, seeded);
-  // What each route runs on the database, recorded by an instance of its own on the same file.
-  const capturer = await startService({ ...service.env, PORT: String(PORT + 1) }, { capture: true });
-  const floors = new Map();
-  try {
-    for (const route of [bare, ...lists]) floors.set(route, await captureRoute(capturer.child, capturer.base, route));
-  } finally {
-    await capturer.stop();
-  }
-  const file = service.env.DATABASE_URL.slice('sqlite:'.length);
-  for (const [route, statements] of floors) floors.set(route, await sqliteFloor(file, statements));
-
-  const bareLoad = await load(bare);
-  const bareFloor = floors.get(bare);
-  line(
-    'bare JSON route GET /aunt/switch',
-    `${Math.round(bareLoad.rps)} req/s  p50 ${bareLoad.p50} ms  p99 ${bareLoad.p99} ms  ${Math.round(bareLoad.cpuUs)} µs CPU`,
+  console.log(
+    `\nUnder load on SQLite (autocannon, 64 connections, ${LOAD_SECONDS} s each, loopback; µs CPU: the service's time per answer)`,
   );
-  console.log(`    database floor: ${floorText(bareFloor)}`);
-  for (const route of lists) {
-    if (route.missing) {
-      console.log(`  ${route.name}: skipped, ${route.url} does not exist on this tree`);
-      continue;
+  await underLoad(service);
+
+  // The same on PostgreSQL, in a schema of its own, when one is named.
+  const postgresUrl = process.env.BENCH_DATABASE_URL;
+  if (postgresUrl) {
+    console.log(`\nUnder load on PostgreSQL (as above; µs CPU + PG: the service's and its database backends' time per answer)`);
+    await service.stop();
+    service = undefined;
+    const schema = await postgresSchema(postgresUrl);
+    try {
+      service = await startBenchService({ databaseUrl: schema.url });
+      await underLoad(service);
+    } catch (error) {
+      line('PostgreSQL run', `failed: ${error instanceof Error ? error.message : String(error)}`, 'runs', false);
+    } finally {
+      await service?.stop();
+      service = undefined;
+      await schema.drop();
     }
-    if (route.refused) {
-      line(route.name, `answered ${route.refused}`, '200', false);
-      continue;
-    }
-    const result = await load(route);
-    const ratio = result.rps / bareLoad.rps;
-    const figures = `${Math.round(result.rps)} req/s ${(ratio * 100).toFixed(1)}%  p50 ${result.p50} ms  p99 ${result.p99} ms  ${Math.round(result.cpuUs)} µs CPU`;
-    if (result.errors) console.log(`    (${result.errors} errors or non-2xx answers)`);
-    if (route.target === 'share') {
-      line(route.name, figures, '>=50%, p99<20', ratio >= 0.5 && result.p99 < 20 && !result.errors);
-    } else if (route.target === 'floor') {
-      const floor = floors.get(route);
-      const limit = 2 * (bareLoad.cpuUs + floor.us);
-      line(route.name, figures, `CPU<=${Math.round(limit)}, p99<=20`, result.cpuUs <= limit && result.p99 <= 20 && !result.errors);
-      console.log(
-        `    database floor: ${floorText(floor)}; CPU / (bare + floor) ${(result.cpuUs / (bareLoad.cpuUs + floor.us)).toFixed(2)}x`,
-      );
-    } else {
-      line(route.name, figures);
-    }
+  } else {
+    console.log('\nUnder load on PostgreSQL: skipped (set BENCH_DATABASE_URL, e.g. postgres://hlb:hlb@127.0.0.1:5432/hlb)');
   }
 
   if (over) process.exitCode = 1;
@@ -277,7 +259,7 @@ async function benchRoutes(base, seeded) {
     route(`order list, ${seeded.orders} orders, page 1`, '/api/order/list', employer, { page: 1 }),
     route('order list, status filter (completed), page 1', '/api/order/list', employer, { page: 1, status: 2 }),
     route('order list, page 400 after the last order shown', '/api/order/list', employer, { page: 400, after }),
-    route('order list, page 400 by its number alone', '/api/order/list', employer, { page: 400 }, undefined),
+    route('order list, page 400 by its number alone', '/api/order/list', employer, { page: 400 }, 'none'),
     route('deep-cleaning order list, page 1', '/api/reclaim/list', employer, { page: 1 }),
     route('appliance order list, page 1', '/api/electric/list', employer, { page: 1 }),
     route('nanny order list, page 1', '/api/nanny/list', employer, { page: 1 }),
@@ -311,21 +293,157 @@ async function benchRoutes(base, seeded) {
   return { bare: { name: 'bare', url: '/aunt/switch', method: 'GET' }, lists };
 }
 
-async function load({ expectStatus = 200, url, method, headers, body }) {
-  const { default: autocannon } = await import('autocannon');
-  const cpuBefore = cpuMs(service.child.pid);
-  const result = await autocannon({ url: service.base + url, method, headers, body, connections: 64, duration: LOAD_SECONDS });
-  const cpu = cpuMs(service.child.pid) - cpuBefore;
-  const good = expectStatus === 304 ? result['3xx'] : result['2xx'];
+/**
+ * The bare route and the list routes under load on one instance's database, each list route beside
+ * its database floor, then the order list on several instances of the same database.
+ */
+async function underLoad(instance) {
+  const { bare, lists } = await benchRoutes(instance.base, instance.seeded);
+  const postgres = !instance.env.DATABASE_URL.startsWith('sqlite:');
+  // What each route runs on the database, recorded by an instance of its own on the same database.
+  const capturer = await startService({ ...instance.env, PORT: String(PORT + 1) }, { capture: true });
+  const floors = new Map();
+  try {
+    for (const route of [bare, ...lists]) {
+      if (!route.missing && !route.refused) floors.set(route, await captureRoute(capturer.child, capturer.base, route));
+    }
+  } finally {
+    await capturer.stop();
+  }
+  for (const [route, statements] of floors) {
+    floors.set(
+      route,
+      postgres
+        ? await postgresFloor(instance.env.DATABASE_URL, statements)
+        : await sqliteFloor(instance.env.DATABASE_URL.slice(7), statements),
+    );
+  }
+  const monitor = postgres ? await backendMonitor(instance.env) : undefined;
+  try {
+    const cpuText = (r) => `${Math.round(r.cpuUs)} µs CPU${postgres ? ` + ${Math.round(r.pgUs)} PG` : ''}`;
+    const total = (r) => r.cpuUs + (postgres ? r.pgUs : 0);
+    // A second of warming first: the pool opens its connections (PostgreSQL starts a backend for each).
+    await load([instance], bare, { seconds: 1, monitor });
+    const bareLoad = await load([instance], bare, { monitor });
+    const bareFloor = floors.get(bare);
+    line(
+      'bare JSON route GET /aunt/switch',
+      `${Math.round(bareLoad.rps)} req/s  p50 ${bareLoad.p50} ms  p99 ${bareLoad.p99} ms  ${cpuText(bareLoad)}`,
+    );
+    console.log(`    database floor: ${floorText(bareFloor)}`);
+    for (const route of lists) {
+      if (route.missing) {
+        console.log(`  ${route.name}: skipped, ${route.url} does not exist on this tree`);
+        continue;
+      }
+      if (route.refused) {
+        line(route.name, `answered ${route.refused}`, '200', false);
+        continue;
+      }
+      const result = await load([instance], route, { monitor });
+      const ratio = result.rps / bareLoad.rps;
+      const figures = `${Math.round(result.rps)} req/s ${(ratio * 100).toFixed(1)}%  p50 ${result.p50} ms  p99 ${result.p99} ms  ${cpuText(result)}`;
+      if (result.errors) console.log(`    (${result.errors} errors or non-2xx answers)`);
+      if (route.target === 'share') {
+        line(route.name, figures, '>=50%, p99<20', ratio >= 0.5 && result.p99 < 20 && !result.errors);
+      } else if (route.target === 'floor') {
+        const floor = floors.get(route);
+        const base = total(bareLoad) + floor.us;
+        const limit = 2 * base;
+        line(route.name, figures, `CPU<=${Math.round(limit)}, p99<=20`, total(result) <= limit && result.p99 <= 20 && !result.errors);
+        console.log(`    database floor: ${floorText(floor)}; CPU / (bare + floor) ${(total(result) / base).toFixed(2)}x`);
+      } else {
+        line(route.name, figures);
+      }
+    }
+    await severalInstances(instance, lists[0], monitor);
+  } finally {
+    await monitor?.close();
+  }
+}
+
+/** The first list route on one instance and on INSTANCES of the same database, side by side. */
+async function severalInstances(instance, route, monitor) {
+  const count = Math.max(2, Number(process.env.BENCH_INSTANCES ?? 4));
+  const others = [];
+  try {
+    for (let k = 0; k < count - 1; k++) others.push(await startService({ ...instance.env, PORT: String(PORT + 2 + k) }));
+    const one = await load([instance], route, { monitor });
+    const all = await load([instance, ...others], route, { monitor });
+    const errors = one.errors + all.errors;
+    line(
+      `${route.name}: 1 and ${count} instances`,
+      `${Math.round(one.rps)} / ${Math.round(all.rps)} req/s (${(all.rps / one.rps).toFixed(2)}x), ${errors} errors`,
+      'no errors',
+      errors === 0,
+    );
+  } finally {
+    for (const other of others) await other.stop();
+  }
+}
+
+/** The processor time of the service's PostgreSQL backends: those of its application name. */
+async function backendMonitor(env) {
+  const { default: pg } = await import('pg');
+  const client = new pg.Client({ connectionString: env.DATABASE_URL, application_name: 'hlb-bench-monitor' });
+  await client.connect();
+  const snapshot = async () => new Map((await backendPids(client, env.PGAPPNAME)).map((pid) => [pid, procCpuUs(pid)]));
   return {
-    rps: good / LOAD_SECONDS,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
+    snapshot,
+    /** µs used between two snapshots, by the backends of both and those started in between. */
+    since: (before, after) => [...after].reduce((sum, [pid, us]) => sum + Math.max(0, us - (before.get(pid) ?? 0)), 0),
+    close: () => client.end(),
+  };
+}
+
+/**
+ * A route under load on one or several instances (the 64 connections shared among them): answers
+ * per second, latency, errors, and the processor time per answer of the instances and, given a
+ * monitor, of their database backends.
+ */
+async function load(instances, { expectStatus = 200, url, method, headers, body }, { seconds = LOAD_SECONDS, monitor } = {}) {
+  const { default: autocannon } = await import('autocannon');
+  const cpu = () => instances.reduce((sum, i) => sum + cpuMs(i.child.pid), 0);
+  const cpuBefore = cpu();
+  const pgBefore = await monitor?.snapshot();
+  const connections = Math.floor(64 / instances.length);
+  const results = await Promise.all(
+    instances.map((i) => autocannon({ url: i.base + url, method, headers, body, connections, duration: seconds })),
+  );
+  const used = cpu() - cpuBefore;
+  const pgUs = monitor ? monitor.since(pgBefore, await monitor.snapshot()) : 0;
+  const sum = (pick) => results.reduce((total, r) => total + pick(r), 0);
+  const good = sum((r) => (expectStatus === 304 ? r['3xx'] : r['2xx']));
+  const answers = sum((r) => r.requests.total);
+  return {
+    rps: good / seconds,
+    p50: Math.max(...results.map((r) => r.latency.p50)),
+    p99: Math.max(...results.map((r) => r.latency.p99)),
     // The service's own processor time per answer: what the route costs, whoever limits the rate
     // (with large answers the load generator on the same machine tops out first).
-    cpuUs: result.requests.total ? (cpu * 1000) / result.requests.total : NaN,
-    errors: result.errors + result.timeouts + Math.max(0, result.requests.total - good),
+    cpuUs: answers ? (used * 1000) / answers : NaN,
+    pgUs: answers ? pgUs / answers : NaN,
+    errors: sum((r) => r.errors + r.timeouts) + Math.max(0, answers - good),
   };
+}
+
+/** A schema of its own on the PostgreSQL server of `url`, and the URL whose connections use it. */
+async function postgresSchema(url) {
+  const { default: pg } = await import('pg');
+  const name = `hlb_bench_${randomBytes(4).toString('hex')}`;
+  const run = async (text) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(text);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`create schema ${name}`);
+  const scoped = new URL(url);
+  scoped.searchParams.set('options', `-c search_path=${name}`);
+  return { url: scoped.toString(), drop: () => run(`drop schema ${name} cascade`) };
 }
 
 /** Processor time (user and system) a process has used so far, in ms, from /proc. */
@@ -345,27 +463,29 @@ function treeRss(pid) {
   return children.reduce((sum, child) => sum + treeRss(Number(child)), rss);
 }
 
-/** Starts the compiled service on a seeded temporary database; resolves once it listens. */
-async function startBenchService() {
+/** Starts the compiled service on a seeded temporary database (SQLite unless named); resolves once it listens. */
+async function startBenchService({ databaseUrl } = {}) {
   // A tree from before the compiled service runs through the TypeScript loader, for comparison.
   const compiler = join(repo, 'server', 'scripts', 'build.mjs');
-  if (existsSync(compiler)) await run(process.execPath, [compiler]);
-  else console.log('  (no compiled service on this tree: running it through tsx)');
-  const file = join(work, 'bench.sqlite');
+  if (!serviceBuilt && existsSync(compiler)) await run(process.execPath, [compiler]);
+  else if (!serviceBuilt) console.log('  (no compiled service on this tree: running it through tsx)');
+  serviceBuilt = true;
   const env = {
     ...process.env,
     NODE_ENV: 'development',
     HOST: '127.0.0.1',
     PORT: String(PORT),
-    DATABASE_URL: `sqlite:${file}`,
+    DATABASE_URL: databaseUrl ?? `sqlite:${join(work, 'bench.sqlite')}`,
     UPLOAD_DIR: join(work, 'uploads'),
     APP_DIST: outDir,
     SEED_DEMO: 'true',
+    // Names the service's PostgreSQL connections, so the bench finds their backends.
+    PGAPPNAME: `hlb-bench-${process.pid}`,
   };
   // The first start migrates and seeds the demo; the bench's own data goes in while it is stopped.
   const first = await startService(env);
   await first.stop();
-  const seeded = seedBench(file);
+  const seeded = await seedBench(env.DATABASE_URL);
   const started = await startService(env);
   await new Promise((resolve) => setTimeout(resolve, 2000));
   const idleRss = treeRss(started.child.pid);
