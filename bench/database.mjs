@@ -32,6 +32,8 @@ export async function captureRoute(child, base, { url, method = 'POST', headers,
     const own = statements.filter((s) => !upkeep(s));
     if (!best || own.length < best.length) best = own;
   }
+  // BENCH_STATEMENTS=1 prints what each route runs, to see where its floor comes from.
+  if (process.env.BENCH_STATEMENTS) console.log(`    statements of ${url}: ${JSON.stringify(best)}`);
   return best;
 }
 

@@ -540,7 +540,7 @@ async function bookNanny(base, seeded) {
     method: 'POST',
     headers: { 'content-type': 'application/json', token: seeded.employerToken },
     body: JSON.stringify({
-      address: '幸福路 8 号 3 单元 501',
+      addr_id: seeded.addressId,
       type: 1,
       time_hour: 13,
       rest: 1,
@@ -549,6 +549,7 @@ async function bookNanny(base, seeded) {
       flavor: 1,
       vegetable: 1,
       wages_hope: '5000',
+      address: '幸福路 8 号 3 单元 501',
       user_name: '王女士',
       phone: '13900000099',
       ...seeded.place,

@@ -78,6 +78,27 @@ export async function seedBench(target) {
     // A city with districts: the first level-2 region and one of its districts.
     const city = await db.prepare('select id, parent_id from regions where level = 2 order by id limit 1').get();
     const district = await db.prepare('select id from regions where parent_id = ? order by id limit 1').get(city.id);
+    // The employer's one contact address, in that district: bookings are made to it.
+    const name = async (id) => (await db.prepare('select name from regions where id = ?').get(id)).name;
+    const addressId = Number(
+      (
+        await db
+          .prepare(
+            `insert into addresses (employer_id, name, phone, ca_id, cb_id, cc_id, ca_name, cb_name, cc_name, detail, is_def, created_at)
+             values (?, '王女士', '13900000099', ?, ?, ?, ?, ?, ?, '幸福路 8 号 3 单元 501', 1, ?)`,
+          )
+          .run(
+            employerId,
+            city.parent_id,
+            city.id,
+            district.id,
+            await name(city.parent_id),
+            await name(city.id),
+            await name(district.id),
+            stamp(now),
+          )
+      ).lastInsertRowid,
+    );
     const level = await db.prepare('select id from clean_levels order by id limit 1').get();
     const frequency = await db.prepare('select id, discount from clean_frequencies order by id limit 1').get();
 
@@ -177,7 +198,8 @@ export async function seedBench(target) {
         store: merchant?.id,
         nanny: await firstOf('select id from nannies order by id limit 1'),
       },
-      place: { ca_id: city.parent_id, cb_id: city.id, cc_id: district.id },
+      addressId,
+      place: { ca_id: Number(city.parent_id), cb_id: Number(city.id), cc_id: Number(district.id) },
     };
   })();
   await db.exec('commit');
