@@ -704,6 +704,9 @@ async function lighthouseThroughProxy() {
   const { missing, startStack } = await tsImport('../deploy/stack.ts', import.meta.url);
   const why = missing();
   if (why) throw new Error(why);
+  // The pages whose data the deployment's demo database has: those of a guest and the employer's shell.
+  const pages = filterPages(benchPages([], {}), process.env.BENCH_PAGES).filter((p) => p.role !== 'aunt');
+  if (!pages.length) return [];
   const stack = await startStack({ appDist: outDir, consoleDist: join(work, 'no-console'), compiled: true });
   try {
     // The login is asked of an instance itself: the bench's own fetch does not know the certificate.
@@ -718,7 +721,6 @@ async function lighthouseThroughProxy() {
     await post('/api/login/code', { phone });
     const login = await post('/api/login/user', { phone, code: await stack.smsCode(phone), is_applet: 0 });
     const employer = await accountInfo(direct, '/api', login.obj.token);
-    const pages = filterPages(benchPages([], {}), process.env.BENCH_PAGES).filter((p) => p.role !== 'aunt');
     return await lighthouseRuns(stack.url, pages, { employer }, { extraFlags: ['--ignore-certificate-errors'] });
   } finally {
     await stack.stop();
