@@ -53,7 +53,9 @@ function report(r, { targets = true } = {}) {
     line(`${r.name}: LCP / network floor ${ms(r.floor.floorMs)}`, `${ratio.toFixed(2)}x`, t('1.5x'), ratio <= 1.5);
     console.log(`    floor: ${r.floor.roundTrips} round trips (${r.floor.chain.join(' > ')}) + ${kb(r.floor.bytes)} before it`);
   }
-  line(`${r.name}: CLS`, r.cls.toFixed(3), t('0'), r.cls === 0);
+  // A shift too small for three places still misses the target: shown with its own digits.
+  const cls = r.cls === 0 || r.cls >= 0.001 ? r.cls.toFixed(3) : r.cls.toExponential(1);
+  line(`${r.name}: CLS`, cls, t('0'), r.cls === 0);
   line(`${r.name}: TBT`, ms(r.tbt), t('< 200 ms'), r.tbt < 200);
   line(`${r.name}: score / bytes on the wire / requests`, `${Math.round(r.score * 100)} / ${kb(r.bytes)} / ${r.requests}`);
   if (r.lcpElement) console.log(`    LCP element: ${r.lcpElement}`);
