@@ -232,7 +232,8 @@ try {
 }
 
 function floorText(f) {
-  return `${f.statements} statements, ${f.us.toFixed(1)} µs${f.refused ? ` (${f.refused} could not run again)` : ''}`;
+  const backend = f.backendUs === undefined ? '' : ` (${f.backendUs.toFixed(1)} of them PG's)`;
+  return `${f.statements} statements, ${f.us.toFixed(1)} µs${backend}${f.refused ? ` (${f.refused} could not run again)` : ''}`;
 }
 
 /**

@@ -37,6 +37,9 @@ async function open(target) {
         all: (...values) => query(text, values),
       }),
       exec: (text) => client.query(text),
+      // Fresh rows have no statistics until autovacuum comes by: plans made meanwhile would be
+      // those of empty tables, far from what a database in use gets.
+      analyze: () => client.query('analyze'),
       close: () => client.end(),
     };
   }
@@ -54,6 +57,7 @@ async function open(target) {
       };
     },
     exec: async (text) => db.exec(text),
+    analyze: async () => {},
     close: async () => db.close(),
   };
 }
@@ -203,6 +207,7 @@ export async function seedBench(target) {
     };
   })();
   await db.exec('commit');
+  await db.analyze();
 
   const employerToken = await token('employer', result.employerId);
   const auntToken = result.auntId === undefined ? undefined : await token('aunt', result.auntId);
