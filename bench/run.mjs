@@ -1,19 +1,24 @@
 // npm run bench: one report, measured in one run on the built app and the compiled service.
 //   1. sizes: the first screen on the wire, its gzip JS and CSS, every page chunk, and that the
 //      city data and other large tables stay out of the first screen;
-//   2. Lighthouse (mobile preset, Debian's Chromium through CHROME_PATH) on /, the logged-in shell
-//      and the cleaning order list, next to the slow-4G floor of the first screen; then / and the
-//      logged-in shell again through the deployment of deploy/ (nginx: TLS, HTTP/2);
+//   2. Lighthouse (mobile preset, Debian's Chromium through CHROME_PATH, a fresh browser per run)
+//      on every page of both roles, each beside the network floor of the chain of requests that
+//      led to its LCP element; then / and the logged-in shell again through the deployment of
+//      deploy/ (nginx: TLS, HTTP/2). BENCH_PAGES=word,word picks pages by name, BENCH_RUNS=3 takes medians;
 //   3. the service: start-up time, idle memory, and routes under load (autocannon, loopback only,
-//      a few seconds each) next to a bare JSON route of the same service.
+//      a few seconds each) next to a bare JSON route of the same service, each list route beside
+//      its database floor: the statements it runs (recorded by a bench-only instance), run raw.
 // The service runs on a temporary database that the bench seeds itself.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
+import { backendPids, captureRoute, postgresFloor, procCpuUs, sqliteFloor } from './database.mjs';
+import { benchPages, filterPages, networkFloor } from './pages.mjs';
 import { seedBench } from './seed.mjs';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -24,12 +29,36 @@ const PORT = Number(process.env.BENCH_PORT ?? 8209);
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 5);
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value) => `${Math.round(value)} ms`;
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 1));
 let over = false;
+/** The service is compiled once, for every instance the bench starts. */
+let serviceBuilt = false;
 /** Prints a figure against its target; a missed target makes the run fail. */
 function line(name, value, target, met) {
   const verdict = target === undefined ? '' : `  target ${target}  ${met ? 'ok' : 'MISSED'}`;
   if (target !== undefined && !met) over = true;
   console.log(`  ${name.padEnd(52)} ${String(value).padStart(12)}${verdict}`);
+}
+
+/** A page's Lighthouse figures; `targets: false` prints them beside the direct run's, for comparison. */
+function report(r, { targets = true } = {}) {
+  if (r.skipped || r.error) {
+    line(`${r.name}`, `not measured: ${r.skipped ?? r.error}`, targets ? 'measured' : undefined, false);
+    return;
+  }
+  const t = (target) => (targets ? target : undefined);
+  line(`${r.name}: LCP`, ms(r.lcp), t(`${r.lcpTarget / 1000} s`), r.lcp <= r.lcpTarget);
+  if (r.floor) {
+    const ratio = r.lcp / r.floor.floorMs;
+    line(`${r.name}: LCP / network floor ${ms(r.floor.floorMs)}`, `${ratio.toFixed(2)}x`, t('1.5x'), ratio <= 1.5);
+    console.log(`    floor: ${r.floor.roundTrips} round trips (${r.floor.chain.join(' > ')}) + ${kb(r.floor.bytes)} before it`);
+  }
+  // A shift too small for three places still misses the target: shown with its own digits.
+  const cls = r.cls === 0 || r.cls >= 0.001 ? r.cls.toFixed(3) : r.cls.toExponential(1);
+  line(`${r.name}: CLS`, cls, t('0'), r.cls === 0);
+  line(`${r.name}: TBT`, ms(r.tbt), t('< 200 ms'), r.tbt < 200);
+  line(`${r.name}: score / bytes on the wire / requests`, `${Math.round(r.score * 100)} / ${kb(r.bytes)} / ${r.requests}`);
+  if (r.lcpElement) console.log(`    LCP element: ${r.lcpElement}`);
 }
 
 let service;
@@ -132,30 +161,31 @@ try {
   line('idle memory (RSS with child processes, 2 s after start)', `${(idleRss / 1048576).toFixed(1)} MB`);
 
   // ------------------------------------------------------------------ Lighthouse
-  console.log('\nLighthouse (mobile preset: slow 4G, 4x CPU; simulated)');
+  const pages = filterPages(benchPages([...routes.keys()], seeded.ids), process.env.BENCH_PAGES);
+  console.log(
+    `\nLighthouse (mobile preset: slow 4G, 4x CPU; simulated; ${pages.length} pages, ${RUNS === 1 ? 'one run each' : `median of ${RUNS}`})`,
+  );
+  console.log('  floor: the round trips of the chain to the LCP element and the bytes before it, at the throttled speed');
   try {
-    const results = await lighthouseRuns(base, seeded);
-    for (const r of results) {
-      const target = r.lcpTarget;
-      line(`${r.name}: LCP`, ms(r.lcp), `${target / 1000} s`, r.lcp <= target);
-      line(`${r.name}: TBT / CLS / score`, `${ms(r.tbt)} / ${r.cls.toFixed(3)} / ${Math.round(r.score * 100)}`);
-      line(`${r.name}: bytes on the wire / requests`, `${kb(r.bytes)} / ${r.requests}`);
-      if (r.lcpElement) console.log(`    LCP element: ${r.lcpElement}`);
-      if (r.name === '/') {
-        const ratio = r.lcp / floorMs;
-        line('/: LCP / slow-4G floor', `${ratio.toFixed(2)}x`, '1.5x', ratio <= 1.5);
+    const logins = {
+      employer: await accountInfo(base, '/api', seeded.employerToken),
+      aunt: seeded.auntToken ? await accountInfo(base, '/aunt', seeded.auntToken) : undefined,
+    };
+    const results = await lighthouseRuns(base, pages, logins);
+    for (const r of results) report(r);
+    const first = results.find((r) => r.name === '/');
+    if (first && !first.skipped) {
+      line(
+        '/: large tables fetched before the first paint',
+        first.tables.length ? first.tables.join(', ') : 'none',
+        'none',
+        first.tables.length === 0,
+      );
+      if (first.regionTree)
         line(
-          '/: large tables fetched before the first paint',
-          r.tables.length ? r.tables.join(', ') : 'none',
-          'none',
-          r.tables.length === 0,
+          '/: region tree, fetched after the first paint',
+          `${kb(first.regionTree.transferSize)} at ${ms(first.regionTree.networkRequestTime)}`,
         );
-        if (r.regionTree)
-          line(
-            '/: region tree, fetched after the first paint',
-            `${kb(r.regionTree.transferSize)} at ${ms(r.regionTree.networkRequestTime)}`,
-          );
-      }
     }
   } catch (error) {
     console.log(`  skipped: ${error instanceof Error ? error.message : String(error)}`);
@@ -163,92 +193,260 @@ try {
 
   console.log('\nLighthouse through the deployment (nginx: TLS, HTTP/2, files from disk; two instances on PostgreSQL)');
   try {
-    for (const r of await lighthouseThroughProxy()) {
-      // Beside the direct run's targets, for comparison: the TLS handshake is in these figures.
-      line(`${r.name}: LCP`, ms(r.lcp));
-      line(`${r.name}: TBT / CLS / score`, `${ms(r.tbt)} / ${r.cls.toFixed(3)} / ${Math.round(r.score * 100)}`);
-      line(`${r.name}: bytes on the wire / requests`, `${kb(r.bytes)} / ${r.requests}`);
-      if (r.lcpElement) console.log(`    LCP element: ${r.lcpElement}`);
-    }
+    for (const r of await lighthouseThroughProxy()) report(r, { targets: false });
   } catch (error) {
     console.log(`  skipped: ${error instanceof Error ? error.message : String(error)}`);
   }
 
   // ------------------------------------------------------------------ load
-  console.log(`\nUnder load (autocannon, 64 connections, ${LOAD_SECONDS} s each, loopback; µs CPU: the service's time per answer)`);
-  const headers = { 'content-type': 'application/json', token: seeded.employerToken };
-  const bare = await load({ url: `${base}/aunt/switch`, method: 'GET' });
-  const show = (name, result, isList) => {
-    const ratio = result.rps / bare.rps;
-    const figures = `${Math.round(result.rps)} req/s ${(ratio * 100).toFixed(1)}%  p50 ${result.p50} ms  p99 ${result.p99} ms  ${Math.round(result.cpuUs)} µs CPU`;
-    if (result.errors) console.log(`    (${result.errors} errors or non-2xx answers)`);
-    if (!isList) return line(name, figures);
-    const met = ratio >= 0.5 && result.p99 < 20 && !result.errors;
-    line(name, figures, '>=50%, p99<20', met);
-  };
-  line(
-    'bare JSON route GET /aunt/switch',
-    `${Math.round(bare.rps)} req/s  p50 ${bare.p50} ms  p99 ${bare.p99} ms  ${Math.round(bare.cpuUs)} µs CPU`,
+  console.log(
+    `\nUnder load on SQLite (autocannon, 64 connections, ${LOAD_SECONDS} s each, loopback; µs CPU: the service's time per answer)`,
   );
-  const list = (body) => ({ url: `${base}/api/order/list`, method: 'POST', headers, body: JSON.stringify(body) });
-  show(`order list, ${seeded.orders} orders, page 1`, await load(list({ page: 1 })), true);
-  show('order list, status filter (completed), page 1', await load(list({ page: 1, status: 2 })), true);
-  // The screens ask for each next page after the last order shown; a page number alone counts
-  // from the top, which only a caller jumping straight to a page needs.
-  const page399 = await fetch(`${base}/api/order/list`, { ...list({ page: 399 }) }).then((r) => r.json());
-  const after = page399.obj.data.at(-1).id;
-  show('order list, page 400 after the last order shown', await load(list({ page: 400, after })), true);
-  show('order list, page 400 by its number alone', await load(list({ page: 400 })), false);
+  await underLoad(service);
 
-  // The recommendation takes its city as `c`, as the screens send it.
-  const recomBody = JSON.stringify({ c: seeded.cityId, page: 1 });
-  const probe = await fetch(`${base}/api/aunt/recom`, { method: 'POST', headers, body: recomBody }).then((r) => r.json());
-  if (probe.code === 404) {
-    console.log(`  aunt recommendation: skipped, /api/aunt/recom does not exist on this tree`);
-  } else if (probe.code !== 200) {
-    console.log(`  aunt recommendation: answered ${probe.code} ${probe.msg}`);
-    over = true;
+  // The same on PostgreSQL, in a schema of its own, when one is named.
+  const postgresUrl = process.env.BENCH_DATABASE_URL;
+  if (postgresUrl) {
+    console.log(`\nUnder load on PostgreSQL (as above; µs CPU + PG: the service's and its database backends' time per answer)`);
+    await service.stop();
+    service = undefined;
+    const schema = await postgresSchema(postgresUrl);
+    try {
+      service = await startBenchService({ databaseUrl: schema.url });
+      await underLoad(service);
+    } catch (error) {
+      line('PostgreSQL run', `failed: ${error instanceof Error ? error.message : String(error)}`, 'runs', false);
+    } finally {
+      await service?.stop();
+      service = undefined;
+      await schema.drop();
+    }
   } else {
-    show(
-      `aunt recommendation, ${seeded.aunts} aunts in ${seeded.cityName}`,
-      await load({ url: `${base}/api/aunt/recom`, method: 'POST', headers, body: recomBody }),
-      true,
-    );
+    console.log('\nUnder load on PostgreSQL: skipped (set BENCH_DATABASE_URL, e.g. postgres://hlb:hlb@127.0.0.1:5432/hlb)');
   }
-  const regions = {
-    url: `${base}/api/province/city`,
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'accept-encoding': 'br, gzip' },
-    body: '{}',
-  };
-  show('region tree, downloaded (brotli)', await load(regions), true);
-  const etag = (await fetch(regions.url, regions)).headers.get('etag');
-  show(
-    'region tree, held by the device (304)',
-    await load({ ...regions, headers: { ...regions.headers, 'if-none-match': etag }, expectStatus: 304 }),
-    true,
-  );
+
   if (over) process.exitCode = 1;
 } finally {
   await service?.stop();
   rmSync(work, { recursive: true, force: true });
 }
 
-async function load({ expectStatus = 200, ...options }) {
-  const { default: autocannon } = await import('autocannon');
-  const cpuBefore = cpuMs(service.child.pid);
-  const result = await autocannon({ ...options, connections: 64, duration: LOAD_SECONDS, expectBody: undefined });
-  const cpu = cpuMs(service.child.pid) - cpuBefore;
-  const good = expectStatus === 304 ? result['3xx'] : result['2xx'];
+function floorText(f) {
+  const backend = f.backendUs === undefined ? '' : ` (${f.backendUs.toFixed(1)} of them PG's)`;
+  return `${f.statements} statements, ${f.us.toFixed(1)} µs${backend}${f.refused ? ` (${f.refused} could not run again)` : ''}`;
+}
+
+/**
+ * The routes measured under load: the bare route, and the list routes of both roles with what
+ * each is held to: its database floor (`floor`), a share of the bare route's rate (`share`) or none.
+ * Each is asked once first: a route missing from this tree is skipped, one refusing fails the run.
+ */
+async function benchRoutes(base, seeded) {
+  const json = { 'content-type': 'application/json' };
+  const employer = { ...json, token: seeded.employerToken };
+  const aunt = { ...json, token: seeded.auntToken ?? '' };
+  const route = (name, url, headers, body, target = 'floor') => ({
+    name,
+    url,
+    method: 'POST',
+    headers,
+    body: JSON.stringify(body),
+    target,
+  });
+  // The screens ask for each next page after the last order shown; a page number alone counts
+  // from the top, which only a caller jumping straight to a page needs.
+  const page399 = await fetch(`${base}/api/order/list`, { method: 'POST', headers: employer, body: '{"page":399}' }).then((r) => r.json());
+  const after = page399.obj?.data?.at(-1)?.id;
+  const city = { c: seeded.cityId, page: 1 };
+  const lists = [
+    route(`order list, ${seeded.orders} orders, page 1`, '/api/order/list', employer, { page: 1 }),
+    route('order list, status filter (completed), page 1', '/api/order/list', employer, { page: 1, status: 2 }),
+    route('order list, page 400 after the last order shown', '/api/order/list', employer, { page: 400, after }),
+    route('order list, page 400 by its number alone', '/api/order/list', employer, { page: 400 }, 'none'),
+    route('deep-cleaning order list, page 1', '/api/reclaim/list', employer, { page: 1 }),
+    route('appliance order list, page 1', '/api/electric/list', employer, { page: 1 }),
+    route('nanny order list, page 1', '/api/nanny/list', employer, { page: 1 }),
+    // The recommendation and the list take their city as `c`, as the screens send it.
+    route(`aunt recommendation, ${seeded.aunts} aunts in ${seeded.cityName}`, '/api/aunt/recom', employer, city),
+    route(`aunt list, ${seeded.cityName}, page 1`, '/api/aunt/list', employer, city),
+    route('aunt: offers waiting for her', '/aunt/index/index', aunt, {}),
+    route('aunt: her orders, page 1', '/aunt/order/list', aunt, { page: 1 }),
+    route(`aunt: ledger, ${seeded.ledger} entries, page 1`, '/aunt/user/flow', aunt, { page: 1 }),
+    route(`aunt: withdrawals, ${seeded.withdrawals}, page 1`, '/aunt/withdrawal/list', aunt, { page: 1 }),
+  ];
+  const regions = { url: '/api/province/city', method: 'POST', headers: { ...json, 'accept-encoding': 'br, gzip' }, body: '{}' };
+  const etag = (await fetch(base + regions.url, regions)).headers.get('etag');
+  lists.push(
+    { ...regions, name: 'region tree, downloaded (brotli)', target: 'share' },
+    {
+      ...regions,
+      name: 'region tree, held by the device (304)',
+      target: 'share',
+      headers: { ...regions.headers, 'if-none-match': etag },
+      expectStatus: 304,
+    },
+  );
+  for (const r of lists) {
+    if (r.expectStatus) continue;
+    const answer = await fetch(base + r.url, r).then((a) => a.json());
+    // A list asks for no one's record by id: a 404 is a route this tree does not have.
+    if (answer.code === 404) r.missing = true;
+    else if (answer.code !== 200) r.refused = `${answer.code} ${answer.msg}`;
+  }
+  return { bare: { name: 'bare', url: '/aunt/switch', method: 'GET' }, lists };
+}
+
+/**
+ * The bare route and the list routes under load on one instance's database, each list route beside
+ * its database floor, then the order list on several instances of the same database.
+ */
+async function underLoad(instance) {
+  const { bare, lists } = await benchRoutes(instance.base, instance.seeded);
+  const postgres = !instance.env.DATABASE_URL.startsWith('sqlite:');
+  // What each route runs on the database, recorded by an instance of its own on the same database.
+  const capturer = await startService({ ...instance.env, PORT: String(PORT + 1) }, { capture: true });
+  const floors = new Map();
+  try {
+    for (const route of [bare, ...lists]) {
+      if (!route.missing && !route.refused) floors.set(route, await captureRoute(capturer.child, capturer.base, route));
+    }
+  } finally {
+    await capturer.stop();
+  }
+  for (const [route, statements] of floors) {
+    floors.set(
+      route,
+      postgres
+        ? await postgresFloor(instance.env.DATABASE_URL, statements)
+        : await sqliteFloor(instance.env.DATABASE_URL.slice(7), statements),
+    );
+  }
+  const monitor = postgres ? await backendMonitor(instance.env) : undefined;
+  try {
+    const cpuText = (r) => `${Math.round(r.cpuUs)} µs CPU${postgres ? ` + ${Math.round(r.pgUs)} PG` : ''}`;
+    const total = (r) => r.cpuUs + (postgres ? r.pgUs : 0);
+    // A second of warming first: the pool opens its connections (PostgreSQL starts a backend for each).
+    await load([instance], bare, { seconds: 1, monitor });
+    const bareLoad = await load([instance], bare, { monitor });
+    const bareFloor = floors.get(bare);
+    line(
+      'bare JSON route GET /aunt/switch',
+      `${Math.round(bareLoad.rps)} req/s  p50 ${bareLoad.p50} ms  p99 ${bareLoad.p99} ms  ${cpuText(bareLoad)}`,
+    );
+    console.log(`    database floor: ${floorText(bareFloor)}`);
+    for (const route of lists) {
+      if (route.missing) {
+        console.log(`  ${route.name}: skipped, ${route.url} does not exist on this tree`);
+        continue;
+      }
+      if (route.refused) {
+        line(route.name, `answered ${route.refused}`, '200', false);
+        continue;
+      }
+      const result = await load([instance], route, { monitor });
+      const ratio = result.rps / bareLoad.rps;
+      const figures = `${Math.round(result.rps)} req/s ${(ratio * 100).toFixed(1)}%  p50 ${result.p50} ms  p99 ${result.p99} ms  ${cpuText(result)}`;
+      if (result.errors) console.log(`    (${result.errors} errors or non-2xx answers)`);
+      if (route.target === 'share') {
+        line(route.name, figures, '>=50%, p99<20', ratio >= 0.5 && result.p99 < 20 && !result.errors);
+      } else if (route.target === 'floor') {
+        const floor = floors.get(route);
+        const base = total(bareLoad) + floor.us;
+        const limit = 2 * base;
+        line(route.name, figures, `CPU<=${Math.round(limit)}, p99<=20`, total(result) <= limit && result.p99 <= 20 && !result.errors);
+        console.log(`    database floor: ${floorText(floor)}; CPU / (bare + floor) ${(total(result) / base).toFixed(2)}x`);
+      } else {
+        line(route.name, figures);
+      }
+    }
+    await severalInstances(instance, lists[0], monitor);
+  } finally {
+    await monitor?.close();
+  }
+}
+
+/** The first list route on one instance and on INSTANCES of the same database, side by side. */
+async function severalInstances(instance, route, monitor) {
+  const count = Math.max(2, Number(process.env.BENCH_INSTANCES ?? 4));
+  const others = [];
+  try {
+    for (let k = 0; k < count - 1; k++) others.push(await startService({ ...instance.env, PORT: String(PORT + 2 + k) }));
+    const one = await load([instance], route, { monitor });
+    const all = await load([instance, ...others], route, { monitor });
+    const errors = one.errors + all.errors;
+    line(
+      `${route.name}: 1 and ${count} instances`,
+      `${Math.round(one.rps)} / ${Math.round(all.rps)} req/s (${(all.rps / one.rps).toFixed(2)}x), ${errors} errors`,
+      'no errors',
+      errors === 0,
+    );
+  } finally {
+    for (const other of others) await other.stop();
+  }
+}
+
+/** The processor time of the service's PostgreSQL backends: those of its application name. */
+async function backendMonitor(env) {
+  const { default: pg } = await import('pg');
+  const client = new pg.Client({ connectionString: env.DATABASE_URL, application_name: 'hlb-bench-monitor' });
+  await client.connect();
+  const snapshot = async () => new Map((await backendPids(client, env.PGAPPNAME)).map((pid) => [pid, procCpuUs(pid)]));
   return {
-    rps: good / LOAD_SECONDS,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
+    snapshot,
+    /** µs used between two snapshots, by the backends of both and those started in between. */
+    since: (before, after) => [...after].reduce((sum, [pid, us]) => sum + Math.max(0, us - (before.get(pid) ?? 0)), 0),
+    close: () => client.end(),
+  };
+}
+
+/**
+ * A route under load on one or several instances (the 64 connections shared among them): answers
+ * per second, latency, errors, and the processor time per answer of the instances and, given a
+ * monitor, of their database backends.
+ */
+async function load(instances, { expectStatus = 200, url, method, headers, body }, { seconds = LOAD_SECONDS, monitor } = {}) {
+  const { default: autocannon } = await import('autocannon');
+  const cpu = () => instances.reduce((sum, i) => sum + cpuMs(i.child.pid), 0);
+  const cpuBefore = cpu();
+  const pgBefore = await monitor?.snapshot();
+  const connections = Math.floor(64 / instances.length);
+  const results = await Promise.all(
+    instances.map((i) => autocannon({ url: i.base + url, method, headers, body, connections, duration: seconds })),
+  );
+  const used = cpu() - cpuBefore;
+  const pgUs = monitor ? monitor.since(pgBefore, await monitor.snapshot()) : 0;
+  const sum = (pick) => results.reduce((total, r) => total + pick(r), 0);
+  const good = sum((r) => (expectStatus === 304 ? r['3xx'] : r['2xx']));
+  const answers = sum((r) => r.requests.total);
+  return {
+    rps: good / seconds,
+    p50: Math.max(...results.map((r) => r.latency.p50)),
+    p99: Math.max(...results.map((r) => r.latency.p99)),
     // The service's own processor time per answer: what the route costs, whoever limits the rate
     // (with large answers the load generator on the same machine tops out first).
-    cpuUs: result.requests.total ? (cpu * 1000) / result.requests.total : NaN,
-    errors: result.errors + result.timeouts + Math.max(0, result.requests.total - good),
+    cpuUs: answers ? (used * 1000) / answers : NaN,
+    pgUs: answers ? pgUs / answers : NaN,
+    errors: sum((r) => r.errors + r.timeouts) + Math.max(0, answers - good),
   };
+}
+
+/** A schema of its own on the PostgreSQL server of `url`, and the URL whose connections use it. */
+async function postgresSchema(url) {
+  const { default: pg } = await import('pg');
+  const name = `hlb_bench_${randomBytes(4).toString('hex')}`;
+  const run = async (text) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(text);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`create schema ${name}`);
+  const scoped = new URL(url);
+  scoped.searchParams.set('options', `-c search_path=${name}`);
+  return { url: scoped.toString(), drop: () => run(`drop schema ${name} cascade`) };
 }
 
 /** Processor time (user and system) a process has used so far, in ms, from /proc. */
@@ -268,40 +466,49 @@ function treeRss(pid) {
   return children.reduce((sum, child) => sum + treeRss(Number(child)), rss);
 }
 
-/** Starts the compiled service on a seeded temporary database; resolves once it listens. */
-async function startBenchService() {
+/** Starts the compiled service on a seeded temporary database (SQLite unless named); resolves once it listens. */
+async function startBenchService({ databaseUrl } = {}) {
   // A tree from before the compiled service runs through the TypeScript loader, for comparison.
   const compiler = join(repo, 'server', 'scripts', 'build.mjs');
-  if (existsSync(compiler)) await run(process.execPath, [compiler]);
-  else console.log('  (no compiled service on this tree: running it through tsx)');
-  const file = join(work, 'bench.sqlite');
+  if (!serviceBuilt && existsSync(compiler)) await run(process.execPath, [compiler]);
+  else if (!serviceBuilt) console.log('  (no compiled service on this tree: running it through tsx)');
+  serviceBuilt = true;
   const env = {
     ...process.env,
     NODE_ENV: 'development',
     HOST: '127.0.0.1',
     PORT: String(PORT),
-    DATABASE_URL: `sqlite:${file}`,
+    DATABASE_URL: databaseUrl ?? `sqlite:${join(work, 'bench.sqlite')}`,
     UPLOAD_DIR: join(work, 'uploads'),
     APP_DIST: outDir,
     SEED_DEMO: 'true',
+    // Names the service's PostgreSQL connections, so the bench finds their backends.
+    PGAPPNAME: `hlb-bench-${process.pid}`,
   };
   // The first start migrates and seeds the demo; the bench's own data goes in while it is stopped.
   const first = await startService(env);
   await first.stop();
-  const seeded = seedBench(file);
+  const seeded = await seedBench(env.DATABASE_URL);
   const started = await startService(env);
   await new Promise((resolve) => setTimeout(resolve, 2000));
   const idleRss = treeRss(started.child.pid);
-  return { ...started, seeded, idleRss };
+  seeded.ids.nannyOrder = await bookNanny(started.base, seeded);
+  return { ...started, seeded, idleRss, env };
 }
 
-async function startService(env) {
+/** Starts an instance; `capture` loads the statement recorder (capture.mjs) into a bench-only one. */
+async function startService(env, { capture = false } = {}) {
   const began = performance.now();
   const compiled = join(repo, 'server', 'dist', 'main.js');
+  const recorder = capture ? ['--import', pathToFileURL(join(repo, 'bench', 'capture.mjs')).href] : [];
   const [command, args] = existsSync(compiled)
-    ? [process.execPath, [compiled]]
-    : [join(repo, 'node_modules', '.bin', 'tsx'), [join(repo, 'server', 'src', 'main.ts')]];
-  const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    ? [process.execPath, [...recorder, compiled]]
+    : [join(repo, 'node_modules', '.bin', 'tsx'), [...recorder, join(repo, 'server', 'src', 'main.ts')]];
+  const child = spawn(command, args, {
+    env,
+    stdio: ['ignore', 'pipe', 'pipe', ...(capture ? ['ipc'] : [])],
+    serialization: 'advanced',
+  });
   let output = '';
   let started = false;
   await new Promise((resolve, reject) => {
@@ -330,6 +537,31 @@ async function startService(env) {
   return { child, startupMs, stop, base: `http://127.0.0.1:${env.PORT}` };
 }
 
+/** A nanny order of the bench's employer, booked as the screen books it: its detail page opens it. */
+async function bookNanny(base, seeded) {
+  const answer = await fetch(`${base}/api/nanny/create`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token: seeded.employerToken },
+    body: JSON.stringify({
+      addr_id: seeded.addressId,
+      type: 1,
+      time_hour: 13,
+      rest: 1,
+      eat_num: '3',
+      area: '90',
+      flavor: 1,
+      vegetable: 1,
+      wages_hope: '5000',
+      address: '幸福路 8 号 3 单元 501',
+      user_name: '王女士',
+      phone: '13900000099',
+      ...seeded.place,
+    }),
+  }).then((r) => r.json());
+  if (answer.code !== 200) console.log(`  (nanny order not booked: ${answer.code} ${answer.msg})`);
+  return answer.obj?.id;
+}
+
 function run(command, args) {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'inherit'] });
@@ -347,11 +579,11 @@ function lcpElementOf(lhr) {
 }
 
 /**
- * Lighthouse on the first visit of each page. Lighthouse's own storage reset would also wipe the
- * login, so each page gets a fresh browser instead, with only local storage set (consent, the
- * elder mode's offer answered, and for the logged-in pages the login).
+ * Lighthouse on the first visit of each page, BENCH_RUNS times (medians). Lighthouse's own storage
+ * reset would also wipe the login, so each run gets a fresh browser instead, with only local
+ * storage set (consent, the elder mode's offer answered, and for a role's pages its login).
  */
-async function lighthouseRuns(base, seeded, { pages: only, extraFlags = [], userInfo: given } = {}) {
+async function lighthouseRuns(base, pages, logins, { extraFlags = [] } = {}) {
   const chromePath = process.env.CHROME_PATH || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
   if (!chromePath) throw new Error('no Chromium found (set CHROME_PATH)');
   const { default: lighthouse } = await import('lighthouse');
@@ -367,14 +599,7 @@ async function lighthouseRuns(base, seeded, { pages: only, extraFlags = [], user
     '--no-first-run',
     ...extraFlags,
   ];
-  const userInfo = given ?? (await employerInfo(base, seeded.employerToken));
-  const allPages = [
-    { name: '/', url: `${base}/`, login: false, lcpTarget: 1500 },
-    { name: 'logged-in shell', url: `${base}/pages/main/main`, login: true, lcpTarget: 1500 },
-    { name: 'cleaning order list', url: `${base}/pages/mine/orderlist/orderlist`, login: true, lcpTarget: 2000 },
-  ];
-  const pages = only ? allPages.filter((p) => only.includes(p.name)) : allPages;
-  const results = [];
+  const roleCode = { employer: '1', aunt: '2' };
   /** One Lighthouse run in a browser of its own: an empty HTTP cache and no service worker, a first visit. */
   async function measure(page) {
     const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags });
@@ -385,20 +610,20 @@ async function lighthouseRuns(base, seeded, { pages: only, extraFlags = [], user
       const tab = await browser.newPage();
       await tab.goto(`${base}/static/none.txt`);
       await tab.evaluate(
-        (login, user) => {
+        (user, role) => {
           localStorage.setItem('stoconsent', 'true');
           // The elder mode is offered once after the consent; answered, so the page is measured, not the offer.
           localStorage.setItem('stoElderOffer', 'true');
-          if (login) {
+          if (user) {
             localStorage.setItem('stouserinfo', JSON.stringify(user));
-            localStorage.setItem('stoauntoremp', '1');
+            localStorage.setItem('stoauntoremp', role);
           }
         },
-        page.login,
-        userInfo,
+        logins[page.role] ?? null,
+        roleCode[page.role] ?? '1',
       );
       await tab.close();
-      const { lhr } = await lighthouse(page.url, {
+      const result = await lighthouse(`${base}/${page.path}`, {
         port: chrome.port,
         output: 'json',
         logLevel: 'error',
@@ -406,47 +631,65 @@ async function lighthouseRuns(base, seeded, { pages: only, extraFlags = [], user
         disableStorageReset: true,
       });
       await browser.disconnect();
-      return lhr;
+      return result;
     } finally {
       chrome.kill();
     }
   }
+  const results = [];
   for (const page of pages) {
-    let lhr = await measure(page);
-    // A trace Lighthouse could not read (NO_NAVSTART and the like) says nothing about the page.
-    if (lhr.runtimeError) lhr = await measure(page);
-    // BENCH_LHR_DIR keeps each page's full Lighthouse report, to see where the time went.
-    if (process.env.BENCH_LHR_DIR) {
-      mkdirSync(process.env.BENCH_LHR_DIR, { recursive: true });
-      const name = page.name === '/' ? 'root' : page.name.replace(/\W+/g, '-');
-      writeFileSync(join(process.env.BENCH_LHR_DIR, `${name}.json`), JSON.stringify(lhr));
+    if (page.role !== 'guest' && !logins[page.role]) {
+      results.push({ ...page, skipped: `no ${page.role} login` });
+      continue;
     }
-    const audit = (id) => lhr.audits[id]?.numericValue ?? NaN;
-    const requests = lhr.audits['network-requests']?.details?.items ?? [];
-    // The region tree is asked for on purpose once the first screen is painted; anything else
-    // large, or the tree before that paint, competes with the first screen.
-    const painted = lhr.audits.metrics?.details?.items?.[0]?.observedFirstContentfulPaint ?? Infinity;
-    const regionTree = requests.find((r) => r.url.includes('/api/province/city'));
-    results.push({
-      ...page,
-      lcp: audit('largest-contentful-paint'),
-      tbt: audit('total-blocking-time'),
-      cls: audit('cumulative-layout-shift'),
-      score: lhr.categories.performance.score ?? 0,
-      bytes: audit('total-byte-weight'),
-      requests: requests.length,
-      lcpElement: lcpElementOf(lhr),
-      regionTree,
-      tables: requests
-        .filter((r) => /static\/data\//.test(r.url) || (r === regionTree && r.networkRequestTime < painted))
-        .map((r) => new URL(r.url).pathname),
-    });
+    const runs = [];
+    for (let k = 0; k < RUNS; k++) {
+      let run = await measure(page);
+      // A trace Lighthouse could not read (NO_NAVSTART and the like) says nothing about the page.
+      if (run.lhr.runtimeError) run = await measure(page);
+      runs.push(await summary(page, run));
+    }
+    const median = (pick) => runs.map(pick).sort((a, b) => a - b)[Math.floor(runs.length / 2)];
+    // The details (element, chain) of the run whose LCP is the median one.
+    const middle = runs.find((r) => r.lcp === median((r) => r.lcp)) ?? runs[0];
+    results.push({ ...middle, lcp: median((r) => r.lcp), tbt: median((r) => r.tbt), cls: median((r) => r.cls), runs: runs.length });
   }
   return results;
 }
 
-async function employerInfo(base, token) {
-  const info = await fetch(`${base}/api/user/info`, {
+/** A run's figures, and (BENCH_LHR_DIR) its full report kept to see where the time went. */
+async function summary(page, { lhr, artifacts }) {
+  if (process.env.BENCH_LHR_DIR) {
+    mkdirSync(process.env.BENCH_LHR_DIR, { recursive: true });
+    const name = page.name === '/' ? 'root' : page.name.replace(/\W+/g, '-');
+    writeFileSync(join(process.env.BENCH_LHR_DIR, `${name}.json`), JSON.stringify(lhr));
+  }
+  const audit = (id) => lhr.audits[id]?.numericValue ?? NaN;
+  const requests = lhr.audits['network-requests']?.details?.items ?? [];
+  // The region tree is asked for on purpose once the first screen is painted; anything else
+  // large, or the tree before that paint, competes with the first screen.
+  const painted = lhr.audits.metrics?.details?.items?.[0]?.observedFirstContentfulPaint ?? Infinity;
+  const regionTree = requests.find((r) => r.url.includes('/api/province/city'));
+  return {
+    ...page,
+    lcp: audit('largest-contentful-paint'),
+    tbt: audit('total-blocking-time'),
+    cls: audit('cumulative-layout-shift'),
+    score: lhr.categories.performance.score ?? 0,
+    bytes: audit('total-byte-weight'),
+    requests: requests.length,
+    lcpElement: lcpElementOf(lhr),
+    floor: lhr.runtimeError ? undefined : await networkFloor({ lhr, artifacts }).catch(() => undefined),
+    error: lhr.runtimeError?.code,
+    regionTree,
+    tables: requests
+      .filter((r) => /static\/data\//.test(r.url) || (r === regionTree && r.networkRequestTime < painted))
+      .map((r) => new URL(r.url).pathname),
+  };
+}
+
+async function accountInfo(base, prefix, token) {
+  const info = await fetch(`${base}${prefix}/user/info`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', token },
     body: '{}',
@@ -464,6 +707,9 @@ async function lighthouseThroughProxy() {
   const { missing, startStack } = await tsImport('../deploy/stack.ts', import.meta.url);
   const why = missing();
   if (why) throw new Error(why);
+  // The pages whose data the deployment's demo database has: those of a guest and the employer's shell.
+  const pages = filterPages(benchPages([], {}), process.env.BENCH_PAGES).filter((p) => p.role !== 'aunt');
+  if (!pages.length) return [];
   const stack = await startStack({ appDist: outDir, consoleDist: join(work, 'no-console'), compiled: true });
   try {
     // The login is asked of an instance itself: the bench's own fetch does not know the certificate.
@@ -477,12 +723,8 @@ async function lighthouseThroughProxy() {
     const phone = '13800000001';
     await post('/api/login/code', { phone });
     const login = await post('/api/login/user', { phone, code: await stack.smsCode(phone), is_applet: 0 });
-    const userInfo = await employerInfo(direct, login.obj.token);
-    return await lighthouseRuns(stack.url, null, {
-      pages: ['/', 'logged-in shell'],
-      extraFlags: ['--ignore-certificate-errors'],
-      userInfo,
-    });
+    const employer = await accountInfo(direct, '/api', login.obj.token);
+    return await lighthouseRuns(stack.url, pages, { employer }, { extraFlags: ['--ignore-certificate-errors'] });
   } finally {
     await stack.stop();
   }
