@@ -82,7 +82,8 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('while another process h
       await patient.destroy();
     });
 
-    it('answers reads meanwhile, the login check of a request among them', async () => {
+    // Blocked behind the lock, a read would take its 10 s; 3 s leaves room for a loaded machine.
+    it('answers reads meanwhile, the login check of a request among them', { timeout: 15_000 }, async () => {
       const aunt = await createAunt(db, { realname: '李阿姨' });
       other.exec('begin immediate');
       let waiting: Promise<unknown> | undefined;
@@ -96,10 +97,10 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('while another process h
           headers: { 'content-type': 'application/json', token: aunt.token },
           payload: '{}',
         });
-        const answered = await within(info, 1000);
+        const answered = await within(info, 3000);
         expect(answered === 'timeout' ? answered : answered.json()).toMatchObject({ code: 200, obj: { realname: '李阿姨' } });
         expect(
-          await within(patient.selectFrom('aunts').select('receive').where('id', '=', aunt.id).executeTakeFirstOrThrow(), 1000),
+          await within(patient.selectFrom('aunts').select('receive').where('id', '=', aunt.id).executeTakeFirstOrThrow(), 3000),
         ).toEqual({ receive: 0 });
       } finally {
         other.exec('rollback');
