@@ -1,4 +1,4 @@
-import { createApp, createSSRApp } from 'vue';
+import { createApp, createSSRApp, watch } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import '@/styles/theme.css';
 import '@/styles/elder.css';
@@ -7,6 +7,7 @@ import App from '@/App.vue';
 import { isRequestFailure, loginHeader } from '@/api/http';
 import { afterFirstScreen } from '@/platform/firstScreen';
 import { keepDialogFocus } from '@/platform/dialogFocus';
+import { setHomeHint } from '@/platform/homeHint';
 import { mendVantAria } from '@/platform/vantAria';
 import { pageStack, startNavigation } from '@/platform/navigation';
 import { takeReturnedPayment, useSandboxAuth } from '@/platform/payment';
@@ -38,6 +39,12 @@ async function start(): Promise<void> {
   const pinia = createPinia();
   setActivePinia(pinia);
   const store = useStore();
+  // The service renders the home only for a device that shows it as rendered.
+  watch(
+    () => [store.storeauntoremp, store.elderMode, store.locationCity.cityId] as const,
+    ([role, elder, city]) => setHomeHint(role, elder, city),
+    { immediate: true },
+  );
   // The layers below the store read its state through what it hands them here.
   connectRequestLayer();
   useSandboxAuth(loginHeader);

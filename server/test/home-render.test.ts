@@ -124,6 +124,21 @@ describe('the home rendered into the page', () => {
     expect(brotliDecompressSync(res.rawPayload).toString()).toContain('rendered home');
   });
 
+  it.each([
+    ['no word from the device (a first start)', undefined, true],
+    ['an employer in the default city', 'hlbhome=1.0.2', true],
+    ['the hint among other cookies', 'a=b; hlbhome=1.0.2; c=d', true],
+    ['an aunt', 'hlbhome=2.0.2', false],
+    ['the elder mode', 'hlbhome=1.1.2', false],
+    ['another city', 'hlbhome=1.0.5', false],
+    ['a hint that does not decode', 'hlbhome=%E0', false],
+  ])('renders the home for %s: %s', async (_case, cookie, rendered) => {
+    const res = await s.t.app.inject({ method: 'GET', url: '/', headers: cookie ? { cookie } : {} });
+    expect(res.statusCode).toBe(200);
+    expect(res.body.includes('rendered home')).toBe(rendered);
+    if (!rendered) expect(res.body).toBe(PAGE);
+  });
+
   it('renders no other address and never sends its own build', async () => {
     const other = await s.t.app.inject({ method: 'GET', url: '/pages/mine/mine' });
     expect(other.body).toBe(PAGE);

@@ -26,6 +26,26 @@ const RECOMMENDED = 10;
 /** The app's entry as the build writes it (the early script's tag is `async`). */
 const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
 
+/** Cookie in which the app tells its role, mode and city (app/src/platform/homeHint.ts). */
+const HOME_HINT = /(?:^|;\s*)hlbhome=([^;]*)/;
+
+/**
+ * Whether the device shows the home that is rendered: an employer (or guest) in the standard mode
+ * in the default city. Another device would see that home replaced by its own, so it gets the
+ * plain page. A device that has not said (a first start) is taken to be one that shows it.
+ */
+export function showsRenderedHome(request: FastifyRequest, cityId: number | string): boolean {
+  const hint = HOME_HINT.exec(request.headers.cookie ?? '');
+  if (!hint) return true;
+  let value: string;
+  try {
+    value = decodeURIComponent(hint[1]);
+  } catch {
+    return false;
+  }
+  return value === `1.0.${cityId}`;
+}
+
 /**
  * JSON that stays inside its `<script type="application/json">` whatever the text in it (a banner
  * title with `</script>`, a comment opener): `<`, `>` and `&` are escaped, and the two line
@@ -81,6 +101,7 @@ export async function homeRenderer(
   }
 
   return async (request, reply) => {
+    if (!showsRenderedHome(request, renderer.homeCity.cityId)) return false;
     let page: string;
     try {
       const data = await homeData();
