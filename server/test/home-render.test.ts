@@ -35,15 +35,11 @@ export const homeCity = { cityId: 2, cityName: '北京' };
 export async function renderHome() { throw new Error('render broke'); }
 `;
 
-const SHEETS = { 'index-g7.css': ':root{--entry:1}', 'home-b2.css': '.home{--home:1}', 'shared-d4.css': '.van-tabbar{--shared:1}' };
-
 const HOSTILE_TITLE = '活动</script><script>alert(1)</script><!-- \u2028\u2029 & >';
 
 function makeDist(renderer?: string): string {
   const dist = mkdtempSync(path.join(os.tmpdir(), 'hlb-home-'));
   writeFileSync(path.join(dist, 'index.html'), PAGE);
-  mkdirSync(path.join(dist, 'assets'));
-  for (const [file, css] of Object.entries(SHEETS)) writeFileSync(path.join(dist, 'assets', file), css);
   if (renderer !== undefined) {
     mkdirSync(path.join(dist, 'ssr'));
     writeFileSync(path.join(dist, 'ssr', 'entry-server.js'), renderer);
@@ -101,20 +97,17 @@ describe('the home rendered into the page', () => {
     expect(res.body).not.toContain('alert(1)</script>');
   });
 
-  it('writes the first screen styles into the page and leaves the entry for the early script to run', async () => {
+  it("links the first screen styles after the entry's, the data block before the early script", async () => {
     const res = await s.t.app.inject({ method: 'GET', url: '/' });
     const head = res.body.slice(0, res.body.indexOf('</head>'));
+    const entry = head.indexOf('href="/assets/index-g7.css"');
     // In the order the app would apply them: the entry's sheet first, then the chunks'.
-    expect(head).toContain('<style>:root{--entry:1}\n.home{--home:1}\n.van-tabbar{--shared:1}</style>');
-    expect(head).not.toContain('href="/assets/index-g7.css"');
-    // The chunks' links stay for the app's loader to find, never fetched.
-    expect(head).toContain('<link rel="stylesheet" crossorigin href="/assets/home-b2.css" disabled>');
-    expect(head).toContain('<link rel="stylesheet" crossorigin href="/assets/shared-d4.css" disabled>');
-    expect(head).toContain('<link rel="modulepreload" crossorigin href="/assets/index-f6.js" data-hlb-entry>');
-    expect(head).not.toContain('src="/assets/index-f6.js"');
-    expect(head).toContain('<script type="module" async crossorigin src="/assets/early-e5.js"></script>');
-    // The data block comes before the early script, which reads it as soon as it runs.
+    expect(entry).toBeGreaterThan(-1);
+    expect(head.indexOf('<link rel="stylesheet" crossorigin href="/assets/home-b2.css">')).toBeGreaterThan(entry);
+    expect(head.indexOf('<link rel="stylesheet" crossorigin href="/assets/shared-d4.css">')).toBeGreaterThan(entry);
+    // The early script reads the block as soon as it runs.
     expect(head.indexOf('id="hlb-home"')).toBeLessThan(head.indexOf('early-e5.js'));
+    expect(head).toContain('<script type="module" crossorigin src="/assets/index-f6.js"></script>');
   });
 
   it('sends the rendered page compressed to a browser that accepts it', async () => {

@@ -76,20 +76,6 @@ function askTip(): Promise<unknown> | undefined {
     .catch(() => undefined);
 }
 
-/**
- * A page with the home rendered by the service names the entry to run instead of running it: the
- * markup is painted first, then the entry hydrates it.
- */
-function runEntryAfterPaint(): void {
-  const entry = document.querySelector<HTMLLinkElement>('link[data-hlb-entry]');
-  if (!entry) return;
-  // A frame callback runs before the paint; a task queued from it runs after.
-  requestAnimationFrame(() => setTimeout(() => void import(/* @vite-ignore */ entry.href), 0));
-}
-
 const tip = askTip();
 if (tip) (window as unknown as Record<string, unknown>)[EARLY_TIP] = tip;
 preloadPage();
-// Run as soon as it arrives, this may be before the rest of the page has been read.
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', runEntryAfterPaint, { once: true });
-else runEntryAfterPaint();

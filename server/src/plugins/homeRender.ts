@@ -23,8 +23,6 @@ interface HomeData {
 /** Must match the id the app reads (app/src/startup/homeData.ts). */
 const HOME_DATA_ID = 'hlb-home';
 const RECOMMENDED = 10;
-/** The app's entry as the build writes it (the early script's tag is `async`). */
-const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
 
 /** Cookie in which the app tells its role, mode and city (app/src/platform/homeHint.ts). */
 const HOME_HINT = /(?:^|;\s*)hlbhome=([^;]*)/;
@@ -74,14 +72,7 @@ export async function homeRenderer(
     app.log.error({ err }, 'the home render could not be loaded; serving the plain page');
     return undefined;
   }
-  const page = readFileSync(path.join(root, 'index.html'), 'utf8');
-  let template = page;
-  try {
-    template = firstScreenStyles(root, page);
-  } catch (err) {
-    // A build without the sheets its table names: the page keeps its links.
-    app.log.error({ err }, 'the first screen styles could not be read; the rendered home links them');
-  }
+  const template = firstScreenStyles(readFileSync(path.join(root, 'index.html'), 'utf8'));
 
   /** The start-up answers the home would ask for, asked of this service as the app would ask. */
   async function homeData(): Promise<HomeData> {
@@ -109,10 +100,7 @@ export async function homeRenderer(
       const block = `<script type="application/json" id="${HOME_DATA_ID}">${jsonForScript(data)}</script>`;
       page = template
         .replace('<div id="app"></div>', () => `<div id="app">${markup}</div>`)
-        .replace('<script', () => `${block}\n    <script`)
-        // The entry is fetched at once but run by the early script once the markup is painted:
-        // hydrating it changes nothing on the screen, so its work need not hold back the paint.
-        .replace(ENTRY_SCRIPT, (_tag, src: string) => `<link rel="modulepreload" crossorigin href="${src}" data-hlb-entry>`);
+        .replace('<script', () => `${block}\n    <script`);
     } catch (err) {
       // The plain page still opens the app; the render's fault must not cost anyone the home.
       request.log.error({ err }, 'home render failed; serving the plain page');
@@ -133,23 +121,15 @@ export async function homeRenderer(
 }
 
 /**
- * The style sheets of the entry, the shell and its home tab, written into the page in their order:
- * the rendered markup is painted styled without waiting for three more requests. The chunks' own
- * links stay, disabled (never fetched), so that the app's loader finds them and does not fetch
- * them again when it loads those chunks.
+ * Style sheets of the shell and its home tab, linked after the entry's (the order the app applies
+ * them in): the rendered markup is painted styled, and the app's loader finds them linked already
+ * when it loads those chunks.
  */
-function firstScreenStyles(root: string, template: string): string {
+function firstScreenStyles(template: string): string {
   const table = /<script type="application\/json" id="hlb-page-files">([^<]*)<\/script>/.exec(template);
   if (!table) return template;
   const files = JSON.parse(table[1]) as { routes?: Record<string, string[]>; tabs?: Record<string, string[]> };
-  const chunkCss = [...new Set([...(files.routes?.['pages/main/main'] ?? []), ...(files.tabs?.index ?? [])])].filter((f) =>
-    f.endsWith('.css'),
-  );
-  const entryLink = /<link rel="stylesheet" crossorigin href="\/([^"]+\.css)">/.exec(template);
-  const sheets = [...(entryLink ? [entryLink[1]] : []), ...chunkCss].map((file) => readFileSync(path.join(root, file), 'utf8'));
-  // Our own build's CSS; a sheet that could end the style element stays a link.
-  if (sheets.some((css) => /<\/style/i.test(css))) return template;
-  const links = chunkCss.map((file) => `<link rel="stylesheet" crossorigin href="/${file}" disabled>`).join('\n    ');
-  const inline = `<style>${sheets.join('\n')}</style>\n    ${links}`;
-  return entryLink ? template.replace(entryLink[0], () => inline) : template.replace('</head>', () => `${inline}\n  </head>`);
+  const css = [...new Set([...(files.routes?.['pages/main/main'] ?? []), ...(files.tabs?.index ?? [])])].filter((f) => f.endsWith('.css'));
+  const links = css.map((file) => `  <link rel="stylesheet" crossorigin href="/${file}">\n`).join('');
+  return template.replace('</head>', () => `${links}</head>`);
 }
