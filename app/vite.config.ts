@@ -13,14 +13,11 @@ import { vantIconFontFile } from './build/vantIconFont.ts';
 // The dev server proxies the service so that app and API share one origin, as in production.
 const service = process.env.SERVICE_URL ?? 'http://localhost:8080';
 
-export default defineConfig({
+export default defineConfig(({ isSsrBuild }) => ({
   plugins: [
     vue(),
     Components({ dts: false, resolvers: [vantComponents()] }),
-    vantIconFontFile(),
-    earlyStart(),
-    installable(),
-    precompress(),
+    ...(isSsrBuild ? [] : [vantIconFontFile(), earlyStart(), installable(), precompress()]),
   ],
   // Text sizes in rem, here and in Vant's styles, so that text follows the reader's text size.
   css: { postcss: { plugins: [remText()] } },
@@ -39,7 +36,18 @@ export default defineConfig({
       '/dev/geocoder': service,
     },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600, rolldownOptions: { output: { codeSplitting: chunkPlan() } } },
+  // The service's render of the home (`vite build --ssr src/entry-server.ts`): one self-contained
+  // module beside the client's files, under ssr/ (which the service does not serve).
+  ssr: { noExternal: true },
+  build: isSsrBuild
+    ? {
+        outDir: 'dist/ssr',
+        emptyOutDir: false,
+        copyPublicDir: false,
+        target: 'node20',
+        rolldownOptions: { output: { codeSplitting: false } },
+      }
+    : { target: 'es2020', chunkSizeWarningLimit: 600, rolldownOptions: { output: { codeSplitting: chunkPlan() } } },
   test: {
     // The tests' own helpers (test/), for the tests alone: the build does not resolve them.
     alias: { '@test': fileURLToPath(new URL('./test', import.meta.url)) },
@@ -53,4 +61,4 @@ export default defineConfig({
     // Vant's style entries import CSS, which only Vite (not Node) can load.
     server: { deps: { inline: ['vant'] } },
   },
-});
+}));

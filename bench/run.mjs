@@ -69,6 +69,11 @@ try {
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, manifest: true },
   });
+  // The service's render of the home, where the tree has one: the service finds it under ssr/
+  // (BENCH_NO_SSR=1 leaves it out, to compare with the plain page in one tree).
+  if (existsSync(join(appDir, 'src/entry-server.ts')) && !process.env.BENCH_NO_SSR) {
+    await build({ root: appDir, logLevel: 'warn', build: { ssr: 'src/entry-server.ts', outDir: join(outDir, 'ssr'), emptyOutDir: false } });
+  }
   const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8'));
   const gzipSize = (file) => gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length;
 

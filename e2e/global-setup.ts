@@ -22,6 +22,14 @@ export default function globalSetup(): void {
       cwd: path.join(root, workspace),
       stdio: 'inherit',
     });
+    // The service renders the home from the app's server build, as in production.
+    if (workspace === 'app') {
+      const ssrDir = path.join(outDir, 'ssr');
+      execFileSync('npx', ['vite', 'build', '--ssr', 'src/entry-server.ts', '--outDir', ssrDir, '--logLevel', 'warn'], {
+        cwd: path.join(root, workspace),
+        stdio: 'inherit',
+      });
+    }
     process.env[variable] = outDir;
   }
 }

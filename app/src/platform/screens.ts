@@ -15,14 +15,24 @@ export interface RouteDef {
 }
 
 const loaded = new Map<ScreenLoader, Promise<Component>>();
+const resolved = new Map<ScreenLoader, Component>();
 
 /** Loads a screen once; a failed load (offline) is forgotten so that it can be retried. */
 export function loadScreen(loader: ScreenLoader): Promise<Component> {
   let pending = loaded.get(loader);
   if (!pending) {
-    pending = loader().then((module) => (typeof module === 'object' && module !== null && 'default' in module ? module.default : module));
+    pending = loader().then((module) => {
+      const component = typeof module === 'object' && module !== null && 'default' in module ? module.default : module;
+      resolved.set(loader, component);
+      return component;
+    });
     pending.catch(() => loaded.delete(loader));
     loaded.set(loader, pending);
   }
   return pending;
+}
+
+/** The screen's component when it has loaded already, for a first render without waiting. */
+export function loadedScreen(loader: ScreenLoader): Component | undefined {
+  return resolved.get(loader);
 }

@@ -58,8 +58,9 @@ function preloadPage(): void {
 }
 
 function askTip(): Promise<unknown> | undefined {
-  // A first start shows the consent screen first, and an aunt's shell has no home tip.
-  if (!HOME_PAGES.includes(page) || stored('stoconsent') !== true || aunt) return;
+  // A first start shows the consent screen first, and an aunt's shell has no home tip; a home the
+  // service rendered came with its tip.
+  if (!HOME_PAGES.includes(page) || stored('stoconsent') !== true || aunt || document.getElementById('hlb-home')) return;
   const service = (import.meta.env.VITE_SERVICE_URL ?? '').trim().replace(/\/+$/, '');
   return fetch(`${service}/api/index/adv`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
     .then((answer) => (answer.ok ? answer.json() : undefined))

@@ -15,7 +15,8 @@ export function launch(store: Store, firstScreen: Promise<unknown> = Promise.res
   if (homeFirst) store.prefetchIndexTips(takeEarlyTip());
   const settled = firstScreen.catch(() => undefined).then(afterFirstScreen);
   void settled.then(() => store.getCityData());
-  void store.getIsShowView();
+  // A home rendered by the service came with the answer.
+  if (store.isShowViewPending) void store.getIsShowView();
   // The detection (its chunk, the position, perhaps the permission prompt) waits as well: its
   // offer of another city can only come once the first screen is there.
   if (store.storeauntoremp === 1) void settled.then(startCurrentCityDetection);

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 // DOMPurify needs a DOM that parses as browsers do; happy-dom drops text and keeps handlers.
+import { nextTick } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -94,6 +95,7 @@ describe('the employer home', () => {
     // A home created anew shows the stored tip again at once, before the service answers.
     vi.mocked(getAdvData).mockReturnValue(new Promise(() => {}));
     const again = mount(Home);
+    await nextTick();
     expect(again.find('[data-test="tip"]').exists()).toBe(true);
   });
 
