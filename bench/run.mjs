@@ -623,6 +623,8 @@ async function lighthouseRuns(base, pages, logins, { extraFlags = [] } = {}) {
             localStorage.setItem('stouserinfo', JSON.stringify(user));
             localStorage.setItem('stoauntoremp', role);
           }
+          // What the app left for the service on an earlier visit: role, standard mode, Beijing.
+          document.cookie = `hlbhome=${role}.0.2; path=/; max-age=31536000; samesite=lax`;
         },
         logins[page.role] ?? null,
         roleCode[page.role] ?? '1',

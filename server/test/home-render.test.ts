@@ -57,6 +57,9 @@ async function serving(renderer?: string) {
   return { t, dist, logs, close: () => t.close().finally(() => rmSync(dist, { recursive: true, force: true })) };
 }
 
+/** What a device showing the rendered home sent on an earlier visit: employer, standard mode, Beijing. */
+const SHOWS_IT = { cookie: 'hlbhome=1.0.2' };
+
 /** The text of the home's data block, as a browser's parser ends it: at the first `</script`. */
 function dataBlock(html: string): string {
   const start = html.indexOf('<script type="application/json" id="hlb-home">');
@@ -74,7 +77,7 @@ describe('the home rendered into the page', () => {
   afterAll(() => s.close());
 
   it.each(['/', '/pages/main/main', '/?from=share'])('carries the rendered home and its data at %s', async (url) => {
-    const res = await s.t.app.inject({ method: 'GET', url });
+    const res = await s.t.app.inject({ method: 'GET', url, headers: SHOWS_IT });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe('no-cache');
     expect(res.headers['content-type']).toContain('text/html');
@@ -89,7 +92,7 @@ describe('the home rendered into the page', () => {
   });
 
   it('keeps a hostile tip title inside the data block', async () => {
-    const res = await s.t.app.inject({ method: 'GET', url: '/' });
+    const res = await s.t.app.inject({ method: 'GET', url: '/', headers: SHOWS_IT });
     const block = dataBlock(res.body);
     expect(JSON.parse(block).tip.title).toBe(HOSTILE_TITLE);
     expect(block).not.toMatch(/[<>&\u2028\u2029]/);
@@ -98,7 +101,7 @@ describe('the home rendered into the page', () => {
   });
 
   it("links the first screen styles after the entry's, the data block before the early script", async () => {
-    const res = await s.t.app.inject({ method: 'GET', url: '/' });
+    const res = await s.t.app.inject({ method: 'GET', url: '/', headers: SHOWS_IT });
     const head = res.body.slice(0, res.body.indexOf('</head>'));
     const entry = head.indexOf('href="/assets/index-g7.css"');
     // In the order the app would apply them: the entry's sheet first, then the chunks'.
@@ -111,14 +114,14 @@ describe('the home rendered into the page', () => {
   });
 
   it('sends the rendered page compressed to a browser that accepts it', async () => {
-    const res = await s.t.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    const res = await s.t.app.inject({ method: 'GET', url: '/', headers: { ...SHOWS_IT, 'accept-encoding': 'gzip, deflate, br' } });
     expect(res.headers['content-encoding']).toBe('br');
     expect(res.headers.vary).toContain('accept-encoding');
     expect(brotliDecompressSync(res.rawPayload).toString()).toContain('rendered home');
   });
 
   it.each([
-    ['no word from the device (a first start)', undefined, true],
+    ['no word from the device (a first start, under the consent screen)', undefined, false],
     ['an employer in the default city', 'hlbhome=1.0.2', true],
     ['the hint among other cookies', 'a=b; hlbhome=1.0.2; c=d', true],
     ['an aunt', 'hlbhome=2.0.2', false],
@@ -142,7 +145,7 @@ describe('the home rendered into the page', () => {
     const off = await serving(RENDERER);
     try {
       off.t.app.settings.moneyViews = false;
-      const res = await off.t.app.inject({ method: 'GET', url: '/' });
+      const res = await off.t.app.inject({ method: 'GET', url: '/', headers: SHOWS_IT });
       expect(JSON.parse(dataBlock(res.body)).showView).toBe(false);
     } finally {
       await off.close();
@@ -154,7 +157,7 @@ describe('the plain page instead', () => {
   it('is served when the build has no server render', async () => {
     const s = await serving();
     try {
-      const res = await s.t.app.inject({ method: 'GET', url: '/' });
+      const res = await s.t.app.inject({ method: 'GET', url: '/', headers: SHOWS_IT });
       expect(res.statusCode).toBe(200);
       expect(res.body).toBe(PAGE);
       expect(res.headers['cache-control']).toBe('no-cache');
@@ -166,7 +169,7 @@ describe('the plain page instead', () => {
   it('is served, and the fault logged, when the render fails', async () => {
     const s = await serving(FAILING);
     try {
-      const res = await s.t.app.inject({ method: 'GET', url: '/' });
+      const res = await s.t.app.inject({ method: 'GET', url: '/', headers: SHOWS_IT });
       expect(res.statusCode).toBe(200);
       expect(res.body).toBe(PAGE);
       expect(s.logs.join('\n')).toContain('render broke');

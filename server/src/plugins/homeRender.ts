@@ -30,11 +30,12 @@ const HOME_HINT = /(?:^|;\s*)hlbhome=([^;]*)/;
 /**
  * Whether the device shows the home that is rendered: an employer (or guest) in the standard mode
  * in the default city. Another device would see that home replaced by its own, so it gets the
- * plain page. A device that has not said (a first start) is taken to be one that shows it.
+ * plain page. So does one that has not said: on a first start the consent screen comes before any
+ * home, and a home painted under it would flash away.
  */
 export function showsRenderedHome(request: FastifyRequest, cityId: number | string): boolean {
   const hint = HOME_HINT.exec(request.headers.cookie ?? '');
-  if (!hint) return true;
+  if (!hint) return false;
   let value: string;
   try {
     value = decodeURIComponent(hint[1]);
