@@ -108,6 +108,15 @@ afterEach(() => {
 });
 
 describe('the appliance booking screen', () => {
+  // Measuring the field (autosize) forces a layout of the whole form as it mounts and on every key.
+  it('keeps the remark field at three rows that scroll inside, never measuring it', async () => {
+    await open();
+    const remark = wrapper.find('textarea');
+    await remark.setValue('一行\n两行\n三行\n四行');
+    expect(remark.attributes('rows')).toBe('3');
+    expect((remark.element as HTMLTextAreaElement).style.height).toBe('');
+  });
+
   it('adds lines of the first kind and counts the discount over all appliances', async () => {
     await open();
     expect(calls('/api/order/param')).toEqual([{ type: 4 }]);

@@ -139,6 +139,15 @@ afterEach(() => {
 });
 
 describe('the deep-cleaning booking screen', () => {
+  // Measuring the field (autosize) forces a layout of the whole form as it mounts and on every key.
+  it('keeps the remark field at three rows that scroll inside, never measuring it', async () => {
+    await open();
+    const remark = wrapper.find('textarea');
+    await remark.setValue('一行\n两行\n三行\n四行');
+    expect(remark.attributes('rows')).toBe('3');
+    expect((remark.element as HTMLTextAreaElement).style.height).toBe('');
+  });
+
   it('asks for the parameters of type 2, takes the address, and shows the first project’s types', async () => {
     await open();
     expect(vi.mocked(myHttp).mock.calls[0][0]).toMatchObject({ url: '/api/order/param', data: { type: 2 } });
