@@ -108,6 +108,17 @@ afterEach(() => {
 });
 
 describe('the appliance booking screen', () => {
+  // Opened by its address, the screen paints before the 26 KB icon font could come.
+  it('draws its first screen and an added line without glyphs of the icon font', async () => {
+    await open();
+    expect(wrapper.findAll('.van-icon')).toHaveLength(0);
+    await button('添加家电').trigger('click');
+    await flushPromises();
+    expect(lines()).toHaveLength(1);
+    expect(wrapper.findAll('.van-icon')).toHaveLength(0);
+    expect(lines()[0].find('[data-test="delete"] svg').exists()).toBe(true);
+  });
+
   // Measuring the field (autosize) forces a layout of the whole form as it mounts and on every key.
   it('keeps the remark field at three rows that scroll inside, never measuring it', async () => {
     await open();
