@@ -22,6 +22,9 @@ const bookingModules = () =>
     'src/pages/employerpage/baomu/baomu.vue',
   ].map(appModule);
 
+/** The address list and form, which share the address helpers with the booking screens. */
+const addressModules = () => ['src/pages/employerpage/address/select.vue', 'src/pages/employerpage/address/add.vue'].map(appModule);
+
 /**
  * On slow networks every chunk costs a round trip, and the automatic split leaves dozens of
  * tiny ones (one per set of pages sharing a Vant component or a composable). The first screen's
@@ -29,8 +32,10 @@ const bookingModules = () =>
  * home tab use) and `shared` (what they share with other pages). The cleaning order list, a page
  * opened by its address from notices, gets one chunk `orders` for the rest of what it needs, and
  * what the nanny booking shares with the other booking screens alone comes in one chunk `booking`
- * (its pieces were queued six at a time). The rest keeps the automatic split; large tables stay
- * wherever their one screen loads them.
+ * (its pieces were queued six at a time). What the booking screens share with the address list
+ * and form alone (the address requests and their text, a few hundred bytes each) comes in one
+ * chunk `address`. The rest keeps the automatic split; large tables stay wherever their one
+ * screen loads them.
  */
 export function chunkPlan() {
   let plan: Map<string, string> | undefined;
@@ -74,6 +79,8 @@ export function chunkPlan() {
     const orders = new Set(orderListModules());
     const nanny = nannyBookingModule();
     const booking = new Set(bookingModules());
+    const addressPages = new Set(addressModules());
+    const addressing = new Set([...booking, ...addressPages]);
     const result = new Map<string, string>();
     for (const [id, by] of users) {
       // Each page and tab keeps a chunk of its own, which the build manifest names after it.
@@ -85,6 +92,11 @@ export function chunkPlan() {
       // loads the chunk, and what the nanny page alone uses stays in its own chunk, which the
       // group's modules then never import (a module's users include those of all it imports).
       else if (loaders.length > 1 && by.has(nanny) && loaders.every((l) => booking.has(l))) result.set(id, 'booking');
+      // What an address page shares with booking screens and nothing else; what the booking screens
+      // alone share stays out, or the address pages would load it too. Whatever such a module
+      // imports is used by an address page as well, so it is never in `booking`: no loop.
+      else if (loaders.some((l) => addressPages.has(l)) && loaders.some((l) => booking.has(l)) && loaders.every((l) => addressing.has(l)))
+        result.set(id, 'address');
     }
     return result;
   };

@@ -93,6 +93,19 @@ describe('address rules', () => {
 });
 
 describe('the add screen', () => {
+  // Opened by its address, the form paints before the 26 KB icon font could come.
+  it('draws the form without glyphs of the icon font, the default mark ticking when tapped', async () => {
+    useStore().setCityList(cascade);
+    const wrapper = mount(AddPage, { attachTo: document.body });
+    await flushPromises();
+    expect(wrapper.findAll('.van-icon')).toHaveLength(0);
+    expect(wrapper.find('.address-form__region svg').exists()).toBe(true);
+    expect(wrapper.find('.address-form__tick.is-on').exists()).toBe(false);
+    await wrapper.find('.van-checkbox').trigger('click');
+    expect(wrapper.find('.address-form__tick.is-on').exists()).toBe(true);
+    wrapper.unmount();
+  });
+
   async function fill(wrapper: ReturnType<typeof mount>, values: string[]) {
     const inputs = wrapper.findAll('input, textarea').filter((el) => el.attributes('readonly') === undefined);
     for (const [i, value] of values.entries()) await inputs[i].setValue(value);

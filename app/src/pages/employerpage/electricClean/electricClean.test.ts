@@ -108,6 +108,26 @@ afterEach(() => {
 });
 
 describe('the appliance booking screen', () => {
+  // Opened by its address, the screen paints before the 26 KB icon font could come.
+  it('draws its first screen and an added line without glyphs of the icon font', async () => {
+    await open();
+    expect(wrapper.findAll('.van-icon')).toHaveLength(0);
+    await button('添加家电').trigger('click');
+    await flushPromises();
+    expect(lines()).toHaveLength(1);
+    expect(wrapper.findAll('.van-icon')).toHaveLength(0);
+    expect(lines()[0].find('[data-test="delete"] svg').exists()).toBe(true);
+  });
+
+  // Measuring the field (autosize) forces a layout of the whole form as it mounts and on every key.
+  it('keeps the remark field at three rows that scroll inside, never measuring it', async () => {
+    await open();
+    const remark = wrapper.find('textarea');
+    await remark.setValue('一行\n两行\n三行\n四行');
+    expect(remark.attributes('rows')).toBe('3');
+    expect((remark.element as HTMLTextAreaElement).style.height).toBe('');
+  });
+
   it('adds lines of the first kind and counts the discount over all appliances', async () => {
     await open();
     expect(calls('/api/order/param')).toEqual([{ type: 4 }]);

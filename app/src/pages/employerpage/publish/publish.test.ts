@@ -130,6 +130,17 @@ describe('booking rules', () => {
 });
 
 describe('the cleaning booking screen', () => {
+  // Opened by its address, the screen paints before the 26 KB icon font could come.
+  it('draws its first screen without glyphs of the icon font, the chosen level ticked', async () => {
+    const w = await mountScreen();
+    expect(w.findAll('.van-icon')).toHaveLength(0);
+    const levels = w.findAll('.booking__levels .van-radio');
+    expect(levels.map((r) => r.attributes('aria-checked'))).toEqual(['true', 'false']);
+    expect(levels.map((r) => r.find('.line-icon--checked').exists())).toEqual([true, false]);
+    expect(w.find('[data-test="slot"] .van-cell__right-icon svg').exists()).toBe(true);
+    w.unmount();
+  });
+
   it('sends what the screen shows and pays what the service prepared', async () => {
     useStore().setStoAuntId(8);
     const wrapper = await mountScreen({ ...PARAMS, addr: ADDRESS });

@@ -139,6 +139,23 @@ afterEach(() => {
 });
 
 describe('the deep-cleaning booking screen', () => {
+  // Opened by its address, the screen paints before the 26 KB icon font could come.
+  it('draws its first screen without glyphs of the icon font, the chosen project ticked', async () => {
+    await open();
+    expect(wrapper.findAll('.van-icon')).toHaveLength(0);
+    expect(radios('projects').map((r) => r.find('.line-icon--checked').exists())).toEqual([true, false]);
+    expect(text('start').find('.van-cell__right-icon svg').exists()).toBe(true);
+  });
+
+  // Measuring the field (autosize) forces a layout of the whole form as it mounts and on every key.
+  it('keeps the remark field at three rows that scroll inside, never measuring it', async () => {
+    await open();
+    const remark = wrapper.find('textarea');
+    await remark.setValue('一行\n两行\n三行\n四行');
+    expect(remark.attributes('rows')).toBe('3');
+    expect((remark.element as HTMLTextAreaElement).style.height).toBe('');
+  });
+
   it('asks for the parameters of type 2, takes the address, and shows the first project’s types', async () => {
     await open();
     expect(vi.mocked(myHttp).mock.calls[0][0]).toMatchObject({ url: '/api/order/param', data: { type: 2 } });

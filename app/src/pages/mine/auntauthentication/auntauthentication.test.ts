@@ -89,6 +89,29 @@ describe('the authentication screen', () => {
     expect((await open(1, '', false)).wrapper.text()).not.toContain('上传身份证');
   });
 
+  it.each([
+    ['answers', true],
+    ['refuses', false],
+  ])('shows the button below the photo sections only once the switch %s', async (_, switchOn) => {
+    const store = useStore();
+    store.setAuntOrEmp(2);
+    store.setUserInfo({ token: 't', id: 9, examine: 1 } as unknown as UserInfo);
+    let settle!: () => void;
+    vi.mocked(getShowViewSwitch).mockReturnValue(
+      new Promise((resolve, reject) => {
+        settle = () => (switchOn ? resolve({ code: 200, msg: '', obj: null }) : reject(new Failure('refused', '', { code: 403 })));
+      }),
+    );
+    const { wrapper } = mountPage(Page, 'pages/mine/auntauthentication/auntauthentication', {}, '实名认证');
+    await flushPromises();
+    expect(wrapper.text()).toContain('姓名');
+    expect(wrapper.find('[aria-label="实名认证"]').exists()).toBe(false);
+    settle();
+    await flushPromises();
+    expect(wrapper.find('[aria-label="实名认证"]').exists()).toBe(true);
+    expect(wrapper.text().includes('上传身份证')).toBe(switchOn);
+  });
+
   it('shows "提交成功" while under review and nothing for a record without a state', async () => {
     expect((await open(2)).wrapper.text()).toContain('正在审核中，请稍等...');
     expect((await open(undefined)).wrapper.text().trim()).toBe('');

@@ -35,6 +35,14 @@ beforeEach(() => {
 });
 
 describe('the service comment', () => {
+  // Measuring the field (autosize) forces a layout of the whole card as it mounts and on every key.
+  it('keeps the text at five rows that scroll inside, never measuring it', async () => {
+    const text = open({ orderid: '7' }).find('textarea');
+    await text.setValue('一行\n两行\n三行\n四行\n五行\n六行');
+    expect(text.attributes('rows')).toBe('5');
+    expect((text.element as HTMLTextAreaElement).style.height).toBe('');
+  });
+
   it('sends five stars, no text and not anonymous when nothing is touched, then hands over and goes back', async () => {
     vi.mocked(commentOrder).mockResolvedValue({ code: 200, msg: '评价成功', obj: null });
     const wrapper = open({ orderid: '12' });
