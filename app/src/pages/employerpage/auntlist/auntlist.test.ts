@@ -70,6 +70,20 @@ describe('the aunt list', () => {
     expect(getAuntRecom).toHaveBeenCalledTimes(2);
   });
 
+  // A foot line drawn before the cards would be pushed down by them as they come.
+  it('draws the foot line only under the first page of aunts, once it has come', async () => {
+    let answer!: (page: ReturnType<typeof pageOf>) => void;
+    vi.mocked(getAuntRecom).mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const { wrapper } = await open('1');
+    expect(wrapper.find('[data-test="list-end"]').exists()).toBe(false);
+    expect(wrapper.text()).toContain('加载中');
+    answer(pageOf([1, 2], 1));
+    await flushPromises();
+    expect(wrapper.findAll('[data-test="aunt"]')).toHaveLength(2);
+    expect(wrapper.text()).not.toContain('加载中');
+    expect(wrapper.find('[data-test="list-end"]').text()).toBe('已加载全部');
+  });
+
   it("starts again with the new city's aunts when the city changes while it is open", async () => {
     useStore().setLocationCity({ cityName: '上海', cityId: 25 });
     let late!: (answer: ReturnType<typeof pageOf>) => void;
