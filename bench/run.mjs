@@ -11,6 +11,7 @@
 // The service runs on a temporary database that the bench seeds itself.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import http from 'node:http';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -164,6 +165,11 @@ try {
   console.log('\nService (compiled, plain Node, SQLite)');
   line('start-up to listening (migrated database)', ms(startupMs));
   line('idle memory (RSS with child processes, 2 s after start)', `${(idleRss / 1048576).toFixed(1)} MB`);
+  // The first screen as the service sends it to a returning phone: the rendered page, then its files,
+  // compressed as a browser taking brotli gets them, with the answers' headers.
+  const served = await Promise.all(['', ...firstScreen].map((file) => wireBytes(`${base}/${file}`, { cookie: 'hlbhome=1.0.2' })));
+  const servedTotal = served.reduce((total, bytes) => total + bytes, 0);
+  line('first screen as served (rendered /, with headers)', kb(servedTotal), '100 KB', servedTotal <= 100 * 1024);
 
   // ------------------------------------------------------------------ Lighthouse
   const pages = filterPages(benchPages([...routes.keys()], seeded.ids), process.env.BENCH_PAGES);
@@ -499,6 +505,23 @@ async function startBenchService({ databaseUrl } = {}) {
   const idleRss = treeRss(started.child.pid);
   seeded.ids.nannyOrder = await bookNanny(started.base, seeded);
   return { ...started, seeded, idleRss, env };
+}
+
+/** Bytes of one answer as they cross the wire: status line, headers and the body as sent (not decoded). */
+function wireBytes(url, headers = {}) {
+  return new Promise((resolve, reject) => {
+    const request = http.get(url, { headers: { 'accept-encoding': 'br, gzip', ...headers } }, (res) => {
+      let body = 0;
+      res.on('data', (chunk) => (body += chunk.length));
+      res.on('end', () => {
+        const head = `HTTP/1.1 ${res.statusCode} ${res.statusMessage}\r\n`.length + 2;
+        const fields = res.rawHeaders.reduce((total, text) => total + text.length + 2, 0);
+        if (res.statusCode !== 200) reject(new Error(`${url} answered ${res.statusCode}`));
+        else resolve(head + fields + body);
+      });
+    });
+    request.on('error', reject);
+  });
 }
 
 /** Starts an instance; `capture` loads the statement recorder (capture.mjs) into a bench-only one. */
