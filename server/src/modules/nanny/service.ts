@@ -10,10 +10,11 @@ import type {
 } from '@hlb/contract/nanny';
 import type { Page } from '@hlb/contract/common';
 import type { PriceTables } from '@hlb/contract/rules/nanny';
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { changedOne } from '../../db/changed.js';
 import { isUniqueViolation, nowText, type Database, type Executor } from '../../db/index.js';
-import { pageSize } from '../../db/paging.js';
+import { pageSize, totalled, withTotal } from '../../db/paging.js';
+import { preparedVariants } from '../../db/prepared.js';
 import { badInput, conflict, notFound } from '../../errors.js';
 import { fenToText } from '../../money.js';
 import type { Account } from '../../plugins/auth.js';
@@ -147,7 +148,11 @@ export async function createNannyOrder(
   }
 }
 
-function card(o: NannyOrderRow): NannyOrderCard {
+/** The columns a card shows, the only ones the list reads. */
+const CARD_COLUMNS = ['id', 'order_no', 'type', 'n_id', 'o_id', 'address', 'wages_hope', 'remarks', 'created_at'] as const;
+type CardRow = Pick<NannyOrderRow, (typeof CARD_COLUMNS)[number]>;
+
+function card(o: CardRow): NannyOrderCard {
   return {
     id: o.id,
     order_no: o.order_no,
@@ -167,17 +172,24 @@ export async function listNannyOrders(
   input: { page: number; limit: number; after?: number },
 ): Promise<Page<NannyOrderCard>> {
   const { page, limit } = input;
-  const all = db.selectFrom('nanny_orders').where('employer_id', '=', owner.id);
-  // After the last order shown, the page starts right after it; a page number alone counts from the top.
-  const mine = input.after ? all.where('id', '<', input.after) : all.offset((page - 1) * limit);
-  // The total comes from the count the triggers of nanny_orders keep, not from counting each page.
-  const [counts, rows] = await Promise.all([
-    db.selectFrom('nanny_order_counts').select('all_count').where('employer_id', '=', owner.id).executeTakeFirst(),
-    mine.selectAll().orderBy('id', 'desc').limit(pageSize(limit)).execute(),
-  ]);
-  const total = Number(counts?.all_count ?? 0);
+  const values = { owner: owner.id, after: input.after ?? 0, offset: (page - 1) * limit };
+  const { total, rows } = totalled(await nannyOrderPage(db, `${input.after ? 'after' : 'offset'}:${limit}`, values));
   return { data: rows.map(card), page, last_page: Math.max(1, Math.ceil(total / limit)), total };
 }
+
+// A page of the list with its total, compiled once per way of paging and page size.
+const nannyOrderPage = preparedVariants((db, v: { owner: number; after: number; offset: number }, variant: string) => {
+  const [paging, limit] = variant.split(':');
+  const all = db.selectFrom('nanny_orders').where('employer_id', '=', v.owner);
+  // After the last order shown, the page starts right after it; a page number alone counts from the top.
+  const page = (paging === 'after' ? all.where('id', '<', v.after) : all.offset(v.offset))
+    .select(CARD_COLUMNS)
+    .orderBy('id', 'desc')
+    .limit(pageSize(Number(limit)));
+  // The total comes from the count the triggers of nanny_orders keep, not from counting each page.
+  const total = db.selectFrom('nanny_order_counts').select('all_count').where('employer_id', '=', v.owner);
+  return withTotal(db, total, page, sql`p.id desc`);
+});
 
 function orderAnswer(o: NannyOrderRow): NannyOrder {
   return {
