@@ -74,6 +74,23 @@ describe('offers of a paid order', () => {
     await expectLedgerMatchesBalances(t.db);
   });
 
+  it('show every visit of the order in its order, whatever order the rows were written in', async () => {
+    const here = await aunt();
+    const e = await fundedEmployer(t.db, 100_000);
+    const id = await paidOrder(e, { detail: [{ s_time: '2099-01-10 09:00', duration: 3 }] });
+    // Later visits written before an earlier one, as a renewal or an operator's edit may.
+    await t.db
+      .insertInto('order_visits')
+      .values([
+        { order_id: id, seq: 3, s_time: '2099-01-24 09:00' },
+        { order_id: id, seq: 2, s_time: '2099-01-17 09:00' },
+      ])
+      .execute();
+    const offers = (await post(t.app, '/aunt/index/index', {}, here.token)).obj.data as { detail: unknown }[];
+    expect(offers).toHaveLength(1);
+    expect(offers[0].detail).toEqual([{ s_time: '2099-01-10 09:00' }, { s_time: '2099-01-17 09:00' }, { s_time: '2099-01-24 09:00' }]);
+  });
+
   it('go only to the aunt the customer named, marked sign 1, even while she is offline', async () => {
     const named = await aunt({ receive: 0 });
     const other = await aunt();

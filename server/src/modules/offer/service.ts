@@ -4,7 +4,7 @@ import { sql, type Transaction } from 'kysely';
 import { nowText, type Database, type Executor } from '../../db/index.js';
 import { pageSize, totalled, withTotal } from '../../db/paging.js';
 import { fromJson, jsonArray } from '../../db/json.js';
-import { prepared, preparedByIds, preparedVariants } from '../../db/prepared.js';
+import { prepared, preparedVariants } from '../../db/prepared.js';
 import type { DB } from '../../db/schema.js';
 import { conflict, notFound, Refusal, wrongRole } from '../../errors.js';
 import { SUSPENDED_MSG } from '@hlb/contract/rules/aunt';
@@ -71,11 +71,13 @@ export async function offerRecords(db: Executor, auntId: number, ids?: number[])
   if (!ids) rows = await allOffers(db, { aunt: auntId });
   else if (ids.length === 0) return [];
   else rows = await openOffers(db, auntId).where('offers.id', 'in', ids).orderBy('offers.id', 'desc').execute();
-  const visits = await visitTimes(
-    db,
-    rows.map((r) => r.order_id),
-  );
-  return rows.map((r) => ({ id: r.id, sign: r.sign, detail: visits.get(r.order_id) ?? [], address: r.address, order_no: r.order_no }));
+  return rows.map((r) => ({
+    id: r.id,
+    sign: r.sign,
+    detail: fromJson<{ s_time: string }[]>(r.visits),
+    address: r.address,
+    order_no: r.order_no,
+  }));
 }
 
 function openOffers(db: Executor, auntId: number) {
@@ -83,7 +85,16 @@ function openOffers(db: Executor, auntId: number) {
     db
       .selectFrom('offers')
       .innerJoin('orders', 'orders.id', 'offers.order_id')
-      .select(['offers.id', 'offers.sign', 'offers.order_id', 'orders.address', 'orders.order_no'])
+      .select(['offers.id', 'offers.sign', 'orders.address', 'orders.order_no'])
+      // Each offer's visit times, in their order, read in the same statement.
+      .select(
+        jsonArray(
+          db,
+          { s_time: sql.ref('order_visits.s_time') },
+          sql`order_visits where order_visits.order_id = orders.id`,
+          sql.ref('order_visits.seq'),
+        ).as('visits'),
+      )
       .where('offers.aunt_id', '=', auntId)
       // An order cancelled or given away by the operator since is no offer any more.
       .where('orders.status', '=', OrderStatus.paid)
@@ -93,18 +104,6 @@ function openOffers(db: Executor, auntId: number) {
 
 // The aunt's list asks this on every visit of her home: compiled once.
 const allOffers = prepared((db, v: { aunt: number }) => openOffers(db, v.aunt).orderBy('offers.id', 'desc'));
-
-const visitsOfOrders = preparedByIds((db, ids) =>
-  db.selectFrom('order_visits').select(['order_id', 's_time']).where('order_id', 'in', ids).orderBy('order_id').orderBy('seq'),
-);
-
-async function visitTimes(db: Executor, orderIds: number[]): Promise<Map<number, { s_time: string }[]>> {
-  const byOrder = new Map<number, { s_time: string }[]>();
-  if (orderIds.length === 0) return byOrder;
-  const rows = await visitsOfOrders(db, orderIds);
-  for (const r of rows) byOrder.set(r.order_id, [...(byOrder.get(r.order_id) ?? []), { s_time: r.s_time }]);
-  return byOrder;
-}
 
 export async function listOffers(db: Executor, aunt: Account): Promise<{ data: Offer[] }> {
   return { data: await offerRecords(db, aunt.id) };
