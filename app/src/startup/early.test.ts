@@ -1,3 +1,5 @@
+// @vitest-environment-options {"settings": {"handleDisabledFileLoadingAsSuccess": true}}
+// The entry the script starts is never loaded here: its tag counts as loaded, without an error printed.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const envelope = { code: 200, msg: '', obj: { title: '温馨提示', video: { image: '/media/video-cover.jpg', path: '/media/intro.mp4' } } };
