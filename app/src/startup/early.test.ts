@@ -123,4 +123,41 @@ describe('on a home the service rendered', () => {
     await vi.runAllTimersAsync();
     expect(started()).toEqual(['/assets/index-f6.js']);
   });
+
+  describe('in a browser that reports its largest paint', () => {
+    let report: (element: Element) => void;
+    beforeEach(() => {
+      vi.stubGlobal(
+        'PerformanceObserver',
+        class {
+          static supportedEntryTypes = ['largest-contentful-paint'];
+          constructor(private readonly callback: (list: { getEntries(): unknown[] }) => void) {
+            report = (element) => this.callback({ getEntries: () => [{ element }] });
+          }
+          observe() {}
+          disconnect() {}
+        },
+      );
+    });
+
+    it('starts the app as soon as the cover is reported painted', async () => {
+      await runEarlyScript();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      report(document.body);
+      expect(started()).toEqual([]);
+      report(document.querySelector('#app img')!);
+      await vi.waitFor(() => expect(started()).toEqual(['/assets/index-f6.js']));
+    });
+
+    it('starts the app a while after the cover loaded when it is never reported (below the screen)', async () => {
+      vi.useFakeTimers();
+      await runEarlyScript();
+      await vi.advanceTimersByTimeAsync(1000);
+      document.querySelector('#app img')!.dispatchEvent(new Event('load'));
+      await vi.advanceTimersByTimeAsync(400);
+      expect(started()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(started()).toEqual(['/assets/index-f6.js']);
+    });
+  });
 });

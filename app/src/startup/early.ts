@@ -17,6 +17,8 @@ const PAGE_FILES = 'hlb-page-files';
 const ENTRY = 'hlb-entry';
 /** However long the cover takes, the app starts this long after the script ran. */
 const START_CAP_MS = 3000;
+/** How long after the cover loaded the browser may take to report it painted. */
+const REPORT_WAIT_MS = 500;
 const SHELL = 'pages/main/main';
 const HOME_PAGES = [SHELL, 'pages/index/index'];
 
@@ -90,8 +92,9 @@ function framesLater(): Promise<void> {
 
 /**
  * Resolves once the rendered home's cover is on the screen: when the browser reports it as the
- * largest paint; where it reports no such paints, once the cover has loaded and two frames have
- * gone by. A cover that fails to load waits for those frames too.
+ * largest paint (or has not within a while after it loaded); where it reports no such paints, once
+ * the cover has loaded and two frames have gone by. A cover that fails to load waits for those
+ * frames too.
  */
 function coverPainted(): Promise<void> {
   const parsed =
@@ -114,9 +117,11 @@ function coverPainted(): Promise<void> {
         resolve();
       }
       const later = () => void framesLater().then(done);
+      // A cover below the screen (a large text size) is never reported: a while after it loaded will do.
+      const loaded = reports ? () => void setTimeout(done, REPORT_WAIT_MS) : later;
       observer?.observe({ type: 'largest-contentful-paint', buffered: true });
-      if (!reports && cover.complete) later();
-      else if (!reports) cover.addEventListener('load', later, { once: true });
+      if (cover.complete) loaded();
+      else cover.addEventListener('load', loaded, { once: true });
       cover.addEventListener('error', later, { once: true });
     });
   });
