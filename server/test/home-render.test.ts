@@ -110,7 +110,19 @@ describe('the home rendered into the page', () => {
     expect(head.indexOf('<link rel="stylesheet" crossorigin href="/assets/shared-d4.css">')).toBeGreaterThan(entry);
     // The early script reads the block as soon as it runs.
     expect(head.indexOf('id="hlb-home"')).toBeLessThan(head.indexOf('early-e5.js'));
-    expect(head).toContain('<script type="module" crossorigin src="/assets/index-f6.js"></script>');
+  });
+
+  it('names the entry for the early script to start once the home is painted, instead of loading it', async () => {
+    const res = await s.t.app.inject({ method: 'GET', url: '/', headers: SHOWS_IT });
+    const head = res.body.slice(0, res.body.indexOf('</head>'));
+    expect(res.body).not.toContain('<script type="module" crossorigin src="/assets/index-f6.js">');
+    expect(head).toContain('<script type="application/json" id="hlb-entry">"/assets/index-f6.js"</script>');
+    // Parsed before the early script runs.
+    expect(head.indexOf('id="hlb-entry"')).toBeLessThan(head.indexOf('early-e5.js'));
+    // The plain page still loads its entry itself.
+    const plain = await s.t.app.inject({ method: 'GET', url: '/' });
+    expect(plain.body).toContain('<script type="module" crossorigin src="/assets/index-f6.js"></script>');
+    expect(plain.body).not.toContain('hlb-entry');
   });
 
   it('sends the rendered page compressed to a browser that accepts it', async () => {

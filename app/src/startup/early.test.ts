@@ -1,3 +1,5 @@
+// @vitest-environment-options {"settings": {"handleDisabledFileLoadingAsSuccess": true}}
+// The entry the script starts is never loaded here: its tag counts as loaded, without an error printed.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const envelope = { code: 200, msg: '', obj: { title: '温馨提示', video: { image: '/media/video-cover.jpg', path: '/media/intro.mp4' } } };
@@ -14,6 +16,7 @@ async function runEarlyScript() {
 beforeEach(() => {
   localStorage.clear();
   document.head.innerHTML = '';
+  document.body.innerHTML = '';
   vi.stubGlobal(
     'fetch',
     vi.fn(async () => new Response(JSON.stringify(envelope), { status: 200 })),
@@ -75,5 +78,86 @@ describe('the early script', () => {
   it('starts loading nothing without the table', async () => {
     await runEarlyScript();
     expect(document.head.querySelectorAll('link')).toHaveLength(0);
+  });
+});
+
+describe('on a home the service rendered', () => {
+  const table = { routes: { 'pages/main/main': ['assets/main.js'] }, tabs: { index: ['assets/home.js'] } };
+  const started = () => [...document.head.querySelectorAll('script[type="module"]')].map((script) => script.getAttribute('src'));
+  const preloaded = () => [...document.head.querySelectorAll('link')].map((link) => link.getAttribute('href'));
+
+  beforeEach(() => {
+    localStorage.setItem('stoconsent', 'true');
+    document.head.innerHTML = [
+      `<script type="application/json" id="hlb-page-files">${JSON.stringify(table)}</script>`,
+      '<script type="application/json" id="hlb-home">{}</script>',
+      '<script type="application/json" id="hlb-entry">"/assets/index-f6.js"</script>',
+    ].join('');
+    document.body.innerHTML = '<div id="app"><img src="/media/video-cover.jpg" fetchpriority="high" alt=""></div>';
+    // Still on its way until a test says it loaded.
+    Object.defineProperty(document.querySelector('#app img')!, 'complete', { value: false });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('starts the app and its page files only once the cover has loaded and been painted', async () => {
+    await runEarlyScript();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(started()).toEqual([]);
+    expect(preloaded()).toEqual([]);
+
+    document.querySelector('#app img')!.dispatchEvent(new Event('load'));
+    await vi.waitFor(() => expect(started()).toEqual(['/assets/index-f6.js']));
+    expect(preloaded()).toEqual(['/assets/main.js', '/assets/home.js']);
+    // The rendered home came with its tip: nothing is asked for.
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it('starts the app once, after a while, when the cover never comes', async () => {
+    vi.useFakeTimers();
+    await runEarlyScript();
+    vi.advanceTimersByTime(2900);
+    expect(started()).toEqual([]);
+    vi.advanceTimersByTime(100);
+    expect(started()).toEqual(['/assets/index-f6.js']);
+    document.querySelector('#app img')!.dispatchEvent(new Event('load'));
+    await vi.runAllTimersAsync();
+    expect(started()).toEqual(['/assets/index-f6.js']);
+  });
+
+  describe('in a browser that reports its largest paint', () => {
+    let report: (element: Element) => void;
+    beforeEach(() => {
+      vi.stubGlobal(
+        'PerformanceObserver',
+        class {
+          static supportedEntryTypes = ['largest-contentful-paint'];
+          constructor(private readonly callback: (list: { getEntries(): unknown[] }) => void) {
+            report = (element) => this.callback({ getEntries: () => [{ element }] });
+          }
+          observe() {}
+          disconnect() {}
+        },
+      );
+    });
+
+    it('starts the app as soon as the cover is reported painted', async () => {
+      await runEarlyScript();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      report(document.body);
+      expect(started()).toEqual([]);
+      report(document.querySelector('#app img')!);
+      await vi.waitFor(() => expect(started()).toEqual(['/assets/index-f6.js']));
+    });
+
+    it('starts the app a while after the cover loaded when it is never reported (below the screen)', async () => {
+      vi.useFakeTimers();
+      await runEarlyScript();
+      await vi.advanceTimersByTimeAsync(1000);
+      document.querySelector('#app img')!.dispatchEvent(new Event('load'));
+      await vi.advanceTimersByTimeAsync(400);
+      expect(started()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(started()).toEqual(['/assets/index-f6.js']);
+    });
   });
 });

@@ -22,6 +22,8 @@ interface HomeData {
 
 /** Must match the id the app reads (app/src/startup/homeData.ts). */
 const HOME_DATA_ID = 'hlb-home';
+/** Must match the id the early script reads (app/src/startup/early.ts). */
+const ENTRY_ID = 'hlb-entry';
 const RECOMMENDED = 10;
 
 /** Cookie in which the app tells its role, mode and city (app/src/platform/homeHint.ts). */
@@ -73,7 +75,7 @@ export async function homeRenderer(
     app.log.error({ err }, 'the home render could not be loaded; serving the plain page');
     return undefined;
   }
-  const template = firstScreenStyles(readFileSync(path.join(root, 'index.html'), 'utf8'));
+  const template = entryAfterPaint(firstScreenStyles(readFileSync(path.join(root, 'index.html'), 'utf8')));
 
   /** The start-up answers the home would ask for, asked of this service as the app would ask. */
   async function homeData(): Promise<HomeData> {
@@ -119,6 +121,20 @@ export async function homeRenderer(
     }
     return true;
   };
+}
+
+/**
+ * The app's entry named in a data block instead of a script tag: the early script starts it once
+ * the rendered home (its cover above all) is painted, so that the first paint neither shares the
+ * line with the app's code nor waits for it to run.
+ */
+function entryAfterPaint(template: string): string {
+  const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(template);
+  // Without the early script nothing would start the app: the tag stays.
+  if (!entry || !template.includes('<script type="module" async')) return template;
+  const block = `<script type="application/json" id="${ENTRY_ID}">${jsonForScript(entry[1])}</script>`;
+  // Before the early script, so that it finds the block already parsed when it runs.
+  return template.replace(entry[0], '').replace('<script type="module" async', () => `${block}\n    <script type="module" async`);
 }
 
 /**
