@@ -3,6 +3,8 @@
 // breaks. The service's own `retry:` hint (a stopping instance asks for a short, spread-out one)
 // is the pause after a clean end; failures double it up to a cap.
 
+import { eventFrames, type StreamEvent } from '@hlb/contract/rules/eventStream';
+
 export interface LiveOptions {
   /** Something the day counts changed. */
   onChanged: () => void;
@@ -56,16 +58,11 @@ export function openLiveStream(options: LiveOptions): () => void {
         throw new Error('unavailable');
       }
       const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
-      let buffer = '';
+      const frames = eventFrames();
       for (;;) {
         const { value, done } = await reader.read();
         if (done || stopped) break;
-        buffer += value.replace(/\r\n/g, '\n');
-        let cut: number;
-        while ((cut = buffer.indexOf('\n\n')) >= 0) {
-          handle(buffer.slice(0, cut));
-          buffer = buffer.slice(cut + 2);
-        }
+        for (const event of frames(value)) handle(event);
       }
       clean = true;
     } catch {
@@ -78,15 +75,8 @@ export function openLiveStream(options: LiveOptions): () => void {
     timer = setTimeout(() => void connect(), nextPause(failures, hint));
   }
 
-  function handle(block: string): void {
-    let event = 'message';
-    for (const line of block.split('\n')) {
-      if (line.startsWith('event:')) event = line.slice(6).trim();
-      else if (line.startsWith('retry:')) {
-        const ms = Number(line.slice(6).trim());
-        if (Number.isSafeInteger(ms) && ms >= 0) hint = ms;
-      }
-    }
+  function handle({ event, retryMs }: StreamEvent): void {
+    if (retryMs !== undefined) hint = retryMs;
     if (event === 'ready') {
       failures = 0;
       options.onOpen?.(opened++ > 0);

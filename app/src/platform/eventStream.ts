@@ -2,6 +2,8 @@
 // The stream opens again after a pause whenever it breaks; `onOpen` runs each time it is open,
 // so the caller can catch up on what it may have missed while it was away.
 
+import { eventFrames, type StreamEvent } from '@hlb/contract/rules/eventStream';
+
 export interface EventStreamOptions {
   url: string;
   /** read at every (re)connection: the token may change meanwhile */
@@ -33,16 +35,11 @@ export function openEventStream(options: EventStreamOptions): () => void {
         throw new Error('unavailable');
       }
       const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
-      let buffer = '';
+      const frames = eventFrames();
       for (;;) {
         const { value, done } = await reader.read();
         if (done || stopped) break;
-        buffer += value.replace(/\r\n/g, '\n');
-        let cut: number;
-        while ((cut = buffer.indexOf('\n\n')) >= 0) {
-          handle(buffer.slice(0, cut));
-          buffer = buffer.slice(cut + 2);
-        }
+        for (const event of frames(value)) handle(event);
       }
     } catch {
       // broken or stopped: see below
@@ -50,20 +47,14 @@ export function openEventStream(options: EventStreamOptions): () => void {
     if (!stopped) timer = setTimeout(() => void connect(), options.retryMs ?? 3000);
   }
 
-  function handle(block: string): void {
-    let event = 'message';
-    const data: string[] = [];
-    for (const line of block.split('\n')) {
-      if (line.startsWith('event:')) event = line.slice(6).trim();
-      else if (line.startsWith('data:')) data.push(line.slice(5).trimStart());
-    }
+  function handle({ event, data }: StreamEvent): void {
     if (event === 'ready') {
       options.onOpen?.(opened++ > 0);
       return;
     }
-    if (event !== 'message' || data.length === 0) return;
+    if (event !== 'message' || data === undefined) return;
     try {
-      options.onMessage(JSON.parse(data.join('\n')));
+      options.onMessage(JSON.parse(data));
     } catch {
       // not ours to read
     }
