@@ -78,15 +78,29 @@ export async function choosePayment(page: Page, method: '支付宝' | '微信' |
   await page.locator('.van-action-sheet__item', { hasText: method }).click();
 }
 
-/** A paid single cleaning visit in Beijing, naming an aunt by her number when told. */
-export async function paidOrder(service: Service, token: string, auntId = ''): Promise<string> {
+export interface Booked {
+  id: number;
+  orderNo: string;
+  total: string;
+}
+
+/**
+ * Books a single cleaning visit in Beijing through the service, three days ahead unless told
+ * otherwise, paid by balance unless told not to, naming an aunt by her number when told.
+ */
+export async function bookCleaning(
+  service: Service,
+  token: string,
+  options: { pay?: boolean; daysAhead?: number; auntId?: string } = {},
+): Promise<Booked> {
   const address = await service.api(
     '/api/addr/add',
     { name: '张女士', phone: EMPLOYER, ca_id: 1, cb_id: 2, cc_id: 3, detail: '幸福小区1号楼101', is_def: 1 },
     token,
   );
+  expect(address.code, address.msg).toBe(200);
   const params = await service.api('/api/order/param', { type: 1 }, token);
-  const day = new Date(Date.now() + 3 * 86_400_000);
+  const day = new Date(Date.now() + (options.daysAhead ?? 3) * 86_400_000);
   const p = (n: number) => String(n).padStart(2, '0');
   const created = await service.api(
     '/api/order/create',
@@ -94,7 +108,7 @@ export async function paidOrder(service: Service, token: string, auntId = ''): P
       pay_type: 4,
       level_id: params.obj.level[0].id,
       frequency_id: params.obj.frequence.find((f: { num: number }) => f.num === 1).id,
-      aunt_id: auntId,
+      aunt_id: options.auntId ?? '',
       detail: [{ s_time: `${day.getFullYear()}-${p(day.getMonth() + 1)}-${p(day.getDate())} 09:00`, duration: 3 }],
       addr_id: address.obj.id,
       address: '',
@@ -107,7 +121,16 @@ export async function paidOrder(service: Service, token: string, auntId = ''): P
     token,
   );
   expect(created.code, created.msg).toBe(200);
-  expect((await service.api('/api/order/payment', { id: created.obj.id }, token)).code).toBe(200);
+  if (options.pay ?? true) {
+    const paid = await service.api('/api/order/payment', { id: created.obj.id }, token);
+    expect(paid.code, paid.msg).toBe(200);
+  }
   const list = await service.api('/api/order/list', { page: 1, status: 0 }, token);
-  return list.obj.data[0].order_no;
+  const order = list.obj.data[0];
+  return { id: order.id, orderNo: order.order_no, total: created.obj.total };
+}
+
+/** A paid single cleaning visit in Beijing, naming an aunt by her number when told. */
+export async function paidOrder(service: Service, token: string, auntId = ''): Promise<string> {
+  return (await bookCleaning(service, token, { auntId })).orderNo;
 }

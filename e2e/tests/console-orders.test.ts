@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { test, expect, type Service } from '../fixtures.js';
 import { accessibleNow, firstLogin, oneTimeOf } from '../console-helpers.js';
+import { bookCleaning } from '../booking-helpers.js';
 
 const DESKTOP = { viewport: { width: 1366, height: 768 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 };
 test.use(DESKTOP);
@@ -8,11 +9,6 @@ test.use(DESKTOP);
 const EMPLOYER = '13800000001';
 /** The demo aunt bound to a Beijing store. */
 const AUNT = { phone: '13800000002', realname: '王阿姨' };
-
-interface Card {
-  id: number;
-  order_no: string;
-}
 
 /** The demo employer's app login. */
 async function employerLogin(service: Service): Promise<string> {
@@ -23,38 +19,6 @@ async function employerLogin(service: Service): Promise<string> {
     is_applet: 0,
   });
   return login.obj.token;
-}
-
-/** The employer books and pays (by balance) a cleaning visit in Beijing, in the app's API. */
-async function paidOrder(service: Service, token: string): Promise<Card> {
-  const place = { name: '王芳', phone: '13900000000', detail: '3号楼201', ca_id: 1, cb_id: 2, cc_id: 5 };
-  const addr = await service.api<{ id: number }>('/api/addr/add', { ...place, is_def: 1 }, token);
-  expect(addr.code, addr.msg).toBe(200);
-  const day = new Date(Date.now() + 3 * 86_400_000);
-  const date = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
-  const created = await service.api<{ id: number }>(
-    '/api/order/create',
-    {
-      pay_type: 4,
-      level_id: 1,
-      frequency_id: 1,
-      aunt_id: '',
-      detail: [{ s_time: `${date} 10:00`, duration: 3 }],
-      addr_id: addr.obj.id,
-      address: '北京北京市东城区3号楼201',
-      nike_name: place.name,
-      phone: place.phone,
-      ca_id: 1,
-      cb_id: 2,
-      cc_id: 5,
-    },
-    token,
-  );
-  expect(created.code, created.msg).toBe(200);
-  const paid = await service.api('/api/order/payment', { id: created.obj.id }, token);
-  expect(paid.code, paid.msg).toBe(200);
-  const list = await service.api<{ data: Card[] }>('/api/order/list', {}, token);
-  return list.obj.data[0];
 }
 
 /** A console tab of its own (its own cookie), desktop sized. */
@@ -86,8 +50,8 @@ test('a dispatcher dispatches a paid order nobody took; a store manager sees onl
   browser,
 }) => {
   const token = await employerLogin(service);
-  const order = await paidOrder(service, token);
-  const other = await paidOrder(service, token);
+  const order = await bookCleaning(service, token);
+  const other = await bookCleaning(service, token);
 
   await firstLogin(page, 'disp1', oneTimeOf(await service.ops('operator-add', 'disp1', 'dispatcher')));
   await expect(page.getByRole('menuitem')).toHaveText(['工作台', '订单管理', '阿姨管理']);
@@ -97,15 +61,15 @@ test('a dispatcher dispatches a paid order nobody took; a store manager sees onl
   await page.screenshot({ path: test.info().outputPath('today.png'), animations: 'disabled' });
 
   await page.getByRole('menuitem', { name: '订单管理' }).click();
-  await page.getByPlaceholder('订单号或手机号').fill(order.order_no);
+  await page.getByPlaceholder('订单号或手机号').fill(order.orderNo);
   await page.getByRole('button', { name: '查询' }).click();
   const row = page.getByTestId('orders').locator('tbody tr');
   await expect(row).toHaveCount(1);
   await expect(row).toContainText('待接单');
   // An order opens from the keyboard: its number is the row's tab stop.
-  await row.getByRole('button', { name: order.order_no }).focus();
+  await row.getByRole('button', { name: order.orderNo }).focus();
   await page.keyboard.press('Enter');
-  const drawer = page.getByRole('dialog', { name: `订单 ${order.order_no}` });
+  const drawer = page.getByRole('dialog', { name: `订单 ${order.orderNo}` });
   await expect(drawer.getByTestId('order-aunt')).toContainText('未派单');
   await expect(drawer.getByTestId('order-payments')).toContainText('余额');
   await page.screenshot({ path: test.info().outputPath('order.png'), animations: 'disabled' });
@@ -145,11 +109,11 @@ test('a dispatcher dispatches a paid order nobody took; a store manager sees onl
     await shop.getByPlaceholder('订单号或手机号').fill(orderNo);
     await shop.getByRole('button', { name: '查询' }).click();
   };
-  await search(order.order_no);
+  await search(order.orderNo);
   await expect(shop.getByTestId('orders').locator('tbody tr')).toContainText(AUNT.realname);
   await shop.screenshot({ path: test.info().outputPath('store.png'), animations: 'disabled' });
   // The order no aunt of the store took is not the store's: not listed, and its detail is missing.
-  await search(other.order_no);
+  await search(other.orderNo);
   await expect(shop.getByText('没有符合条件的订单')).toBeVisible();
   await shop.goto(`/admin/orders?id=${other.id}`);
   await expect(shop.getByText('订单不存在')).toBeVisible();
@@ -157,7 +121,7 @@ test('a dispatcher dispatches a paid order nobody took; a store manager sees onl
   // The employer confirms the work; the administrator refunds part of it, once.
   expect((await service.api('/api/order/affirm', { id: order.id }, token)).code).toBe(200);
   await admin.goto(`/admin/orders?id=${order.id}`);
-  const confirmed = admin.getByRole('dialog', { name: `订单 ${order.order_no}` });
+  const confirmed = admin.getByRole('dialog', { name: `订单 ${order.orderNo}` });
   await confirmed.getByRole('button', { name: '退款', exact: true }).click();
   const refund = admin.getByRole('dialog', { name: '已完成订单退款' });
   await refund.getByLabel('退款金额').fill('50');

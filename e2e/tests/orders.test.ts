@@ -1,16 +1,10 @@
 import type { Page } from '@playwright/test';
 import { test, expect, consentGiven, loginAs, storedToken, storedUser, type Service } from '../fixtures.js';
+import { bookCleaning, EMPLOYER } from '../booking-helpers.js';
 
-const EMPLOYER = '13800000001';
 const AUNT = '13800000002';
 
 /** A visit start a few days ahead, as the booking screen sends it. */
-function visitStart(daysAhead: number): string {
-  const day = new Date(Date.now() + daysAhead * 86_400_000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${day.getFullYear()}-${p(day.getMonth() + 1)}-${p(day.getDate())} 09:00`;
-}
-
 /** Logs the demo employer in through the login screen and gives back the login token. */
 async function logIn(page: Page, service: Service): Promise<string> {
   // The consent dialog has journeys of its own.
@@ -18,51 +12,6 @@ async function logIn(page: Page, service: Service): Promise<string> {
   await loginAs(page, service, 1, EMPLOYER);
   await expect(page.getByRole('tab', { name: '我的' })).toBeVisible();
   return storedToken(page);
-}
-
-interface Booked {
-  id: number;
-  orderNo: string;
-  total: string;
-}
-
-/** Books a single cleaning visit through the service, paid by balance unless told otherwise. */
-async function book(service: Service, token: string, options: { pay?: boolean; daysAhead?: number } = {}): Promise<Booked> {
-  const address = await service.api(
-    '/api/addr/add',
-    { name: '张女士', phone: EMPLOYER, ca_id: 1, cb_id: 2, cc_id: 3, detail: '幸福小区1号楼101', is_def: 1 },
-    token,
-  );
-  expect(address.code).toBe(200);
-  const params = await service.api('/api/order/param', { type: 1 }, token);
-  const level = params.obj.level[0];
-  const single = params.obj.frequence.find((f: { num: number }) => f.num === 1);
-  const created = await service.api(
-    '/api/order/create',
-    {
-      pay_type: 4,
-      level_id: level.id,
-      frequency_id: single.id,
-      aunt_id: '',
-      detail: [{ s_time: visitStart(options.daysAhead ?? 3), duration: 3 }],
-      addr_id: address.obj.id,
-      address: '',
-      nike_name: '',
-      phone: '',
-      ca_id: 0,
-      cb_id: 0,
-      cc_id: 0,
-    },
-    token,
-  );
-  expect(created.code, created.msg).toBe(200);
-  if (options.pay ?? true) {
-    const paid = await service.api('/api/order/payment', { id: created.obj.id }, token);
-    expect(paid.code, paid.msg).toBe(200);
-  }
-  const list = await service.api('/api/order/list', { page: 1, status: 0 }, token);
-  const order = list.obj.data[0];
-  return { id: order.id, orderNo: order.order_no, total: created.obj.total };
 }
 
 async function balances(service: Service, token: string): Promise<[string, string]> {
@@ -76,8 +25,8 @@ const card = (page: Page, orderNo: string) => list(page).locator('[data-test="or
 test.describe('cleaning orders', () => {
   test('a booked order is found through 我的 → 我的订单 → 保洁订单, and an unpaid one is paid from the list', async ({ page, service }) => {
     const token = await logIn(page, service);
-    const paid = await book(service, token);
-    const unpaid = await book(service, token, { pay: false, daysAhead: 4 });
+    const paid = await bookCleaning(service, token);
+    const unpaid = await bookCleaning(service, token, { pay: false, daysAhead: 4 });
 
     await page.getByRole('tab', { name: '我的' }).click();
     await page.getByText('我的订单', { exact: true }).click();
@@ -105,7 +54,7 @@ test.describe('cleaning orders', () => {
   test('cancelling a paid order refunds it: "已退款", no actions, and the balance back', async ({ page, service }) => {
     const token = await logIn(page, service);
     const before = await balances(service, token);
-    const order = await book(service, token);
+    const order = await bookCleaning(service, token);
     expect(await balances(service, token)).not.toEqual(before);
 
     await page.goto('/pages/mine/orderlist/orderlist');
@@ -122,7 +71,7 @@ test.describe('cleaning orders', () => {
 
   test('"续钟" extends the visit of a dispatched order by the hours picked, paid from the balance', async ({ page, service }) => {
     const token = await logIn(page, service);
-    const order = await book(service, token);
+    const order = await bookCleaning(service, token);
     await service.ops('dispatch', order.orderNo, AUNT);
     const before = await balances(service, token);
 
@@ -148,7 +97,7 @@ test.describe('cleaning orders', () => {
 
   test('a dispatched order shows its aunt, is confirmed, commented and reads "已评价" without a reload', async ({ page, service }) => {
     const token = await logIn(page, service);
-    const order = await book(service, token);
+    const order = await bookCleaning(service, token);
     await service.ops('dispatch', order.orderNo, AUNT);
 
     await page.goto('/pages/mine/orderlist/orderlist');
