@@ -82,6 +82,8 @@ export interface Booked {
   id: number;
   orderNo: string;
   total: string;
+  /** What `/api/order/payment` takes to pay it. */
+  paymentId: number;
 }
 
 /**
@@ -127,7 +129,7 @@ export async function bookCleaning(
   }
   const list = await service.api('/api/order/list', { page: 1, status: 0 }, token);
   const order = list.obj.data[0];
-  return { id: order.id, orderNo: order.order_no, total: created.obj.total };
+  return { id: order.id, orderNo: order.order_no, total: created.obj.total, paymentId: created.obj.id };
 }
 
 /** A paid single cleaning visit in Beijing, naming an aunt by her number when told. */

@@ -1,5 +1,6 @@
 import { test, expect, type Service } from '../fixtures.js';
 import { firstLogin, oneTimeOf } from '../console-helpers.js';
+import { bookCleaning } from '../booking-helpers.js';
 
 test.use({ viewport: { width: 1366, height: 768 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
 
@@ -25,33 +26,10 @@ test('the day on the home screen follows a booking and its payment from the phon
   await page.evaluate(() => ((window as unknown as { unreloaded: boolean }).unreloaded = true));
 
   // The phone books a cleaning visit in Beijing, then pays it from the balance, in the app's API.
-  const place = { name: '王芳', phone: '13900000000', detail: '3号楼201', ca_id: 1, cb_id: 2, cc_id: 5 };
-  const addr = await service.api<{ id: number }>('/api/addr/add', { ...place, is_def: 1 }, token);
-  expect(addr.code, addr.msg).toBe(200);
-  const day = new Date(Date.now() + 3 * 86_400_000);
-  const date = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
-  const created = await service.api<{ id: number }>(
-    '/api/order/create',
-    {
-      pay_type: 4,
-      level_id: 1,
-      frequency_id: 1,
-      aunt_id: '',
-      detail: [{ s_time: `${date} 10:00`, duration: 3 }],
-      addr_id: addr.obj.id,
-      address: '北京北京市东城区3号楼201',
-      nike_name: place.name,
-      phone: place.phone,
-      ca_id: 1,
-      cb_id: 2,
-      cc_id: 5,
-    },
-    token,
-  );
-  expect(created.code, created.msg).toBe(200);
+  const created = await bookCleaning(service, token, { pay: false });
   await expect(clean.locator('td')).toHaveText(['日常保洁', '1', '0', '0', '0']);
 
-  const paid = await service.api('/api/order/payment', { id: created.obj.id }, token);
+  const paid = await service.api('/api/order/payment', { id: created.paymentId }, token);
   expect(paid.code, paid.msg).toBe(200);
   await expect(clean.locator('td')).toHaveText(['日常保洁', '1', '1', '0', '0']);
   expect(await page.evaluate(() => (window as unknown as { unreloaded?: boolean }).unreloaded)).toBe(true);
